@@ -1,0 +1,93 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+export interface PeerOptions {
+  host?: string;
+  port?: number;
+  /** Folder served as the app; defaults to the repository's www/. */
+  root?: string;
+}
+
+export interface Peer {
+  url: string;
+  port: number;
+  server: Server;
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+};
+
+export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
+
+function defaultRoot(): string {
+  return resolve(process.cwd(), 'www');
+}
+
+/** Serves a file below root; refuses any path that leaves it. */
+export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, url: URL): void {
+  let path = decodeURIComponent(url.pathname);
+  if (path.endsWith('/')) path += 'index.html';
+  const full = normalize(join(root, path));
+  if (full !== root && !full.startsWith(root + sep)) {
+    res.writeHead(403).end();
+    return;
+  }
+  if (!existsSync(full) || !statSync(full).isFile()) {
+    res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+    return;
+  }
+  res.writeHead(200, {
+    'content-type': TYPES[extname(full)] || 'application/octet-stream',
+    'cache-control': 'no-cache',
+  });
+  if (req.method === 'HEAD') res.end();
+  else createReadStream(full).pipe(res);
+}
+
+export const routes: Route[] = [];
+
+export async function startPeer(opts: PeerOptions = {}): Promise<Peer> {
+  const root = resolve(opts.root || defaultRoot());
+  const server = createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url || '/', 'http://localhost');
+      for (const route of routes) {
+        if (await route(req, res, url)) return;
+      }
+      serveStatic(root, req, res, url);
+    } catch (err) {
+      console.error('peer: request failed', (err as Error).message);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ code: 'server_error', message: 'Erro interno do servidor' }));
+    }
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 0, opts.host || '127.0.0.1', () => ok());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = opts.host || '127.0.0.1';
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    server,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}

@@ -1,0 +1,2 @@
+// Page script: installs the browser platform layers and starts the loader.
+export {};
