@@ -4,6 +4,14 @@
 export const TIMEOUT_CODE = '@ravik/timeout';
 
 export class DPromise<T> extends Promise<T> {
+  // biome-ignore lint/suspicious/noThenProperty: a promise subclass must keep then
+  override then<R1 = T, R2 = never>(
+    onfulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null,
+    onrejected?: ((reason: any) => R2 | PromiseLike<R2>) | null,
+  ): DPromise<R1 | R2> {
+    return super.then(onfulfilled, onrejected) as DPromise<R1 | R2>;
+  }
+
   /** Attaches success and failure handlers and returns the same promise, as the older code expects. */
   done(ok?: ((value: T) => unknown) | null, error?: ((reason: any) => unknown) | null): this {
     super.then(
