@@ -11,6 +11,6 @@ function run(cmd, args) {
 }
 
 run('npx', ['tsc', '--noEmit']);
-run('npx', ['biome', 'ci', '.']);
+run('npx', ['biome', 'ci', '--colors=off', '.']);
 run('node', ['scripts/build.mjs']);
 run('npx', ['vitest', 'run', ...process.argv.slice(2)]);
