@@ -1,5 +1,5 @@
 // Builds the app bundles (modern and fallback), the database Worker and the local peer.
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -19,7 +19,21 @@ const common = {
   absWorkingDir: root,
 };
 
+// Pages used only by the browser tests to drive one module on its own.
+const testPages = existsSync(join(root, 'e2e/pages'))
+  ? readdirSync(join(root, 'e2e/pages')).filter((f) => f.endsWith('.ts'))
+  : [];
+
 await Promise.all([
+  ...testPages.map((f) =>
+    esbuild.build({
+      ...common,
+      entryPoints: [`e2e/pages/${f}`],
+      outfile: join(out, 'test', f.replace(/\.ts$/, '.js')),
+      format: 'iife',
+      target: 'es2022',
+    }),
+  ),
   esbuild.build({
     ...common,
     entryPoints: ['www/page.ts'],
