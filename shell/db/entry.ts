@@ -1,0 +1,270 @@
+// biome-ignore-all lint/complexity/noThisInStatic: the statics act on the model class they are called on, which may be a subclass
+// The base class of every row object, and the statics every model class shares.
+import type { DPromise } from '../../framework/defer';
+import type { SQLResultSet, SQLTransaction } from '../../platform/sql';
+import { ColumnTypes } from './column_types';
+import type { DatabaseService } from './database';
+import { Identifiers } from './identifiers';
+import { Select } from './select';
+import { type Fail, type Ok, settle } from './settle';
+
+/** Column name to declared type. */
+export type ColumnMap = Record<string, string>;
+
+export interface ModelMeta {
+  /** Relation name (declared with `hasMany` on this model) to the dependent model. */
+  dependents: Record<string, typeof Entry>;
+}
+
+/** What a row hook receives: go on with the save, or stop it with a failure. */
+export type HookContinue = () => void;
+export type HookFail = (error?: unknown) => void;
+
+/** Names a record may never copy onto a row: they are the row's bookkeeping or the object's machinery. */
+const NEVER_COPIED = new Set(['rowid', '_DATA', '_TABLE', '__proto__', 'constructor', 'prototype']);
+
+const own = (obj: object, name: string) => Object.hasOwn(obj, name);
+
+function setOwn(obj: object, name: string, value: unknown): void {
+  // A plain definition, so a result column that shares a name with a relation property cannot throw.
+  Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
+}
+
+function gone(table: string, key: string, value: unknown): Error {
+  return Object.assign(new Error(`row ${key}=${String(value)} of ${table} does not exist`), {
+    code: 'record_not_exist',
+    id: value,
+    table,
+  });
+}
+
+export class Entry {
+  [column: string]: any;
+
+  /** The table's row number: set on every row read from the table and on a new row by its first save. */
+  declare rowid?: number;
+  /** The column values as last read from or written to the table; falsy on a row never stored. */
+  declare _DATA: Record<string, unknown> | null | undefined;
+
+  declare static table: string;
+  declare static columns: ColumnMap;
+  declare static _key: string;
+  declare static META: ModelMeta;
+  declare static indexes: string[];
+  declare static database: DatabaseService;
+  /** Models made by `TableModel` give a new row its `uuid` on the first save. */
+  declare static uuid_on_save: boolean;
+
+  constructor(values?: Record<string, unknown> | null) {
+    Object.defineProperty(this, '_DATA', { value: null, writable: true, enumerable: false, configurable: true });
+    if (values) this.put(values);
+  }
+
+  /** The row's model. */
+  get _TABLE(): typeof Entry {
+    return this.constructor as typeof Entry;
+  }
+
+  // ---- statics -------------------------------------------------------------------------------
+
+  static select<M extends typeof Entry>(this: M): Select<InstanceType<M>> {
+    return new Select<InstanceType<M>>(this);
+  }
+
+  /** The row whose key column holds `key`, or null. */
+  static find<M extends typeof Entry>(
+    this: M,
+    key: unknown,
+    ok?: Ok<InstanceType<M> | null>,
+    fail?: Fail,
+    tx?: SQLTransaction | null,
+  ): DPromise<InstanceType<M> | null> {
+    return this.findBy(this._key, key, ok, fail, tx);
+  }
+
+  /** The first row whose column equals the value, or null. */
+  static findBy<M extends typeof Entry>(
+    this: M,
+    column: string,
+    value: unknown,
+    ok?: Ok<InstanceType<M> | null>,
+    fail?: Fail,
+    tx?: SQLTransaction | null,
+  ): DPromise<InstanceType<M> | null> {
+    if (column !== 'rowid' && !own(this.columns, column)) {
+      const error = Object.assign(new Error(`${this.table} has no column ${String(column).slice(0, 60)}`), {
+        code: 'invalid_params',
+      });
+      return settle(ok, fail, (_resolve, reject) => reject(error));
+    }
+    const bound = column === 'rowid' ? value : ColumnTypes.write(this.columns[column], value);
+    return this.select()
+      .where(`${this.table}.${Identifiers.quote(column)} = ?`, bound)
+      .one(ok, fail, tx);
+  }
+
+  /** Declares the one-to-many relation `name` from this model to `dependent`, through `<key>_id`. */
+  static hasMany(this: typeof Entry, name: string, dependent: typeof Entry, key: string): void {
+    Identifiers.check(name, 'relation name');
+    Identifiers.check(key, 'relation key');
+    const owner = this;
+    const fk = `${key}_id`;
+    if (!own(dependent.columns, fk)) dependent.columns[fk] = 'NUMERIC';
+
+    Object.defineProperty(dependent.prototype, key, {
+      configurable: true,
+      writable: true,
+      // Given an owner row: link to it. Given a callback: the owner (or null). Given nothing: a promise of it.
+      value: function (this: Entry, arg?: unknown, fail?: Fail): DPromise<Entry | null> | undefined {
+        if (arg && typeof arg === 'object') {
+          this[fk] = (arg as Entry)[owner._key];
+          return undefined;
+        }
+        const link = this[fk];
+        if (link === null || link === undefined) return settle<Entry | null>(arg, fail, (resolve) => resolve(null));
+        return owner.find(link, arg as Ok<Entry | null>, fail);
+      },
+    });
+
+    Object.defineProperty(owner.prototype, name, {
+      configurable: true,
+      get(this: Entry) {
+        return dependent.select().where(`${dependent.table}.${Identifiers.quote(fk)} = ?`, this[owner._key]);
+      },
+    });
+
+    owner.META.dependents[name] = dependent;
+  }
+
+  /** Declares an index on the column, made by `schema` with the table. */
+  static index(this: typeof Entry, column: string): void {
+    Identifiers.check(column, 'column');
+    if (!this.indexes.includes(column)) this.indexes.push(column);
+  }
+
+  /** A row object from a result row: columns converted by their declared type, others as they come. */
+  static _load<M extends typeof Entry>(this: M, record: Record<string, unknown>): InstanceType<M> {
+    const row = new this() as InstanceType<M>;
+    const data: Record<string, unknown> = {};
+    for (const name of Object.keys(record)) {
+      const value = record[name];
+      data[name] = value;
+      if (name === 'rowid') row.rowid = value as number;
+      else if (own(this.columns, name)) setOwn(row, name, ColumnTypes.read(this.columns[name], value));
+      else if (!NEVER_COPIED.has(name)) setOwn(row, name, value);
+    }
+    row._DATA = data;
+    return row;
+  }
+
+  // ---- row operations ----------------------------------------------------------------------
+
+  /** The column values in their stored form. Throws on a value its column cannot store. */
+  _written(): Record<string, unknown> {
+    const columns = this._TABLE.columns;
+    const values: Record<string, unknown> = {};
+    for (const name of Object.keys(columns)) values[name] = ColumnTypes.write(columns[name], this[name]);
+    return values;
+  }
+
+  /** Stores the row: inserts it when it was never stored, else updates it by its key. Resolves to the row. */
+  save(ok?: Ok<this>, fail?: Fail, tx?: SQLTransaction | null): DPromise<this> {
+    return settle<this>(ok, fail, (resolve, reject) => {
+      const model = this._TABLE;
+      const store = () => {
+        let values: Record<string, unknown>;
+        try {
+          if (model.uuid_on_save && (this.uuid === undefined || this.uuid === null || this.uuid === '')) {
+            this.uuid = model.database.new_uuid();
+          }
+          values = this._written();
+        } catch (err) {
+          reject(err);
+          return;
+        }
+        const stored = (rowid: number | undefined) => {
+          this.rowid = rowid;
+          this._DATA = { ...values, rowid };
+          if (typeof this.post_save === 'function') {
+            try {
+              this.post_save(() => resolve(this), reject);
+            } catch (err) {
+              reject(err);
+            }
+          } else resolve(this);
+        };
+        const names = Object.keys(values);
+        const args = names.map((n) => values[n]);
+        if (!this._DATA) {
+          const sql = names.length
+            ? `INSERT INTO ${model.table} (${names.map(Identifiers.quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`
+            : `INSERT INTO ${model.table} DEFAULT VALUES`;
+          model.database.run(sql, args, tx, (rs: SQLResultSet) => stored(rs.insertId), reject);
+          return;
+        }
+        const key = model._key;
+        const key_value = key === 'rowid' ? this.rowid : values[key];
+        if (key_value === undefined || key_value === null) {
+          reject(gone(model.table, key, key_value));
+          return;
+        }
+        const sql = `UPDATE ${model.table} SET ${names.map((n) => `${Identifiers.quote(n)} = ?`).join(', ')} WHERE ${Identifiers.quote(key)} = ?`;
+        model.database.run(
+          sql,
+          [...args, key_value],
+          tx,
+          (rs: SQLResultSet) => {
+            // The row was removed under us: saying "saved" would lose the change without a word.
+            if (!rs.rowsAffected) reject(gone(model.table, key, key_value));
+            else stored(this.rowid);
+          },
+          reject,
+        );
+      };
+      if (typeof this.pre_save === 'function') this.pre_save(store, reject);
+      else store();
+    });
+  }
+
+  /** Removes the row from its table by its key. Resolves to the row. */
+  delete(ok?: Ok<this>, fail?: Fail, tx?: SQLTransaction | null): DPromise<this> {
+    return Entry.prototype._remove.call(this, ok as Ok<Entry>, fail, tx) as DPromise<this>;
+  }
+
+  /** The removal itself, reachable by models that override `delete`. */
+  _remove(ok?: Ok<this>, fail?: Fail, tx?: SQLTransaction | null): DPromise<this> {
+    return settle<this>(ok, fail, (resolve, reject) => {
+      const model = this._TABLE;
+      const key = model._key;
+      const key_value = key === 'rowid' ? this.rowid : ColumnTypes.write(model.columns[key], this[key]);
+      model.database.run(
+        `DELETE FROM ${model.table} WHERE ${Identifiers.quote(key)} = ?`,
+        [key_value],
+        tx,
+        () => resolve(this),
+        reject,
+      );
+    });
+  }
+
+  /** Copies the record's values of declared columns onto the row; anything else is left out. */
+  put(record: Record<string, unknown> | null | undefined): void {
+    if (!record || typeof record !== 'object') return;
+    const columns = this._TABLE.columns;
+    for (const name of Object.keys(record)) {
+      if (NEVER_COPIED.has(name) || !own(columns, name)) continue;
+      const value = record[name];
+      if (typeof value === 'function') continue;
+      this[name] = value;
+    }
+  }
+
+  /** A plain record of the row's key and column values. */
+  array(): Record<string, unknown> {
+    const model = this._TABLE;
+    const out: Record<string, unknown> = {};
+    out[model._key] = model._key === 'rowid' ? this.rowid : this[model._key];
+    for (const name of Object.keys(model.columns)) out[name] = this[name];
+    return out;
+  }
+}

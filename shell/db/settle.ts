@@ -1,0 +1,64 @@
+// The callback convention of the database layer: trailing success and failure callbacks, or a promise.
+import { DPromise } from '../../framework/defer';
+
+export type Ok<T> = ((value: T) => unknown) | null | undefined;
+export type Fail = ((error: any, detail?: any) => unknown) | null | undefined;
+
+/** Calls a caller's callback without letting its own fault disturb the database work that called it. */
+export function callSafely(fn: (...args: any[]) => unknown, ...args: unknown[]): void {
+  try {
+    fn(...args);
+  } catch (err) {
+    // Surface it as an uncaught error of its own, outside the transaction.
+    setTimeout(() => {
+      throw err;
+    }, 0);
+  }
+}
+
+/**
+ * Runs `work` at once (so statements are issued in the caller's tick, while a transaction it holds is
+ * still open) and reports through `ok`/`fail` when `ok` is a function, else through the returned promise.
+ * The promise is returned in both forms; in the callback form it never counts as an unhandled failure.
+ */
+export function settle<T>(
+  ok: unknown,
+  fail: unknown,
+  work: (resolve: (value: T) => void, reject: (error: unknown, detail?: unknown) => void) => void,
+): DPromise<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new DPromise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  let finished = false;
+  const succeed = (value: T) => {
+    if (finished) return;
+    finished = true;
+    resolve(value);
+    if (typeof ok === 'function') callSafely(ok as (v: T) => unknown, value);
+  };
+  const failed = (error: unknown, detail?: unknown) => {
+    if (finished) return;
+    finished = true;
+    reject(error);
+    if (typeof fail === 'function') {
+      if (detail === undefined) callSafely(fail as (e: unknown) => unknown, error);
+      else callSafely(fail as (e: unknown, d: unknown) => unknown, error, detail);
+    } else if (typeof ok === 'function') console.error('database operation failed:', describe(error));
+  };
+  if (typeof ok === 'function' || typeof fail === 'function') promise.catch(() => {});
+  try {
+    work(succeed, failed);
+  } catch (err) {
+    failed(err);
+  }
+  return promise;
+}
+
+/** The message of a failure, never its parameters. */
+export function describe(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}
