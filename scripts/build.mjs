@@ -24,7 +24,7 @@ const testPages = existsSync(join(root, 'e2e/pages'))
   ? readdirSync(join(root, 'e2e/pages')).filter((f) => f.endsWith('.ts'))
   : [];
 
-await Promise.all([
+const results = await Promise.allSettled([
   ...testPages.map((f) =>
     esbuild.build({
       ...common,
@@ -77,5 +77,11 @@ cpSync(join(root, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), joi
 mkdirSync(join(out, 'fonts'), { recursive: true });
 for (const f of ['material-icons.woff2', 'material-icons.woff']) {
   cpSync(join(root, 'node_modules/material-icons/iconfont', f), join(out, 'fonts', f));
+}
+// One broken entry must not keep the others from building; the run still fails at the end.
+const failed = results.filter((r) => r.status === 'rejected');
+if (failed.length) {
+  console.error(`build: ${failed.length} bundle(s) failed`);
+  process.exit(1);
 }
 console.log(`built ${dev ? 'development' : 'release'} bundles into www/build`);
