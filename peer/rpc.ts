@@ -1,0 +1,236 @@
+// The RPC endpoints of the local peer: POST /rest/public/model/<method> and /rest/index/model/<method>,
+// form field `params` = JSON list of the arguments, environment record in X-Environment (JSON).
+// Answers 200 with the result as JSON; a failure as a non-200 status with {code, message}.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type Route, routes } from './server';
+
+export interface RpcContext {
+  /** The environment record the app sent, or null when it sent none. */
+  env: any;
+  /** The Bearer token of the request, or null. */
+  token: string | null;
+  /** What verifyToken answered for the token (authenticated endpoint only). */
+  user?: unknown;
+  /** Which endpoint the call came in on. */
+  endpoint: 'public' | 'index';
+}
+
+export type RpcHandler = (params: unknown[], ctx: RpcContext) => unknown | Promise<unknown>;
+
+export interface RpcMethodOptions {
+  /** Only on the authenticated endpoint (/rest/index). */
+  auth: boolean;
+}
+
+/** A failure a handler throws; status defaults to 400. */
+export interface RpcError {
+  status?: number;
+  code: string;
+  message: string;
+}
+
+/** Answers the user a token belongs to, or null/false when the token is not valid. */
+export type VerifyToken = (token: string) => unknown | Promise<unknown>;
+
+/** Largest request body accepted, in bytes. */
+export const MAX_BODY_BYTES = 2 * 1024 * 1024;
+
+const PATH = /^\/rest\/(public|index)\/model\/([^/]+)$/;
+const METHOD_NAME = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)+$/;
+
+const methods = new Map<string, { handler: RpcHandler; auth: boolean }>();
+// No sign-in service is wired by default, so no token is valid.
+let verify: VerifyToken = () => null;
+
+export function registerMethod(name: string, handler: RpcHandler, options: RpcMethodOptions): void {
+  if (!METHOD_NAME.test(name)) throw new Error(`invalid RPC method name: ${name}`);
+  methods.set(name, { handler, auth: options.auth === true });
+}
+
+export function unregisterMethod(name: string): void {
+  methods.delete(name);
+}
+
+/** Names of the registered methods, with the endpoint each is served on. */
+export function listMethods(): Array<{ name: string; auth: boolean }> {
+  return [...methods.entries()]
+    .map(([name, m]) => ({ name, auth: m.auth }))
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
+
+export function setVerifyToken(fn: VerifyToken): void {
+  verify = fn;
+}
+
+class Failure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body === undefined ? null : body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+function read_body(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new Failure(413, 'invalid_params', 'Corpo da requisição grande demais.'));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        reject(new Failure(413, 'invalid_params', 'Corpo da requisição grande demais.'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (done) return;
+      done = true;
+      resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+    req.on('error', (err) => {
+      if (done) return;
+      done = true;
+      reject(err);
+    });
+  });
+}
+
+function parse_env(req: IncomingMessage): unknown {
+  const raw = req.headers['x-environment'];
+  if (raw === undefined) return null;
+  const text = Array.isArray(raw) ? raw[0] : raw;
+  let env: unknown;
+  try {
+    env = JSON.parse(text);
+  } catch {
+    throw new Failure(400, 'invalid_params', 'Cabeçalho X-Environment não é JSON válido.');
+  }
+  if (env !== null && (typeof env !== 'object' || Array.isArray(env))) {
+    throw new Failure(400, 'invalid_params', 'Cabeçalho X-Environment deve ser um objeto JSON.');
+  }
+  return env;
+}
+
+function parse_token(req: IncomingMessage): string | null {
+  const raw = req.headers.authorization;
+  if (typeof raw !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(raw);
+  return match ? match[1] : null;
+}
+
+function parse_params(body: string, contentType: string | undefined): unknown[] {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (type && type !== 'application/x-www-form-urlencoded') {
+    throw new Failure(
+      415,
+      'invalid_params',
+      'Envie os argumentos como formulário (application/x-www-form-urlencoded).',
+    );
+  }
+  const raw = new URLSearchParams(body).get('params');
+  if (raw === null || raw === '') return [];
+  let params: unknown;
+  try {
+    params = JSON.parse(raw);
+  } catch {
+    throw new Failure(400, 'invalid_params', 'O campo params não é JSON válido.');
+  }
+  if (!Array.isArray(params)) throw new Failure(400, 'invalid_params', 'O campo params deve ser uma lista.');
+  return params;
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse, endpoint: 'public' | 'index', name: string) {
+  if (req.method !== 'POST') {
+    res.setHeader('allow', 'POST');
+    throw new Failure(405, 'invalid_params', 'Use POST.');
+  }
+  const env = parse_env(req);
+  const token = parse_token(req);
+  let user: unknown;
+  if (endpoint === 'index') {
+    if (!token) throw new Failure(401, 'without_user', 'Autenticação necessária.');
+    try {
+      user = await verify(token);
+    } catch {
+      user = null;
+    }
+    if (!user) throw new Failure(401, 'without_user', 'Sessão inválida ou expirada.');
+  }
+  const method = methods.get(name);
+  // Methods of the authenticated endpoint are not reachable through the public one.
+  if (!method || (method.auth && endpoint !== 'index')) {
+    throw new Failure(404, 'invalid_params', `Método desconhecido: ${name}`);
+  }
+  const params = parse_params(await read_body(req, MAX_BODY_BYTES), req.headers['content-type']);
+  const ctx: RpcContext = { env, token, endpoint };
+  if (endpoint === 'index') ctx.user = user;
+  let result: unknown;
+  try {
+    result = await method.handler(params, ctx);
+  } catch (err) {
+    const e = err as Partial<RpcError> | undefined;
+    if (e && typeof e === 'object' && typeof e.code === 'string') {
+      const status = Number.isInteger(e.status) && e.status! >= 400 && e.status! < 600 ? e.status! : 400;
+      throw new Failure(status, e.code, typeof e.message === 'string' ? e.message : '');
+    }
+    // Only the method name: arguments may hold personal data or credentials.
+    console.error('peer rpc: method failed', name, (err as Error)?.message ?? '');
+    throw new Failure(500, 'server_error', 'Erro interno do servidor.');
+  }
+  send(res, 200, result);
+}
+
+export const rpcRoute: Route = async (req, res, url) => {
+  if (!url.pathname.startsWith('/rest/')) return false;
+  const match = PATH.exec(url.pathname);
+  try {
+    if (!match) throw new Failure(404, 'invalid_params', 'Endereço desconhecido.');
+    let name: string;
+    try {
+      name = decodeURIComponent(match[2]);
+    } catch {
+      throw new Failure(404, 'invalid_params', 'Endereço desconhecido.');
+    }
+    await handle(req, res, match[1] as 'public' | 'index', name);
+  } catch (err) {
+    if (res.headersSent) {
+      res.end();
+    } else if (err instanceof Failure) {
+      // Drain an unread body so the connection can be reused; an oversized one is cut off instead.
+      if (err.status === 413) res.setHeader('connection', 'close');
+      else req.resume();
+      send(res, err.status, { code: err.code, message: err.message });
+    } else {
+      console.error('peer rpc: request failed', (err as Error)?.message ?? '');
+      send(res, 500, { code: 'server_error', message: 'Erro interno do servidor.' });
+    }
+  }
+  return true;
+};
+
+registerMethod('main.is_connected', () => true, { auth: false });
+
+/** Adds the RPC endpoints to the peer's routes (once). */
+export function installRpc(): void {
+  if (!routes.includes(rpcRoute)) routes.push(rpcRoute);
+}
