@@ -4,7 +4,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type LaunchOptions } from 'playwright-core';
-import { type Peer, startPeer } from '../peer/server';
+import { createPeer } from '../peer/app';
+import type { Peer } from '../peer/server';
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -56,7 +57,7 @@ export async function launch(profile: string, extra: Partial<LaunchOptions> = {}
 
 /** Starts a peer and a browser on a fresh profile. */
 export async function openSession(): Promise<Session> {
-  const peer = await startPeer({ port: 0 });
+  const peer = await createPeer({ port: 0 });
   const profile = newProfile();
   const session: Session = {
     peer,
