@@ -8,7 +8,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'www/build');
 const dev = process.argv.includes('--dev');
 
-rmSync(out, { recursive: true, force: true });
+// Overwrite in place: browser tests may be reading the folder while another build runs.
+if (process.argv.includes('--clean')) rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
 const common = {
