@@ -72,6 +72,16 @@ const results = await Promise.allSettled([
     target: 'node20',
     packages: 'external',
   }),
+  // The peer as a library (startPeer), for plain scripts such as the benchmark.
+  esbuild.build({
+    ...common,
+    entryPoints: ['peer/server.ts'],
+    outfile: join(root, 'build/peer-lib.mjs'),
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+  }),
 ]);
 
 cpSync(join(root, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), join(out, 'sqlite3.wasm'));

@@ -1,2 +1,115 @@
-// Database Worker.
-export {};
+// Database Worker: owns the only connection to the app's databases (sqlite-wasm over the opfs-sahpool VFS)
+// and runs the page's statement batches in the order they arrive.
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SQL_ERROR } from './protocol';
+import { quiet_step_warnings, SqlRunner } from './runner';
+import { type FromWorker, LOCK_NAME, type ToWorker, valid_db_name } from './wire';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const INSTALL_ATTEMPTS = 4;
+const RETRY_DELAY_MS = 250;
+const POOL_CAPACITY = 8;
+
+let runner: SqlRunner | null = null;
+let state: 'starting' | 'ready' | 'blocked' | 'failed' = 'starting';
+let failure = '';
+const waiting: ToWorker[] = [];
+
+function post(msg: FromWorker): void {
+  self.postMessage(msg);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((ok) => setTimeout(ok, ms));
+}
+
+function message_of(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+async function install(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  let last: unknown;
+  for (let attempt = 1; attempt <= INSTALL_ATTEMPTS; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        initialCapacity: POOL_CAPACITY,
+        // A failed install must never wipe the pool: that is the user's data.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (e) {
+      last = e;
+      console.warn(`sql worker: storage pool not ready (attempt ${attempt} of ${INSTALL_ATTEMPTS})`, message_of(e));
+      if (attempt < INSTALL_ATTEMPTS) await sleep(RETRY_DELAY_MS * 2 ** (attempt - 1));
+    }
+  }
+  throw last;
+}
+
+async function start(): Promise<void> {
+  const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>;
+  const sqlite3 = await init({
+    locateFile: (file: string) => new URL(file, self.location.href).href,
+  });
+  quiet_step_warnings(sqlite3);
+  const pool = await install(sqlite3);
+  // Each database takes a file and its log; leave room for the app's two and their temporary files.
+  await pool.reserveMinimumCapacity(POOL_CAPACITY);
+  runner = new SqlRunner(sqlite3, (name) => {
+    if (!valid_db_name(name)) throw { code: SQL_ERROR.DATABASE, message: `invalid database name: ${name}` };
+    const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
+    // This worker is the only connection (the Web Lock sees to it), so it keeps its lock and page cache
+    // between transactions; that also lets the write-ahead log work without shared memory, which makes
+    // each commit one synced append instead of a journal written, synced and deleted.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA synchronous = FULL');
+    return db;
+  });
+}
+
+function handle(msg: ToWorker): void {
+  if (state === 'blocked' || state === 'failed') {
+    post({ id: msg.id, error: { code: SQL_ERROR.UNKNOWN, message: failure }, blocked: state === 'blocked' });
+    return;
+  }
+  try {
+    if (msg.kind === 'batch') post({ id: msg.id, reply: runner!.run(msg.batch) });
+    else post({ id: msg.id, ms: runner!.raw_inserts(msg.db, msg.count) });
+  } catch (e) {
+    const error =
+      e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'number'
+        ? { code: (e as { code: number }).code, message: message_of((e as { message?: unknown }).message ?? e) }
+        : { code: SQL_ERROR.UNKNOWN, message: message_of(e) };
+    post({ id: msg.id, error });
+  }
+}
+
+function settle(next: typeof state, why = ''): void {
+  state = next;
+  failure = why;
+  post({ status: next === 'ready' ? 'ready' : next === 'blocked' ? 'blocked' : 'error', message: why });
+  for (const msg of waiting.splice(0)) handle(msg);
+}
+
+self.onmessage = (ev: MessageEvent<ToWorker>) => {
+  if (state === 'starting' || waiting.length) waiting.push(ev.data);
+  else handle(ev.data);
+};
+
+// The lock is held for the worker's whole life, so a second tab of the app sees it taken and writes nothing.
+navigator.locks
+  .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+    if (!lock) {
+      settle('blocked', 'the database is open in another tab');
+      return;
+    }
+    return new Promise<void>(() => {
+      start().then(
+        () => settle('ready'),
+        (e) => settle('failed', `could not open the database: ${message_of(e)}`),
+      );
+    });
+  })
+  .catch((e) => settle('failed', `could not lock the database: ${message_of(e)}`));

@@ -1,0 +1,279 @@
+// Runs batches of statements on sqlite-wasm connections, synchronously. Shared by the Worker and the
+// in-memory platform so both speak the same dialect and fail the same way.
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SQLError } from './index';
+import { type Batch, type BatchReply, SQL_ERROR, type StatementRequest, type StatementResult } from './protocol';
+
+interface Prepared {
+  stmt: PreparedStatement;
+  readonly: boolean;
+  insert: boolean;
+  control: boolean;
+}
+
+interface Connection {
+  db: Database;
+  cache: Map<string, Prepared>;
+  /** The kind of the open transaction, or null between transactions. */
+  open: 'read' | 'write' | null;
+}
+
+const CACHE_SIZE = 100;
+// Only blanks, semicolons and comments may follow the one statement a call runs.
+const EMPTY_TAIL = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
+const LEADING = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*([A-Za-z]+)/;
+// The adapter owns transactions and savepoints; a statement that ends one would break its bookkeeping.
+const CONTROL = new Set(['BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE']);
+const SAVEPOINT = 'SAVEPOINT tarvim_statement';
+const RELEASE = 'RELEASE tarvim_statement';
+const ROLLBACK_TO = 'ROLLBACK TO tarvim_statement';
+
+export function first_keyword(sql: string): string {
+  const m = LEADING.exec(sql);
+  return m ? m[1].toUpperCase() : '';
+}
+
+function web_code(rc: number, preparing: boolean): number {
+  switch (rc & 0xff) {
+    case 19:
+      return SQL_ERROR.CONSTRAINT;
+    case 13:
+      return SQL_ERROR.QUOTA;
+    case 18:
+      return SQL_ERROR.TOO_LARGE;
+    default:
+      return preparing ? SQL_ERROR.SYNTAX : SQL_ERROR.DATABASE;
+  }
+}
+
+/** Statement failures reach their callers; sqlite-wasm's own warning about each one is noise. */
+export function quiet_step_warnings(sqlite3: Sqlite3Static): void {
+  const config = sqlite3.config as unknown as { warn: (...args: unknown[]) => void };
+  const warn = config.warn;
+  config.warn = (...args) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+    warn(...args);
+  };
+}
+
+export class SqlRunner {
+  private readonly connections = new Map<string, Connection>();
+
+  /** `open` makes the connection for a database name the first time the name is used. */
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly open: (name: string) => Database,
+  ) {}
+
+  run(batch: Batch): BatchReply {
+    const conn = this.connection(batch.db);
+    if (batch.begin) {
+      if (conn.open) this.end(conn, false); // a transaction left over by a vanished page side
+      this.control(conn, 'BEGIN');
+      conn.open = batch.begin;
+    } else if (!conn.open) {
+      // A failure may already have ended the transaction; rolling back again is harmless.
+      if (batch.end === 'rollback' && !batch.statements.length) return { results: [], ended: 'rolled_back' };
+      throw this.error(SQL_ERROR.DATABASE, 'no transaction is open');
+    }
+    const results: StatementResult[] = [];
+    let any_failed = false;
+    for (const st of batch.statements) {
+      if (!conn.open) {
+        results.push({ error: { code: SQL_ERROR.DATABASE, message: 'the transaction was rolled back' }, fatal: true });
+        continue;
+      }
+      const r = this.statement(conn, st);
+      if ('error' in r) any_failed = true;
+      results.push(r);
+    }
+    const reply: BatchReply = { results };
+    if (!conn.open) {
+      reply.ended = 'rolled_back';
+    } else if (batch.end === 'rollback' || (batch.end === 'commit' && any_failed)) {
+      this.end(conn, false);
+      reply.ended = 'rolled_back';
+    } else if (batch.end === 'commit') {
+      try {
+        this.end(conn, true);
+        reply.ended = 'committed';
+      } catch (e) {
+        this.end(conn, false);
+        reply.ended = 'rolled_back';
+        reply.error = this.from(e, false, 'could not commit');
+      }
+    }
+    return reply;
+  }
+
+  /** The same number of inserts through the raw API, in one transaction: the yardstick of the adapter. */
+  raw_inserts(db_name: string, count: number): number {
+    const conn = this.connection(db_name);
+    const db = conn.db;
+    db.exec('DROP TABLE IF EXISTS bench_raw; CREATE TABLE bench_raw (name TEXT, age INTEGER, note TEXT)');
+    const t0 = performance.now();
+    db.exec('BEGIN');
+    const stmt = db.prepare('INSERT INTO bench_raw (name, age, note) VALUES (?, ?, ?)');
+    try {
+      for (let i = 0; i < count; i++) {
+        stmt.bind([`name ${i}`, i, 'note']);
+        stmt.step();
+        stmt.reset(true);
+      }
+    } finally {
+      stmt.finalize();
+    }
+    db.exec('COMMIT');
+    return performance.now() - t0;
+  }
+
+  close(): void {
+    for (const conn of this.connections.values()) {
+      for (const p of conn.cache.values()) p.stmt.finalize();
+      conn.db.close();
+    }
+    this.connections.clear();
+  }
+
+  private connection(name: string): Connection {
+    let conn = this.connections.get(name);
+    if (!conn) {
+      conn = { db: this.open(name), cache: new Map(), open: null };
+      this.connections.set(name, conn);
+    }
+    return conn;
+  }
+
+  private statement(conn: Connection, st: StatementRequest): StatementResult {
+    const capi = this.sqlite3.capi;
+    let p: Prepared;
+    try {
+      p = this.prepare(conn, st.sql);
+    } catch (e) {
+      return { error: this.from(e, true, 'could not prepare statement', conn) };
+    }
+    if (p.control)
+      return { error: { code: SQL_ERROR.SYNTAX, message: 'not authorized: transaction control statement' } };
+    if (conn.open === 'read' && !p.readonly) {
+      return { error: { code: SQL_ERROR.SYNTAX, message: 'not authorized: a read transaction cannot write' } };
+    }
+    if (st.args.length !== p.stmt.parameterCount) {
+      return {
+        error: {
+          code: SQL_ERROR.SYNTAX,
+          message: `number of '?'s in statement string does not match argument count (${p.stmt.parameterCount} placeholders, ${st.args.length} values)`,
+        },
+      };
+    }
+    // Each write runs in its own savepoint, so a failure the caller chooses to ignore undoes only itself.
+    const guarded = !p.readonly;
+    if (guarded) this.control(conn, SAVEPOINT);
+    const stmt = p.stmt;
+    const db = conn.db;
+    const before = guarded ? capi.sqlite3_total_changes(db) : 0;
+    try {
+      if (st.args.length) stmt.bind(st.args as any);
+      const values: unknown[][] = [];
+      const columns = stmt.columnCount ? stmt.getColumnNames([]) : [];
+      while (stmt.step()) values.push(stmt.get([]));
+      stmt.reset(true);
+      let rowsAffected = 0;
+      let insertId: number | undefined;
+      if (guarded) {
+        if (capi.sqlite3_total_changes(db) !== before) rowsAffected = Number(capi.sqlite3_changes(db));
+        if (p.insert && rowsAffected > 0) insertId = Number(capi.sqlite3_last_insert_rowid(db));
+        this.control(conn, RELEASE);
+      }
+      const ok: StatementResult = { columns, values, rowsAffected };
+      if (insertId !== undefined) ok.insertId = insertId;
+      return ok;
+    } catch (e) {
+      const error = this.from(e, false, 'could not execute statement', conn);
+      try {
+        stmt.reset(true);
+      } catch {
+        // the failure is already recorded on the statement; reset only clears it
+      }
+      if (!guarded) return { error };
+      if (capi.sqlite3_get_autocommit(db) !== 0) {
+        // The failure took the whole transaction with it (e.g. ON CONFLICT ROLLBACK): nothing can go on.
+        conn.open = null;
+        return { error, fatal: true };
+      }
+      try {
+        this.control(conn, ROLLBACK_TO);
+        this.control(conn, RELEASE);
+      } catch {
+        this.end(conn, false);
+        return { error, fatal: true };
+      }
+      return { error };
+    }
+  }
+
+  private prepare(conn: Connection, sql: string): Prepared {
+    const cached = conn.cache.get(sql);
+    if (cached) {
+      // Most recently used last, so the first entry is the one to evict.
+      conn.cache.delete(sql);
+      conn.cache.set(sql, cached);
+      return cached;
+    }
+    if (typeof sql !== 'string' || !sql.trim())
+      throw this.error(SQL_ERROR.SYNTAX, 'could not prepare statement (empty statement)');
+    const capi = this.sqlite3.capi;
+    const stmt = conn.db.prepare(sql);
+    const text = capi.sqlite3_sql(stmt) ?? '';
+    if (!EMPTY_TAIL.test(sql.slice(text.length))) {
+      stmt.finalize();
+      throw this.error(SQL_ERROR.SYNTAX, 'could not prepare statement (only one statement may run at a time)');
+    }
+    const keyword = first_keyword(sql);
+    const p: Prepared = {
+      stmt,
+      readonly: capi.sqlite3_stmt_readonly(stmt) !== 0,
+      insert: keyword === 'INSERT' || keyword === 'REPLACE',
+      control: CONTROL.has(keyword),
+    };
+    conn.cache.set(sql, p);
+    if (conn.cache.size > CACHE_SIZE) {
+      const [old_sql, old] = conn.cache.entries().next().value!;
+      conn.cache.delete(old_sql);
+      old.stmt.finalize();
+    }
+    return p;
+  }
+
+  /** Runs one of the adapter's own statements through the cache. */
+  private control(conn: Connection, sql: string): void {
+    const p = this.prepare(conn, sql);
+    try {
+      p.stmt.step();
+    } finally {
+      p.stmt.reset();
+    }
+  }
+
+  private end(conn: Connection, commit: boolean): void {
+    if (commit) {
+      this.control(conn, 'COMMIT');
+    } else if (this.sqlite3.capi.sqlite3_get_autocommit(conn.db) === 0) {
+      this.control(conn, 'ROLLBACK');
+    }
+    conn.open = null;
+  }
+
+  private error(code: number, message: string): SQLError {
+    return { code, message };
+  }
+
+  private from(e: unknown, preparing: boolean, what: string, conn?: Connection): SQLError {
+    if (e && typeof e === 'object' && 'code' in e && 'message' in e && !('resultCode' in e)) return e as SQLError;
+    const rc = (e as { resultCode?: number })?.resultCode;
+    if (typeof rc === 'number') {
+      const detail = conn ? this.sqlite3.capi.sqlite3_errmsg(conn.db) : String((e as Error).message);
+      return { code: web_code(rc, preparing), message: `${what} (${rc & 0xff} ${detail})` };
+    }
+    return { code: SQL_ERROR.UNKNOWN, message: `${what} (${(e as Error)?.message ?? String(e)})` };
+  }
+}

@@ -1,0 +1,76 @@
+// Performance figures in headless Chromium against the local peer, one per line: `<name> <value> <unit>`.
+// Run after the build (`npm run bench`). To add figures, add functions to FIGURES: each gets a fresh
+// browser context and page ({ page, context, peer }) and returns a list of { name, value, unit }.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { sql_inserts, sql_roundtrip } from './bench/sql.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const FIGURES = [sql_inserts, sql_roundtrip];
+
+// The same browser and flags as the browser tests (e2e/harness.ts).
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-gpu',
+];
+
+function chromiumPath() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
+}
+
+function format(value) {
+  if (!Number.isFinite(value)) return String(value);
+  const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 1 ? 2 : 3;
+  return value.toFixed(digits);
+}
+
+async function main() {
+  const only = process.argv.slice(2);
+  const peerLib = join(root, 'build/peer-lib.mjs');
+  if (!existsSync(peerLib)) throw new Error('build/peer-lib.mjs is missing: run `node scripts/build.mjs` first');
+  const { startPeer } = await import(peerLib);
+  const peer = await startPeer({ port: 0, root: join(root, 'www') });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  let failed = false;
+  try {
+    for (const figure of FIGURES) {
+      if (only.length && !only.includes(figure.name)) continue;
+      const context = await browser.newContext({ locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+      const page = await context.newPage();
+      try {
+        for (const { name, value, unit } of await figure({ page, context, peer })) {
+          console.log(`${name} ${format(value)} ${unit}`);
+        }
+      } catch (e) {
+        failed = true;
+        console.error(`bench: ${figure.name} failed: ${e instanceof Error ? e.message : String(e)}`);
+      } finally {
+        await context.close().catch(() => {});
+      }
+    }
+  } finally {
+    await browser.close().catch(() => {});
+    await peer.close();
+  }
+  if (failed) process.exitCode = 1;
+}
+
+await main();
