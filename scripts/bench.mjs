@@ -46,8 +46,8 @@ async function main() {
   const only = process.argv.slice(2);
   const peerLib = join(root, 'build/peer-lib.mjs');
   if (!existsSync(peerLib)) throw new Error('build/peer-lib.mjs is missing: run `node scripts/build.mjs` first');
-  const { startPeer } = await import(peerLib);
-  const peer = await startPeer({ port: 0, root: join(root, 'www') });
+  const { createPeer } = await import(peerLib);
+  const peer = await createPeer({ port: 0, root: join(root, 'www') });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   let failed = false;
   try {

@@ -72,10 +72,10 @@ const results = await Promise.allSettled([
     target: 'node20',
     packages: 'external',
   }),
-  // The peer as a library (startPeer), for plain scripts such as the benchmark.
+  // The peer as a library (createPeer), for plain scripts such as the benchmark.
   esbuild.build({
     ...common,
-    entryPoints: ['peer/server.ts'],
+    entryPoints: ['peer/app.ts'],
     outfile: join(root, 'build/peer-lib.mjs'),
     platform: 'node',
     format: 'esm',
