@@ -1,0 +1,59 @@
+// The error presenter: given a screen's failure, resolves (the router goes back) or rejects with the
+// text the router shows in an alert.
+import { TIMEOUT_CODE } from '../../framework/defer';
+import { ErrorCodes } from '../env/error_codes';
+import type { RpcClient } from '../env/rpc_client';
+import { _ } from '../i18n';
+
+export const NO_SCREEN = 'unknown_screen';
+export const NO_PROMISE = 'invalid_screen';
+
+export interface Presenter {
+  (failure: unknown): Promise<unknown>;
+  setRpc(rpc: RpcClient | null): void;
+  setRouter(router: unknown): void;
+  readonly rpc: RpcClient | null;
+  readonly router: unknown;
+}
+
+/** The translation when the dictionary has the key, else the built-in Portuguese text. */
+function text(key: string, fallback: string): string {
+  const t = _(key);
+  return t.isEmpty() ? fallback : t.text;
+}
+
+/** The text shown for a failure that does not send the user back. */
+export function message_of(failure: unknown): string {
+  if (typeof failure === 'string' && failure !== '') return failure;
+  const f = (failure ?? {}) as { code?: unknown; message?: unknown };
+  if (f.code === TIMEOUT_CODE) return text('lmtempoesgotado', 'A tela demorou demais para abrir. Tente novamente.');
+  if (f.code === ErrorCodes.WITHOUT_NETWORK) return text('lmsemconexao', 'Sem conexão com a internet.');
+  if (typeof f.message === 'string' && f.message !== '') return f.message;
+  const generic = text('lmerroinesperado', 'Ocorreu um erro inesperado.');
+  return typeof f.code === 'string' && f.code !== '' ? `${generic} (${f.code})` : generic;
+}
+
+function make_presenter(): Presenter {
+  const state = { rpc: null as RpcClient | null, router: null as unknown };
+  const present = (failure: unknown): Promise<unknown> => {
+    // Never the failure itself: it may carry request details.
+    console.warn('screen failed:', (failure as any)?.code ?? typeof failure);
+    // A record that is gone has nothing to show: leave the screen.
+    if ((failure as any)?.code === ErrorCodes.RECORD_NOT_EXIST) return Promise.resolve(failure);
+    return Promise.reject(message_of(failure));
+  };
+  const presenter = present as Presenter;
+  presenter.setRpc = (rpc) => {
+    state.rpc = rpc;
+  };
+  presenter.setRouter = (router) => {
+    state.router = router;
+  };
+  Object.defineProperties(presenter, {
+    rpc: { get: () => state.rpc },
+    router: { get: () => state.router },
+  });
+  return presenter;
+}
+
+export const ErrorPresenter: Presenter = make_presenter();

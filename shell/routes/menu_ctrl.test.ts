@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Event } from '../../framework/kit';
+import { setStorage } from '../../platform/storage';
+import { createFakeStorage, type FakeStorage } from '../../platform/storage/fake';
+import { type ControllerContext, Scope, set_ui } from '../../platform/ui';
+import { FakeUi } from '../../platform/ui/fake';
+import { MenuCtrl } from './menu_ctrl';
+import { menu_template } from './templates/menu';
+
+let ui: FakeUi;
+let store: FakeStorage;
+const opened: Scope[] = [];
+
+function open() {
+  const scope = new Scope().$new();
+  opened.push(scope);
+  const ctx = { $scope: scope, path: '/' } as unknown as ControllerContext;
+  new MenuCtrl(ctx);
+  const view = menu_template(scope);
+  return { scope, view };
+}
+
+beforeEach(() => {
+  ui = new FakeUi('/');
+  set_ui(ui);
+  store = createFakeStorage({ waitingForSync: '3' });
+  setStorage(store);
+});
+afterEach(() => {
+  for (const s of opened.splice(0)) s.$destroy();
+  MenuCtrl.profile = null;
+  set_ui(null);
+  setStorage(null);
+});
+
+describe('the menu', () => {
+  it('puts the session names in as text, never as markup', () => {
+    MenuCtrl.profile = { getName: () => '<img src=x onerror=alert(1)>Ana', getCommunityName: () => 'Vila <b>' };
+    const { view } = open();
+    expect(view.querySelector('.menu-greeting')?.textContent).toBe('Olá, <img src=x onerror=alert(1)>Ana');
+    expect(view.querySelector('img[onerror]')).toBeNull();
+    expect(view.querySelector('.menu-community')?.textContent).toBe('Vila <b>');
+  });
+
+  it.each([
+    [null, false],
+    [{ hasPermission: (k: string) => k === 'active_debug' }, true],
+  ])('shows the debug entry only with its permission (%#)', (profile, shown) => {
+    MenuCtrl.profile = profile;
+    const { view } = open();
+    expect(!!view.querySelector('[data-key="debug"]')).toBe(shown);
+  });
+
+  it('re-reads the badges on "menu.refresh" and stops listening once left', async () => {
+    const { scope, view } = open();
+    const badge = () => view.querySelector('[data-key="sync"] .menu-badge')?.textContent;
+    expect(badge()).toBe('3');
+    store.setItem('waitingForSync', '4');
+    await Event.emit('menu.refresh');
+    expect(badge()).toBe('4');
+    scope.$destroy();
+    expect(Event.listeners.get('menu.refresh') ?? []).toEqual([]);
+  });
+
+  it('opens a sub-menu on the first tap of its entry and follows the sub-entry', () => {
+    const { view } = open();
+    (view.querySelector('[data-key="child"]') as HTMLElement).click();
+    const links = [...view.querySelectorAll('.menu-subitem')].map((a) => a.getAttribute('href'));
+    expect(links).toEqual(['#/mevalo/child/my', '#/mevalo/child/followed', '#/mevalo/child/community']);
+    (view.querySelector('.menu-subitem') as HTMLElement).click();
+    expect(ui.calls).toContainEqual(['go', '#/mevalo/child/my']);
+    expect(view.querySelector('.menu-submenu')).toBeNull();
+  });
+
+  it('shows the version line in the footer, with (F) in the fallback build', () => {
+    store.setItem('fallback_mode', 'true');
+    (globalThis as any).version = '733';
+    const { view } = open();
+    expect(view.querySelector('.menu-version')?.textContent).toMatch(/^733\.50-M.* \(F\)$/);
+    expect(view.querySelector('.menu-about')?.getAttribute('href')).toBe('#/mevalo/about');
+  });
+});
