@@ -1,1 +1,29 @@
-console.log('app');
+// Entry of the app's code: language hooks, the kits, the application object and its boot.
+import '../framework/kit';
+import { install_global_helpers } from '../framework/helpers/global';
+import { publish_sorvela } from '../framework/sorvela';
+import { adopt_page_platform } from '../platform/install';
+import { native } from '../platform/native';
+import { Application } from '../shell/boot/application';
+import { BootProvider } from '../shell/boot/boot_provider';
+import { install_language_hooks } from '../shell/boot/language';
+
+export async function main(): Promise<void> {
+  adopt_page_platform();
+  install_global_helpers();
+  install_language_hooks();
+  publish_sorvela();
+  console.time('Application Boot');
+  try {
+    const app = new Application(document, 'mainModule');
+    await app.setProviders([BootProvider]);
+    await app.initialize();
+    setTimeout(() => native.splash.hide(), 500);
+    performance.mark('boot:end');
+    console.timeEnd('Application Boot');
+  } catch (err) {
+    console.error((err as Error)?.stack ?? err);
+  }
+}
+
+main();

@@ -1,2 +1,16 @@
-// Page script: installs the browser platform layers and starts the loader.
-export {};
+// Page script: sets the page globals, installs the browser platform layers, fires device-ready and
+// lets the loader pick the build.
+import { device } from '../platform/device';
+import { install_browser_platform } from '../platform/install';
+import { isModernSupported, loadFallbackFiles, loadModernFiles } from '../src/core/helpers/loader';
+
+const g = globalThis as any;
+g.PATH_I18N = 'opfs:/languages/';
+g.PATH_I18N_INTERNAL = 'i18n/';
+g.i18n = {};
+g.version = '733';
+
+install_browser_platform();
+
+isModernSupported((modern) => (modern ? loadModernFiles() : loadFallbackFiles()));
+device.fireReady();

@@ -1,0 +1,76 @@
+// The page script installs every browser implementation once and publishes them, so the app bundle
+// (loaded later as a separate script) adopts the very same instances instead of making its own.
+import { type DevicePlatform, setDevice } from './device';
+import { install as install_device } from './device/browser';
+import { type FilesPlatform, setFiles } from './files';
+import { install as install_files } from './files/browser';
+import { type HttpPlatform, setHttp } from './http';
+import { install as install_http } from './http/browser';
+import { type NativePlatform, native, setNative } from './native';
+import { install as install_native } from './native/browser';
+import { type RecorderPlatform, setRecorder } from './recorder';
+import { install as install_recorder } from './recorder/browser';
+import { type SqlPlatform, setSql } from './sql';
+import { createBrowserSql } from './sql/browser';
+import { type StoragePlatform, setStorage } from './storage';
+import { install as install_storage } from './storage/browser';
+import { set_ui, type Ui } from './ui';
+import { install as install_ui } from './ui/browser';
+
+export interface InstalledPlatform {
+  storage: StoragePlatform;
+  http: HttpPlatform;
+  files: FilesPlatform;
+  device: DevicePlatform;
+  native: NativePlatform;
+  recorder: RecorderPlatform;
+  sql: SqlPlatform;
+  ui: Ui;
+}
+
+const KEY = '__tarvim_platform';
+
+export function install_browser_platform(): InstalledPlatform {
+  // Storage first: the device keeps its generated id there.
+  const storage = install_storage();
+  const http = install_http();
+  const files = install_files();
+  const device = install_device();
+  const installed_native = install_native();
+  const recorder = install_recorder();
+  const ui = install_ui();
+  const sql = createBrowserSql({
+    onError: (message) => {
+      console.error('database:', message);
+      native.toast(`Não foi possível abrir o banco de dados: ${message}`, 'long');
+    },
+  });
+  setSql(sql);
+  const platform: InstalledPlatform = {
+    storage,
+    http,
+    files,
+    device,
+    native: installed_native,
+    recorder,
+    sql,
+    ui,
+  };
+  (globalThis as any)[KEY] = platform;
+  return platform;
+}
+
+/** Takes over the instances the page script installed; false when there are none (tests, tools). */
+export function adopt_page_platform(): boolean {
+  const p = (globalThis as any)[KEY] as InstalledPlatform | undefined;
+  if (!p) return false;
+  setStorage(p.storage);
+  setHttp(p.http);
+  setFiles(p.files);
+  setDevice(p.device);
+  setNative(p.native);
+  setRecorder(p.recorder);
+  setSql(p.sql);
+  set_ui(p.ui);
+  return true;
+}

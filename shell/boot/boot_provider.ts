@@ -1,0 +1,56 @@
+// The one boot provider: database, environment, device chrome, language, then the screens.
+import $ from 'jquery';
+import { native } from '../../platform/native';
+import { create_ui_module, type UiModule } from '../../platform/ui';
+import { migrateDatabase } from '../db/migrations';
+import { Environment } from '../env/environment';
+import { start_ui } from '../routes';
+import type { Application } from './application';
+import { onlanguage } from './language';
+
+export class BootProvider {
+  application: Application | null = null;
+  starter: UiModule | null = null;
+
+  onInit(application: Application): void {
+    this.application = application;
+    this.starter = create_ui_module('starter', ['toolkit']);
+  }
+
+  async boot(): Promise<void> {
+    await stage('database', () => migrateDatabase());
+    await stage('environment', () => Environment.load());
+    await stage('cache', () => {
+      // Every request made through the document helper reaches its source, never a cached copy.
+      $.ajaxSetup({ cache: false });
+    });
+    await stage('keyboard', () => {
+      native.keyboard.hideAccessoryBar(true);
+      native.keyboard.disableScroll(true);
+    });
+    await stage('statusbar', () => native.statusBar.setColor('#3B5D04'));
+    await stage('language', () => onlanguage());
+    const doc = this.application?.document ?? document;
+    const nav = await stage('navview', () => {
+      const el = doc.createElement('div');
+      el.className = 'nav-view';
+      el.id = 'nav-view';
+      doc.body.appendChild(el);
+      return el;
+    });
+    await stage('ui', () => start_ui(nav, this.starter!));
+    await stage('ready', () => documentReady(doc));
+  }
+}
+
+/** Runs one boot step and leaves a performance mark, so the order and timing can be read afterwards. */
+async function stage<T>(name: string, step: () => T | Promise<T>): Promise<T> {
+  const result = await step();
+  performance.mark(`boot:${name}`);
+  return result;
+}
+
+function documentReady(doc: Document): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((ok) => doc.addEventListener('DOMContentLoaded', () => ok(), { once: true }));
+}

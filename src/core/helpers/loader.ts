@@ -1,0 +1,64 @@
+// Chooses which build of the app to load: the modern one, or the fallback one for older web views.
+import { device } from '../../../platform/device';
+import { native } from '../../../platform/native';
+import { storage } from '../../../platform/storage';
+
+export interface BuildFiles {
+  modern: string[];
+  fallback: string[];
+}
+
+export const BUILD_FILES: BuildFiles = {
+  // One bundle per build: the vendor code is bundled into the application part.
+  modern: ['build/app.js'],
+  fallback: ['build/app.fallback.js'],
+};
+
+/** Compiles, at run time, the newer syntax the modern build uses; any failure means an older web view. */
+export function supportsModernSyntax(): boolean {
+  if (typeof Symbol === 'undefined') return false;
+  try {
+    // Only our own constant probes are compiled here, never outside text.
+    new Function('class Probe {}');
+    new Function('const probe = async () => { let x = 1; return x; };');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function isModernSupported(
+  callback: (modern: boolean) => void,
+  probe: () => boolean = supportsModernSyntax,
+): void {
+  device.onReady(() => {
+    native.webviewInfo().then(
+      (info) => {
+        (globalThis as any).webviewData = info;
+        storage.setItem('webview_data', JSON.stringify(info));
+        callback(probe());
+      },
+      () => callback(false),
+    );
+  });
+}
+
+export function loadFile(path: string): HTMLScriptElement {
+  const script = document.createElement('script');
+  script.src = path;
+  // Keep the order the files were asked for, whatever order they arrive in.
+  script.async = false;
+  document.head.appendChild(script);
+  return script;
+}
+
+export function loadModernFiles(files: BuildFiles = BUILD_FILES): void {
+  storage.setItem('fallback_mode', 'false');
+  for (const f of files.modern) loadFile(f);
+}
+
+export function loadFallbackFiles(files: BuildFiles = BUILD_FILES): void {
+  console.warn('LOADING FALLBACK APPLICATION');
+  storage.setItem('fallback_mode', 'true');
+  for (const f of files.fallback) loadFile(f);
+}
