@@ -18,8 +18,11 @@ export async function main(): Promise<void> {
     const app = new Application(document, 'mainModule');
     await app.setProviders([BootProvider]);
     await app.initialize();
-    setTimeout(() => native.splash.hide(), 500);
     performance.mark('boot:end');
+    setTimeout(() => {
+      performance.mark('splash:hide');
+      native.splash.hide();
+    }, 500);
     console.timeEnd('Application Boot');
   } catch (err) {
     console.error((err as Error)?.stack ?? err);
