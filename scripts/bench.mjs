@@ -6,12 +6,13 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { boot } from './bench/boot.mjs';
 import { route_show } from './bench/routes.mjs';
-import { sql_inserts, sql_roundtrip } from './bench/sql.mjs';
+import { sql_inserts, sql_roundtrip, tablemodel_inserts } from './bench/sql.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export const FIGURES = [sql_inserts, sql_roundtrip, route_show];
+export const FIGURES = [boot, sql_inserts, tablemodel_inserts, sql_roundtrip, route_show];
 
 // The same browser and flags as the browser tests (e2e/harness.ts).
 const CHROMIUM_ARGS = [

@@ -184,6 +184,30 @@ const api = {
     await Promise.all(rows.map((r) => r.save()));
     return performance.now() - t0;
   },
+
+  /** The same saves issued together on one transaction, so the adapter sends them in one message. */
+  async bench_tablemodel_tx(count: number): Promise<{ model_ms: number; raw_ms: number }> {
+    const { Child, service } = await children_model();
+    const rows = Array.from({ length: count }, (_, i) => {
+      const row = new Child() as any;
+      row.put({ name: `name ${i}`, birth: new Date(2024, 0, 15), active: true });
+      return row;
+    });
+    const t0 = performance.now();
+    const tx = await service.transaction();
+    await Promise.all(rows.map((r) => r.save(undefined, undefined, tx)));
+    await tx.settled();
+    const model_ms = performance.now() - t0;
+    // The yardstick: the very rows the model wrote, inserted through the raw API inside the Worker.
+    const names = Object.keys(rows[0]._DATA).filter((n) => n !== 'rowid');
+    const shape = {
+      create: `CREATE TABLE bench_raw (${names.map((n) => `"${n}"`).join(', ')})`,
+      insert: `INSERT INTO bench_raw (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      rows: rows.map((r) => names.map((n) => r._DATA[n] ?? null)),
+    };
+    const raw_ms = await platform!.raw_inserts('mevalo', count, shape);
+    return { model_ms, raw_ms };
+  },
 };
 
 (globalThis as any).sqlTest = api;

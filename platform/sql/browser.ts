@@ -2,7 +2,7 @@
 import { SqlEngine } from './engine';
 import type { SQLError, SqlPlatform } from './index';
 import { type Batch, type BatchReply, SQL_ERROR, type SqlExecutor } from './protocol';
-import type { FromWorker, ToWorker } from './wire';
+import type { FromWorker, RawShape, ToWorker } from './wire';
 
 export const BLOCKED_MESSAGE = 'O aplicativo já está aberto em outra aba. Feche esta aba para continuar usando aqui.';
 
@@ -16,7 +16,7 @@ export type BrowserSql = SqlPlatform & {
   /** Settles when the Worker has opened the storage; rejects when blocked by another tab or failed. */
   ready: Promise<void>;
   /** Milliseconds the Worker takes for `count` inserts through the raw API (benchmark yardstick). */
-  raw_inserts(db: string, count: number): Promise<number>;
+  raw_inserts(db: string, count: number, shape?: RawShape): Promise<number>;
 };
 
 interface Waiter {
@@ -65,7 +65,9 @@ class WorkerExecutor implements SqlExecutor {
     return this.ask({ kind: 'batch', batch });
   }
 
-  ask<T>(msg: { kind: 'batch'; batch: Batch } | { kind: 'raw_inserts'; db: string; count: number }): Promise<T> {
+  ask<T>(
+    msg: { kind: 'batch'; batch: Batch } | { kind: 'raw_inserts'; db: string; count: number; shape?: RawShape },
+  ): Promise<T> {
     if (this.dead) return Promise.reject(this.dead);
     const id = this.next_id++;
     return new Promise<T>((resolve, reject) => {
@@ -154,6 +156,6 @@ export function createBrowserSql(opts: BrowserSqlOptions = {}): BrowserSql {
   return {
     openDatabase: (name, displayName, size) => engine.openDatabase(name, displayName, size),
     ready,
-    raw_inserts: (db, count) => executor.ask<number>({ kind: 'raw_inserts', db, count }),
+    raw_inserts: (db, count, shape) => executor.ask<number>({ kind: 'raw_inserts', db, count, shape }),
   };
 }

@@ -2,6 +2,7 @@
 // in-memory platform so both speak the same dialect and fail the same way.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SQLError } from './index';
+import type { RawShape } from './wire';
 import { type Batch, type BatchReply, SQL_ERROR, type StatementRequest, type StatementResult } from './protocol';
 
 interface Prepared {
@@ -107,16 +108,21 @@ export class SqlRunner {
   }
 
   /** The same number of inserts through the raw API, in one transaction: the yardstick of the adapter. */
-  raw_inserts(db_name: string, count: number): number {
+  raw_inserts(db_name: string, count: number, shape?: RawShape): number {
     const conn = this.connection(db_name);
     const db = conn.db;
-    db.exec('DROP TABLE IF EXISTS bench_raw; CREATE TABLE bench_raw (name TEXT, age INTEGER, note TEXT)');
+    db.exec(
+      shape
+        ? `DROP TABLE IF EXISTS bench_raw; ${shape.create}`
+        : 'DROP TABLE IF EXISTS bench_raw; CREATE TABLE bench_raw (name TEXT, age INTEGER, note TEXT)',
+    );
     const t0 = performance.now();
     db.exec('BEGIN');
-    const stmt = db.prepare('INSERT INTO bench_raw (name, age, note) VALUES (?, ?, ?)');
+    const stmt = db.prepare(shape ? shape.insert : 'INSERT INTO bench_raw (name, age, note) VALUES (?, ?, ?)');
+    const n = shape ? shape.rows.length : count;
     try {
-      for (let i = 0; i < count; i++) {
-        stmt.bind([`name ${i}`, i, 'note']);
+      for (let i = 0; i < n; i++) {
+        stmt.bind(shape ? (shape.rows[i] as any) : [`name ${i}`, i, 'note']);
         stmt.step();
         stmt.reset(true);
       }

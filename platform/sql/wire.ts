@@ -8,7 +8,14 @@ export const LOCK_NAME = 'tarvim-sql';
 export type ToWorker =
   | { id: number; kind: 'batch'; batch: Batch }
   /** Times the same inserts through the raw API, for the benchmark. */
-  | { id: number; kind: 'raw_inserts'; db: string; count: number };
+  | { id: number; kind: 'raw_inserts'; db: string; count: number; shape?: RawShape };
+
+/** A table and the rows to insert into it, so the raw figure can match what the model layer writes. */
+export interface RawShape {
+  create: string;
+  insert: string;
+  rows: unknown[][];
+}
 
 export type FromWorker =
   | { status: 'ready' | 'blocked' | 'error'; message: string }

@@ -76,7 +76,7 @@ function handle(msg: ToWorker): void {
   }
   try {
     if (msg.kind === 'batch') post({ id: msg.id, reply: runner!.run(msg.batch) });
-    else post({ id: msg.id, ms: runner!.raw_inserts(msg.db, msg.count) });
+    else post({ id: msg.id, ms: runner!.raw_inserts(msg.db, msg.count, msg.shape) });
   } catch (e) {
     const error =
       e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'number'

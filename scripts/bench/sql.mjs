@@ -44,3 +44,22 @@ export async function sql_roundtrip({ page, peer }) {
   const ms = await page.evaluate((n) => globalThis.sqlTest.bench_roundtrip(n), 200);
   return [{ name: 'sql_roundtrip_median', value: ms, unit: 'ms' }];
 }
+
+/** 1,000 rows saved through a TableModel on one transaction, beside the same rows through the raw API. */
+export async function tablemodel_inserts({ page, peer }) {
+  await open_sql(page, peer);
+  const model = [];
+  const raw = [];
+  for (let i = 0; i <= ROUNDS; i++) {
+    const { model_ms, raw_ms } = await page.evaluate((n) => globalThis.sqlTest.bench_tablemodel_tx(n), INSERTS);
+    if (i === 0) continue;
+    model.push(model_ms);
+    raw.push(raw_ms);
+  }
+  const m = median(model);
+  const r = median(raw);
+  return [
+    { name: 'tablemodel_insert_1000', value: m, unit: 'ms' },
+    { name: 'tablemodel_vs_raw', value: m / r, unit: 'x' },
+  ];
+}
