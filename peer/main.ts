@@ -1,4 +1,6 @@
-// Local stand-in for the organisation's servers: serves the built app and, later, its endpoints.
+// Local stand-in for the organisation's servers: serves the built app and every endpoint it speaks to.
+// `--desktop` also opens the app in the 800×600 desktop window.
+import { open_desktop } from '../desktop/main';
 import { createPeer } from './app';
 
 const host = process.env.HOST || '127.0.0.1';
@@ -6,3 +8,11 @@ const port = Number(process.env.PORT || 8080);
 
 const peer = await createPeer({ host, port });
 console.log(`Tarvim app with the local peer: ${peer.url}/`);
+
+if (process.argv.includes('--desktop')) {
+  open_desktop(`${peer.url}/`, {
+    on_quit: () => {
+      peer.close().finally(() => process.exit(0));
+    },
+  });
+}
