@@ -6,10 +6,13 @@ import { adopt_page_platform } from '../platform/install';
 import { native } from '../platform/native';
 import { Application } from '../shell/boot/application';
 import { BootProvider } from '../shell/boot/boot_provider';
+import { set_reload } from '../shell/db/migrations';
 import { install_language_hooks } from '../shell/boot/language';
 
 export async function main(): Promise<void> {
   adopt_page_platform();
+  // Migrations that rebuild tables reload the page; only they may, and only before the UI starts.
+  set_reload(() => location.reload());
   install_global_helpers();
   install_language_hooks();
   publish_sorvela();

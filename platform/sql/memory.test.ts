@@ -128,6 +128,13 @@ describe('result sets', () => {
     expect([...rows].map((r: any) => r.name)).toEqual(['a', 'b']);
     expect(rows.item(2)).toBeNull();
   });
+
+  it('reports the columns a table has now, also for a statement run before the table changed', async () => {
+    await run(db, (tx) => tx.executeSql("INSERT INTO people VALUES ('a', 1)"));
+    expect(Object.keys((await query(db, 'SELECT * FROM people'))[0])).toEqual(['name', 'age']);
+    await run(db, (tx) => tx.executeSql('ALTER TABLE people ADD COLUMN uuid TEXT'));
+    expect((await query(db, 'SELECT * FROM people'))[0]).toEqual({ name: 'a', age: 1, uuid: null });
+  });
 });
 
 describe('statement failures', () => {

@@ -180,8 +180,14 @@ export class SqlRunner {
     try {
       if (st.args.length) stmt.bind(st.args as any);
       const values: unknown[][] = [];
-      const columns = stmt.columnCount ? stmt.getColumnNames([]) : [];
-      while (stmt.step()) values.push(stmt.get([]));
+      // Names are read after the first step: a cached statement is prepared again by SQLite when the
+      // schema changed (ALTER TABLE), and only then reports the table's current columns.
+      let columns: string[] | null = null;
+      while (stmt.step()) {
+        if (!columns) columns = stmt.getColumnNames([]);
+        values.push(stmt.get([]));
+      }
+      if (!columns) columns = stmt.columnCount ? stmt.getColumnNames([]) : [];
       stmt.reset(true);
       let rowsAffected = 0;
       let insertId: number | undefined;

@@ -1,0 +1,94 @@
+// Tables of the home-visit questionnaire: the questions of the material, the visit records, the older
+// per-answer store, and the media artifacts shown with questions.
+import { Children } from '../registries/children/table';
+import { Gestations } from '../registries/gestations/table';
+import { TableModel } from '../shell/db';
+import { Communities, Users } from '../shell/territory/tables';
+
+/** The questionnaire of the downloaded material; the app only reads it. */
+export const Question = TableModel('Question', {
+  key: 'TEXT',
+  name: 'TEXT',
+  material_id: 'INT',
+  material_name: 'TEXT',
+  kid_age_ini: 'INT',
+  kid_age_fim: 'INT',
+  topic_id: 'INT',
+  topic_name: 'TEXT',
+  field_id: 'INT',
+  field_name: 'TEXT',
+  field_type: 'TEXT',
+  field_class: 'TEXT',
+  field_params: 'TEXT',
+  form_field_id: 'INT',
+  form_type_id: 'INT',
+  form_type_name: 'TEXT',
+  position: 'INT',
+  message_id: 'INT',
+  message_name: 'TEXT',
+  action_type: 'TEXT',
+  if_yes: 'TEXT',
+  icon_yes: 'TEXT',
+  color_yes: 'TEXT',
+  if_no: 'TEXT',
+  icon_no: 'TEXT',
+  color_no: 'TEXT',
+  if_not_known: 'TEXT',
+  icon_not_known: 'TEXT',
+  color_not_known: 'TEXT',
+  visible: 'TEXT',
+  synthesize_field_name: 'TEXT',
+  synthesize_form_type_id: 'TEXT',
+  question_params: 'TEXT',
+});
+
+/** One home visit, to a child or to a gestation. */
+export const Visits = TableModel('Visits', {
+  date: 'DATE',
+  start: 'DATETIME',
+  stop: 'DATETIME',
+  revision: 'INT',
+  age: 'INT',
+  updated_at: 'DATETIME',
+  data: 'TEXT',
+  sequence: 'TEXT',
+  coords: 'TEXT',
+  enviroment_extras: 'JSON',
+  answer_extras: 'JSON',
+});
+
+/** The older store of one row per answer of a visit; kept in the schema. */
+export const VisitsValues = TableModel('VisitsValues', {
+  question: 'TEXT',
+  cast: 'TEXT',
+  value: 'TEXT',
+  sequence: 'INT',
+});
+
+/** The kinds of media artifact. */
+export const TypeArtifact = TableModel('TypeArtifact', {
+  id: 'INTEGER',
+  name: 'TEXT',
+  clock: 'INTEGER',
+  created_by: 'INTEGER',
+  created_at: 'TIMESTAMP',
+  updated_by: 'INTEGER',
+  updated_at: 'TIMESTAMP',
+});
+
+/** The media files of a material, downloaded with it. */
+export const Artifact = TableModel('Artifact', {
+  name: 'TEXT',
+  url: 'TEXT',
+  device_path: 'TEXT',
+  type_artifact_id: 'INTEGER',
+  thumbnail_id: 'INTEGER',
+  materials: 'TEXT',
+  updated_at: 'DATETIME',
+});
+
+Children.hasMany('visits', Visits, 'child');
+Gestations.hasMany('visits', Visits, 'gestation');
+Communities.hasMany('visits', Visits, 'community');
+Users.hasMany('visits', Visits, 'user');
+Visits.hasMany('visit_values', VisitsValues, 'visit');
