@@ -2,7 +2,8 @@
 import $ from 'jquery';
 import { native } from '../../platform/native';
 import { create_ui_module, type UiModule } from '../../platform/ui';
-import { migrateDatabase } from '../db/migrations';
+import { Database } from '../db';
+import { has_unsent_rows, migrateDatabase } from '../db/migrations';
 import { Environment } from '../env/environment';
 import { start_ui } from '../routes';
 import type { Application } from './application';
@@ -19,7 +20,11 @@ export class BootProvider {
 
   async boot(): Promise<void> {
     await stage('database', () => migrateDatabase());
-    await stage('environment', () => Environment.load());
+    await stage('environment', () => {
+      // A change of server may empty the database only through these, and never while rows wait for upload.
+      Environment.configure({ has_unsent_rows, reset_database: () => Database.reset() });
+      return Environment.load();
+    });
     await stage('cache', () => {
       // Every request made through the document helper reaches its source, never a cached copy.
       $.ajaxSetup({ cache: false });
