@@ -1,14 +1,10 @@
 // Where the app starts, decided from the stored session alone (no network).
 import { storage } from '../../platform/storage';
+import { read_id } from '../env/read_id';
 
 export const REGISTER = '#/mevalo/register';
 export const WAITING = '#/mevalo/waiting';
 export const MENU = '#/';
-
-/** A stored id that stands for nothing: absent, empty, or the text "null" the older code writes. */
-export function absent(value: string | null | undefined): boolean {
-  return value === null || value === undefined || value.trim() === '' || value === 'null';
-}
 
 /** The stored `social` record, or null when it is missing, unreadable or not a record. */
 export function read_social(): Record<string, unknown> | null {
@@ -29,7 +25,7 @@ export function read_social(): Record<string, unknown> | null {
 
 /** True when the stored session names a user linked to the community. */
 export function linked_session(): boolean {
-  return !absent(storage.getItem('user_uuid'));
+  return read_id('user_uuid') !== null;
 }
 
 export function first_route(): string {
