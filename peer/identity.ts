@@ -1,0 +1,774 @@
+// The peer's stand-in for the cloud identity service and the push service, and the server sign-in calls.
+// - Account page: GET /peer/identity/signin?provider=…&nonce=…&origin=… shows one button per test account
+//   of that provider, labelled with its e-mail; a tap gets a signed ID token and hands it to the app window.
+// - Tokens are HMAC-SHA256 signed (JWT form) with the setting PEER_IDENTITY_SECRET, else a random secret
+//   per start; ID tokens prove the cloud account, session tokens the server session of /rest/index.
+// - main.firebase_login verifies the ID token it issued; main.social_login (forced login) answers only
+//   when the setting PEER_ALLOW_FORCE_LOGIN is "1".
+// - Test pushes: a device registers for a token and polls its queue; /peer/push/send (loopback only)
+//   or sendTestPush() queues a message.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { crc32, deflateSync } from 'node:zlib';
+import { type RpcContext, registerMethod, setVerifyToken } from './rpc';
+import { type Route, routes } from './server';
+
+export const GOOGLE = 'google.com';
+export const FACEBOOK = 'facebook.com';
+export type Provider = typeof GOOGLE | typeof FACEBOOK;
+
+export const ISSUER = 'tarvim-peer-identity';
+export const ACCOUNT_EXISTS = 'auth/account-exists-with-different-credential';
+
+/** Lifetimes of the tokens, in seconds. */
+export const TTL = { id: 3600, refresh: 30 * 24 * 3600, pending: 600, session: 30 * 24 * 3600 } as const;
+export type TokenKind = keyof typeof TTL;
+
+/** Server id of the demo community the linked test accounts work in. */
+export const DEMO_COMMUNITY_ID = 1;
+export const DEMO_COMMUNITY_NAME = 'Comunidade Demonstração';
+
+export interface TestAccount {
+  /** The cloud account's id. */
+  uid: string;
+  email: string;
+  name: string;
+  /** Providers the account is known under. */
+  providers: Provider[];
+  /** Providers whose account page lists it (a provider it is not known under leads to linking). */
+  listed: Provider[];
+  /** What the account is for, printed by `npm start`. */
+  role: string;
+  /** The server's social record id. */
+  social_id: number;
+  /** The server user the account is linked to; null while the organisation has not linked it. */
+  user_id: number | null;
+  /** Server id of the community chosen at registration, or null. */
+  location_id: number | null;
+  /** Name of that community; empty while the volunteer has none. */
+  community_name: string;
+  community_language: string | null;
+  permission: Record<string, unknown>;
+}
+
+const LEADER_PERMISSION = {
+  pregnant_edit: true,
+  pregnant_visit: true,
+  kid_visit: true,
+  change_modality: true,
+  change_country: true,
+  change_state: true,
+  change_city: true,
+  change_sector: true,
+  change_branch: true,
+  change_community: true,
+  available_materials: [1],
+};
+
+export const TEST_ACCOUNTS: readonly TestAccount[] = Object.freeze([
+  {
+    uid: 'g-ana-lider',
+    email: 'ana.lider@tarvim.test',
+    name: 'Ana Líder',
+    providers: [GOOGLE],
+    listed: [GOOGLE],
+    role: 'líder vinculada à comunidade de demonstração (Google)',
+    social_id: 101,
+    user_id: 1,
+    location_id: DEMO_COMMUNITY_ID,
+    community_name: DEMO_COMMUNITY_NAME,
+    community_language: 'pt-BR',
+    permission: { ...LEADER_PERMISSION },
+  },
+  {
+    uid: 'g-bruno-espera',
+    email: 'bruno.voluntario@tarvim.test',
+    name: 'Bruno Voluntário',
+    providers: [GOOGLE],
+    listed: [GOOGLE],
+    role: 'voluntário cadastrado aguardando liberação (Google)',
+    social_id: 102,
+    user_id: null,
+    location_id: DEMO_COMMUNITY_ID,
+    community_name: DEMO_COMMUNITY_NAME,
+    community_language: 'pt-BR',
+    permission: {},
+  },
+  {
+    uid: 'f-carla-facebook',
+    email: 'carla.facebook@tarvim.test',
+    name: 'Carla Facebook',
+    providers: [FACEBOOK],
+    listed: [FACEBOOK],
+    role: 'líder vinculada à comunidade de demonstração (Facebook)',
+    social_id: 103,
+    user_id: 3,
+    location_id: DEMO_COMMUNITY_ID,
+    community_name: DEMO_COMMUNITY_NAME,
+    community_language: 'pt-BR',
+    permission: { ...LEADER_PERMISSION },
+  },
+  {
+    uid: 'f-davi-cruzado',
+    email: 'davi.cruzado@tarvim.test',
+    name: 'Davi Cruzado',
+    providers: [FACEBOOK],
+    listed: [GOOGLE, FACEBOOK],
+    role: 'conta do Facebook que entra pelo Google (mostra a vinculação de provedores)',
+    social_id: 104,
+    user_id: 4,
+    location_id: DEMO_COMMUNITY_ID,
+    community_name: DEMO_COMMUNITY_NAME,
+    community_language: 'pt-BR',
+    permission: { ...LEADER_PERMISSION },
+  },
+  {
+    uid: 'g-elisa-nova',
+    email: 'elisa.nova@tarvim.test',
+    name: 'Elisa Nova',
+    providers: [GOOGLE],
+    listed: [GOOGLE],
+    role: 'conta nova, sem cadastro (Google)',
+    social_id: 105,
+    user_id: null,
+    location_id: null,
+    community_name: '',
+    community_language: null,
+    permission: {},
+  },
+]);
+
+// ---- settings and tokens ---------------------------------------------------------------------
+
+let secret: Buffer = initial_secret();
+
+function initial_secret(): Buffer {
+  const setting = process.env.PEER_IDENTITY_SECRET;
+  return setting ? Buffer.from(setting, 'utf8') : randomBytes(32);
+}
+
+/** Replaces the signing secret (tests; a restart with another PEER_IDENTITY_SECRET does the same). */
+export function setIdentitySecret(value: string | Buffer | null): void {
+  secret = value === null ? randomBytes(32) : Buffer.isBuffer(value) ? value : Buffer.from(value, 'utf8');
+}
+
+function force_login_allowed(): boolean {
+  return process.env.PEER_ALLOW_FORCE_LOGIN === '1';
+}
+
+const b64 = (data: Buffer | string) => Buffer.from(data).toString('base64url');
+const HEADER = b64(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+
+export interface TokenClaims {
+  iss: string;
+  typ: TokenKind;
+  sub: string;
+  iat: number;
+  exp: number;
+  [claim: string]: unknown;
+}
+
+function mac(data: string, key: Buffer): Buffer {
+  return createHmac('sha256', key).update(data).digest();
+}
+
+/** A signed token of that kind for the account, valid for its kind's lifetime from `now` (ms). */
+export function signToken(
+  kind: TokenKind,
+  sub: string,
+  extra: Record<string, unknown> = {},
+  now = Date.now(),
+  key: Buffer = secret,
+): string {
+  const iat = Math.floor(now / 1000);
+  const claims: TokenClaims = { ...extra, iss: ISSUER, typ: kind, sub, iat, exp: iat + TTL[kind] };
+  const body = `${HEADER}.${b64(JSON.stringify(claims))}`;
+  return `${body}.${b64(mac(body, key))}`;
+}
+
+/** The claims of a token this peer signed, of that kind and not expired at `now` (ms); else null. */
+export function verifyToken(
+  token: unknown,
+  kind: TokenKind,
+  now = Date.now(),
+  key: Buffer = secret,
+): TokenClaims | null {
+  if (typeof token !== 'string' || token.length > 4096) return null;
+  const parts = token.split('.');
+  if (parts.length !== 3 || parts[0] !== HEADER) return null;
+  const expected = mac(`${parts[0]}.${parts[1]}`, key);
+  let given: Buffer;
+  try {
+    given = Buffer.from(parts[2], 'base64url');
+  } catch {
+    return null;
+  }
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  let claims: TokenClaims;
+  try {
+    claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (!claims || typeof claims !== 'object' || claims.iss !== ISSUER || claims.typ !== kind) return null;
+  if (typeof claims.sub !== 'string' || typeof claims.exp !== 'number') return null;
+  if (Math.floor(now / 1000) >= claims.exp) return null;
+  return claims;
+}
+
+// ---- accounts --------------------------------------------------------------------------------
+
+const accounts = new Map<string, TestAccount>();
+
+function clone(a: TestAccount): TestAccount {
+  return { ...a, providers: [...a.providers], listed: [...a.listed], permission: structuredClone(a.permission) };
+}
+
+/** Back to the test accounts as they start (linking and later changes undone). */
+export function resetIdentity(): void {
+  accounts.clear();
+  for (const a of TEST_ACCOUNTS) accounts.set(a.uid, clone(a));
+  devices.clear();
+}
+
+export function findAccount(uid_or_email: string): TestAccount | null {
+  const byId = accounts.get(uid_or_email);
+  if (byId) return byId;
+  const email = String(uid_or_email).trim().toLowerCase();
+  for (const a of accounts.values()) if (a.email === email) return a;
+  return null;
+}
+
+/** Changes an account (the organisation links a volunteer, a registration names a community…). */
+export function updateAccount(uid_or_email: string, patch: Partial<Omit<TestAccount, 'uid' | 'email'>>): TestAccount {
+  const account = findAccount(uid_or_email);
+  if (!account) throw new Error(`unknown test account ${uid_or_email}`);
+  Object.assign(account, patch);
+  return account;
+}
+
+export function accountsFor(provider: Provider): TestAccount[] {
+  return [...accounts.values()].filter((a) => a.listed.includes(provider));
+}
+
+interface IdentityUserRecord {
+  uid: string;
+  email: string;
+  displayName: string;
+  photoURL: string;
+  providerData: Array<{ providerId: string; uid: string; email: string; displayName: string; photoURL: string }>;
+  idToken: string;
+  expiresAt: number;
+}
+
+function picture_url(origin: string, account: TestAccount): string {
+  return `${origin}/peer/identity/picture/${encodeURIComponent(account.uid)}.png`;
+}
+
+function user_record(account: TestAccount, origin: string, now = Date.now()) {
+  const idToken = signToken('id', account.uid, { email: account.email, providers: account.providers }, now);
+  const photoURL = picture_url(origin, account);
+  const user: IdentityUserRecord = {
+    uid: account.uid,
+    email: account.email,
+    displayName: account.name,
+    photoURL,
+    providerData: account.providers.map((providerId) => ({
+      providerId,
+      uid: `${providerId}:${account.uid}`,
+      email: account.email,
+      displayName: account.name,
+      photoURL,
+    })),
+    idToken,
+    expiresAt: (Math.floor(now / 1000) + TTL.id) * 1000,
+  };
+  return { user, refresh_token: signToken('refresh', account.uid, {}, now) };
+}
+
+interface Failure {
+  status: number;
+  code: string;
+  message: string;
+  [field: string]: unknown;
+}
+
+const failure = (status: number, code: string, message: string, extra: Record<string, unknown> = {}): Failure => ({
+  status,
+  code,
+  message,
+  ...extra,
+});
+
+/** The sign-in of the account with the provider, as the account page's tap asks for it. */
+export function signIn(provider: unknown, uid: unknown, origin: string, now = Date.now()) {
+  if (provider !== GOOGLE && provider !== FACEBOOK)
+    throw failure(400, 'auth/invalid-provider', 'Provedor desconhecido.');
+  const account = typeof uid === 'string' ? accounts.get(uid) : undefined;
+  if (!account?.listed.includes(provider)) throw failure(404, 'auth/user-not-found', 'Conta desconhecida.');
+  if (!account.providers.includes(provider)) {
+    // Known under another provider: the credential waits until that account is signed in and links it.
+    const credential = {
+      providerId: provider,
+      token: signToken('pending', account.uid, { provider, email: account.email }, now),
+    };
+    throw failure(409, ACCOUNT_EXISTS, 'Já existe uma conta com este e-mail em outro provedor.', {
+      email: account.email,
+      credential,
+    });
+  }
+  return user_record(account, origin, now);
+}
+
+/** Links a pending credential to the account the ID token proves. */
+export function link(id_token: unknown, credential: unknown, origin: string, now = Date.now()) {
+  const claims = verifyToken(id_token, 'id', now);
+  if (!claims) throw failure(401, 'auth/invalid-user-token', 'Sessão da conta inválida ou expirada.');
+  const pending = verifyToken(credential, 'pending', now);
+  if (!pending) throw failure(400, 'auth/invalid-credential', 'Credencial pendente inválida ou expirada.');
+  const account = accounts.get(claims.sub);
+  // The pending credential must be for the same account's e-mail: no one links into another account.
+  if (!account || pending.sub !== account.uid || pending.email !== account.email) {
+    throw failure(403, 'auth/credential-mismatch', 'A credencial pertence a outra conta.');
+  }
+  const provider = pending.provider as Provider;
+  if (!account.providers.includes(provider)) account.providers.push(provider);
+  return user_record(account, origin, now);
+}
+
+export function refresh(refresh_token: unknown, origin: string, now = Date.now()) {
+  const claims = verifyToken(refresh_token, 'refresh', now);
+  const account = claims ? accounts.get(claims.sub) : undefined;
+  if (!account) throw failure(401, 'auth/invalid-user-token', 'Sessão da conta inválida ou expirada.');
+  return user_record(account, origin, now);
+}
+
+export function signInMethods(email: unknown): string[] {
+  if (typeof email !== 'string') return [];
+  return [...(findAccount(email)?.providers ?? [])];
+}
+
+// ---- server sign-in -------------------------------------------------------------------------
+
+/** The social record of the server for the account: what the app keeps as its session. */
+export function socialRecord(account: TestAccount, origin: string, now = Date.now()) {
+  return {
+    id: account.social_id,
+    user_id: account.user_id,
+    token: signToken('session', account.uid, {}, now),
+    google_email: account.email,
+    google_image: picture_url(origin, account),
+    community_language: account.community_language,
+    community_name: account.community_name,
+    location_id: account.location_id,
+    permission: structuredClone(account.permission),
+  };
+}
+
+/** The peer's own address as the request names it; empty when the Host header is not a plain host. */
+function origin_of(req: IncomingMessage): string {
+  const host = req.headers.host;
+  if (typeof host === 'string' && /^[A-Za-z0-9.\-:[\]]+$/.test(host)) return `http://${host}`;
+  return '';
+}
+
+/** The address the app last reached the peer at: pictures in the social record point there. */
+let rpc_origin = '';
+
+/** main.firebase_login(user, push token): the user's ID token is the proof; nothing else in it is trusted. */
+export function firebaseLogin(params: unknown[], now = Date.now()) {
+  const [user, push_token] = params;
+  const id_token = user && typeof user === 'object' ? (user as Record<string, unknown>).id_token : undefined;
+  const claims = verifyToken(id_token, 'id', now);
+  if (!claims) throw failure(401, 'without_user', 'not current user');
+  const account = accounts.get(claims.sub);
+  if (!account) throw failure(401, 'without_user', 'not current user');
+  if (typeof push_token === 'string' && push_token) rememberPushToken(account.uid, push_token);
+  return socialRecord(account, rpc_origin, now);
+}
+
+/** main.social_login("com.google", account, null): a login without the cloud service, for debugging only. */
+export function socialLogin(params: unknown[], now = Date.now()) {
+  if (!force_login_allowed()) throw failure(403, 'forbidden', 'Login forçado desativado neste servidor.');
+  const [provider, who] = params;
+  if (provider !== 'com.google' || typeof who !== 'string' || !who.trim()) {
+    throw failure(400, 'invalid_params', 'Parâmetros de login inválidos.');
+  }
+  const account = findAccount(who);
+  if (!account) throw failure(401, 'without_user', 'not current user');
+  return socialRecord(account, rpc_origin, now);
+}
+
+/** What /rest/index knows of a session token: the account as it is now, or null. */
+export function sessionUser(token: string, now = Date.now()) {
+  const claims = verifyToken(token, 'session', now);
+  const account = claims ? accounts.get(claims.sub) : undefined;
+  if (!account) return null;
+  return {
+    uid: account.uid,
+    email: account.email,
+    user_id: account.user_id,
+    location_id: account.location_id,
+    permission: structuredClone(account.permission),
+  };
+}
+
+// ---- test pushes ----------------------------------------------------------------------------
+
+interface PushDevice {
+  queue: Record<string, unknown>[];
+  topics: Set<string>;
+  account: string | null;
+}
+
+/** Largest number of undelivered messages kept per device; older ones are dropped first. */
+export const PUSH_QUEUE_LIMIT = 100;
+const devices = new Map<string, PushDevice>();
+
+export function registerPushDevice(): string {
+  const token = randomBytes(24).toString('base64url');
+  devices.set(token, { queue: [], topics: new Set(), account: null });
+  return token;
+}
+
+function rememberPushToken(uid: string, token: string): void {
+  const device = devices.get(token);
+  if (device) device.account = uid;
+}
+
+function valid_topic(topic: unknown): topic is string {
+  return typeof topic === 'string' && /^[A-Za-z0-9_.~%-]{1,100}$/.test(topic);
+}
+
+function enqueue(device: PushDevice, message: Record<string, unknown>): void {
+  device.queue.push(message);
+  if (device.queue.length > PUSH_QUEUE_LIMIT) device.queue.splice(0, device.queue.length - PUSH_QUEUE_LIMIT);
+}
+
+/** Queues a message for a device token, every device on a topic, or every device of an account; the count reached. */
+export function sendTestPush(
+  to: { token?: string; topic?: string; account?: string },
+  message: Record<string, unknown>,
+): number {
+  const body = { ...message };
+  let n = 0;
+  for (const [token, device] of devices) {
+    const hit =
+      (to.token !== undefined && token === to.token) ||
+      (to.topic !== undefined && device.topics.has(to.topic)) ||
+      (to.account !== undefined && device.account !== null && device.account === findAccount(to.account)?.uid);
+    if (hit) {
+      enqueue(device, body);
+      n++;
+    }
+  }
+  return n;
+}
+
+function takePushes(token: unknown): Record<string, unknown>[] | null {
+  const device = typeof token === 'string' ? devices.get(token) : undefined;
+  if (!device) return null;
+  return device.queue.splice(0, device.queue.length);
+}
+
+// ---- HTTP ------------------------------------------------------------------------------------
+
+const MAX_JSON = 16 * 1024;
+
+function send_json(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+function read_json(req: IncomingMessage): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_JSON) {
+        reject(failure(413, 'invalid_params', 'Corpo grande demais.'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      if (!text.trim()) return resolve({});
+      try {
+        const value = JSON.parse(text);
+        if (value && typeof value === 'object' && !Array.isArray(value)) resolve(value);
+        else reject(failure(400, 'invalid_params', 'Envie um objeto JSON.'));
+      } catch {
+        reject(failure(400, 'invalid_params', 'Corpo não é JSON válido.'));
+      }
+    });
+    req.on('error', reject);
+  });
+}
+
+function escape_html(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
+}
+
+/** An http(s) origin the page may hand its result to, or null. */
+function clean_origin(value: string | null): string | null {
+  if (!value) return null;
+  try {
+    const u = new URL(value);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+    return u.origin;
+  } catch {
+    return null;
+  }
+}
+
+function signin_page(provider: Provider, nonce: string, target: string): string {
+  const label = provider === GOOGLE ? 'Google' : 'Facebook';
+  const buttons = accountsFor(provider)
+    .map(
+      (a) =>
+        `<li><button type="button" class="account" data-uid="${escape_html(a.uid)}">${escape_html(a.email)}</button></li>`,
+    )
+    .join('\n');
+  // JSON inside a script: "<" escaped so no text can close the script element.
+  const data = JSON.stringify({ provider, nonce, target }).replace(/</g, '\\u003c');
+  return `<!doctype html>
+<html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Entrar com ${label}</title>
+<style>body{font-family:sans-serif;margin:1.5em}ul{list-style:none;padding:0}button{display:block;width:100%;margin:.4em 0;padding:.8em;font-size:1em}</style>
+</head><body>
+<h1>Entrar com ${label}</h1>
+<p>Escolha uma conta de teste:</p>
+<ul>
+${buttons}
+</ul>
+<p><button type="button" id="cancel">Cancelar</button></p>
+<script>
+(function () {
+  var cfg = ${data};
+  function finish(outcome) {
+    if (window.opener) window.opener.postMessage({ type: 'tarvim-identity', nonce: cfg.nonce, outcome: outcome }, cfg.target);
+    window.close();
+  }
+  document.getElementById('cancel').onclick = function () {
+    finish({ error: { code: 'auth/popup-closed-by-user', message: 'Entrada cancelada.' } });
+  };
+  Array.prototype.forEach.call(document.querySelectorAll('button.account'), function (b) {
+    b.onclick = function () {
+      fetch('/peer/identity/token', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ provider: cfg.provider, uid: b.getAttribute('data-uid') })
+      }).then(function (r) { return r.json(); }).then(finish, function () {
+        finish({ error: { code: 'auth/network-request-failed', message: 'Falha de rede.' } });
+      });
+    };
+  });
+})();
+</script>
+</body></html>`;
+}
+
+function picture(uid: string): Buffer {
+  // A small plain PNG whose colour comes from the account id, so each account has its own picture.
+  const h = createHmac('sha256', 'picture').update(uid).digest();
+  const [r, g, b] = [h[0], h[1], h[2]];
+  const size = 32;
+  const raw = Buffer.alloc((size * 3 + 1) * size);
+  for (let y = 0; y < size; y++) {
+    const row = y * (size * 3 + 1);
+    for (let x = 0; x < size; x++) raw.set([r, g, b], row + 1 + x * 3);
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(td) >>> 0);
+    return Buffer.concat([len, td, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function is_loopback(req: IncomingMessage): boolean {
+  const a = req.socket.remoteAddress ?? '';
+  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
+}
+
+function allow_cors(req: IncomingMessage, res: ServerResponse): void {
+  // The app may be served from another origin than the stand-in (a server setting); the answers carry
+  // no cookies, so any origin may read them.
+  res.setHeader('access-control-allow-origin', '*');
+  res.setHeader('access-control-allow-headers', 'content-type');
+  res.setHeader('access-control-allow-methods', 'GET, POST');
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204).end();
+  }
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const path = url.pathname;
+  const origin = origin_of(req);
+  allow_cors(req, res);
+  if (req.method === 'OPTIONS') return;
+
+  if (req.method === 'GET' && path === '/peer/identity/signin') {
+    const provider = url.searchParams.get('provider');
+    const nonce = url.searchParams.get('nonce') ?? '';
+    const target = clean_origin(url.searchParams.get('origin'));
+    if ((provider !== GOOGLE && provider !== FACEBOOK) || !target || !/^[A-Za-z0-9_-]{8,64}$/.test(nonce)) {
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Pedido de entrada inválido.');
+      return;
+    }
+    const html = signin_page(provider, nonce, target);
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(html);
+    return;
+  }
+  const pic = /^\/peer\/identity\/picture\/([^/]+)\.png$/.exec(path);
+  if (req.method === 'GET' && pic) {
+    const account = accounts.get(decodeURIComponent(pic[1]));
+    if (!account) {
+      res.writeHead(404).end();
+      return;
+    }
+    const png = picture(account.uid);
+    res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length, 'cache-control': 'no-cache' });
+    res.end(png);
+    return;
+  }
+  if (req.method === 'GET' && path === '/peer/push/poll') {
+    const messages = takePushes(url.searchParams.get('token'));
+    if (!messages) throw failure(404, 'unknown_token', 'Token de push desconhecido.');
+    send_json(res, 200, { messages });
+    return;
+  }
+  if (req.method !== 'POST') throw failure(405, 'invalid_params', 'Use POST.');
+  const body = await read_json(req);
+  switch (path) {
+    case '/peer/identity/token':
+      return send_json(res, 200, signIn(body.provider, body.uid, origin));
+    case '/peer/identity/link':
+      return send_json(res, 200, link(body.id_token, body.credential, origin));
+    case '/peer/identity/refresh':
+      return send_json(res, 200, refresh(body.refresh_token, origin));
+    case '/peer/identity/methods':
+      return send_json(res, 200, { methods: signInMethods(body.email) });
+    case '/peer/push/register':
+      return send_json(res, 200, { token: registerPushDevice() });
+    case '/peer/push/subscribe':
+    case '/peer/push/unsubscribe': {
+      const device = typeof body.token === 'string' ? devices.get(body.token) : undefined;
+      if (!device) throw failure(404, 'unknown_token', 'Token de push desconhecido.');
+      if (!valid_topic(body.topic)) throw failure(400, 'invalid_params', 'Tópico inválido.');
+      if (path.endsWith('/subscribe')) device.topics.add(body.topic);
+      else device.topics.delete(body.topic);
+      return send_json(res, 200, { ok: true });
+    }
+    case '/peer/push/unregister':
+      if (typeof body.token === 'string') devices.delete(body.token);
+      return send_json(res, 200, { ok: true });
+    case '/peer/push/send': {
+      // Anyone who can reach the peer could otherwise push to every device.
+      if (!is_loopback(req)) throw failure(403, 'forbidden', 'Somente a partir desta máquina.');
+      const message = body.message;
+      if (!message || typeof message !== 'object' || Array.isArray(message)) {
+        throw failure(400, 'invalid_params', 'Mensagem inválida.');
+      }
+      const to = {
+        token: typeof body.token === 'string' ? body.token : undefined,
+        topic: typeof body.topic === 'string' ? body.topic : undefined,
+        account: typeof body.account === 'string' ? body.account : undefined,
+      };
+      return send_json(res, 200, { delivered: sendTestPush(to, message as Record<string, unknown>) });
+    }
+    default:
+      throw failure(404, 'invalid_params', 'Endereço desconhecido.');
+  }
+}
+
+export const identityRoute: Route = async (req, res, url) => {
+  const seen = origin_of(req);
+  if (seen) rpc_origin = seen;
+  if (!url.pathname.startsWith('/peer/identity/') && !url.pathname.startsWith('/peer/push/')) return false;
+  try {
+    await handle(req, res, url);
+  } catch (err) {
+    const e = err as Partial<Failure>;
+    if (res.headersSent) {
+      res.end();
+    } else if (e && typeof e.code === 'string' && typeof e.status === 'number') {
+      const { status, ...rest } = e as Failure;
+      send_json(res, status, rest);
+    } else {
+      // Only the path: bodies may hold tokens.
+      console.error('peer identity: request failed', url.pathname, (err as Error)?.message ?? '');
+      send_json(res, 500, { code: 'server_error', message: 'Erro interno do servidor.' });
+    }
+  }
+  return true;
+};
+
+function rpc_failure(err: unknown): never {
+  const e = err as Partial<Failure>;
+  if (e && typeof e.code === 'string') throw { status: e.status ?? 400, code: e.code, message: e.message ?? '' };
+  throw err;
+}
+
+let installed = false;
+
+/** Adds the identity and push stand-ins to the peer, with their RPC methods and the token check. */
+export function installIdentity(): void {
+  if (installed) return;
+  installed = true;
+  if (!routes.includes(identityRoute)) routes.unshift(identityRoute);
+  registerMethod(
+    'main.firebase_login',
+    (params: unknown[], _ctx: RpcContext) => {
+      try {
+        return firebaseLogin(params);
+      } catch (err) {
+        rpc_failure(err);
+      }
+    },
+    { auth: false },
+  );
+  registerMethod(
+    'main.social_login',
+    (params: unknown[]) => {
+      try {
+        return socialLogin(params);
+      } catch (err) {
+        rpc_failure(err);
+      }
+    },
+    { auth: false },
+  );
+  setVerifyToken((token) => sessionUser(token));
+}
+
+/** The test accounts as lines for `npm start` to print. */
+export function describeAccounts(): string[] {
+  return TEST_ACCOUNTS.map((a) => `${a.email}  ${a.role}`);
+}
+
+resetIdentity();
