@@ -2,12 +2,15 @@
 // `--desktop` also opens the app in the 800×600 desktop window.
 import { open_desktop } from '../desktop/main';
 import { createPeer } from './app';
+import { describeAccounts } from './identity';
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
 
 const peer = await createPeer({ host, port });
 console.log(`Tarvim app with the local peer: ${peer.url}/`);
+console.log('Test accounts (tap one on the sign-in stand-in page):');
+for (const line of describeAccounts()) console.log(`  ${line}`);
 
 if (process.argv.includes('--desktop')) {
   open_desktop(`${peer.url}/`, {

@@ -5,9 +5,13 @@ import { install as install_device } from './device/browser';
 import { type FilesPlatform, setFiles } from './files';
 import { install as install_files } from './files/browser';
 import { type HttpPlatform, setHttp } from './http';
+import { type IdentityPlatform, setIdentity } from './identity';
+import { install as install_identity } from './identity/browser';
 import { install as install_http } from './http/browser';
 import { type NativePlatform, native, setNative } from './native';
 import { install as install_native } from './native/browser';
+import { type PushPlatform, setPush } from './push';
+import { install as install_push } from './push/browser';
 import { type RecorderPlatform, setRecorder } from './recorder';
 import { install as install_recorder } from './recorder/browser';
 import { type SqlPlatform, setSql } from './sql';
@@ -26,6 +30,8 @@ export interface InstalledPlatform {
   recorder: RecorderPlatform;
   sql: SqlPlatform;
   ui: Ui;
+  identity: IdentityPlatform;
+  push: PushPlatform;
 }
 
 const KEY = '__tarvim_platform';
@@ -39,6 +45,8 @@ export function install_browser_platform(): InstalledPlatform {
   const installed_native = install_native();
   const recorder = install_recorder();
   const ui = install_ui();
+  const identity = install_identity();
+  const push = install_push();
   const sql = createBrowserSql({
     onError: (message) => {
       console.error('database:', message);
@@ -55,6 +63,8 @@ export function install_browser_platform(): InstalledPlatform {
     recorder,
     sql,
     ui,
+    identity,
+    push,
   };
   (globalThis as any)[KEY] = platform;
   return platform;
@@ -72,5 +82,7 @@ export function adopt_page_platform(): boolean {
   setRecorder(p.recorder);
   setSql(p.sql);
   set_ui(p.ui);
+  setIdentity(p.identity);
+  setPush(p.push);
   return true;
 }

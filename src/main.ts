@@ -8,11 +8,16 @@ import { Application } from '../shell/boot/application';
 import { BootProvider } from '../shell/boot/boot_provider';
 import { set_reload } from '../shell/db/migrations';
 import { install_language_hooks } from '../shell/boot/language';
+import { set_push_client } from '../shell/routes';
+import '../shell/session';
+import '../shell/waiting';
+import { push_client } from '../platform/push';
 
 export async function main(): Promise<void> {
   adopt_page_platform();
   // Migrations that rebuild tables reload the page; only they may, and only before the UI starts.
   set_reload(() => location.reload());
+  set_push_client(push_client());
   install_global_helpers();
   install_language_hooks();
   publish_sorvela();
