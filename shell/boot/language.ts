@@ -30,7 +30,7 @@ export function installed_materials(): string[] {
   }
   const keys: string[] = [];
   for (const [key, entry] of Object.entries(data)) {
-    if (!entry || entry.installed !== true) continue;
+    if (entry?.installed !== true) continue;
     if (!MATERIAL_KEY.test(key)) {
       console.warn('material key refused:', JSON.stringify(key));
       continue;
