@@ -1,7 +1,10 @@
 // The whole local peer: every stand-in service installed on one server.
+import { install_hooks } from './hooks';
 import { installIdentity } from './identity';
 import { installRpc } from './rpc';
 import { type Peer, type PeerOptions, startPeer } from './server';
+import { install_sync } from './sync';
+import { install_territory } from './territory';
 
 let installed = false;
 
@@ -10,6 +13,9 @@ function installAll(): void {
   installed = true;
   installRpc();
   installIdentity();
+  install_territory();
+  install_sync();
+  install_hooks();
 }
 
 export async function createPeer(opts: PeerOptions = {}): Promise<Peer> {

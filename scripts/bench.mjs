@@ -9,10 +9,11 @@ import { chromium } from 'playwright-core';
 import { boot } from './bench/boot.mjs';
 import { route_show } from './bench/routes.mjs';
 import { sql_inserts, sql_roundtrip, tablemodel_inserts } from './bench/sql.mjs';
+import { sync_push_pull } from './bench/sync.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export const FIGURES = [boot, sql_inserts, tablemodel_inserts, sql_roundtrip, route_show];
+export const FIGURES = [boot, sql_inserts, tablemodel_inserts, sql_roundtrip, route_show, sync_push_pull];
 
 // The same browser and flags as the browser tests (e2e/harness.ts).
 const CHROMIUM_ARGS = [

@@ -11,6 +11,9 @@ import { install_language_hooks } from '../shell/boot/language';
 import { set_push_client } from '../shell/routes';
 import '../shell/session';
 import '../shell/waiting';
+import '../shell/sync';
+import '../shell/register';
+import '../shell/location';
 import { push_client } from '../platform/push';
 
 export async function main(): Promise<void> {

@@ -1,0 +1,109 @@
+// The registration form on its own page against the local peer: the cascade of the organisation's
+// territory, the checks of the send, and the registration the peer stores.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { install_hooks } from '../peer/hooks';
+import { installIdentity } from '../peer/identity';
+import { install_sync } from '../peer/sync';
+import { install_territory } from '../peer/territory';
+import { openSession, type Session } from './harness';
+
+const NEW = 'elisa.nova@tarvim.test';
+let s: Session;
+let page: Page;
+
+beforeAll(async () => {
+  installIdentity();
+  install_territory();
+  install_sync();
+  install_hooks();
+  s = await openSession();
+});
+
+afterAll(async () => {
+  await s?.close();
+});
+
+async function hook(path: string, body: unknown = {}) {
+  const res = await fetch(s.peer.url + path, { method: 'POST', body: JSON.stringify(body) });
+  return { status: res.status, data: await res.json() };
+}
+
+beforeEach(async () => {
+  await hook('/peer/reset');
+  const social = (await hook('/peer/session', { email: NEW })).data;
+  page = await s.context.newPage();
+  await page.goto(`${s.peer.url}/test/register.html`);
+  await page.evaluate((record) => localStorage.setItem('social', JSON.stringify(record)), social);
+  await page.waitForFunction(() => (globalThis as any).registerTest !== undefined);
+  await page.evaluate(() => (globalThis as any).registerTest.open());
+});
+
+/** Picks an option of a select by its visible text and waits for the next select to appear. */
+async function pick(name: string, label: string, next?: string) {
+  await page.locator(`select[name=${name}]`).selectOption({ label });
+  if (next) await page.locator(`select[name=${next}]`).waitFor();
+}
+
+async function fill_profile() {
+  await page.locator('input[name=full_name]').fill('Elisa Nova');
+  await pick('gender', 'Feminino');
+  await page.locator('input[name=birth_date]').pressSequentially('17051990');
+  await page.locator('input[name=phone]').pressSequentially('41999998888');
+}
+
+describe('registration form', () => {
+  test('walks the territory down to a community and sends the registration', async () => {
+    await expect.poll(() => page.locator('.register-view').textContent()).toContain('Agora é só fazer o seu cadastro!');
+    await fill_profile();
+    await page.getByText('Tarvim', { exact: true }).click();
+    await page.locator('select[name=modality_role]').waitFor();
+    await pick('modality_role', 'Líder', 'system');
+    await pick('system', 'Brasil', 'state');
+    await pick('state', 'Paraná', 'city');
+    await pick('city', 'Curitiba', 'sector');
+    await pick('sector', '0101 - Arquidiocese de Curitiba', 'branch');
+    await pick('branch', '0101-01 - Paróquia São José', 'community');
+    const communities = await page.locator('select[name=community] option').allTextContents();
+    expect(communities).toEqual([
+      '',
+      'C-0102 - Comunidade Boa Vista',
+      'C-0101 - Comunidade Demonstração',
+      'Outra Comunidade',
+    ]);
+    await pick('community', 'C-0102 - Comunidade Boa Vista');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect.poll(() => page.evaluate(() => (globalThis as any).registerTest.hash())).toBe('/mevalo/waiting');
+    const social = await page.evaluate(() => JSON.parse(localStorage.getItem('social') ?? '{}'));
+    expect(social).toMatchObject({ community_name: 'Comunidade Boa Vista', location_id: 9401, user_id: null });
+    // The registration names a community: the volunteer now waits, and can be linked.
+    expect((await hook('/peer/link', { email: NEW })).status).toBe(200);
+  });
+
+  test('asks for the typed names of a place that is not listed, and for the profile', async () => {
+    await page.getByText('Tarvim', { exact: true }).click();
+    await pick('modality_role', 'Líder', 'system');
+    await pick('system', 'Brasil', 'state');
+    await pick('state', 'Paraná', 'city');
+    await pick('city', 'Curitiba', 'sector');
+    await pick('sector', 'Outro Setor');
+    await page.locator('input[name=community_name]').waitFor();
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect.poll(() => page.locator('.sv-field.invalid').count()).toBeGreaterThan(0);
+    const messages = await page.locator('.error').allTextContents();
+    expect(messages).toEqual(
+      expect.arrayContaining(['Campo obrigatório', 'Informe o nome completo.', 'Informe o sexo.']),
+    );
+    expect(await page.evaluate(() => (globalThis as any).registerTest.hash())).toBe('/mevalo/register');
+  });
+
+  test('shows a name from the server as text, never as markup', async () => {
+    await page.evaluate(async () => {
+      const screen = (globalThis as any).registerTest.screen;
+      await screen.register.setModalityRoles([{ id: 1, name: '<img src=x onerror="window.__pwned=1">Líder' }]);
+    });
+    const label = await page.locator('select[name=modality_role] option').nth(1).textContent();
+    expect(label).toBe('<img src=x onerror="window.__pwned=1">Líder');
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  });
+});

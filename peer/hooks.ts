@@ -1,0 +1,115 @@
+// Test hooks of the local peer (development and tests only):
+//   POST /peer/link     {"email"}  links the waiting volunteer with that e-mail to a new user of the demo community
+//   POST /peer/reset               restores the seed
+//   POST /peer/session  {"email"}  answers the social record (with a session token) of a test account
+// They answer only requests from this machine.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { findAccount, resetIdentity, socialRecord, type TestAccount, updateAccount } from './identity';
+import { DEMO_COMMUNITY, ensure_seeded, LEADER_PERMISSION } from './seed';
+import { type Route, routes } from './server';
+import { store } from './store';
+
+const MAX_HOOK_BODY = 16 * 1024;
+const HOOKS = new Set(['/peer/link', '/peer/reset', '/peer/session']);
+
+function answer(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body ?? null);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+function read_json(req: IncomingMessage): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_HOOK_BODY) {
+        reject(new Error('body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8').trim();
+      if (!text) return resolve({});
+      try {
+        const v = JSON.parse(text);
+        resolve(v && typeof v === 'object' && !Array.isArray(v) ? v : {});
+      } catch {
+        reject(new Error('not JSON'));
+      }
+    });
+    req.on('error', reject);
+  });
+}
+
+/** Links a waiting account: a new user in the demo community, named as the volunteer registered. */
+export function link_waiting(email: string): TestAccount | null {
+  const account = email ? findAccount(email) : null;
+  if (!account || account.user_id !== null || !account.community_name) return null;
+  const community = store.place(DEMO_COMMUNITY, 'community')!;
+  const name = store.registrations.get(account.uid)?.full_name || account.name || account.email;
+  const user = store.add_user(name, community.location_id);
+  return updateAccount(account.uid, {
+    user_id: user.id,
+    location_id: community.location_id,
+    community_name: community.name,
+    permission: structuredClone({ ...LEADER_PERMISSION }),
+  });
+}
+
+function from_this_machine(req: IncomingMessage): boolean {
+  const a = req.socket.remoteAddress ?? '';
+  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
+}
+
+export const hooksRoute: Route = async (req, res, url) => {
+  // Other stand-ins may add hooks of their own under /peer/.
+  if (!HOOKS.has(url.pathname)) return false;
+  if (!from_this_machine(req)) {
+    answer(res, 403, { code: 'forbidden', message: 'Somente a partir desta máquina.' });
+    return true;
+  }
+  if (req.method !== 'POST') {
+    answer(res, 405, { code: 'invalid_params', message: 'Use POST.' });
+    return true;
+  }
+  let body: Record<string, unknown>;
+  try {
+    body = await read_json(req);
+  } catch {
+    answer(res, 400, { code: 'invalid_params', message: 'Corpo JSON inválido.' });
+    return true;
+  }
+  const email = typeof body.email === 'string' ? body.email : '';
+  switch (url.pathname) {
+    case '/peer/reset':
+      store.reset();
+      resetIdentity();
+      answer(res, 200, { ok: true });
+      return true;
+    case '/peer/link': {
+      const account = link_waiting(email);
+      if (!account)
+        answer(res, 404, { code: 'record_not_exist', message: 'Nenhum voluntário aguardando com esse e-mail.' });
+      else answer(res, 200, { ok: true, user_id: account.user_id, location_id: account.location_id });
+      return true;
+    }
+    case '/peer/session': {
+      const account = email ? findAccount(email) : null;
+      if (!account) answer(res, 404, { code: 'record_not_exist', message: 'Conta desconhecida.' });
+      else answer(res, 200, socialRecord(account, ''));
+      return true;
+    }
+    default:
+      return false;
+  }
+};
+
+/** Adds the test hooks to the peer's routes (once). */
+export function install_hooks(): void {
+  ensure_seeded();
+  if (!routes.includes(hooksRoute)) routes.push(hooksRoute);
+}

@@ -1,0 +1,62 @@
+// Figures of the record sync helpers in the browser against a local peer with the sync methods:
+// pushing 1,000 dirty rows and pulling 1,000 rows (targets: under 3 s and under 2 s).
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+const ROWS = 1000;
+
+/** A peer with the identity stand-in, the sync methods and the test hooks, built for this run. */
+async function sync_peer() {
+  const out = join(root, 'build/bench/peer-sync.mjs');
+  mkdirSync(dirname(out), { recursive: true });
+  await esbuild.build({
+    stdin: {
+      contents: `
+        import { installRpc } from './peer/rpc';
+        import { installIdentity } from './peer/identity';
+        import { install_sync } from './peer/sync';
+        import { install_territory } from './peer/territory';
+        import { install_hooks } from './peer/hooks';
+        export { startPeer } from './peer/server';
+        export function install() { installRpc(); installIdentity(); install_territory(); install_sync(); install_hooks(); }
+      `,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    outfile: out,
+    logLevel: 'warning',
+  });
+  const lib = await import(pathToFileURL(out).href);
+  lib.install();
+  return lib.startPeer({ port: 0, root: join(root, 'www') });
+}
+
+/** Pushes 1,000 dirty rows (100 requests of 10), then pulls them back into an empty table. */
+export async function sync_push_pull({ page }) {
+  const peer = await sync_peer();
+  try {
+    await page.goto(`${peer.url}/test/sync.html`);
+    await page.waitForFunction(() => globalThis.syncTest !== undefined);
+    await page.evaluate(() => globalThis.syncTest.open('ana.lider@tarvim.test'));
+    await page.evaluate((n) => globalThis.syncTest.add(n), ROWS);
+    const push = await page.evaluate(() => globalThis.syncTest.push());
+    const left = await page.evaluate(() => globalThis.syncTest.dirty());
+    if (left !== 0) throw new Error(`${left} rows still waiting after the push`);
+    const pull = await page.evaluate(() => globalThis.syncTest.pull());
+    if (pull.rows < ROWS) throw new Error(`only ${pull.rows} rows pulled`);
+    return [
+      { name: 'sync_push_1000', value: push, unit: 'ms' },
+      { name: 'sync_pull_1000', value: pull.ms, unit: 'ms' },
+    ];
+  } finally {
+    await peer.close();
+  }
+}

@@ -1,0 +1,338 @@
+// The screen of the route word `register`: the sign-in page without a cloud user; with one, the volunteer's
+// session is stored and either leaves for the app (already registered) or the registration form is shown,
+// filled level by level from the public lookups, checked and sent.
+import { CE } from '../../framework/sorvela/ce';
+import { View } from '../../framework/sorvela/view';
+import { storage } from '../../platform/storage';
+import { ui } from '../../platform/ui';
+import { AppState } from '../env/app_state';
+import { ErrorCodes } from '../env/error_codes';
+import { _ } from '../i18n';
+import type { Screen, ScreenRouter } from '../routes/screen';
+import { SCREENS } from '../routes/screens';
+import { perfil, SocialAuth, type SocialRecord } from '../session';
+import {
+  EDUCATION,
+  FULL_NAME_MAX,
+  LOCATION,
+  LOCATION_MODALITY,
+  REGISTER_METHOD,
+  REGISTRATION_FIELDS,
+  RELATED_LEVELS,
+  type RegistrationRecord,
+} from '../sync/contract';
+import type { RpcCaller } from '../sync/rpc';
+import { SyncService } from '../sync/sync_service';
+import { RegisterView } from './register_view';
+import { SigninView } from './signin_view';
+
+export const SYNC_NOW = '#/mevalo/sync/true';
+export const WAITING = '#/mevalo/waiting';
+
+export interface FormProblem {
+  field: string;
+  message: string;
+}
+
+function blank(v: unknown): boolean {
+  return v === null || v === undefined || (typeof v === 'string' && v.trim() === '');
+}
+
+function ymd(date: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}`;
+}
+
+/** What the send refuses in the profile, before anything goes to the server. */
+export function check_profile(values: Record<string, any>, today = new Date()): FormProblem[] {
+  const out: FormProblem[] = [];
+  const name = typeof values.full_name === 'string' ? values.full_name.trim() : '';
+  if (!name) out.push({ field: 'full_name', message: 'Informe o nome completo.' });
+  else if (name.length > FULL_NAME_MAX) {
+    out.push({ field: 'full_name', message: `O nome pode ter no máximo ${FULL_NAME_MAX} caracteres.` });
+  }
+  if (values.gender !== '1.0' && values.gender !== '2.0') out.push({ field: 'gender', message: 'Informe o sexo.' });
+  const birth = values.birth_date;
+  if (!(birth instanceof Date) || Number.isNaN(birth.getTime())) {
+    out.push({ field: 'birth_date', message: 'Informe uma data de nascimento válida.' });
+  } else if (ymd(birth) > ymd(today)) {
+    out.push({ field: 'birth_date', message: 'A data de nascimento não pode ser no futuro.' });
+  }
+  const phone = String(values.phone ?? '').replace(/\D/g, '');
+  if (phone && (phone.length < 10 || phone.length > 11)) {
+    out.push({ field: 'phone', message: 'Informe o celular com DDD.' });
+  }
+  if (blank(values.modality)) out.push({ field: 'modality', message: 'Escolha a quem você serve.' });
+  if (blank(values.community) && blank(values.community_name)) {
+    out.push({ field: 'community', message: 'Escolha a comunidade.' });
+  }
+  return out;
+}
+
+/** The record sent to the server, from the form's values. */
+export function registration_record(values: Record<string, any>): RegistrationRecord {
+  const record = {} as RegistrationRecord;
+  for (const f of REGISTRATION_FIELDS) {
+    const v = values[f];
+    if (f === 'birth_date') record[f] = v instanceof Date ? ymd(v) : '';
+    else if (f === 'phone') record[f] = String(v ?? '').replace(/\D/g, '');
+    else record[f] = blank(v) ? '' : String(v).trim();
+  }
+  return record;
+}
+
+export class RegisterScreen implements Screen {
+  title: string;
+  view: View;
+  signin: SigninView;
+  register: RegisterView;
+  sync: SyncService;
+  /** The social record of the signed-in volunteer, whose token the registration send carries. */
+  social: SocialRecord | null = null;
+  modality = '';
+  /** Counts the choices; an answer to a lookup started before the latest choice is dropped. */
+  private choice = 0;
+
+  constructor(
+    readonly params: Record<string, string> = {},
+    readonly deps: Record<string, any> = {},
+    readonly router: ScreenRouter | null = null,
+  ) {
+    const title = _('lmcadastro');
+    this.title = title.isEmpty() ? 'Cadastro' : title.text;
+    this.view = new View(this);
+    this.view.container = CE('div', 'register-screen');
+    this.signin = new SigninView(this);
+    this.register = new RegisterView(this);
+    this.register.setVersion(String(deps?.$version ?? AppState.version ?? ''));
+    this.sync = new SyncService(AppState.Public, deps?.$q, storage.getItem('language'), deps?.$http);
+    router?.hideNavBar?.(false);
+  }
+
+  private get rpc(): RpcCaller {
+    const rpc = AppState.Public;
+    if (!rpc) throw { code: ErrorCodes.WITHOUT_NETWORK, message: 'Servidor não configurado.' };
+    return rpc;
+  }
+
+  async make(): Promise<void> {
+    if (!SocialAuth.currentUser()) {
+      await this.show(this.signin);
+      return;
+    }
+    let record: SocialRecord;
+    try {
+      record = await SocialAuth.get_social();
+    } catch (err) {
+      console.warn('sign-in not completed:', (err as { code?: string })?.code ?? err);
+      await this.show(this.signin);
+      return;
+    }
+    await this.after_signin(record);
+  }
+
+  private async show(view: SigninView | RegisterView): Promise<void> {
+    this.view.container.empty();
+    this.view.container.append(view.container);
+    await view.render();
+  }
+
+  /** Keeps the session; a volunteer already registered leaves, anyone else gets the form. */
+  async after_signin(record: SocialRecord): Promise<void> {
+    this.social = record;
+    const linked = await perfil.setSocial(record, this.sync);
+    if (linked) {
+      ui.location.go(SYNC_NOW);
+      return;
+    }
+    if (!blank(record?.community_name)) {
+      ui.location.go(WAITING);
+      return;
+    }
+    await this.show(this.register);
+  }
+
+  private async signin_with(login: () => Promise<SocialRecord>): Promise<void> {
+    this.router?.spinner(true);
+    try {
+      await this.after_signin(await login());
+    } catch (err) {
+      ui.alert(this.message_of(err, 'Não foi possível entrar com esta conta.'));
+    } finally {
+      this.router?.spinner(false);
+    }
+  }
+
+  google_signin(): Promise<void> {
+    return this.signin_with(() => SocialAuth.login_google());
+  }
+
+  facebook_signin(): Promise<void> {
+    return this.signin_with(() => SocialAuth.login_facebook());
+  }
+
+  private message_of(err: unknown, fallback: string): string {
+    const m = (err as { message?: unknown })?.message;
+    if ((err as { code?: unknown })?.code === ErrorCodes.WITHOUT_NETWORK) return 'Sem conexão com o servidor.';
+    return typeof m === 'string' && m ? m : fallback;
+  }
+
+  /** Runs one lookup for a choice; its answer is shown only if no other choice came after it. */
+  private async lookup<T>(ask: () => PromiseLike<T>, show: (answer: T) => unknown): Promise<unknown> {
+    const mine = ++this.choice;
+    this.router?.spinner(true);
+    try {
+      const answer = await ask();
+      if (mine !== this.choice) return undefined;
+      return await show(answer);
+    } catch (err) {
+      if (mine === this.choice) ui.alert(this.message_of(err, 'Não foi possível carregar a lista.'));
+      return undefined;
+    } finally {
+      if (mine === this.choice) this.router?.spinner(false);
+    }
+  }
+
+  private list<T>(answer: unknown): T[] {
+    return Array.isArray(answer) ? (answer as T[]) : [];
+  }
+
+  modality_selected(value: unknown): Promise<unknown> {
+    this.modality = String(value ?? '');
+    return this.lookup(
+      () => this.rpc.call(LOCATION.get_modality_roles, this.modality),
+      (rows) => this.register.setModalityRoles(this.list(rows)),
+    );
+  }
+
+  modality_roles_selected(_role: unknown): Promise<unknown> {
+    if (this.modality === LOCATION_MODALITY) {
+      return this.lookup(
+        () => this.rpc.call(LOCATION.get_countries, storage.getItem('language'), 0),
+        (rows) => this.register.setSystem(this.list(rows)),
+      );
+    }
+    return this.lookup(
+      () => this.rpc.call(EDUCATION.get_countries_by_internet_sector),
+      (rows) => this.register.setRegionalSectors(this.list(rows)),
+    );
+  }
+
+  private related(parent: unknown, level: keyof typeof RELATED_LEVELS) {
+    const { name, number } = RELATED_LEVELS[level];
+    return this.rpc.call(LOCATION.get_related, Number(parent), name, number);
+  }
+
+  system_selected(id: unknown): Promise<unknown> {
+    return this.lookup(
+      () => this.related(id, 'state'),
+      (rows) => this.register.setStates(this.list(rows)),
+    );
+  }
+
+  state_selected(id: unknown): Promise<unknown> {
+    return this.lookup(
+      () => this.related(id, 'city'),
+      (rows) => this.register.setCities(this.list(rows)),
+    );
+  }
+
+  city_selected(id: unknown): Promise<unknown> {
+    return this.lookup(
+      () => this.related(id, 'sector'),
+      (rows) => this.register.setSectors(this.list(rows)),
+    );
+  }
+
+  sector_selected(id: unknown): Promise<unknown> {
+    ++this.choice;
+    if (String(id) === '0') return this.register.showSectorName();
+    if (this.modality === 'quiravel') return this.register.showBranchNameQuiravel();
+    return this.lookup(
+      () => this.related(id, 'branch'),
+      (rows) => this.register.setBranchs(this.list(rows)),
+    );
+  }
+
+  branch_selected(id: unknown): Promise<unknown> {
+    ++this.choice;
+    if (String(id) === '0') return this.register.showBranchName();
+    return this.lookup(
+      () => this.related(id, 'community'),
+      (rows) => this.register.setCommunties(this.list(rows)),
+    );
+  }
+
+  community_selected(id: unknown): Promise<unknown> {
+    ++this.choice;
+    if (String(id) === '0') return this.register.showCommunityName();
+    return this.register.showSend();
+  }
+
+  regional_sector_selected(id: unknown): Promise<unknown> {
+    return this.lookup(
+      () => this.rpc.call(EDUCATION.get_states_by_internet_sector, Number(id)),
+      (rows) => this.register.setRegionalBranchs(this.list(rows)),
+    );
+  }
+
+  regional_branch_selected(id: unknown): Promise<unknown> {
+    return this.lookup(
+      () => this.rpc.call(EDUCATION.get_cities_by_internet_sector, Number(id)),
+      (rows) => this.register.setRegionalCommunities(this.list(rows)),
+    );
+  }
+
+  regional_community_selected(_id: unknown): Promise<unknown> {
+    ++this.choice;
+    return this.register.showDistricName();
+  }
+
+  /** Shows each problem on its field. */
+  private show_problems(problems: FormProblem[]): void {
+    const fields: Record<string, any> = {
+      full_name: this.register.full_name,
+      gender: this.register.gender,
+      birth_date: this.register.datanasc,
+      phone: this.register.phone,
+      modality: this.register.modality,
+      community: this.register.community ?? this.register.modality,
+    };
+    for (const p of problems) {
+      const field = fields[p.field];
+      field?.message?.text(p.message);
+      field?.container?.addClass('invalid');
+    }
+  }
+
+  /** Checks the form and sends it; on success the volunteer waits for the organisation to link the account. */
+  async send_cadastre(_event?: unknown): Promise<boolean> {
+    const names_ok = await this.register.isValid();
+    const values = this.register.getValues();
+    const problems = check_profile(values);
+    this.show_problems(problems);
+    if (!names_ok || problems.length) return false;
+    const token = this.social?.token ?? perfil.getSocial()?.token;
+    if (blank(token)) {
+      ui.alert('Entre com sua conta antes de se cadastrar.');
+      return false;
+    }
+    this.router?.spinner(true);
+    try {
+      const record = await this.rpc.call(REGISTER_METHOD, token, registration_record(values));
+      perfil.update({ full_name: values.full_name });
+      const linked = await perfil.setSocial(record, this.sync);
+      ui.location.go(linked ? SYNC_NOW : WAITING);
+      return true;
+    } catch (err) {
+      ui.alert(this.message_of(err, 'Não foi possível enviar o cadastro.'));
+      return false;
+    } finally {
+      this.router?.spinner(false);
+    }
+  }
+}
+
+SCREENS.register = RegisterScreen;
+
+export default RegisterScreen;

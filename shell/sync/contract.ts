@@ -1,0 +1,231 @@
+// The RPC methods of sign-in registration, territory lookups and synchronisation, with their payloads.
+// Shared by the app and the local peer, so both speak the same names; keep it free of browser or Node code.
+
+/** Lookups of the organisation's territory, on the public endpoint. */
+export const LOCATION = Object.freeze({
+  get_city_by_community: 'location.get_city_by_community',
+  get_state_by_city: 'location.get_state_by_city',
+  get_country_by_state: 'location.get_country_by_state',
+  get_modality_by_location: 'location.get_modality_by_location',
+  get_countries: 'location.get_countries',
+  get_related: 'location.get_related',
+  /** (modality) → roles of that work modality; an empty list when it has none. */
+  get_modality_roles: 'location.get_modality_roles',
+});
+
+/** The three-level hierarchy of the other work modalities, on the public endpoint. */
+export const EDUCATION = Object.freeze({
+  get_countries_by_internet_sector: 'education.get_countries_by_internet_sector',
+  get_states_by_internet_sector: 'education.get_states_by_internet_sector',
+  get_cities_by_internet_sector: 'education.get_cities_by_internet_sector',
+});
+
+/** The registration send, on the public endpoint: (session token, RegistrationRecord) → social record. */
+export const REGISTER_METHOD = 'main.register';
+
+/** Level name and level number `location.get_related` takes after each choice. */
+export const RELATED_LEVELS = Object.freeze({
+  state: { name: 'state', number: 7 },
+  city: { name: 'city', number: 8 },
+  sector: { name: 'sector', number: 5 },
+  branch: { name: 'branch', number: 4 },
+  community: { name: 'community', number: 5 },
+});
+
+/** The work modalities of the registration form, in their order. */
+export const MODALITIES = Object.freeze([
+  'tarvim',
+  'comunicadores',
+  'solidariedade',
+  'familia',
+  'saude',
+  'museu',
+  'quiravel',
+  'particular',
+] as const);
+export type Modality = (typeof MODALITIES)[number];
+
+/** The one modality searched in the organisation's location hierarchy; all others use the education one. */
+export const LOCATION_MODALITY = 'tarvim';
+
+/** Rows of the location lookups. */
+export interface LocationRow {
+  location_id: number;
+  name: string;
+  external_id?: string;
+}
+
+/** Rows of the education lookups and of the roles lookup. */
+export interface IdRow {
+  id: number;
+  name: string;
+}
+
+/** What the registration form sends: the values of the form's fields by field name ("" when not shown). */
+export interface RegistrationRecord {
+  full_name: string;
+  gender: string;
+  /** Year-month-day. */
+  birth_date: string;
+  phone: string;
+  modality: string;
+  modality_role: string;
+  system: string;
+  state: string;
+  city: string;
+  sector: string;
+  branch: string;
+  community: string;
+  sector_name: string;
+  branch_name: string;
+  community_name: string;
+  distric_name: string;
+}
+
+export const REGISTRATION_FIELDS: ReadonlyArray<keyof RegistrationRecord> = Object.freeze([
+  'full_name',
+  'gender',
+  'birth_date',
+  'phone',
+  'modality',
+  'modality_role',
+  'system',
+  'state',
+  'city',
+  'sector',
+  'branch',
+  'community',
+  'sector_name',
+  'branch_name',
+  'community_name',
+  'distric_name',
+]);
+
+/** Longest full name the form accepts. */
+export const FULL_NAME_MAX = 100;
+
+/** One user and one community fetched by id (the session's sync service). */
+export const FETCH = Object.freeze({
+  /** Authenticated: (user server id) → UserRecord or null. */
+  get_user: 'sync.get_user',
+  /** Public: (community server id) → CommunityRecord or null. */
+  get_community: 'sync.get_community',
+});
+
+export interface UserRecord {
+  id: number;
+  uuid: string;
+  name: string;
+  clock: number;
+  entity_id?: number | null;
+  color?: string | null;
+  image?: string | null;
+  permission?: string | null;
+  deleted?: string;
+}
+
+export interface PlaceRecord {
+  id: number;
+  uuid: string;
+  name: string;
+  clock: number;
+}
+
+export interface CommunityRecord extends PlaceRecord {
+  /** Server id of its branch. */
+  branch_id: number | null;
+  branch: (PlaceRecord & { sector_id: number | null }) | null;
+  sector: PlaceRecord | null;
+}
+
+/**
+ * Tables exchanged by the sync screen, in the order they are pushed and pulled: a table's references point
+ * only to tables before it. `refs` maps a column holding a local rowid to the table it points to; on the
+ * wire the same column holds that row's server id.
+ */
+export interface SyncTable {
+  /** Local table name, as the table model defines it. */
+  table: string;
+  /** Pushed up (rows made on the phone); territory and users are pulled only. */
+  push: boolean;
+  refs: Readonly<Record<string, string>>;
+}
+
+export const TERRITORY_TABLES: readonly SyncTable[] = Object.freeze<SyncTable[]>([
+  { table: 'Sectors', push: false, refs: {} },
+  { table: 'Branches', push: false, refs: { sector_id: 'Sectors' } },
+  { table: 'Communities', push: false, refs: { branch_id: 'Branches' } },
+  { table: 'Users', push: false, refs: {} },
+]);
+
+const OWNED = { user_id: 'Users', community_id: 'Communities' } as const;
+
+export const MAIN_TABLES: readonly SyncTable[] = Object.freeze<SyncTable[]>([
+  { table: 'Pregnants', push: true, refs: { ...OWNED } },
+  { table: 'Gestations', push: true, refs: { ...OWNED, pregnant_id: 'Pregnants' } },
+  { table: 'Children', push: true, refs: { ...OWNED, gestation_id: 'Gestations' } },
+  { table: 'Historical', push: true, refs: { ...OWNED, child_id: 'Children', gestation_id: 'Gestations' } },
+  { table: 'Visits', push: true, refs: { ...OWNED, child_id: 'Children', gestation_id: 'Gestations' } },
+  { table: 'Celebration', push: true, refs: { ...OWNED } },
+  // Learning attempts belong to the volunteer's social record, not to a community row.
+  { table: 'Questionnaire', push: true, refs: {} },
+  { table: 'QuestionnaireQuestions', push: true, refs: { questionnaire_id: 'Questionnaire' } },
+  {
+    table: 'QuestionnaireResponses',
+    push: true,
+    refs: { questionnaire_id: 'Questionnaire', questionnaire_question_id: 'QuestionnaireQuestions' },
+  },
+]);
+
+export const SYNC_TABLES: readonly SyncTable[] = Object.freeze([...TERRITORY_TABLES, ...MAIN_TABLES]);
+
+/** Authenticated: (list of PushItem) → list of PushAck. */
+export function push_method(table: string): string {
+  return `sync.push_${table.toLowerCase()}`;
+}
+
+/** Authenticated: (last clock, community server id) → list of pulled records, oldest clock first. */
+export function pull_method(table: string): string {
+  return `sync.pull_${table.toLowerCase()}`;
+}
+
+/** Authenticated: (row server id) → one pulled record, or null. */
+export function demand_method(table: string): string {
+  return `sync.get_${table.toLowerCase()}`;
+}
+
+/** Largest number of rows the app sends in one push request. */
+export const PUSH_BATCH = 10;
+/** Largest number of records the peer answers in one pull request. */
+export const PULL_BATCH = 500;
+
+/** A row sent up: its columns (references as server ids), its local rowid and its server id when known. */
+export interface PushItem {
+  client_id: number;
+  /** Server id, or null for a row the server has never seen. */
+  id: number | null;
+  uuid: string;
+  [column: string]: unknown;
+}
+
+export interface PushAck {
+  client_id: number;
+  id: number;
+  clock: number;
+}
+
+/** A record pulled down: its columns (references as server ids), its server id and the server's clock. */
+export interface PulledRecord {
+  id: number;
+  clock: number;
+  uuid?: string;
+  [column: string]: unknown;
+}
+
+/** Failure codes the sync methods answer besides the shared ones. */
+export const SYNC_ERRORS = Object.freeze({
+  /** The row does not belong to the caller's community, or the caller may not write it. */
+  forbidden: 'forbidden',
+  /** A pass of the push made no progress. */
+  no_progress: 'sync_no_progress',
+});

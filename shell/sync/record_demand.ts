@@ -1,0 +1,97 @@
+// Fetches one row by its server id when a screen needs it and it is not local yet; simultaneous demands
+// for the same id share one request.
+import { when, type DPromise } from '../../framework/defer';
+import type { SQLTransaction } from '../../platform/sql';
+import type { Entry } from '../db';
+import { ErrorCodes } from '../env/error_codes';
+import { copy_record, default_rpc, type RpcCaller, sync_failure } from './rpc';
+
+type Model = typeof Entry;
+export type DemandPrepareSave = (
+  row: Entry,
+  record: Record<string, any>,
+  tx: SQLTransaction | null | undefined,
+) => PromiseLike<Entry> | Entry;
+
+interface Waiter {
+  resolve(row: Entry | null): void;
+  reject(error: unknown): void;
+}
+
+export class RecordDemand {
+  prepare_save: DemandPrepareSave = (row, record) => {
+    copy_record(row, record);
+    return row;
+  };
+  rpc: RpcCaller | null = null;
+  /** Server id to the callers waiting for it; present only while its fetch runs. */
+  readonly demands = new Map<string, Waiter[]>();
+
+  constructor(
+    readonly model: Model,
+    readonly call: string | null | undefined,
+  ) {}
+
+  set_prepare_save(fn: DemandPrepareSave): this {
+    this.prepare_save = fn;
+    return this;
+  }
+
+  run(server_id: unknown, force = false, tx?: SQLTransaction | null): DPromise<Entry | null> {
+    if (!this.call) return when(null);
+    const key = String(server_id);
+    return when(
+      new Promise<Entry | null>((resolve, reject) => {
+        const waiting = this.demands.get(key);
+        if (waiting) {
+          waiting.push({ resolve, reject });
+          return;
+        }
+        const list: Waiter[] = [{ resolve, reject }];
+        this.demands.set(key, list);
+        this.fetch(server_id, force, tx).then(
+          (row) => {
+            this.demands.delete(key);
+            for (const w of list) w.resolve(row);
+          },
+          (err) => {
+            this.demands.delete(key);
+            for (const w of list) w.reject(err);
+          },
+        );
+      }),
+    );
+  }
+
+  private async fetch(server_id: unknown, force: boolean, tx?: SQLTransaction | null): Promise<Entry | null> {
+    const model = this.model;
+    if (!force) {
+      const local = await model.findBy('server_id', server_id, null, null, tx);
+      if (local) return local;
+    }
+    const record = await (this.rpc ?? default_rpc()).call(this.call!, server_id);
+    if (record === null || record === undefined || record === '' || (Array.isArray(record) && !record.length)) {
+      throw sync_failure(ErrorCodes.RECORD_NOT_EXIST, `${this.call} com id ${String(server_id)} retornou vazio`, {
+        id: server_id,
+      });
+    }
+    if (typeof record !== 'object' || record.id === null || record.id === undefined) {
+      throw sync_failure(
+        ErrorCodes.INVALID_PARAMS,
+        `${this.call} com id ${String(server_id)} retornou um registro sem id`,
+      );
+    }
+    let row = await model.findBy('server_id', record.id);
+    // Changes made on the phone and not yet sent win over the server's copy.
+    if (row && (row.clock === null || row.clock === undefined)) return row;
+    if (!row) {
+      row = new model();
+      row.server_id = record.id;
+      row.clock = 1;
+    }
+    const out = await this.prepare_save(row, record, tx);
+    return out.save(null, null, tx);
+  }
+}
+
+export default RecordDemand;

@@ -1,0 +1,251 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DatabaseService, Entry } from '../db';
+import { freshDatabase } from '../db/testing';
+import { type ClocksModel, clocks_for } from './clocks';
+import { RecordDemand } from './record_demand';
+import { RecordPull } from './record_pull';
+import { RecordPush } from './record_push';
+
+type Call = { method: string; args: any[] };
+
+/** An RPC client whose answers a test scripts; every call is recorded. */
+function scripted(answer: (call: Call, n: number) => unknown) {
+  const calls: Call[] = [];
+  return {
+    calls,
+    call(method: string, ...args: any[]) {
+      const c = { method, args: structuredClone(args) };
+      calls.push(c);
+      return Promise.resolve().then(() => answer(c, calls.length));
+    },
+  };
+}
+
+/** Acknowledges every item sent, with server ids from 1000 on. */
+const ack_all = (call: Call) =>
+  call.args[0].map((item: any) => ({ client_id: item.client_id, id: 1000 + item.client_id, clock: 1 }));
+
+let db: DatabaseService;
+let Kids: typeof Entry;
+let Clocks: ClocksModel;
+const community = { server_id: 77 };
+
+async function add(n: number, extra: Record<string, unknown> = {}): Promise<Entry[]> {
+  const out: Entry[] = [];
+  for (let i = 0; i < n; i++) {
+    const row = new Kids({ name: `kid ${i + 1}`, ...extra });
+    out.push(await row.save());
+  }
+  return out;
+}
+
+const all_rows = () => Kids.select().order('Kids.rowid').all();
+
+beforeEach(async () => {
+  const fresh = await freshDatabase();
+  db = fresh.db;
+  Kids = fresh.TableModel('Kids', { name: 'TEXT' });
+  Clocks = clocks_for(db);
+  await db.schema();
+});
+
+describe('RecordPush', () => {
+  it('sends 25 dirty rows as 10, 10 and 5, stores the server ids and asks no more', async () => {
+    await add(25);
+    const rpc = scripted(ack_all);
+    const push = new RecordPush(Kids, 'sync.push_kids');
+    push.rpc = rpc;
+    await push.run();
+    expect(rpc.calls.map((c) => c.args[0].length)).toEqual([10, 10, 5]);
+    const rows = await all_rows();
+    expect(rows.every((r) => r.clock === 1 && r.server_id === 1000 + Number(r.rowid))).toBe(true);
+  });
+
+  it('does nothing without a method name', async () => {
+    await add(2);
+    const push = new RecordPush(Kids, '');
+    push.rpc = scripted(ack_all);
+    await push.run();
+    expect((await all_rows()).every((r) => r.clock === null)).toBe(true);
+  });
+
+  it.each([
+    ['an empty reply', () => []],
+    ['acks of rows it never sent', () => [{ client_id: 999, id: 5 }]],
+    ['acks without a server id', (c: Call) => c.args[0].map((i: any) => ({ client_id: i.client_id, id: null }))],
+  ])('stops with a clear error when the server answers %s', async (_name, answer) => {
+    await add(3);
+    const rpc = scripted(answer as (c: Call) => unknown);
+    const push = new RecordPush(Kids, 'sync.push_kids');
+    push.rpc = rpc;
+    await expect(push.run()).rejects.toMatchObject({
+      code: 'sync_no_progress',
+      message: 'sync.push_kids: o servidor não confirmou nenhum dos 3 registros enviados.',
+    });
+    expect(rpc.calls).toHaveLength(1);
+    expect((await all_rows()).every((r) => r.clock === null && r.server_id === null)).toBe(true);
+  });
+
+  it('takes no ack of a row outside the batch as an upload of it', async () => {
+    await add(11);
+    const rpc = scripted((c, n) => [...ack_all(c), ...(n === 1 ? [{ client_id: 11, id: 555 }] : [])]);
+    const push = new RecordPush(Kids, 'sync.push_kids');
+    push.rpc = rpc;
+    await push.run();
+    // Row 11 was not in the first batch: it still went up, and got the id of its own ack.
+    expect(rpc.calls[1].args[0].map((i: any) => i.client_id)).toEqual([11]);
+    expect((await Kids.find(11))?.server_id).toBe(1011);
+  });
+
+  it('keeps an edit made while its row was on the way and sends it again', async () => {
+    const [first] = await add(2);
+    const rpc = scripted(async (c, n) => {
+      if (n === 1) {
+        const row = (await Kids.find(first.rowid))!;
+        row.name = 'edited meanwhile';
+        row.clock = null;
+        await row.save();
+      }
+      return ack_all(c);
+    });
+    const push = new RecordPush(Kids, 'sync.push_kids');
+    push.rpc = rpc;
+    await push.run();
+    expect(rpc.calls).toHaveLength(2);
+    expect(rpc.calls[1].args[0]).toEqual([
+      expect.objectContaining({ client_id: first.rowid, id: 1000 + Number(first.rowid), name: 'edited meanwhile' }),
+    ]);
+    expect(await Kids.find(first.rowid)).toMatchObject({ name: 'edited meanwhile', clock: 1 });
+  });
+
+  it('leaves the rows not yet acknowledged waiting when a request fails', async () => {
+    await add(12);
+    const rpc = scripted((c, n) => {
+      if (n === 2) throw { code: 'without_network', message: 'Sem conexão com o servidor.' };
+      return ack_all(c);
+    });
+    const push = new RecordPush(Kids, 'sync.push_kids');
+    push.rpc = rpc;
+    await expect(push.run()).rejects.toMatchObject({ code: 'without_network' });
+    expect((await all_rows()).map((r) => r.clock)).toEqual([...Array(10).fill(1), null, null]);
+  });
+});
+
+describe('RecordPull', () => {
+  const record = (id: number, clock: number, name = `server ${id}`) => ({ id, clock, name, uuid: `u-${id}` });
+
+  async function set_last(last: number) {
+    const c = await Clocks.last('Kids', 77);
+    c.last = last;
+    await c.save();
+  }
+
+  it('advances the clock to the largest seen and asks again from there until an empty answer', async () => {
+    await set_last(3);
+    const rpc = scripted((_c, n) => (n === 1 ? [record(1, 5), record(2, 9), record(3, 7)] : []));
+    const pull = new RecordPull(Kids, 'sync.pull_kids', community);
+    pull.rpc = rpc;
+    await pull.run();
+    expect(rpc.calls.map((c) => c.args)).toEqual([
+      [3, 77],
+      [9, 77],
+    ]);
+    expect((await Clocks.last('Kids', 77)).last).toBe(9);
+    expect(pull.first_time).toBe(false);
+  });
+
+  it('saves records whose clocks are not above the last one without asking again', async () => {
+    await set_last(10);
+    const rpc = scripted(() => [record(1, 4), record(2, 10)]);
+    const pull = new RecordPull(Kids, 'sync.pull_kids', community);
+    pull.rpc = rpc;
+    await pull.run();
+    expect(rpc.calls).toHaveLength(1);
+    expect((await Clocks.last('Kids', 77)).last).toBe(10);
+    expect(await all_rows()).toHaveLength(2);
+  });
+
+  it('upserts by server id: a second full download makes no duplicates and rows are not dirty', async () => {
+    const rpc = scripted((c) => (c.args[0] === 0 ? [record(1, 1), record(2, 2), record(2, 3, 'twice')] : []));
+    const pull = new RecordPull(Kids, 'sync.pull_kids', community);
+    pull.rpc = rpc;
+    await pull.run();
+    expect(pull.first_time).toBe(true);
+    await Clocks.forget('Kids');
+    const rerun = new RecordPull(Kids, 'sync.pull_kids', community);
+    rerun.rpc = rpc;
+    await rerun.run();
+    const rows = await all_rows();
+    expect(rows.map((r) => [r.server_id, r.name, r.clock])).toEqual([
+      [1, 'server 1', 1],
+      [2, 'twice', 1],
+    ]);
+  });
+
+  it('does not overwrite a local row whose changes are not sent yet', async () => {
+    const [mine] = await add(1, { server_id: 1 });
+    mine.name = 'edited on the phone';
+    mine.clock = null;
+    await mine.save();
+    const rpc = scripted((c) => (c.args[0] === 0 ? [record(1, 4), record(2, 5)] : []));
+    const pull = new RecordPull(Kids, 'sync.pull_kids', community);
+    pull.rpc = rpc;
+    await pull.run();
+    expect((await all_rows()).map((r) => [r.server_id, r.name, r.clock])).toEqual([
+      [1, 'edited on the phone', null],
+      [2, 'server 2', 1],
+    ]);
+    expect(pull.kept_local).toBe(1);
+    expect((await Clocks.last('Kids', 77)).last).toBe(5);
+  });
+
+  it('keeps the clock when a batch fails, and the next run finds the saved rows again', async () => {
+    const batch = [record(1, 1), record(2, 2), record(3, 3)];
+    const rpc = scripted((c) => (c.args[0] === 0 ? batch : []));
+    const failing = new RecordPull(Kids, 'sync.pull_kids', community).set_prepare_save((row, r) => {
+      if (r.id === 3) throw { code: 'bad_row', message: 'no' };
+      row.name = r.name;
+      return row;
+    });
+    failing.rpc = rpc;
+    await expect(failing.run()).rejects.toMatchObject({ code: 'bad_row' });
+    expect((await Clocks.last('Kids', 77)).last).toBe(0);
+    const again = new RecordPull(Kids, 'sync.pull_kids', community);
+    again.rpc = rpc;
+    await again.run();
+    expect((await all_rows()).map((r) => r.server_id)).toEqual([1, 2, 3]);
+    expect((await Clocks.last('Kids', 77)).last).toBe(3);
+  });
+});
+
+describe('RecordDemand', () => {
+  it('serves two simultaneous demands of one id with one request and the same row', async () => {
+    const rpc = scripted(() => ({ id: 42, name: 'from server' }));
+    const demand = new RecordDemand(Kids, 'sync.get_kids');
+    demand.rpc = rpc;
+    const [a, b] = await Promise.all([demand.run(42), demand.run(42)]);
+    expect(rpc.calls).toHaveLength(1);
+    expect(a).toBe(b);
+    expect(a).toMatchObject({ server_id: 42, name: 'from server', clock: 1 });
+    expect(demand.demands.size).toBe(0);
+  });
+
+  it.each([null, undefined, ''])('fails with the method and the id when the answer is %s', async (answer) => {
+    const demand = new RecordDemand(Kids, 'sync.get_kids');
+    demand.rpc = scripted(() => answer);
+    const both = [demand.run(7), demand.run(7)];
+    for (const p of both) await expect(p).rejects.toMatchObject({ message: 'sync.get_kids com id 7 retornou vazio' });
+    expect(demand.demands.size).toBe(0);
+  });
+
+  it('answers a local row without asking, and with force asks and updates it in place', async () => {
+    await add(1, { server_id: 42, clock: 1 });
+    const rpc = scripted(() => ({ id: 42, name: 'renamed on server' }));
+    const demand = new RecordDemand(Kids, 'sync.get_kids');
+    demand.rpc = rpc;
+    expect(await demand.run(42)).toMatchObject({ name: 'kid 1' });
+    expect(rpc.calls).toHaveLength(0);
+    await demand.run(42, true);
+    expect((await all_rows()).map((r) => [r.server_id, r.name])).toEqual([[42, 'renamed on server']]);
+  });
+});

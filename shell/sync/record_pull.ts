@@ -1,0 +1,137 @@
+// Brings down every row of one table that changed on the server since the community's clock, batch
+// after batch, until the clock stops moving.
+import { when, type DPromise } from '../../framework/defer';
+import type { Entry } from '../db';
+import type { Transaction } from '../db/transaction';
+import { ErrorCodes } from '../env/error_codes';
+import { type ClocksModel, clocks_for } from './clocks';
+import { copy_record, default_rpc, type RpcCaller, sync_failure } from './rpc';
+
+type Model = typeof Entry;
+export type PrepareSave = (row: Entry, record: Record<string, any>, tx: Transaction) => PromiseLike<Entry> | Entry;
+
+/** Ids per look-up statement, well under SQLite's limit of bound values. */
+const LOOKUP_CHUNK = 500;
+
+const is_dirty = (row: Entry) => row.clock === null || row.clock === undefined;
+
+export class RecordPull {
+  first_time = false;
+  prepare_save: PrepareSave = (row, record) => {
+    copy_record(row, record);
+    return row;
+  };
+  /** The client asked; the authenticated one of the shared state when not set. */
+  rpc: RpcCaller | null = null;
+  /** Records of the last pass left alone because the local row holds changes not yet sent. */
+  kept_local = 0;
+  /** Rows saved by this helper since it was made. */
+  saved = 0;
+  private readonly clocks: ClocksModel;
+
+  constructor(
+    readonly model: Model,
+    readonly call: string | null | undefined,
+    readonly community: { server_id?: unknown; [column: string]: any } | null,
+  ) {
+    this.clocks = clocks_for(model.database);
+  }
+
+  set_prepare_save(fn: PrepareSave): this {
+    this.prepare_save = fn;
+    return this;
+  }
+
+  run(previous?: number): DPromise<void> {
+    return when(this.pass(previous));
+  }
+
+  private community_id(): number {
+    const id = Number(this.community?.server_id);
+    if (!Number.isFinite(id) || id <= 0) {
+      throw sync_failure(ErrorCodes.INVALID_PARAMS, `${this.call}: comunidade sem identificador do servidor.`);
+    }
+    return id;
+  }
+
+  private async pass(previous?: number): Promise<void> {
+    if (!this.call) return;
+    const community_id = this.community_id();
+    const clock = await this.clocks.last(this.model.table, community_id);
+    const last = Number(clock.last) || 0;
+    if (previous !== undefined && previous === last) return;
+    if (last === 0) this.first_time = true;
+    const records = await (this.rpc ?? default_rpc()).call(this.call, last, community_id);
+    if (records === null || records === undefined) return;
+    if (!Array.isArray(records)) {
+      throw sync_failure(ErrorCodes.INVALID_PARAMS, `${this.call} não retornou uma lista.`);
+    }
+    if (records.length === 0) return;
+    const max = await this.save_batch(records, last);
+    clock.last = max;
+    clock.updated_at = new Date();
+    await clock.save();
+    await this.pass(last);
+  }
+
+  /** Saves one batch in one transaction and answers the largest clock seen. */
+  private async save_batch(records: any[], last: number): Promise<number> {
+    const model = this.model;
+    const tx = await model.database.transaction();
+    for (const r of records) {
+      const id = Number(r?.id);
+      if (!r || typeof r !== 'object' || !Number.isFinite(id)) {
+        throw sync_failure(ErrorCodes.INVALID_PARAMS, `${this.call} retornou um registro sem id.`);
+      }
+    }
+    const ids = [...new Set(records.map((r) => Number(r.id)))];
+    const local = new Map<number, Entry>();
+    for (let i = 0; i < ids.length; i += LOOKUP_CHUNK) {
+      const rows = await model
+        .select()
+        .where_in(`${model.table}.server_id`, ids.slice(i, i + LOOKUP_CHUNK))
+        .all(null, null, tx);
+      // The oldest row wins when an earlier failure left two with the same id.
+      for (const row of rows) if (!local.has(Number(row.server_id))) local.set(Number(row.server_id), row);
+    }
+    let max = last;
+    let kept = 0;
+    const saves: Promise<unknown>[] = [];
+    const pending = new Map<number, Promise<unknown>>();
+    try {
+      for (const record of records) {
+        const id = Number(record.id);
+        const c = Number(record.clock);
+        if (Number.isFinite(c) && c > max) max = c;
+        // The same id twice in a batch: the second waits for the first row to exist.
+        const before = pending.get(id);
+        if (before) await before;
+        let row = local.get(id);
+        if (row && is_dirty(row)) {
+          // Changes made on the phone and not yet sent win; they reach the server at the next push.
+          kept++;
+          continue;
+        }
+        if (!row) {
+          row = new model();
+          local.set(id, row);
+        }
+        row.server_id = id;
+        // A row that came from the server is in step with it, not waiting for upload.
+        row.clock = 1;
+        const out = await this.prepare_save(row, record, tx);
+        const saving = out.save(null, null, tx);
+        saving.catch(() => {});
+        pending.set(id, saving);
+        saves.push(saving);
+      }
+      await Promise.all(saves);
+    } finally {
+      this.kept_local = kept;
+    }
+    this.saved += saves.length;
+    return max;
+  }
+}
+
+export default RecordPull;

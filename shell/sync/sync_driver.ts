@@ -1,0 +1,197 @@
+// Drives one synchronisation: pushes the rows changed on the phone, table by table, then pulls what
+// changed on the server since the community's clocks (territory and users first), then runs the extra
+// steps of the registry, and announces the end on the bus.
+import { Event } from '../../framework/kit/bus';
+import { device } from '../../platform/device';
+import { storage } from '../../platform/storage';
+import { Database, type DatabaseService, type Entry } from '../db';
+import { AppState } from '../env/app_state';
+import { ErrorCodes } from '../env/error_codes';
+import { read_id } from '../env/read_id';
+import { WAITING_FOR_SYNC_KEY } from '../i18n/waiting_sync';
+import { MAIN_TABLES, pull_method, push_method, type SyncTable, TERRITORY_TABLES } from './contract';
+import { RecordPull } from './record_pull';
+import { RecordPush } from './record_push';
+import type { RpcCaller } from './rpc';
+import { SyncService } from './sync_service';
+import { sync_steps } from './steps';
+import { TableSync } from './table_sync';
+
+export type SyncStage = 'push' | 'pull' | 'step';
+
+export interface SyncProgress {
+  stage: SyncStage;
+  /** Table name, or the name of a registered step. */
+  name: string;
+  /** Steps finished so far, of `total`. */
+  done: number;
+  total: number;
+  /** Rows sent and received so far. */
+  sent: number;
+  received: number;
+}
+
+export interface SyncReport {
+  sent: number;
+  received: number;
+  steps: string[];
+}
+
+export interface SyncFailure {
+  code: string;
+  message: string;
+  stage: SyncStage | 'start';
+  name: string;
+  cause?: unknown;
+}
+
+export interface SyncDriverOptions {
+  db?: DatabaseService;
+  rpc?: RpcCaller;
+  public_rpc?: RpcCaller | null;
+  service?: SyncService;
+  on_progress?: (p: SyncProgress) => void;
+}
+
+const STAGE_TEXT: Record<SyncStage, string> = { push: 'enviar', pull: 'receber', step: 'executar' };
+
+function reason(err: unknown): string {
+  if (typeof err === 'string') return err;
+  const e = err as { message?: unknown; code?: unknown } | null;
+  if (e && typeof e.message === 'string' && e.message) return e.message;
+  if (e && typeof e.code === 'string') return e.code;
+  return 'erro desconhecido';
+}
+
+export class SyncDriver {
+  private readonly db: DatabaseService;
+  private readonly on_progress: (p: SyncProgress) => void;
+  private running: Promise<SyncReport> | null = null;
+  private progress: SyncProgress = { stage: 'push', name: '', done: 0, total: 0, sent: 0, received: 0 };
+
+  constructor(private readonly options: SyncDriverOptions = {}) {
+    this.db = options.db ?? Database;
+    this.on_progress = options.on_progress ?? (() => {});
+  }
+
+  /** One synchronisation at a time: a second call while one runs gets the same promise. */
+  run(): Promise<SyncReport> {
+    if (!this.running) {
+      this.running = this.sync().finally(() => {
+        this.running = null;
+      });
+    }
+    return this.running;
+  }
+
+  private rpc(): RpcCaller {
+    const rpc = this.options.rpc ?? AppState.Rpc;
+    if (!rpc) throw { code: ErrorCodes.WITHOUT_NETWORK, message: 'Servidor não configurado.' };
+    return rpc;
+  }
+
+  private tick(patch: Partial<SyncProgress>): void {
+    this.progress = { ...this.progress, ...patch };
+    try {
+      this.on_progress({ ...this.progress });
+    } catch (err) {
+      console.warn('sync progress listener failed:', (err as Error)?.message ?? err);
+    }
+  }
+
+  private failure(stage: SyncFailure['stage'], name: string, err: unknown): SyncFailure {
+    const code = typeof (err as { code?: unknown })?.code === 'string' ? (err as { code: string }).code : 'sync_failed';
+    const what = stage === 'start' ? 'Falha ao iniciar a sincronização' : `Falha ao ${STAGE_TEXT[stage]} ${name}`;
+    return { code, message: `${what}: ${reason(err)}`, stage, name, cause: err };
+  }
+
+  private tables(list: readonly SyncTable[]): TableSync[] {
+    return list.map((spec) => new TableSync(this.db, spec)).filter((t) => t.model !== null);
+  }
+
+  private async community(): Promise<Entry> {
+    const id = read_id('community_id');
+    if (!id) throw { code: ErrorCodes.RECORD_NOT_EXIST, message: 'Nenhuma comunidade escolhida.' };
+    const Communities = this.db.models.find((m) => m.table === 'Communities');
+    const local = Communities ? await Communities.findBy('server_id', Number(id)) : null;
+    if (local) return local;
+    const service = this.options.service ?? new SyncService(this.options.public_rpc ?? AppState.Public);
+    const fetched = await service.get_community(Number(id), false);
+    if (!fetched) throw { code: ErrorCodes.RECORD_NOT_EXIST, message: `Comunidade ${id} não encontrada no servidor.` };
+    return fetched;
+  }
+
+  private async sync(): Promise<SyncReport> {
+    let rpc: RpcCaller;
+    let community: Entry;
+    const push = this.tables(MAIN_TABLES.filter((t) => t.push));
+    const pull = this.tables([...TERRITORY_TABLES, ...MAIN_TABLES]);
+    const steps = sync_steps();
+    this.progress = {
+      stage: 'push',
+      name: '',
+      done: 0,
+      total: push.length + pull.length + steps.length,
+      sent: 0,
+      received: 0,
+    };
+    try {
+      if (!device.network.isOnline())
+        throw { code: ErrorCodes.WITHOUT_NETWORK, message: 'Sem conexão com a internet.' };
+      rpc = this.rpc();
+      community = await this.community();
+    } catch (err) {
+      throw this.failure('start', '', err);
+    }
+    const report: SyncReport = { sent: 0, received: 0, steps: [] };
+
+    // Up first, so nothing the server sends back can stand in for a change not sent yet.
+    for (const table of push) {
+      const name = table.spec.table;
+      this.tick({ stage: 'push', name });
+      const helper = new RecordPush(table.model!, push_method(name)).set_prepare_send(table.prepare_send);
+      helper.rpc = rpc;
+      try {
+        await helper.run();
+      } catch (err) {
+        throw this.failure('push', name, err);
+      }
+      report.sent += helper.sent;
+      this.tick({ done: this.progress.done + 1, sent: report.sent });
+    }
+    storage.setItem(WAITING_FOR_SYNC_KEY, '0');
+
+    for (const table of pull) {
+      const name = table.spec.table;
+      this.tick({ stage: 'pull', name });
+      const helper = new RecordPull(table.model!, pull_method(name), community).set_prepare_save(table.prepare_save);
+      helper.rpc = rpc;
+      try {
+        await helper.run();
+      } catch (err) {
+        throw this.failure('pull', name, err);
+      }
+      report.received += helper.saved;
+      this.tick({ done: this.progress.done + 1, received: report.received });
+    }
+
+    for (const [name, step] of steps) {
+      this.tick({ stage: 'step', name });
+      try {
+        await step({
+          rpc,
+          public_rpc: this.options.public_rpc ?? AppState.Public,
+          community,
+          progress: () => this.tick({}),
+        });
+      } catch (err) {
+        throw this.failure('step', name, err);
+      }
+      report.steps.push(name);
+      this.tick({ done: this.progress.done + 1 });
+    }
+
+    await Event.emit('postra.sync');
+    return report;
+  }
+}

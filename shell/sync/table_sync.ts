@@ -1,0 +1,104 @@
+// The translation between a local row and the server's record for one synchronised table: columns in
+// their stored form, references turned from local rowids into server ids on the way up and back on the
+// way down.
+import type { DatabaseService, Entry } from '../db';
+import { ErrorCodes } from '../env/error_codes';
+import type { PushItem, SyncTable } from './contract';
+import { sync_failure } from './rpc';
+
+type Model = typeof Entry;
+
+/** Marks that travel in the record's own fields, never as columns. */
+const MARKS = new Set(['server_id', 'clock']);
+
+export class TableSync {
+  /** Per referenced table: local rowid → server id, and server id → local rowid, filled as needed. */
+  private readonly up = new Map<string, Map<number, number | null>>();
+  private readonly down = new Map<string, Map<number, number | null>>();
+
+  constructor(
+    readonly db: DatabaseService,
+    readonly spec: SyncTable,
+  ) {}
+
+  /** The model of a table on this database, or null when its module is not loaded. */
+  model_of(table: string): Model | null {
+    return this.db.models.find((m) => m.table === table) ?? null;
+  }
+
+  get model(): Model | null {
+    return this.model_of(this.spec.table);
+  }
+
+  /** Reference columns the model really has. */
+  private refs(model: Model): Array<[string, string]> {
+    return Object.entries(this.spec.refs).filter(([column]) => Object.hasOwn(model.columns, column));
+  }
+
+  private async server_id_of(table: string, rowid: number): Promise<number | null | undefined> {
+    let map = this.up.get(table);
+    if (!map) this.up.set(table, (map = new Map()));
+    if (map.has(rowid)) return map.get(rowid);
+    const target = this.model_of(table);
+    const row = target ? await target.find(rowid) : null;
+    // undefined: the referenced row is gone; null: it exists but the server has not seen it yet.
+    const id = row ? (row.server_id === null || row.server_id === undefined ? null : Number(row.server_id)) : undefined;
+    if (id !== null) map.set(rowid, id ?? null);
+    return id;
+  }
+
+  private async rowid_of(table: string, server_id: number, tx: unknown): Promise<number | null> {
+    let map = this.down.get(table);
+    if (!map) this.down.set(table, (map = new Map()));
+    if (map.has(server_id)) return map.get(server_id) ?? null;
+    const target = this.model_of(table);
+    const row = target ? await target.findBy('server_id', server_id, null, null, tx as any) : null;
+    const rowid = row ? Number(row.rowid) : null;
+    if (rowid !== null) map.set(server_id, rowid);
+    return rowid;
+  }
+
+  /** The item sent up for a row. */
+  prepare_send = async (row: Entry): Promise<PushItem> => {
+    const model = row._TABLE;
+    const written = row._written();
+    const item: PushItem = {
+      client_id: Number(row.rowid),
+      id: row.server_id === null || row.server_id === undefined ? null : Number(row.server_id),
+      uuid: String(row.uuid ?? ''),
+    };
+    for (const [column, value] of Object.entries(written)) {
+      if (!MARKS.has(column) && column !== 'uuid') item[column] = value;
+    }
+    for (const [column, table] of this.refs(model)) {
+      const local = written[column];
+      if (local === null || local === undefined || local === '') continue;
+      const id = await this.server_id_of(table, Number(local));
+      if (id === null) {
+        throw sync_failure(
+          ErrorCodes.INVALID_PARAMS,
+          `${model.table} ${row.rowid}: ${column} aponta para ${table} ${String(local)}, que ainda não foi enviado.`,
+        );
+      }
+      item[column] = id ?? null;
+    }
+    return item;
+  };
+
+  /** The local row for a pulled record: its columns, with references as local rowids. */
+  prepare_save = async (row: Entry, record: Record<string, any>, tx: unknown): Promise<Entry> => {
+    const model = row._TABLE;
+    const values: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(record)) {
+      if (k === 'id' || k === 'clock' || k === 'rowid' || MARKS.has(k)) continue;
+      values[k] = v;
+    }
+    for (const [column, table] of this.refs(model)) {
+      const server = record[column];
+      if (server === null || server === undefined || server === '') continue;
+      values[column] = await this.rowid_of(table, Number(server), tx);
+    }
+    row.put(values);
+    return row;
+  };
+}
