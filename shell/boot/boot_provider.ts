@@ -2,7 +2,8 @@
 import $ from 'jquery';
 import { native } from '../../platform/native';
 import { create_ui_module, type UiModule } from '../../platform/ui';
-import { Database } from '../db';
+import { Database, DatabaseService } from '../db';
+import { AppState } from '../env/app_state';
 import { has_unsent_rows, migrateDatabase } from '../db/migrations';
 import { Environment } from '../env/environment';
 import { start_ui } from '../routes';
@@ -20,10 +21,12 @@ export class BootProvider {
 
   async boot(): Promise<void> {
     await stage('database', () => migrateDatabase());
-    await stage('environment', () => {
+    await stage('environment', async () => {
       // A change of server may empty the database only through these, and never while rows wait for upload.
       Environment.configure({ has_unsent_rows, reset_database: () => Database.reset() });
-      return Environment.load();
+      await Environment.load();
+      // Statement logging only under a debug server configuration (or a development build).
+      if (AppState.debug) DatabaseService.debug_allowed = true;
     });
     await stage('cache', () => {
       // Every request made through the document helper reaches its source, never a cached copy.
