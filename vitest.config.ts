@@ -12,6 +12,7 @@ export default defineConfig({
           include: [`${unitDirs}/**/*.test.ts`],
           environment: 'happy-dom',
           testTimeout: 20000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -23,6 +24,8 @@ export default defineConfig({
           hookTimeout: 120000,
           // Each file starts its own peer and browser; a few at a time keeps the machine responsive.
           maxWorkers: 4,
+          // After the unit tests, on their own worker budget.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
