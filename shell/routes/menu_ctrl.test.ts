@@ -29,6 +29,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const s of opened.splice(0)) s.$destroy();
   MenuCtrl.profile = null;
+  MenuCtrl.sign_out = null;
   set_ui(null);
   setStorage(null);
 });
@@ -78,5 +79,21 @@ describe('the menu', () => {
     const { view } = open();
     expect(view.querySelector('.menu-version')?.textContent).toMatch(/^733\.50-M.* \(F\)$/);
     expect(view.querySelector('.menu-about')?.getAttribute('href')).toBe('#/mevalo/about');
+  });
+
+  it.each([
+    ['succeeds', () => Promise.resolve()],
+    ['fails remotely', () => Promise.reject({ code: 'without_network' })],
+  ])('signs out from the footer and opens registration when the sign-out %s', async (_case, sign_out) => {
+    const calls: string[] = [];
+    MenuCtrl.sign_out = () => {
+      calls.push('sign_out');
+      return sign_out();
+    };
+    const { view } = open();
+    const button = view.querySelector('.menu-signout') as HTMLButtonElement;
+    button.click();
+    await expect.poll(() => ui.calls.filter((c) => c[0] === 'go')).toEqual([['go', '#/mevalo/register']]);
+    expect(calls).toEqual(['sign_out']);
   });
 });

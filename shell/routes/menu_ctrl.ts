@@ -50,6 +50,8 @@ function waiting_for_sync(): number {
 export class MenuCtrl {
   /** The session; the session module installs itself here. */
   static profile: MenuProfile | null = null;
+  /** Signs the volunteer out everywhere; the session module installs it (the menu cannot import it). */
+  static sign_out: (() => Promise<unknown>) | null = null;
   /** The local database's version, shown in the footer. */
   static db_version: () => string | number = () => 50;
 
@@ -92,11 +94,22 @@ export class MenuCtrl {
       scope.$refresh();
     };
     scope.clickProfile = () => ui.location.go('#/mevalo/location');
+    scope.signOut = () => this.sign_out();
 
     const refresh = () => this.refresh();
     Event.on('menu.refresh', refresh);
     scope.$on('$destroy', () => Event.remove('menu.refresh', refresh));
     this.load_unreads();
+  }
+
+  /** Signs out and goes to registration; the local session is gone even when the remote sign-out fails. */
+  async sign_out(): Promise<void> {
+    try {
+      await MenuCtrl.sign_out?.();
+    } catch (err) {
+      console.warn('sign-out incomplete:', (err as { code?: unknown })?.code ?? 'error');
+    }
+    ui.location.go('#/mevalo/register');
   }
 
   /** Reads the badges and permissions again and redraws. */

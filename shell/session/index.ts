@@ -3,8 +3,10 @@
 import { Environment } from '../env/environment';
 import { MenuCtrl } from '../routes/menu_ctrl';
 import { perfil } from './perfil';
+import { SocialAuth } from './social_auth';
 
 MenuCtrl.profile = perfil;
+MenuCtrl.sign_out = () => SocialAuth.disconnect();
 Environment.configure({ has_permission: (key) => perfil.hasPermission(key) });
 
 export {

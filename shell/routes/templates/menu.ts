@@ -110,7 +110,12 @@ function footer(scope: Scope): HTMLElement {
   line.textContent =
     `${scope.version}.${scope.db_version}-M${scope.material}${scope.server?.acronyms ?? ''}` +
     (scope.isFallbackMode ? ' (F)' : '');
-  foot.append(about, label, line);
+  const leave = el('button', 'button button-clear menu-signout', { type: 'button' });
+  const mark = icon('exit_to_app');
+  mark.setAttribute('aria-hidden', 'true');
+  leave.append(mark, document.createTextNode(_('lmsair').text));
+  leave.addEventListener('click', () => scope.signOut?.());
+  foot.append(about, label, line, leave);
   return foot;
 }
 
