@@ -1,37 +1,22 @@
 // Changing the community in the real app: from the communities already on the device while offline, and
 // from the organisation's territory while online; either way the new community becomes the session's.
-import { readFileSync, rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launch, newProfile, openSession, type Session } from './harness';
-
-const TEXTS = JSON.parse(readFileSync(new URL('../www/i18n/pt-BR.json', import.meta.url), 'utf8'));
-const text = (key: string): string => TEXTS[key].text;
+import { openSession, type Session, text } from './harness';
 
 let s: Session;
 let page: Page;
-const profiles: string[] = [];
 
 beforeAll(async () => {
   s = await openSession();
 });
 afterAll(async () => {
   await s?.close();
-  for (const p of profiles) rmSync(p, { recursive: true, force: true });
 });
-
-/** Each test starts on a fresh profile: nothing signed in, no local data. */
-async function fresh_browser(): Promise<void> {
-  await s.context.close().catch(() => {});
-  const profile = newProfile();
-  profiles.push(profile);
-  s.context = await launch(profile);
-  page = s.context.pages()[0] ?? (await s.context.newPage());
-}
 
 beforeEach(async () => {
   await fetch(`${s.peer.url}/peer/reset`, { method: 'POST', body: '{}' });
-  await fresh_browser();
+  page = await s.fresh();
   // A linked leader signs in; the first sync fills the device's territory and opens the menu.
   await page.goto(`${s.peer.url}/`);
   const popup = s.context.waitForEvent('page');

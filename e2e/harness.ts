@@ -1,9 +1,9 @@
 // Shared set-up of the browser tests: a local peer on a free port and Chromium with a fresh profile.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type LaunchOptions } from 'playwright-core';
+import { type BrowserContext, chromium, type LaunchOptions, type Page } from 'playwright-core';
 import { createPeer } from '../peer/app';
 import type { Peer } from '../peer/server';
 
@@ -36,6 +36,8 @@ export interface Session {
   context: BrowserContext;
   /** Closes the browser (the profile stays) and relaunches it on the same profile. */
   relaunch(): Promise<BrowserContext>;
+  /** Closes the browser and starts it on a new empty profile: nothing signed in, no local data. */
+  fresh(): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -59,6 +61,7 @@ export async function launch(profile: string, extra: Partial<LaunchOptions> = {}
 export async function openSession(): Promise<Session> {
   const peer = await createPeer({ port: 0 });
   const profile = newProfile();
+  const profiles = [profile];
   const session: Session = {
     peer,
     profile,
@@ -68,11 +71,27 @@ export async function openSession(): Promise<Session> {
       session.context = await launch(profile);
       return session.context;
     },
+    async fresh() {
+      await session.context.close().catch(() => {});
+      const next = newProfile();
+      profiles.push(next);
+      session.context = await launch(next);
+      return session.context.pages()[0] ?? (await session.context.newPage());
+    },
     async close() {
       await session.context.close().catch(() => {});
       await peer.close();
-      rmSync(profile, { recursive: true, force: true });
+      for (const p of profiles) rmSync(p, { recursive: true, force: true });
     },
   };
   return session;
+}
+
+const TEXTS = JSON.parse(readFileSync(new URL('../www/i18n/pt-BR.json', import.meta.url), 'utf8'));
+
+/** The app's built-in Portuguese text of a translation key, as the screens show it. */
+export function text(key: string): string {
+  const entry = TEXTS[key];
+  if (!entry) throw new Error(`no text for ${key}`);
+  return entry.text;
 }

@@ -1,34 +1,19 @@
 // The whole first road of a volunteer in the real app: sign-in with a cloud account, the registration
 // form, waiting for access, the organisation linking the account, the first sync, the menu, and sign-out.
-import { readFileSync, rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_KEYS } from '../shell/session/perfil';
-import { launch, newProfile, openSession, type Session } from './harness';
-
-const TEXTS = JSON.parse(readFileSync(new URL('../www/i18n/pt-BR.json', import.meta.url), 'utf8'));
-const text = (key: string): string => TEXTS[key].text;
+import { openSession, type Session, text } from './harness';
 
 let s: Session;
 let page: Page;
-const profiles: string[] = [];
 
 beforeAll(async () => {
   s = await openSession();
 });
 afterAll(async () => {
   await s?.close();
-  for (const p of profiles) rmSync(p, { recursive: true, force: true });
 });
-
-/** Each test starts on a fresh profile: nothing signed in, no local data. */
-async function fresh_browser(): Promise<void> {
-  await s.context.close().catch(() => {});
-  const profile = newProfile();
-  profiles.push(profile);
-  s.context = await launch(profile);
-  page = s.context.pages()[0] ?? (await s.context.newPage());
-}
 
 async function hook(path: string, body: unknown = {}) {
   const res = await fetch(s.peer.url + path, { method: 'POST', body: JSON.stringify(body) });
@@ -37,7 +22,7 @@ async function hook(path: string, body: unknown = {}) {
 
 beforeEach(async () => {
   await hook('/peer/reset');
-  await fresh_browser();
+  page = await s.fresh();
 });
 
 const hash = () => page.evaluate(() => location.hash);
