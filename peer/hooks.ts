@@ -3,7 +3,8 @@
 //   POST /peer/reset               restores the seed
 //   POST /peer/session  {"email"}  answers the social record (with a session token) of a test account
 // They answer only requests from this machine.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import { read_json_object, send_json } from './http_util';
 import { findAccount, resetIdentity, socialRecord, type TestAccount, updateAccount } from './identity';
 import { DEMO_COMMUNITY, ensure_seeded, LEADER_PERMISSION } from './seed';
 import { type Route, routes } from './server';
@@ -11,39 +12,6 @@ import { store } from './store';
 
 const MAX_HOOK_BODY = 16 * 1024;
 const HOOKS = new Set(['/peer/link', '/peer/reset', '/peer/session']);
-
-function answer(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body ?? null);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(text);
-}
-
-function read_json(req: IncomingMessage): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_HOOK_BODY) {
-        reject(new Error('body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8').trim();
-      if (!text) return resolve({});
-      try {
-        const v = JSON.parse(text);
-        resolve(v && typeof v === 'object' && !Array.isArray(v) ? v : {});
-      } catch {
-        reject(new Error('not JSON'));
-      }
-    });
-    req.on('error', reject);
-  });
-}
 
 /** Links a waiting account: a new user in the demo community, named as the volunteer registered. */
 export function link_waiting(email: string): TestAccount | null {
@@ -69,18 +37,18 @@ export const hooksRoute: Route = async (req, res, url) => {
   // Other stand-ins may add hooks of their own under /peer/.
   if (!HOOKS.has(url.pathname)) return false;
   if (!from_this_machine(req)) {
-    answer(res, 403, { code: 'forbidden', message: 'Somente a partir desta máquina.' });
+    send_json(res, 403, { code: 'forbidden', message: 'Somente a partir desta máquina.' });
     return true;
   }
   if (req.method !== 'POST') {
-    answer(res, 405, { code: 'invalid_params', message: 'Use POST.' });
+    send_json(res, 405, { code: 'invalid_params', message: 'Use POST.' });
     return true;
   }
   let body: Record<string, unknown>;
   try {
-    body = await read_json(req);
+    body = await read_json_object(req, MAX_HOOK_BODY);
   } catch {
-    answer(res, 400, { code: 'invalid_params', message: 'Corpo JSON inválido.' });
+    send_json(res, 400, { code: 'invalid_params', message: 'Corpo JSON inválido.' });
     return true;
   }
   const email = typeof body.email === 'string' ? body.email : '';
@@ -88,19 +56,19 @@ export const hooksRoute: Route = async (req, res, url) => {
     case '/peer/reset':
       store.reset();
       resetIdentity();
-      answer(res, 200, { ok: true });
+      send_json(res, 200, { ok: true });
       return true;
     case '/peer/link': {
       const account = link_waiting(email);
       if (!account)
-        answer(res, 404, { code: 'record_not_exist', message: 'Nenhum voluntário aguardando com esse e-mail.' });
-      else answer(res, 200, { ok: true, user_id: account.user_id, location_id: account.location_id });
+        send_json(res, 404, { code: 'record_not_exist', message: 'Nenhum voluntário aguardando com esse e-mail.' });
+      else send_json(res, 200, { ok: true, user_id: account.user_id, location_id: account.location_id });
       return true;
     }
     case '/peer/session': {
       const account = email ? findAccount(email) : null;
-      if (!account) answer(res, 404, { code: 'record_not_exist', message: 'Conta desconhecida.' });
-      else answer(res, 200, socialRecord(account, ''));
+      if (!account) send_json(res, 404, { code: 'record_not_exist', message: 'Conta desconhecida.' });
+      else send_json(res, 200, socialRecord(account, ''));
       return true;
     }
     default:

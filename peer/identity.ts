@@ -8,6 +8,7 @@
 // - Test pushes: a device registers for a token and polls its queue; /peer/push/send (loopback only)
 //   or sendTestPush() queues a message.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { read_json_object, send_json } from './http_util';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { crc32, deflateSync } from 'node:zlib';
 import { type RpcContext, registerMethod, setVerifyToken } from './rpc';
@@ -503,44 +504,6 @@ function takePushes(token: unknown): Record<string, unknown>[] | null {
 
 const MAX_JSON = 16 * 1024;
 
-function send_json(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-    'content-length': Buffer.byteLength(text),
-  });
-  res.end(text);
-}
-
-function read_json(req: IncomingMessage): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_JSON) {
-        reject(failure(413, 'invalid_params', 'Corpo grande demais.'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      if (!text.trim()) return resolve({});
-      try {
-        const value = JSON.parse(text);
-        if (value && typeof value === 'object' && !Array.isArray(value)) resolve(value);
-        else reject(failure(400, 'invalid_params', 'Envie um objeto JSON.'));
-      } catch {
-        reject(failure(400, 'invalid_params', 'Corpo não é JSON válido.'));
-      }
-    });
-    req.on('error', reject);
-  });
-}
-
 function escape_html(text: string): string {
   return text.replace(
     /[&<>"']/g,
@@ -691,7 +654,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Prom
     return;
   }
   if (req.method !== 'POST') throw failure(405, 'invalid_params', 'Use POST.');
-  const body = await read_json(req);
+  const body = await read_json_object(req, MAX_JSON);
   switch (path) {
     case '/peer/identity/token':
       return send_json(res, 200, signIn(body.provider, body.uid, origin));

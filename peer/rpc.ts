@@ -2,6 +2,7 @@
 // form field `params` = JSON list of the arguments, environment record in X-Environment (JSON).
 // Answers 200 with the result as JSON; a failure as a non-200 status with {code, message}.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpFailure, read_body, send_json } from './http_util';
 import { type Route, routes } from './server';
 
 export interface RpcContext {
@@ -62,59 +63,6 @@ export function setVerifyToken(fn: VerifyToken): void {
   verify = fn;
 }
 
-class Failure extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-function send(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body === undefined ? null : body);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-    'content-length': Buffer.byteLength(text),
-  });
-  res.end(text);
-}
-
-function read_body(req: IncomingMessage, limit: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      reject(new Failure(413, 'invalid_params', 'Corpo da requisição grande demais.'));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let done = false;
-    req.on('data', (chunk: Buffer) => {
-      if (done) return;
-      size += chunk.length;
-      if (size > limit) {
-        done = true;
-        reject(new Failure(413, 'invalid_params', 'Corpo da requisição grande demais.'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (done) return;
-      done = true;
-      resolve(Buffer.concat(chunks).toString('utf8'));
-    });
-    req.on('error', (err) => {
-      if (done) return;
-      done = true;
-      reject(err);
-    });
-  });
-}
-
 function parse_env(req: IncomingMessage): unknown {
   const raw = req.headers['x-environment'];
   if (raw === undefined) return null;
@@ -123,10 +71,10 @@ function parse_env(req: IncomingMessage): unknown {
   try {
     env = JSON.parse(text);
   } catch {
-    throw new Failure(400, 'invalid_params', 'Cabeçalho X-Environment não é JSON válido.');
+    throw new HttpFailure(400, 'invalid_params', 'Cabeçalho X-Environment não é JSON válido.');
   }
   if (env !== null && (typeof env !== 'object' || Array.isArray(env))) {
-    throw new Failure(400, 'invalid_params', 'Cabeçalho X-Environment deve ser um objeto JSON.');
+    throw new HttpFailure(400, 'invalid_params', 'Cabeçalho X-Environment deve ser um objeto JSON.');
   }
   return env;
 }
@@ -141,7 +89,7 @@ function parse_token(req: IncomingMessage): string | null {
 function parse_params(body: string, contentType: string | undefined): unknown[] {
   const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
   if (type && type !== 'application/x-www-form-urlencoded') {
-    throw new Failure(
+    throw new HttpFailure(
       415,
       'invalid_params',
       'Envie os argumentos como formulário (application/x-www-form-urlencoded).',
@@ -153,33 +101,33 @@ function parse_params(body: string, contentType: string | undefined): unknown[] 
   try {
     params = JSON.parse(raw);
   } catch {
-    throw new Failure(400, 'invalid_params', 'O campo params não é JSON válido.');
+    throw new HttpFailure(400, 'invalid_params', 'O campo params não é JSON válido.');
   }
-  if (!Array.isArray(params)) throw new Failure(400, 'invalid_params', 'O campo params deve ser uma lista.');
+  if (!Array.isArray(params)) throw new HttpFailure(400, 'invalid_params', 'O campo params deve ser uma lista.');
   return params;
 }
 
 async function handle(req: IncomingMessage, res: ServerResponse, endpoint: 'public' | 'index', name: string) {
   if (req.method !== 'POST') {
     res.setHeader('allow', 'POST');
-    throw new Failure(405, 'invalid_params', 'Use POST.');
+    throw new HttpFailure(405, 'invalid_params', 'Use POST.');
   }
   const env = parse_env(req);
   const token = parse_token(req);
   let user: unknown;
   if (endpoint === 'index') {
-    if (!token) throw new Failure(401, 'without_user', 'Autenticação necessária.');
+    if (!token) throw new HttpFailure(401, 'without_user', 'Autenticação necessária.');
     try {
       user = await verify(token);
     } catch {
       user = null;
     }
-    if (!user) throw new Failure(401, 'without_user', 'Sessão inválida ou expirada.');
+    if (!user) throw new HttpFailure(401, 'without_user', 'Sessão inválida ou expirada.');
   }
   const method = methods.get(name);
   // Methods of the authenticated endpoint are not reachable through the public one.
   if (!method || (method.auth && endpoint !== 'index')) {
-    throw new Failure(404, 'invalid_params', `Método desconhecido: ${name}`);
+    throw new HttpFailure(404, 'invalid_params', `Método desconhecido: ${name}`);
   }
   const params = parse_params(await read_body(req, MAX_BODY_BYTES), req.headers['content-type']);
   const ctx: RpcContext = { env, token, endpoint };
@@ -191,38 +139,38 @@ async function handle(req: IncomingMessage, res: ServerResponse, endpoint: 'publ
     const e = err as Partial<RpcError> | undefined;
     if (e && typeof e === 'object' && typeof e.code === 'string') {
       const status = Number.isInteger(e.status) && e.status! >= 400 && e.status! < 600 ? e.status! : 400;
-      throw new Failure(status, e.code, typeof e.message === 'string' ? e.message : '');
+      throw new HttpFailure(status, e.code, typeof e.message === 'string' ? e.message : '');
     }
     // Only the method name: arguments may hold personal data or credentials.
     console.error('peer rpc: method failed', name, (err as Error)?.message ?? '');
-    throw new Failure(500, 'server_error', 'Erro interno do servidor.');
+    throw new HttpFailure(500, 'server_error', 'Erro interno do servidor.');
   }
-  send(res, 200, result);
+  send_json(res, 200, result);
 }
 
 export const rpcRoute: Route = async (req, res, url) => {
   if (!url.pathname.startsWith('/rest/')) return false;
   const match = PATH.exec(url.pathname);
   try {
-    if (!match) throw new Failure(404, 'invalid_params', 'Endereço desconhecido.');
+    if (!match) throw new HttpFailure(404, 'invalid_params', 'Endereço desconhecido.');
     let name: string;
     try {
       name = decodeURIComponent(match[2]);
     } catch {
-      throw new Failure(404, 'invalid_params', 'Endereço desconhecido.');
+      throw new HttpFailure(404, 'invalid_params', 'Endereço desconhecido.');
     }
     await handle(req, res, match[1] as 'public' | 'index', name);
   } catch (err) {
     if (res.headersSent) {
       res.end();
-    } else if (err instanceof Failure) {
+    } else if (err instanceof HttpFailure) {
       // Drain an unread body so the connection can be reused; an oversized one is cut off instead.
       if (err.status === 413) res.setHeader('connection', 'close');
       else req.resume();
-      send(res, err.status, { code: err.code, message: err.message });
+      send_json(res, err.status, { code: err.code, message: err.message });
     } else {
       console.error('peer rpc: request failed', (err as Error)?.message ?? '');
-      send(res, 500, { code: 'server_error', message: 'Erro interno do servidor.' });
+      send_json(res, 500, { code: 'server_error', message: 'Erro interno do servidor.' });
     }
   }
   return true;
