@@ -235,6 +235,15 @@ export class Field extends View {
     return out;
   }
 
+  /** Fills `inputs` with the field's controls, appends it and marks the field as drawn. */
+  protected mountInputs(holder: JQuery): unknown {
+    this.inputs = holder;
+    this.makeInputs();
+    this.container.append(this.inputs);
+    this._make = true;
+    return when(true);
+  }
+
   override make(_arg?: any): unknown {
     this.container.empty();
     if (this._title) {
@@ -247,11 +256,7 @@ export class Field extends View {
     }
     this.message = CE('div', 'error');
     this.container.append(this.message);
-    this.inputs = CE('div', 'sv-inputs');
-    this.makeInputs();
-    this.container.append(this.inputs);
-    this._make = true;
-    return when(true);
+    return this.mountInputs(CE('div', 'sv-inputs'));
   }
 
   makeInputs(): void {}

@@ -1,6 +1,5 @@
 // A yes/no row with the box at the right; also reads the questionnaire's answer codes.
 import $ from 'jquery';
-import { when } from '../../defer';
 import { sanitize } from '../../sanitize';
 import { CE } from '../ce';
 import { Field } from './base';
@@ -25,11 +24,7 @@ export class Checkbox extends Field {
     this.container.append(this.title);
     // Made for the validators, but the row only turns red: there is no room for the text.
     this.message = CE('div', 'error');
-    this.inputs = CE('span', 'sv-check-holder');
-    this.makeInputs();
-    this.container.append(this.inputs);
-    this._make = true;
-    return when(true);
+    return this.mountInputs(CE('span', 'sv-check-holder'));
   }
 
   override makeInputs(): void {

@@ -1,6 +1,5 @@
 // A date typed in the locale's format; the separators are added while typing.
 import $ from 'jquery';
-import { when } from '../../defer';
 import { sanitize } from '../../sanitize';
 import { CE } from '../ce';
 import { tools } from '../tools';
@@ -30,11 +29,7 @@ export class DateField extends Field {
     this.container.append(this.title);
     this.message = CE('div', 'error');
     this.container.append(this.message);
-    this.inputs = CE('div', 'sv-inputs');
-    this.makeInputs();
-    this.container.append(this.inputs);
-    this._make = true;
-    return when(true);
+    return this.mountInputs(CE('div', 'sv-inputs'));
   }
 
   override makeInputs(): void {

@@ -1,6 +1,5 @@
 // A choice among options shown as list rows with a radio at the right.
 import $ from 'jquery';
-import { when } from '../../defer';
 import { sanitize } from '../../sanitize';
 import { CE } from '../ce';
 import { Field } from './base';
@@ -34,11 +33,7 @@ export class Radio extends Field {
     } else {
       this.container.append(this.message);
     }
-    this.inputs = CE('div', 'list sv-radio-list');
-    this.makeInputs();
-    this.container.append(this.inputs);
-    this._make = true;
-    return when(true);
+    return this.mountInputs(CE('div', 'list sv-radio-list'));
   }
 
   override makeInputs(): void {

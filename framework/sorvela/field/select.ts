@@ -1,6 +1,5 @@
 // A drop-down choice among options.
 import $ from 'jquery';
-import { when } from '../../defer';
 import { sanitize } from '../../sanitize';
 import { CE } from '../ce';
 import { Field } from './base';
@@ -25,11 +24,7 @@ export class Select extends Field {
     this.container.append(this.title);
     this.message = CE('div', 'error');
     this.container.append(this.message);
-    this.inputs = $('<select>').attr('name', this.name);
-    this.makeInputs();
-    this.container.append(this.inputs);
-    this._make = true;
-    return when(true);
+    return this.mountInputs($('<select>').attr('name', this.name));
   }
 
   override makeInputs(): void {
