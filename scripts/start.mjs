@@ -1,11 +1,8 @@
 // npm start: install what is missing, build, and serve the app with the local peer.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { ensure_deps } from './ensure-deps.mjs';
 
-if (!existsSync('node_modules/.package-lock.json')) {
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
+ensure_deps();
 const dev = process.argv.includes('--dev');
 const b = spawnSync('node', ['scripts/build.mjs', ...(dev ? ['--dev'] : [])], { stdio: 'inherit' });
 if (b.status !== 0) process.exit(b.status ?? 1);

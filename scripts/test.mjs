@@ -1,5 +1,6 @@
 // The whole check: types, lint, build, then unit and browser tests in one vitest run.
 import { spawnSync } from 'node:child_process';
+import { ensure_browser, ensure_deps } from './ensure-deps.mjs';
 
 function run(cmd, args) {
   console.log(`\n$ ${cmd} ${args.join(' ')}`);
@@ -10,6 +11,8 @@ function run(cmd, args) {
   }
 }
 
+ensure_deps();
+ensure_browser();
 run('npx', ['tsc', '--noEmit']);
 run('npx', ['biome', 'ci', '--colors=off', '.']);
 run('node', ['scripts/build.mjs']);
