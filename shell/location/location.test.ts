@@ -70,12 +70,12 @@ beforeAll(async () => {
   await place(Communities, 9402, 'Comunidade Jardim Alegre', { branch_id: b2.rowid });
 });
 
-function open(permission: Record<string, unknown> = {}, online = false, rpc = territory_rpc()) {
+function open(permission: Record<string, unknown> = {}, online = false, rpc = territory_rpc(), router: any = null) {
   setStorage(createFakeStorage({ community_id: '1', language: 'pt-BR', social: JSON.stringify({ permission }) }));
   device = createFakeDevice({ online, type: online ? 'wifi' : 'none' });
   setDevice(device);
   AppState.Public = rpc as any;
-  const screen = new LocationScreen({}, {}, null);
+  const screen = new LocationScreen({}, {}, router);
   document.body.replaceChildren(screen.view.container[0]);
   return { screen, rpc };
 }
@@ -119,6 +119,34 @@ describe('local choice', () => {
     expect(await screen.confirm()).toBe(true);
     expect(ui.location.hash()).toBe(target.slice(1));
     expect(localStorage.getItem('community_id') ?? null).toBeNull();
+  });
+
+  it.each([
+    [true, false, '#/mevalo/sync/true'],
+    [false, true, '#/mevalo/child/my'],
+  ])(
+    'opened online %s, confirmed online %s: goes by the network of the opening, to %s',
+    async (at_open, at_confirm, target) => {
+      const { screen } = open({}, at_open);
+      await screen.make();
+      await screen.offline_community_selected('9401');
+      device.options.type = 'wifi';
+      device.setOnline(at_confirm);
+      expect(await screen.confirm()).toBe(true);
+      expect(ui.location.hash()).toBe(target.slice(1));
+    },
+  );
+
+  it('a community picked while another level is still loading leaves no spinner behind', async () => {
+    const spinner: boolean[] = [];
+    const router = { spinner: (on: boolean) => spinner.push(on) };
+    const { screen } = open({}, false, territory_rpc(), router);
+    await screen.make();
+    const loading = screen.offline_branch_selected('9301');
+    await screen.offline_community_selected('9401');
+    await loading;
+    expect(spinner.at(-1)).toBe(false);
+    expect(screen.view.container.find('button.location-confirm')).toHaveLength(1);
   });
 
   it('rebuilds the levels below a changed sector', async () => {

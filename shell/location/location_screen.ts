@@ -98,6 +98,15 @@ export class LocationScreen extends Controller {
     }
   }
 
+  /**
+   * A choice that needs no lookup makes any lookup under way useless; its answer will be dropped and it
+   * will not hide the spinner itself, so the spinner goes now.
+   */
+  private supersede(): void {
+    ++this.generation;
+    this.router?.spinner(false);
+  }
+
   /** The view tells of every choice the volunteer makes: it ends the preset walk of the online search. */
   user_choice(): void {
     this.search = null;
@@ -184,7 +193,7 @@ export class LocationScreen extends Controller {
 
   offline_community_selected(value: unknown): Promise<unknown> {
     this.community_id = whole(value);
-    ++this.generation;
+    this.supersede();
     return this.view.confirm();
   }
 
@@ -199,7 +208,7 @@ export class LocationScreen extends Controller {
     }
     const run = {};
     this.search = run;
-    ++this.generation;
+    this.supersede();
     const going = () => this.search === run;
     try {
       await this.view.render();
@@ -345,7 +354,7 @@ export class LocationScreen extends Controller {
 
   community_selected(value: unknown): Promise<unknown> {
     this.community_id = whole(value);
-    ++this.generation;
+    this.supersede();
     return this.view.confirm();
   }
 
@@ -372,11 +381,14 @@ export class LocationScreen extends Controller {
 
   regional_community_selected(value: unknown): Promise<unknown> {
     this.community_id = whole(value);
-    ++this.generation;
+    this.supersede();
     return this.view.confirm();
   }
 
-  /** Makes the chosen community current, then opens the sync screen when online, else the children list. */
+  /**
+   * Makes the chosen community current, then opens the sync screen when the device was online as the
+   * screen opened (or as the online search was tapped), else the children list.
+   */
   async confirm(): Promise<boolean> {
     try {
       await perfil.setCommunity(this.community_id, this.sync);
@@ -387,7 +399,7 @@ export class LocationScreen extends Controller {
       );
       return false;
     }
-    ui.location.go(online_now() ? SYNC_NOW : MY_CHILDREN);
+    ui.location.go(this.is_online ? SYNC_NOW : MY_CHILDREN);
     return true;
   }
 }

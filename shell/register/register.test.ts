@@ -190,9 +190,9 @@ describe('RegisterScreen cascade', () => {
     };
   }
 
-  async function screen_with(rpc: ReturnType<typeof manual_rpc>) {
+  async function screen_with(rpc: ReturnType<typeof manual_rpc>, router: any = null) {
     AppState.Public = rpc as any;
-    const screen = new RegisterScreen({}, {}, null);
+    const screen = new RegisterScreen({}, {}, router);
     document.body.replaceChildren(screen.register.container[0]);
     await screen.register.render();
     return screen;
@@ -250,6 +250,28 @@ describe('RegisterScreen cascade', () => {
       .toArray()
       .map((o) => o.textContent);
     expect(cities).toEqual(['', 'Campinas']);
+  });
+
+  it.each([
+    ['another sector', 'sector_selected'],
+    ['another branch', 'branch_selected'],
+    ['a community', 'community_selected'],
+  ])('%s picked while a lookup is still under way leaves no spinner behind', async (_name, handler) => {
+    const rpc = manual_rpc();
+    const spinner: boolean[] = [];
+    const screen = await screen_with(rpc, { spinner: (on: boolean) => spinner.push(on), hideNavBar() {} });
+    await screen.register.setModalityRoles([{ id: 1, name: 'Líder' }]);
+    await screen.register.setSystem([row(1, 'Brasil')]);
+    await screen.register.setStates([row(10, 'Paraná')]);
+    await screen.register.setCities([row(100, 'Curitiba')]);
+    await screen.register.setSectors([row(1000, 'Arquidiocese')]);
+    await screen.register.setBranchs([row(2000, 'São José')]);
+    await screen.register.setCommunties([row(3000, 'Centro')]);
+    const loading = screen.state_selected('10');
+    await (screen as any)[handler](handler === 'community_selected' ? '3000' : '0');
+    rpc.pending.shift()!.resolve([row(100, 'Curitiba')]);
+    await loading;
+    expect(spinner.at(-1)).toBe(false);
   });
 
   it('shows the name fields for "another" places and the district for the other hierarchy', async () => {

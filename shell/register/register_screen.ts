@@ -177,6 +177,12 @@ export class RegisterScreen implements Screen {
     return typeof m === 'string' && m ? m : fallback;
   }
 
+  /** A choice that needs no lookup: any lookup under way is dropped, and will not hide the spinner itself. */
+  private supersede(): void {
+    ++this.choice;
+    this.router?.spinner(false);
+  }
+
   /** Runs one lookup for a choice; its answer is shown only if no other choice came after it. */
   private async lookup<T>(ask: () => PromiseLike<T>, show: (answer: T) => unknown): Promise<unknown> {
     const mine = ++this.choice;
@@ -245,7 +251,7 @@ export class RegisterScreen implements Screen {
   }
 
   sector_selected(id: unknown): Promise<unknown> {
-    ++this.choice;
+    this.supersede();
     if (String(id) === '0') return this.register.showSectorName();
     if (this.modality === 'quiravel') return this.register.showBranchNameQuiravel();
     return this.lookup(
@@ -255,7 +261,7 @@ export class RegisterScreen implements Screen {
   }
 
   branch_selected(id: unknown): Promise<unknown> {
-    ++this.choice;
+    this.supersede();
     if (String(id) === '0') return this.register.showBranchName();
     return this.lookup(
       () => this.related(id, 'community'),
@@ -264,7 +270,7 @@ export class RegisterScreen implements Screen {
   }
 
   community_selected(id: unknown): Promise<unknown> {
-    ++this.choice;
+    this.supersede();
     if (String(id) === '0') return this.register.showCommunityName();
     return this.register.showSend();
   }
@@ -284,7 +290,7 @@ export class RegisterScreen implements Screen {
   }
 
   regional_community_selected(_id: unknown): Promise<unknown> {
-    ++this.choice;
+    this.supersede();
     return this.register.showDistricName();
   }
 
