@@ -206,6 +206,20 @@ describe('Dropdown', () => {
     expect(open()).toEqual([false, false, 0]);
   });
 
+  it('a button of the caller set with set_button toggles once per tap with its own handler', async () => {
+    const d = new Dropdown();
+    const own = ce('button');
+    own.addEventListener('click', () => d.toggle());
+    d.set_button(own);
+    d.make_and_add_item('Remover');
+    document.body.append(d.container);
+    await d.make();
+    tap(own);
+    expect([d.menu_show, overlays()]).toEqual([true, 1]);
+    tap(d.opacity!);
+    expect([d.menu_show, overlays()]).toEqual([false, 0]);
+  });
+
   it('remove of an open dropdown also removes the overlay', async () => {
     const { d, button } = menu();
     await d.make();

@@ -139,9 +139,9 @@ export class Dropdown<C = any> extends View<C> {
     });
   }
 
+  /** Only places the element: a caller's own button brings its own tap action (`toggle`). */
   set_button(element: HTMLElement): void {
     this._button = element;
-    this.wire(element);
   }
 
   make_button(text?: string, cls?: string): HTMLElement {
