@@ -1,7 +1,13 @@
 // The messaging module's synchronised tables in the app's database, and the older notification subjects.
 // Each synchronised table is keyed by `id`, shared by every device and the messaging server.
 import { Database, Entry, type HookContinue, type HookFail, TableModel } from '../shell/db';
-import type { ColumnMap } from '../shell/db';
+import type { ColumnMap, Fail, Ok, TableModelClass } from '../shell/db';
+import type { DPromise } from '../framework/defer';
+import { read_id } from '../shell/env/read_id';
+
+export type SubjectModel = TableModelClass & {
+  unreads(user_uuid?: string | null, ok?: Ok<Entry[]>, fail?: Fail): DPromise<Entry[]>;
+};
 
 /** The columns every synchronised table carries; they take these types whatever the table declares. */
 export const SYNC_COLUMNS: Readonly<ColumnMap> = {
@@ -120,7 +126,22 @@ export const Subject = TableModel('subject', {
   created_by: 'INTEGER',
   created_at: 'DATETIME',
   updated_at: 'DATETIME',
-});
+}) as SubjectModel;
+
+/**
+ * The user's subjects not yet opened (empty `read_ts`) and not deleted, newest first; a deferred
+ * promise of the list. Without a user there is nothing to count.
+ */
+Subject.unreads = (user_uuid?: string | null, ok?: Ok<Entry[]>, fail?: Fail): DPromise<Entry[]> => {
+  if (user_uuid === undefined) user_uuid = read_id('user_uuid');
+  if (!user_uuid) return Subject.select().where('0 = 1').all(ok, fail);
+  return Subject.select()
+    .where('subject.user_uuid = ?', user_uuid)
+    .where("(subject.read_ts IS NULL OR subject.read_ts = '')")
+    .where("subject.deleted IS NOT 'true'")
+    .order('subject.rowid DESC')
+    .all(ok, fail);
+};
 
 Room.hasMany('room_users', RoomUser, 'room');
 Room.hasMany('messages', Message, 'room');

@@ -2,7 +2,9 @@
 // per-answer store, and the media artifacts shown with questions.
 import { Children } from '../registries/children/table';
 import { Gestations } from '../registries/gestations/table';
-import { TableModel } from '../shell/db';
+import type { DPromise } from '../framework/defer';
+import type { SQLTransaction } from '../platform/sql';
+import { type Entry, type Fail, type Ok, TableModel } from '../shell/db';
 import { Communities, Users } from '../shell/territory/tables';
 
 /** The questionnaire of the downloaded material; the app only reads it. */
@@ -92,3 +94,24 @@ Gestations.hasMany('visits', Visits, 'gestation');
 Communities.hasMany('visits', Visits, 'community');
 Users.hasMany('visits', Visits, 'user');
 Visits.hasMany('visit_values', VisitsValues, 'visit');
+
+/** A visit that must reach the server is never removed: it is marked deleted and waits for upload. */
+Object.defineProperty(Visits.prototype, 'delete', {
+  configurable: true,
+  writable: true,
+  value: function (this: Entry, ok?: Ok<Entry>, fail?: Fail, tx?: SQLTransaction | null): DPromise<Entry> {
+    this.deleted = true;
+    this.clock = null;
+    return this.save(ok, fail, tx);
+  },
+});
+
+/** The visiting user (the `Users` row of `user_id`), or null. */
+Visits.prototype.get_user = function (this: Entry): DPromise<Entry | null> {
+  return this.user();
+};
+
+/** Keeps the environment record of the moment the visit ended; an absent record is kept as an empty one. */
+Visits.prototype.set_enviroment = function (this: Entry, record?: Record<string, unknown> | null): void {
+  this.enviroment_extras = record && typeof record === 'object' ? { ...record } : {};
+};

@@ -36,7 +36,7 @@ export class BootProvider {
       native.keyboard.hideAccessoryBar(true);
       native.keyboard.disableScroll(true);
     });
-    await stage('statusbar', () => native.statusBar.setColor('#3B5D04'));
+    await stage('statusbar', () => device_chrome_status_bar());
     await stage('language', () => onlanguage());
     const doc = this.application?.document ?? document;
     const nav = await stage('navview', () => {
@@ -49,6 +49,13 @@ export class BootProvider {
     await stage('ui', () => start_ui(nav, this.starter!));
     await stage('ready', () => documentReady(doc));
   }
+}
+
+/** A visible status bar stops covering the page and takes the app's colour; a hidden one stays hidden. */
+export function device_chrome_status_bar(): void {
+  if (!native.statusBar.isVisible()) return;
+  native.statusBar.overlaysWebView(false);
+  native.statusBar.setColor('#3B5D04');
 }
 
 /** Runs one boot step and leaves a performance mark, so the order and timing can be read afterwards. */

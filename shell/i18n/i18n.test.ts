@@ -39,6 +39,8 @@ describe('replace', () => {
     ['a list does not fill its own members', '%length%', ['a'], '%length%'],
     ['a record does not fill inherited names', '%toString%', {}, '%toString%'],
     ['percent signs of plain text are kept', '50% de 100%', ['x'], '50% de 100%'],
+    ['a placeholder right after an unfilled pair is filled', 'de 10%a%0%', ['x'], 'de 10%ax'],
+    ['a name right after an unfilled pair is filled', '%x%nome%', { nome: 'Ana' }, '%xAna'],
   ])('%s', (_name, text, args, expected) => {
     expect(replace(text, args as any)).toBe(expected);
   });

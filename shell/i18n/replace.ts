@@ -22,11 +22,24 @@ export function fill(text: string, args: ReplaceArgs, as_markup: boolean): strin
   if (typeof text !== 'string' || args == null || args === '') return text;
   const list: readonly unknown[] | Record<string, unknown> = typeof args === 'string' ? [args] : args;
   if (typeof list !== 'object') return text;
-  return text.replace(PLACEHOLDER, (whole, name: string) => {
-    const value = value_of(list, name);
-    if (value === undefined) return whole;
-    return as_markup ? escape_html(value) : value;
-  });
+  let out = '';
+  let at = 0;
+  // Scan rather than match: the closing sign of a percent pair that names no argument may open the
+  // next placeholder ("10%a%0%" still fills %0%).
+  for (;;) {
+    PLACEHOLDER.lastIndex = at;
+    const m = PLACEHOLDER.exec(text);
+    if (!m) break;
+    const value = value_of(list, m[1]);
+    if (value === undefined) {
+      out += text.slice(at, m.index + 1);
+      at = m.index + 1;
+      continue;
+    }
+    out += text.slice(at, m.index) + (as_markup ? escape_html(value) : value);
+    at = m.index + m[0].length;
+  }
+  return out + text.slice(at);
 }
 
 /** The text with its placeholders filled by the arguments (a single text counts as argument 0). */

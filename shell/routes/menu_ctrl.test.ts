@@ -14,7 +14,11 @@ const opened: Scope[] = [];
 function open() {
   const scope = new Scope().$new();
   opened.push(scope);
-  const ctx = { $scope: scope, path: '/' } as unknown as ControllerContext;
+  const $injector = (name: string) => {
+    if (name === '$material') return 1;
+    throw new Error(`unknown service ${name}`);
+  };
+  const ctx = { $scope: scope, path: '/', $injector } as unknown as ControllerContext;
   new MenuCtrl(ctx);
   const view = menu_template(scope);
   return { scope, view };
@@ -77,7 +81,7 @@ describe('the menu', () => {
     store.setItem('fallback_mode', 'true');
     (globalThis as any).version = '733';
     const { view } = open();
-    expect(view.querySelector('.menu-version')?.textContent).toMatch(/^733\.50-M.* \(F\)$/);
+    expect(view.querySelector('.menu-version')?.textContent).toMatch(/^733\.50-M1\S* \(F\)$/);
     expect(view.querySelector('.menu-about')?.getAttribute('href')).toBe('#/mevalo/about');
   });
 

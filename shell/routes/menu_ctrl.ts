@@ -47,6 +47,14 @@ function waiting_for_sync(): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+function injected(ctx: ControllerContext, name: string): unknown {
+  try {
+    return typeof ctx.$injector === 'function' ? ctx.$injector(name) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export class MenuCtrl {
   /** The session; the session module installs itself here. */
   static profile: MenuProfile | null = null;
@@ -65,7 +73,8 @@ export class MenuCtrl {
     scope.menuItens = this.items();
     scope.version = AppState.version ?? (globalThis as any).version ?? '';
     scope.db_version = MenuCtrl.db_version();
-    scope.material = AppState.material ?? '';
+    // The menu may come before any screen has asked for the RPC service that copies the constants.
+    scope.material = AppState.material ?? injected(ctx, '$material') ?? '';
     const server: any = AppState.server;
     scope.server = {
       acronyms:

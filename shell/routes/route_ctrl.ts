@@ -5,6 +5,7 @@ import { sanitize } from '../../framework/sanitize';
 import { sorvela } from '../../framework/sorvela';
 import { http } from '../../platform/http';
 import { type ControllerContext, path_of, type Scope, ui } from '../../platform/ui';
+import { Subject } from '../../messaging/tables';
 import { AppState } from '../env/app_state';
 import { ErrorPresenter, NO_PROMISE, NO_SCREEN, type Presenter } from './error_presenter';
 import type { Screen, ScreenRouter } from './screen';
@@ -16,7 +17,7 @@ export const DEFAULT_TIMEOUT = 5000;
 export const ADD_COLOR = 'rgb(94, 187, 175)';
 export const SCREEN_ERROR = 'screen_error';
 
-/** The unread notification subjects; the messaging module installs its own source. */
+/** The unread notification subjects; replaceable, e.g. in tests. */
 export type UnreadsSource = () => PromiseLike<unknown[] | null | undefined>;
 
 function optional(inject: (name: string) => any, name: string): any {
@@ -41,7 +42,8 @@ function thenable(v: unknown): v is PromiseLike<unknown> {
 }
 
 export class RouteCtrl implements ScreenRouter {
-  static unreads: UnreadsSource = () => Promise.resolve([]);
+  /** The unread notification subjects of the signed-in user (the badge of the menu and the bar). */
+  static unreads: UnreadsSource = () => Subject.unreads();
 
   readonly deps: Record<string, any>;
   readonly scope: Scope;
