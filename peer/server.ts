@@ -1,7 +1,8 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, type Stats, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 
 export interface PeerOptions {
   host?: string;
@@ -42,14 +43,26 @@ function defaultRoot(): string {
 
 /** Serves a file below root; refuses any path that leaves it. */
 export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, url: URL): void {
-  let path = decodeURIComponent(url.pathname);
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname);
+  } catch {
+    res.writeHead(400, { 'content-type': 'text/plain' }).end('bad path');
+    return;
+  }
   if (path.endsWith('/')) path += 'index.html';
   const full = normalize(join(root, path));
   if (full !== root && !full.startsWith(root + sep)) {
     res.writeHead(403).end();
     return;
   }
-  if (!existsSync(full) || !statSync(full).isFile()) {
+  let stat: Stats | undefined;
+  try {
+    stat = statSync(full);
+  } catch {
+    stat = undefined;
+  }
+  if (!stat?.isFile()) {
     res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
     return;
   }
@@ -57,8 +70,15 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     'content-type': TYPES[extname(full)] || 'application/octet-stream',
     'cache-control': 'no-cache',
   });
-  if (req.method === 'HEAD') res.end();
-  else createReadStream(full).pipe(res);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  // pipeline closes the file when the client goes away, and a read failure (the file removed or
+  // rewritten by a build meanwhile) ends this answer instead of the whole server.
+  pipeline(createReadStream(full), res, (err) => {
+    if (err && err.code !== 'ERR_STREAM_PREMATURE_CLOSE') console.error('peer: could not send', path, err.message);
+  });
 }
 
 export const routes: Route[] = [];

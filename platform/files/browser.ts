@@ -79,14 +79,31 @@ export function createOpfsFiles(getRoot: () => Promise<Dir> = defaultRoot): File
   }
 
   async function write(path: string, data: Blob): Promise<void> {
-    const handle = await fileAt(path, true);
-    // The writable writes to a copy that replaces the file only on close: a failed write keeps the old file.
-    const writable = await handle.createWritable();
+    const segments = fileSegments(path);
+    const name = segments[segments.length - 1];
+    const dir = await dirAt(segments.slice(0, -1), true, path);
+    let created = false;
     try {
-      await writable.write(data);
-      await writable.close();
+      await dir.getFileHandle(name);
     } catch (err) {
-      await writable.abort().catch(() => {});
+      if (isNotFound(err)) created = true;
+      else if (!isTypeMismatch(err)) throw err;
+    }
+    try {
+      const handle = await fileAt(path, true);
+      // The writable writes to a copy that replaces the file only on close: a failed write keeps the old file.
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(data);
+        await writable.close();
+      } catch (err) {
+        await writable.abort().catch(() => {});
+        throw err;
+      }
+    } catch (err) {
+      // A file made only for this write would stay behind empty, and "exists" would then pass a
+      // download that never arrived.
+      if (created) await dir.removeEntry(name).catch(() => {});
       throw err;
     }
     forget(path);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setHttp } from '../http';
 import { createFakeHttp, type FakeHttp } from '../http/fake';
+import { createOpfsFiles } from './browser';
 import { createFakeFiles } from './fake';
 import { FilesError, files, normalizePath, PATH_CONTACTS, PATH_I18N, PATH_SCORES, setFiles } from './index';
 
@@ -97,5 +98,91 @@ describe('file storage (in-memory)', () => {
       code: 'without_network',
     });
     expect([...new Uint8Array(await files.readBinary('/images/perfil.jpg'))]).toEqual([9, 9]);
+  });
+});
+
+// Just enough of the origin-private file system to run the real storage over it; `failing` makes
+// every write of the named files fail on its way, as a full disk would.
+function memoryOpfs(failing: Set<string>) {
+  const named = (name: string) => Object.assign(new Error(name), { name });
+  class FileH {
+    kind = 'file' as const;
+    constructor(
+      readonly name: string,
+      public bytes = new Uint8Array(),
+    ) {}
+    async getFile() {
+      return new File([this.bytes as BlobPart], this.name);
+    }
+    async createWritable() {
+      let parts: Blob[] = [];
+      return {
+        write: async (data: Blob) => {
+          if (failing.has(this.name)) throw named('QuotaExceededError');
+          parts.push(data);
+        },
+        close: async () => {
+          this.bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+        },
+        abort: async () => {
+          parts = [];
+        },
+      };
+    }
+  }
+  class DirH {
+    kind = 'directory' as const;
+    entries = new Map<string, FileH | DirH>();
+    constructor(readonly name: string) {}
+    async getDirectoryHandle(name: string, o: { create?: boolean } = {}) {
+      const e = this.entries.get(name);
+      if (e instanceof DirH) return e;
+      if (e) throw named('TypeMismatchError');
+      if (!o.create) throw named('NotFoundError');
+      const d = new DirH(name);
+      this.entries.set(name, d);
+      return d;
+    }
+    async getFileHandle(name: string, o: { create?: boolean } = {}) {
+      const e = this.entries.get(name);
+      if (e instanceof FileH) return e;
+      if (e) throw named('TypeMismatchError');
+      if (!o.create) throw named('NotFoundError');
+      const f = new FileH(name);
+      this.entries.set(name, f);
+      return f;
+    }
+    async removeEntry(name: string) {
+      if (!this.entries.delete(name)) throw named('NotFoundError');
+    }
+    async *keys() {
+      yield* this.entries.keys();
+    }
+  }
+  const root = new DirH('');
+  return () => Promise.resolve(root as unknown as FileSystemDirectoryHandle);
+}
+
+describe('file storage (origin-private file system)', () => {
+  it.each([
+    ['a new file', false],
+    ['a file that was there', true],
+  ])('a failed write of %s leaves what was there before', async (_label, existed) => {
+    const failing = new Set<string>();
+    const opfs = createOpfsFiles(memoryOpfs(failing));
+    if (existed) await opfs.writeText('/languages/pt-BR.json', '{"old":1}');
+    failing.add('pt-BR.json');
+    await expect(opfs.writeText('/languages/pt-BR.json', '{"new":1}')).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+    expect(await opfs.exists('/languages/pt-BR.json')).toBe(existed);
+    if (existed) expect(await opfs.readText('/languages/pt-BR.json')).toBe('{"old":1}');
+  });
+
+  it('refuses to write over a folder, naming it', async () => {
+    const opfs = createOpfsFiles(memoryOpfs(new Set()));
+    await opfs.mkdir('/postra/a');
+    await expect(opfs.writeText('/postra/a', 'x')).rejects.toMatchObject({ code: 'not_a_file' });
+    expect(await opfs.list('/postra')).toEqual(['a']);
   });
 });

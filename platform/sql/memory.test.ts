@@ -394,6 +394,17 @@ describe('transactions', () => {
     expect(await query(db, 'SELECT count(*) AS n FROM people')).toEqual([{ n: 0 }]);
   });
 
+  it.each([
+    ['a row that breaks a constraint', 'CREATE TABLE bench_raw (n INTEGER NOT NULL)', [[1], [null]]],
+    ['a row of the wrong length', 'CREATE TABLE bench_raw (n INTEGER)', [[1], [1, 2]]],
+  ])('a failed raw insert run (%s) rolls back and leaves the app transactions working', async (_l, create, rows) => {
+    const shape = { create, insert: 'INSERT INTO bench_raw (n) VALUES (?)', rows };
+    expect(() => sql.runner.raw_inserts('mevalo', rows.length, shape)).toThrow();
+    expect(await query(db, 'SELECT count(*) AS n FROM bench_raw')).toEqual([{ n: 0 }]);
+    expect(await run(db, (tx) => tx.executeSql('INSERT INTO log VALUES (?)', ['after']))).toEqual({ ok: true });
+    expect(await query(db, 'SELECT what FROM log')).toEqual([{ what: 'after' }]);
+  });
+
   it('fails every transaction with the message of an executor that refuses', async () => {
     const refused = new SqlEngine({
       run: () => Promise.reject({ code: 0, message: 'O aplicativo já está aberto em outra aba.' }),

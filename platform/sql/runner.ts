@@ -110,6 +110,8 @@ export class SqlRunner {
   /** The same number of inserts through the raw API, in one transaction: the yardstick of the adapter. */
   raw_inserts(db_name: string, count: number, shape?: RawShape): number {
     const conn = this.connection(db_name);
+    // Between the batches of an app transaction the raw statements would run inside it.
+    if (conn.open) throw this.error(SQL_ERROR.DATABASE, 'a transaction is open');
     const db = conn.db;
     db.exec(
       shape
@@ -126,10 +128,15 @@ export class SqlRunner {
         stmt.step();
         stmt.reset(true);
       }
+      db.exec('COMMIT');
+    } catch (e) {
+      const error = this.from(e, false, 'could not insert', conn);
+      // Left open, the transaction would make every later BEGIN of the app's transactions fail.
+      if (this.sqlite3.capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
+      throw error;
     } finally {
       stmt.finalize();
     }
-    db.exec('COMMIT');
     return performance.now() - t0;
   }
 
@@ -206,12 +213,13 @@ export class SqlRunner {
       } catch {
         // the failure is already recorded on the statement; reset only clears it
       }
-      if (!guarded) return { error };
       if (capi.sqlite3_get_autocommit(db) !== 0) {
-        // The failure took the whole transaction with it (e.g. ON CONFLICT ROLLBACK): nothing can go on.
+        // The failure took the whole transaction with it (ON CONFLICT ROLLBACK; a full disk or an I/O
+        // error, even under a read): nothing can go on, or later writes would each commit on their own.
         conn.open = null;
         return { error, fatal: true };
       }
+      if (!guarded) return { error };
       try {
         this.control(conn, ROLLBACK_TO);
         this.control(conn, RELEASE);
