@@ -86,21 +86,16 @@ function request_reload(going_on: () => void): boolean {
  * count per table that has any. A table that does not exist has none; a table whose marks cannot be read
  * counts as having some, because nothing proves they were sent.
  */
-function count_unsent(
-  tx: SQLTransaction,
-  include_deleted: boolean,
-  done: (counts: Record<string, number>) => void,
-): void {
+function count_unsent(tx: SQLTransaction, done: (counts: Record<string, number>) => void): void {
   const counts: Record<string, number> = {};
   let pending = MAIN_TABLES.length;
   const answered = () => {
     pending--;
     if (pending === 0) done(counts);
   };
-  const condition = include_deleted ? 'clock IS NULL' : "clock IS NULL AND deleted IS NOT 'true'";
   for (const table of MAIN_TABLES) {
     tx.executeSql(
-      `SELECT COUNT(*) AS n FROM ${table} WHERE ${condition}`,
+      `SELECT COUNT(*) AS n FROM ${table} WHERE clock IS NULL`,
       [],
       (_t, rs) => {
         const n = Number(rs.rows.item(0)?.n ?? 0) || 0;
@@ -125,7 +120,7 @@ function summary(counts: Record<string, number>): string {
     .join(', ');
 }
 
-/** Whether any main record (not deleted) waits for upload. */
+/** Whether any main record waits for upload; a deletion not yet sent counts, since the server still has the row. */
 export function has_unsent_rows(database: DatabaseService = Database): Promise<boolean> {
   return new Promise<boolean>((resolve, reject) => {
     const db = database.db;
@@ -136,7 +131,7 @@ export function has_unsent_rows(database: DatabaseService = Database): Promise<b
     let counts: Record<string, number> = {};
     db.readTransaction(
       (tx) =>
-        count_unsent(tx, false, (c) => {
+        count_unsent(tx, (c) => {
           counts = c;
         }),
       (err) => reject(err),
@@ -203,7 +198,7 @@ const GESTATION_COLUMNS: readonly ColumnDef[] = [
  * data is kept as it is and the step is recorded as done.
  */
 function reset_step(ctx: MigrationContext, database: DatabaseService, tx: SQLTransaction): void {
-  count_unsent(tx, true, (counts) => {
+  count_unsent(tx, (counts) => {
     if (Object.keys(counts).length > 0) {
       console.warn(
         `database: the reset of migration 13 was skipped to keep rows not yet sent (${summary(counts)}); ` +
