@@ -15,7 +15,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await fetch(`${s.peer.url}/peer/reset`, { method: 'POST', body: '{}' });
+  await s.hook('/peer/reset');
   page = await s.fresh();
   // A linked leader signs in; the first sync fills the device's territory and opens the menu.
   await page.goto(`${s.peer.url}/`);

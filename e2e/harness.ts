@@ -38,6 +38,8 @@ export interface Session {
   relaunch(): Promise<BrowserContext>;
   /** Closes the browser and starts it on a new empty profile: nothing signed in, no local data. */
   fresh(): Promise<Page>;
+  /** Calls one of the peer's test hooks (`/peer/reset`, `/peer/link`, …) with a JSON body. */
+  hook(path: string, body?: unknown): Promise<{ status: number; data: any }>;
   close(): Promise<void>;
 }
 
@@ -77,6 +79,10 @@ export async function openSession(): Promise<Session> {
       profiles.push(next);
       session.context = await launch(next);
       return session.context.pages()[0] ?? (await session.context.newPage());
+    },
+    async hook(path, body = {}) {
+      const res = await fetch(peer.url + path, { method: 'POST', body: JSON.stringify(body) });
+      return { status: res.status, data: await res.json() };
     },
     async close() {
       await session.context.close().catch(() => {});

@@ -2,10 +2,6 @@
 // territory, the checks of the send, and the registration the peer stores.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { install_hooks } from '../peer/hooks';
-import { installIdentity } from '../peer/identity';
-import { install_sync } from '../peer/sync';
-import { install_territory } from '../peer/territory';
 import { openSession, type Session } from './harness';
 
 const NEW = 'elisa.nova@tarvim.test';
@@ -13,10 +9,6 @@ let s: Session;
 let page: Page;
 
 beforeAll(async () => {
-  installIdentity();
-  install_territory();
-  install_sync();
-  install_hooks();
   s = await openSession();
 });
 
@@ -24,14 +16,9 @@ afterAll(async () => {
   await s?.close();
 });
 
-async function hook(path: string, body: unknown = {}) {
-  const res = await fetch(s.peer.url + path, { method: 'POST', body: JSON.stringify(body) });
-  return { status: res.status, data: await res.json() };
-}
-
 beforeEach(async () => {
-  await hook('/peer/reset');
-  const social = (await hook('/peer/session', { email: NEW })).data;
+  await s.hook('/peer/reset');
+  const social = (await s.hook('/peer/session', { email: NEW })).data;
   page = await s.context.newPage();
   await page.goto(`${s.peer.url}/test/register.html`);
   await page.evaluate((record) => localStorage.setItem('social', JSON.stringify(record)), social);
@@ -77,7 +64,7 @@ describe('registration form', () => {
     const social = await page.evaluate(() => JSON.parse(localStorage.getItem('social') ?? '{}'));
     expect(social).toMatchObject({ community_name: 'Comunidade Boa Vista', location_id: 9401, user_id: null });
     // The registration names a community: the volunteer now waits, and can be linked.
-    expect((await hook('/peer/link', { email: NEW })).status).toBe(200);
+    expect((await s.hook('/peer/link', { email: NEW })).status).toBe(200);
   });
 
   test('asks for the typed names of a place that is not listed, and for the profile', async () => {

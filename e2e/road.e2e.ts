@@ -15,13 +15,8 @@ afterAll(async () => {
   await s?.close();
 });
 
-async function hook(path: string, body: unknown = {}) {
-  const res = await fetch(s.peer.url + path, { method: 'POST', body: JSON.stringify(body) });
-  return { status: res.status, data: await res.json() };
-}
-
 beforeEach(async () => {
-  await hook('/peer/reset');
+  await s.hook('/peer/reset');
   page = await s.fresh();
 });
 
@@ -101,7 +96,7 @@ async function wait_link_and_sync(email: string, full_name: string): Promise<voi
   await alert.waitFor({ state: 'detached' });
   expect(await hash()).toBe('#/mevalo/waiting');
 
-  expect((await hook('/peer/link', { email })).status).toBe(200);
+  expect((await s.hook('/peer/link', { email })).status).toBe(200);
   const release = await hold_first_pull();
   await page.getByRole('button', { name: text('lmverificar') }).click();
   await alert.getByText(text('lmtosync')).waitFor();
