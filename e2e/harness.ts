@@ -1,34 +1,14 @@
 // Shared set-up of the browser tests: a local peer on a free port and Chromium with a fresh profile.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type LaunchOptions, type Page } from 'playwright-core';
 import { createPeer } from '../peer/app';
+import { CHROMIUM_FLAGS, find_chromium } from '../platform/desktop/browser';
 import type { Peer } from '../peer/server';
 
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
-}
-
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-gpu',
-];
+/** The desktop window's flags (no calls home, no first-run pages) plus headless rendering without a GPU. */
+export const CHROMIUM_ARGS = [...CHROMIUM_FLAGS, '--disable-gpu'];
 
 export interface Session {
   peer: Peer;
@@ -49,7 +29,7 @@ export function newProfile(): string {
 
 export async function launch(profile: string, extra: Partial<LaunchOptions> = {}): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
+    executablePath: find_chromium(),
     headless: true,
     args: CHROMIUM_ARGS,
     locale: 'pt-BR',

@@ -22,3 +22,6 @@ export async function createPeer(opts: PeerOptions = {}): Promise<Peer> {
   installAll();
   return startPeer(opts);
 }
+
+// Plain scripts that drive Chromium against the peer (the benchmark) find it the way the desktop window does.
+export { CHROMIUM_FLAGS, find_chromium } from '../platform/desktop/browser';

@@ -1,7 +1,6 @@
 // Performance figures in headless Chromium against the local peer, one per line: `<name> <value> <unit>`.
 // Run after the build (`npm run bench`). To add figures, add functions to FIGURES: each gets a fresh
 // browser context and page ({ page, context, peer }) and returns a list of { name, value, unit }.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,30 +14,6 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const FIGURES = [boot, sql_inserts, tablemodel_inserts, sql_roundtrip, route_show, sync_push_pull];
 
-// The same browser and flags as the browser tests (e2e/harness.ts).
-const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-gpu',
-];
-
-function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
-}
-
 function format(value) {
   if (!Number.isFinite(value)) return String(value);
   const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 1 ? 2 : 3;
@@ -49,9 +24,14 @@ async function main() {
   const only = process.argv.slice(2);
   const peerLib = join(root, 'build/peer-lib.mjs');
   if (!existsSync(peerLib)) throw new Error('build/peer-lib.mjs is missing: run `node scripts/build.mjs` first');
-  const { createPeer } = await import(peerLib);
+  const { createPeer, CHROMIUM_FLAGS, find_chromium } = await import(peerLib);
   const peer = await createPeer({ port: 0, root: join(root, 'www') });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: find_chromium(),
+    headless: true,
+    // The same browser and flags as the browser tests.
+    args: [...CHROMIUM_FLAGS, '--disable-gpu'],
+  });
   let failed = false;
   try {
     for (const figure of FIGURES) {
