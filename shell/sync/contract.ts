@@ -179,7 +179,7 @@ export const MAIN_TABLES: readonly SyncTable[] = Object.freeze<SyncTable[]>([
 
 export const SYNC_TABLES: readonly SyncTable[] = Object.freeze([...TERRITORY_TABLES, ...MAIN_TABLES]);
 
-/** Authenticated: (list of PushItem) → list of PushAck. */
+/** Authenticated: (list of PushItem) → list of PushAnswer, one per item. */
 export function push_method(table: string): string {
   return `sync.push_${table.toLowerCase()}`;
 }
@@ -213,6 +213,15 @@ export interface PushAck {
   id: number;
   clock: number;
 }
+
+/** A row of the batch the server would not store, with its reason; the other rows of the batch are still stored. */
+export interface PushRefusal {
+  client_id: number;
+  refused: { code: string; message: string };
+}
+
+/** One answer per pushed item: stored (ack) or refused. */
+export type PushAnswer = PushAck | PushRefusal;
 
 /** A record pulled down: its columns (references as server ids), its server id and the server's clock. */
 export interface PulledRecord {
