@@ -29,7 +29,11 @@ g.syncTest = {
     clocks_for(db);
     await db.schema();
     await db.reset();
-    const res = await fetch('/peer/session', { method: 'POST', body: JSON.stringify({ email }) });
+    const res = await fetch('/peer/session', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email }),
+    });
     localStorage.setItem('token', (await res.json()).token);
     AppState.Rpc = new RpcClient(`${location.origin}/rest/index`, { auth: true });
   },
