@@ -45,6 +45,7 @@ export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => boo
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 /** Host names the peers of this process listen under, besides the loopback names. */
 const served_hosts = new Set<string>();
+const WILDCARD = '0.0.0.0';
 
 /**
  * Whether the request comes from a page of another origin than the app this peer serves: its Origin is
@@ -58,6 +59,8 @@ export function foreign_origin(req: IncomingMessage): boolean {
   for (const name of [...LOOPBACK_NAMES, ...served_hosts]) {
     if (origin === `http://${name}:${port}`) return false;
   }
+  // Listening on every address (HOST=0.0.0.0), the app is opened under whatever name reaches it.
+  if (served_hosts.has(WILDCARD) && origin === `http://${req.headers.host}`) return false;
   return true;
 }
 
@@ -142,7 +145,8 @@ export async function startPeer(opts: PeerOptions = {}): Promise<Peer> {
   });
   const port = (server.address() as AddressInfo).port;
   const host = opts.host || '127.0.0.1';
-  if (!LOOPBACK_NAMES.includes(host)) served_hosts.add(host.includes(':') ? `[${host}]` : host);
+  if (host === '::') served_hosts.add(WILDCARD);
+  else if (!LOOPBACK_NAMES.includes(host)) served_hosts.add(host.includes(':') ? `[${host}]` : host);
   return {
     url: `http://${host}:${port}`,
     port,
