@@ -5,7 +5,7 @@
 // They answer only requests from this machine, sent as application/json and from no page of another origin,
 // so a web page open in the same browser cannot wipe the peer.
 import type { IncomingMessage } from 'node:http';
-import { HttpFailure, read_json_object, send_json } from './http_util';
+import { HttpFailure, is_json_request, read_json_object, send_json } from './http_util';
 import { findAccount, socialRecord, type TestAccount, updateAccount } from './identity';
 import { DEMO_COMMUNITY, ensure_seeded, LEADER_PERMISSION } from './seed';
 import { foreign_origin, type Route, routes } from './server';
@@ -52,11 +52,7 @@ export const hooksRoute: Route = async (req, res, url) => {
     res.setHeader('allow', 'POST');
     return refuse(405, 'invalid_params', 'Use POST.');
   }
-  const type = String(req.headers['content-type'] ?? '')
-    .split(';')[0]
-    .trim()
-    .toLowerCase();
-  if (type !== 'application/json') return refuse(415, 'invalid_params', 'Envie application/json.');
+  if (!is_json_request(req)) return refuse(415, 'invalid_params', 'Envie application/json.');
   let body: Record<string, unknown>;
   try {
     body = await read_json_object(req, MAX_HOOK_BODY);

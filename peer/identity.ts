@@ -9,7 +9,7 @@
 // - Test pushes: a device registers for a token and polls its queue; /peer/push/send (loopback only)
 //   or sendTestPush() queues a message.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { HttpFailure, read_json_object, send_json } from './http_util';
+import { HttpFailure, is_json_request, read_json_object, send_json } from './http_util';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { crc32, deflateSync } from 'node:zlib';
 import { type RpcContext, registerMethod, setVerifyToken } from './rpc';
@@ -677,14 +677,6 @@ function allow_cors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('access-control-allow-methods', 'GET, POST');
 }
 
-function is_json(req: IncomingMessage): boolean {
-  const type = String(req.headers['content-type'] ?? '')
-    .split(';')[0]
-    .trim()
-    .toLowerCase();
-  return type === 'application/json';
-}
-
 async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const path = url.pathname;
   const origin = origin_of(req);
@@ -735,7 +727,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Prom
   }
   if (req.method !== 'POST') throw failure(405, 'invalid_params', 'Use POST.');
   // Only JSON: a plain form or text post from another page cannot reach these without a CORS check.
-  if (!is_json(req)) throw failure(415, 'invalid_params', 'Envie application/json.');
+  if (!is_json_request(req)) throw failure(415, 'invalid_params', 'Envie application/json.');
   const body = await read_json_object(req, MAX_JSON);
   switch (path) {
     case '/peer/identity/token':
