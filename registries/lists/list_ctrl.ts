@@ -114,6 +114,7 @@ export class RegistryListCtrl {
   async load(fresh: boolean): Promise<void> {
     const mine = ++this.generation;
     const kind = (this.constructor as typeof RegistryListCtrl).kind;
+    const started = performance.now();
     let rows: any[];
     try {
       rows = await this.query(this.window).all();
@@ -135,6 +136,8 @@ export class RegistryListCtrl {
     shown(this.more, rows.length >= this.window);
     shown(this.empty, rows.length === 0);
     this.empty.textContent = 'Nenhum registro encontrado.';
+    // Query and drawing time of the list, read by the benchmark.
+    performance.measure('registry_list_load', { start: started, end: performance.now() });
   }
 }
 
