@@ -172,6 +172,15 @@ describe('pregnant women and gestations', () => {
     expect(await message_of('weight').textContent()).toBe('Valor inferior ao limite de 40');
     expect(await message_of('height').textContent()).toBe('Valor superior ao limite de 200');
     expect(await message_of('weight_date').textContent()).toBe('Data futura inválida');
+    await type_date('probable_birth', '');
+    await field('weight').fill('');
+    await field('weight').pressSequentially('150001');
+    await field('height').fill('');
+    await field('height').pressSequentially('999');
+    await right_button(text('lmsalvar')).click();
+    await expect.poll(() => message_of('probable_birth').textContent()).toBe('Campo obrigatório');
+    expect(await message_of('weight').textContent()).toBe('Valor superior ao limite de 150');
+    expect(await message_of('height').textContent()).toBe('Valor inferior ao limite de 100');
     await type_date('probable_birth', '01/06/2027');
     await field('weight').fill('');
     await field('weight').pressSequentially('62500');
