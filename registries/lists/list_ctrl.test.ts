@@ -25,7 +25,13 @@ describe('registry lists', () => {
   it('pages past 100 rows until every row is reachable, searching included', async () => {
     for (let i = 0; i < 150; i++) {
       const day = String((i % 28) + 1).padStart(2, '0');
-      await new Children({ name: `Criança ${i}`, birth: `2024-01-${day}`, user_id: 1, community_id: 10, active: true }).save();
+      await new Children({
+        name: `Criança ${i}`,
+        birth: `2024-01-${day}`,
+        user_id: 1,
+        community_id: 10,
+        active: true,
+      }).save();
     }
     const { ctrl, scope, lines } = open(ChildMyCtrl);
     await ctrl.loading;
