@@ -2,12 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DateField } from '../../framework/sorvela/field/date';
 import { setSql } from '../../platform/sql';
 import { createMemorySql } from '../../platform/sql/memory';
-import { setStorage } from '../../platform/storage';
+import { setStorage, storage } from '../../platform/storage';
 import { createFakeStorage } from '../../platform/storage/fake';
 import { Database } from '../../shell/db';
 import { Visits } from '../../visits/tables';
 import { Gestations, Pregnants } from '../pregnants/model';
-import { NotFutureBirth } from './child_screen';
+import { Historical } from '../growth/tables';
+import { ChildScreen, NotFutureBirth } from './child_screen';
+import { Children } from './model';
 import { SelectPregnantField } from './select_pregnant_field';
 
 beforeEach(async () => {
@@ -84,5 +86,54 @@ describe('mother search', () => {
     const f = field(new Date(2024, 2, 15));
     await f.setPregnant(p);
     expect([f.val(), f.pregnant?.name]).toEqual([fitting.rowid, 'ANA']);
+  });
+});
+
+describe('saving the child form', () => {
+  const form_of = (values: Record<string, unknown>) => ({
+    isValid: (cb: (ok: boolean) => void) => cb(true),
+    getValues: () => values,
+  });
+
+  it('stores a new child for upload with its owner, the birth-day measurement, and counts it waiting', async () => {
+    storage.setItem('local_community_id', '10');
+    storage.setItem('user_id', '77');
+    const screen = new ChildScreen({}, {}, null);
+    screen.child = new Children({}) as any;
+    screen.view.form = form_of({
+      name: ' Ana ',
+      gender: '2.0',
+      birth: new Date(2026, 1, 10),
+      follow: 'no',
+      mother: 'Rita',
+      email: '41999990000',
+      birth_weight: 3.25,
+      birth_height: null,
+    }) as any;
+    expect(await screen.save()).toBe(true);
+    const c: any = (await Children.select().all())[0];
+    expect([c.name, c.clock, c.user_id, c.community_id, c.created_by, c.active, c.gestation_id, c.mother]).toEqual([
+      'Ana',
+      null,
+      1,
+      10,
+      77,
+      true,
+      null,
+      'Rita',
+    ]);
+    const h: any[] = await Historical.select().all();
+    expect([h.length, h[0].weight, h[0].height, h[0].child_id, h[0].clock]).toEqual([1, 3.25, null, c.rowid, null]);
+    expect(storage.getItem('waitingForSync')).toBe('1');
+    // Saved again with no birth values: the measurement stays as it was, nothing new is made.
+    screen.view.form = form_of({
+      name: 'Ana',
+      gender: '2.0',
+      birth: new Date(2026, 1, 10),
+      follow: 'no',
+      mother: 'Rita',
+    }) as any;
+    await screen.save();
+    expect(await Historical.select().all()).toHaveLength(1);
   });
 });
