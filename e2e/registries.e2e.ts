@@ -114,24 +114,38 @@ describe('children', () => {
     await page.locator('.registry-line').click();
     await expect.poll(hash).toBe(`#/mevalo/child_menu/${id}`);
   });
+});
 
+describe('vaccines', () => {
   it('marks vaccines month by month; months beyond the age stay read-only', async () => {
+    // Pedro, seven months old: the vaccines of months 11 and 14 are not due yet.
+    await sign_in(() => {
+      Object.assign(store.table('Children').get(20301)!, { birth: '2026-06-01', clock: store.tick() });
+    });
     await go('#/mevalo/child/my');
     await page.locator('.registry-line', { hasText: 'Pedro Henrique Alves' }).click();
     const id = (await hash()).split('/').pop();
     await go(`#/mevalo/child_vaccines/${id}`);
     await page.locator('.vaccines-month').first().waitFor();
-    const months = await page.locator('.vaccines-month').allTextContents();
-    expect(months[0]).toContain('0');
+    expect((await page.locator('.vaccines-month').allTextContents()).map((m) => m.replace(/\D/g, ''))).toEqual([
+      '0',
+      '1',
+      '2',
+      '3',
+      '11',
+      '14',
+    ]);
     expect(await page.getByText('Vacina retirada').count()).toBe(0);
     await right_button(text('lmeditar')).click();
     await page.locator('.screen-view input[name=question_101]').check();
-    // Pedro is about 31 months old: the DTP booster (month 14) is open, nothing beyond the age is.
-    expect(await page.locator('.screen-view input[name=question_108]').count()).toBe(1);
+    await page.locator('.screen-view input[name=question_106]').check();
+    expect(await page.locator('.screen-view input[name=question_107]').count()).toBe(0);
+    expect(await page.locator('.screen-view input[name=question_108]').count()).toBe(0);
+    expect(await page.locator('.screen-view .sv-checkbox.sv-disabled').count()).toBe(2);
     await right_button(text('lmsalvar')).click();
     await expect.poll(() => right_button(text('lmeditar')).count()).toBe(1);
     expect(await page.locator('.child-header').count()).toBe(1);
-    expect(await page.locator('.screen-view .sv-check-icon').count()).toBe(1);
+    expect(await page.locator('.screen-view .sv-check-icon').count()).toBe(2);
   });
 });
 
