@@ -2,6 +2,7 @@
 import { install_hooks } from './hooks';
 import { installIdentity } from './identity';
 import { installRpc } from './rpc';
+import { install_scores } from './scores';
 import { type Peer, type PeerOptions, startPeer } from './server';
 import { install_sync } from './sync';
 import { install_territory } from './territory';
@@ -16,6 +17,7 @@ function installAll(): void {
   install_territory();
   install_sync();
   install_hooks();
+  install_scores();
 }
 
 export async function createPeer(opts: PeerOptions = {}): Promise<Peer> {
