@@ -4,4 +4,5 @@ import './pregnants/table';
 import './gestations/table';
 import './children/table';
 import './growth/tables';
+import './growth';
 import './celebrations/table';
