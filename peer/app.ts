@@ -1,6 +1,7 @@
 // The whole local peer: every stand-in service installed on one server.
 import { install_hooks } from './hooks';
 import { installIdentity } from './identity';
+import { install_charts } from './charts';
 import { installRpc } from './rpc';
 import { install_scores } from './scores';
 import { type Peer, type PeerOptions, startPeer } from './server';
@@ -18,6 +19,7 @@ function installAll(): void {
   install_sync();
   install_hooks();
   install_scores();
+  install_charts();
 }
 
 export async function createPeer(opts: PeerOptions = {}): Promise<Peer> {

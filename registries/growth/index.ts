@@ -1,5 +1,8 @@
-// The growth follow-up: measurements with their analysis, the reference tables and their sync steps.
+// The growth follow-up and the monthly reports: measurements with their analysis, the reference tables,
+// the chart component and material, the monthly summary and the celebration of life; their screens and
+// sync steps.
 import { register_sync_step } from '../../shell/sync/steps';
+import '../charts';
 import './historical';
 import { ANALYSIS_STEP, SCORES_STEP, sync_analysis, sync_scores } from './sync';
 
