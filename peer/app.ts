@@ -2,6 +2,7 @@
 import { install_hooks } from './hooks';
 import { installIdentity } from './identity';
 import { install_charts } from './charts';
+import { install_material } from './material';
 import { installRpc } from './rpc';
 import { install_scores } from './scores';
 import { type Peer, type PeerOptions, startPeer } from './server';
@@ -18,6 +19,7 @@ function installAll(): void {
   install_territory();
   install_sync();
   install_hooks();
+  install_material();
   install_scores();
   install_charts();
 }
