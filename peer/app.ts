@@ -5,6 +5,7 @@ import { install_charts } from './charts';
 import { install_material } from './material';
 import { installRpc } from './rpc';
 import { install_scores } from './scores';
+import { install_summary } from './summary';
 import { type Peer, type PeerOptions, startPeer } from './server';
 import { install_sync } from './sync';
 import { install_territory } from './territory';
@@ -22,6 +23,7 @@ function installAll(): void {
   install_material();
   install_scores();
   install_charts();
+  install_summary();
 }
 
 export async function createPeer(opts: PeerOptions = {}): Promise<Peer> {
