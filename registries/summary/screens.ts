@@ -81,7 +81,7 @@ export class MonthSummaryRequest {
       if (!rpc) throw { code: 'without_network', message: 'Servidor não configurado.' };
       return (await rpc.call(MONTH_SUMMARY_METHOD, `${this.month}-01`, this.community_id)) as MonthSummary;
     })();
-    run.then(ok, fail);
+    if (ok || fail) run.then(ok, fail ?? (() => {}));
     return run;
   }
 }
