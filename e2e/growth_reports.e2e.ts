@@ -25,7 +25,6 @@ beforeEach(async () => {
   await page.locator('.menu-greeting').waitFor();
 });
 
-const hash = () => page.evaluate(() => location.hash);
 const go = (h: string) =>
   page.evaluate((to) => {
     location.hash = to;

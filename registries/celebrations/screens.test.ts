@@ -50,7 +50,7 @@ async function open(month = '2026-03'): Promise<CelebrationScreen> {
   return screen;
 }
 
-const marks_of = (screen: CelebrationScreen, name: string) =>
+const marks_of = (name: string) =>
   [...document.querySelectorAll('.celebration-person')]
     .filter((el) => el.textContent?.includes(name))
     .map((el) => [...el.querySelectorAll('.radionumber')].map((m) => m.classList.contains('mark')))[0];
@@ -91,8 +91,8 @@ describe('celebration marks', () => {
     expect(rows[0].getChildQuestion('question_82')).toEqual({ [pedro.uuid]: false });
     document.body.innerHTML = '';
     await open();
-    expect(marks_of(screen, 'Pedro')).toEqual([false, true]);
-    expect(marks_of(screen, 'Lúcia')).toEqual([true, false]);
+    expect(marks_of('Pedro')).toEqual([false, true]);
+    expect(marks_of('Lúcia')).toEqual([true, false]);
     expect(await Celebration.select().all()).toHaveLength(1);
   });
 

@@ -30,7 +30,11 @@ const z = (r: WhoRow, x: number) => lms_z(r.l, r.m, r.s, x);
 
 beforeAll(() => {
   const files = build_score_files(who);
-  setFiles(createFakeFiles(Object.fromEntries(Object.entries(files).map(([f, c]) => [`/mevalo/scores/${f}`, JSON.stringify(c)]))));
+  setFiles(
+    createFakeFiles(
+      Object.fromEntries(Object.entries(files).map(([f, c]) => [`/mevalo/scores/${f}`, JSON.stringify(c)])),
+    ),
+  );
   ScoreTable.forget();
 });
 
