@@ -2,6 +2,7 @@
 import $ from 'jquery';
 import { CE } from '../../framework/sorvela/ce';
 import { Dialog } from '../../framework/sorvela/modal/dialog';
+import { Popup } from '../../framework/sorvela/modal/popup';
 import { native } from '../../platform/native';
 import { _ } from '../../shell/i18n';
 
@@ -41,10 +42,10 @@ export function toast(message: string): Promise<void> {
   return native.toast(message, 'long', 'center').catch(() => {});
 }
 
-/** A yes/no dialog; resolves true for "Sim". */
+/** A yes/no dialog; resolves true for "Sim". A text body is translation markup, shown sanitised. */
 export function confirm(title: string, body: string | JQuery): Promise<boolean> {
   return new Promise((resolve) => {
-    const d = new Dialog();
+    const d = new Popup();
     d.setTitle(title);
     d.setBody(body);
     d.addButton(button(t('lmsim', 'Sim'), 'button-assertive sv-yes', () => resolve(true)));
