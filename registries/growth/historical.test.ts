@@ -7,7 +7,8 @@ import { setSql } from '../../platform/sql';
 import { createMemorySql } from '../../platform/sql/memory';
 import { Database } from '../../shell/db';
 import { i18n } from '../../shell/i18n';
-import { Children } from '../children/table';
+import { save_birth_measurement } from '../children/birth_measurement';
+import { Children } from '../children/model';
 import {
   ANALYSIS_FAT,
   ANALYSIS_STABLE,
@@ -364,5 +365,20 @@ describe('same-day check', () => {
     expect(await exists({ date: new Date(2025, 3, 11) }, child.rowid)).toBeNull();
     await Database.sql('DROP TABLE Historical');
     await expect(exists({ date: new Date(2025, 3, 10) }, child.rowid)).rejects.toBeTruthy();
+  });
+});
+
+describe('the birth values of the child form', () => {
+  it.each([
+    [2.2, 'Peso baixo'],
+    [3.1, 'Padrão'],
+    [null, 'Fora de medição'],
+  ])('%s kg become the birth-day measurement, diagnosed by the birth weight', async (weight, text) => {
+    await save_birth_measurement(child, { weight, height: 47 });
+    const [row] = (await Historical.select().where('child_id = ?', child.rowid).all()) as any[];
+    await row.calc();
+    expect(row.is_birth_day()).toBe(true);
+    expect(row.diagnostic()).toBe(text);
+    expect(row.get_tickets()).toEqual([]);
   });
 });
