@@ -78,7 +78,25 @@ describe('growth follow-up', () => {
     expect(await page.locator('.nutritional-row .nutritional-tendency').first().textContent()).toBe('Estável');
     expect(await page.locator('.ticket-container').evaluateAll((els) => els.map((e) => e.id))).toEqual(['ticket_p6']);
     expect(await page.locator('.ticket-note').textContent()).toContain('P6');
+    // The card's picture is the bundled one, not the address the material names.
+    await expect
+      .poll(() => page.locator('#ticket_p6 img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     await shot('list');
+    // Editing a measurement keeps its own day; a much heavier child is no longer in the standard band.
+    await page.locator('.nutritional-row').first().click();
+    await page.waitForFunction((id) => location.hash.startsWith(`#/mevalo/child_nutritional_add/${id}/`), child);
+    const w = page.locator('.child-nutritional-add input[name=weight]');
+    await w.waitFor();
+    await w.fill('');
+    await w.pressSequentially('15000');
+    await page.locator('.nutritional-save-button').click();
+    await page.waitForFunction((id) => location.hash === `#/mevalo/child_nutritional/${id}`, child);
+    await expect
+      .poll(() => page.locator('.nutritional-row .nutritional-diagnostic').first().textContent())
+      .toBe('Sobrepeso');
+    expect(await page.locator('.nutritional-row').count()).toBe(2);
+    expect(await page.locator('.ticket-container').evaluateAll((els) => els.map((e) => e.id))).toEqual(['ticket_s9']);
     // The same day again is refused.
     await add_measure(child, '03122026', '12900', '895');
     await page.locator('.nutritional-error').getByText('Já existe uma medida').waitFor();
