@@ -135,6 +135,28 @@ describe('children', () => {
   });
 });
 
+describe("end of a child's follow-up", () => {
+  it('shows the ended child and reverts the follow-up', async () => {
+    await sign_in(() => {
+      Object.assign(store.table('Children').get(20301)!, {
+        active: 'false',
+        data: JSON.stringify({ question_347: 'question_349', question_349: true }),
+        clock: store.tick(),
+      });
+    });
+    await go('#/mevalo/child/followed');
+    await page.locator('.registry-line', { hasText: 'Pedro Henrique Alves' }).click();
+    await page.getByText('Acompanhamento finalizado').waitFor();
+    expect(await page.getByText(text('lmnovavisita')).count()).toBe(0);
+    await page.locator('.revert-end').click();
+    await page.locator('.sv-yes').click();
+    await expect.poll(hash).toBe('#/mevalo/child/my');
+    await page.locator('.registry-line', { hasText: 'Pedro Henrique Alves' }).click();
+    await page.getByText(text('lmnovavisita')).waitFor();
+    expect(await page.getByText('Acompanhamento finalizado').count()).toBe(0);
+  });
+});
+
 describe('pregnant women and gestations', () => {
   beforeEach(async () => {
     await sign_in();

@@ -38,8 +38,13 @@ export function icon(name: string, className = ''): JQuery {
   return CE('i', `material-icons ${className}`).text(name);
 }
 
+/** A long centred toast; a platform that cannot show it never fails the work that asked for it. */
 export function toast(message: string): Promise<void> {
-  return native.toast(message, 'long', 'center').catch(() => {});
+  try {
+    return native.toast(message, 'long', 'center').catch(() => {});
+  } catch {
+    return Promise.resolve();
+  }
 }
 
 /** A yes/no dialog; resolves true for "Sim". A text body is translation markup, shown sanitised. */
