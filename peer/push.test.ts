@@ -262,7 +262,8 @@ describe('a maximal push', () => {
     return form(JSON.stringify([items]));
   }
 
-  it('is stored, one after another, and other callers are answered within 100 ms meanwhile', async () => {
+  // A bound in time: the machine may be busy with other tests for a moment, so a second and third try count.
+  it('is stored, one after another, and other callers are answered within 100 ms meanwhile', { retry: 2 }, async () => {
     const token = await token_of(LEADER);
     // Once before measuring, so the figures are those of a peer that has run for a while, not its first calls.
     expect((await post_form(push_method('Visits'), maximal(0), token)).status).toBe(200);

@@ -139,9 +139,9 @@ export function demo_seed(): SeedData {
 
 let seeded = false;
 
-/** Loads the demo data into the shared store once. */
+/** Gives the shared store the demo data as its seed; a store kept in a file keeps what it holds. */
 export function ensure_seeded(): void {
   if (seeded) return;
   seeded = true;
-  store.load(demo_seed);
+  store.load_once(demo_seed);
 }

@@ -23,7 +23,7 @@ describe('the peer store on a file', () => {
   it('a second open of the same file finds rows, ids, clocks, users and registrations, and goes on counting', () => {
     const file = temp_file();
     const first = new PeerStore(file);
-    first.load(demo_seed);
+    first.load_once(demo_seed);
     const kept = row(first, 'kept-1', { data: '{"a":1}' });
     const user = first.add_user('Nova Líder', 1);
     first.set_registration('uid-x', { full_name: 'Fulana' } as never);
@@ -31,7 +31,7 @@ describe('the peer store on a file', () => {
     first.close();
 
     const second = new PeerStore(file);
-    second.load(demo_seed);
+    second.load_once(demo_seed);
     expect(second.get_row('Children', kept.id)).toEqual(kept);
     expect(second.find_by_uuid('Children', 'kept-1')?.id).toBe(kept.id);
     expect(second.user(user.id)?.name).toBe('Nova Líder');
@@ -52,7 +52,7 @@ describe('the peer store on a file', () => {
 
   it('looks rows up by uuid and pulls by community and clock through indexes', () => {
     const s = new PeerStore();
-    s.load(demo_seed);
+    s.load_once(demo_seed);
     row(s, 'one');
     const plans = (sql: string, ...args: unknown[]) =>
       s.db
@@ -72,7 +72,7 @@ describe('the peer store on a file', () => {
 describe('reset', () => {
   it('restores the seed, with the same uuids, while ids and clocks only grow', () => {
     const s = new PeerStore();
-    s.load(demo_seed);
+    s.load_once(demo_seed);
     const seeded = s.all_rows('Children');
     const pushed = row(s, 'pushed');
     const user = s.add_user('Outra', 1);
@@ -93,14 +93,14 @@ describe('reset', () => {
     s.close();
   });
 
-  it('a store that was seeded keeps its data when the seed is loaded again', () => {
+  it('a store that was seeded keeps its data when it is given the seed again', () => {
     const file = temp_file();
     const first = new PeerStore(file);
-    first.load(demo_seed);
+    first.load_once(demo_seed);
     const pushed = row(first, 'stays');
     first.close();
     const second = new PeerStore(file);
-    second.load(demo_seed);
+    second.load_once(demo_seed);
     expect(second.get_row('Children', pushed.id)?.uuid).toBe('stays');
     second.close();
   });

@@ -63,7 +63,7 @@ export interface SeedData {
 }
 
 /** Where `npm start` keeps the database unless PEER_DB names another file (the folder is ignored by git). */
-export const DEFAULT_DB_FILE = 'peer/data/peer.db';
+export const DEFAULT_DB_FILE = 'peer/db/peer.db';
 
 const TABLE_NAME = /^[A-Za-z][A-Za-z0-9_]{0,62}$/;
 /** Prefix of the SQLite tables that hold the synced rows of one app table each. */
@@ -240,8 +240,14 @@ export class PeerStore {
     );
   }
 
-  /** Sets the seed; a database that was never seeded gets it now, one that was keeps its data. */
+  /** Sets the seed and replaces everything with a fresh copy of it (ids and clocks still only grow). */
   load(seed: () => SeedData): void {
+    this.seed = seed;
+    this.reset();
+  }
+
+  /** Sets the seed; a database that was never seeded gets it now, one that was keeps its data. */
+  load_once(seed: () => SeedData): void {
     this.seed = seed;
     if (this.meta('seeded') === null) this.reset();
   }
