@@ -7,6 +7,8 @@ import { createFakeStorage, type FakeStorage } from '../platform/storage/fake';
 import { Database } from '../shell/db';
 import { build_old } from '../shell/db/fixtures/old_schemas';
 import { migrateDatabase, set_reload } from '../shell/db/migrations';
+// Every table of the schema needs its model, as in the app.
+import '../src/subsystems';
 
 let store: FakeStorage;
 
