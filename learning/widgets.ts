@@ -21,11 +21,8 @@ export interface AnswerEntry {
   result: boolean;
 }
 
-interface OptionRow {
-  server_id: unknown;
-  answer_right: unknown;
-  [k: string]: unknown;
-}
+/** An option row (or the question row): read by column name. */
+type OptionRow = Record<string, any>;
 
 function debugging(): boolean {
   const probe = (globalThis as { is_debug?: unknown }).is_debug;
@@ -179,7 +176,7 @@ export class MultipleChoiceQuestion extends ChoiceQuestion {
 }
 
 /** The widget that fits the question's type. */
-export function widget_for(question: { type_id?: unknown }, parent: unknown, router?: unknown): ChoiceQuestion {
+export function widget_for(question: Record<string, any>, parent: unknown, router?: unknown): ChoiceQuestion {
   return Number(question.type_id) === MULTIPLE_CHOICE_TYPE
     ? new MultipleChoiceQuestion(parent, {}, null, router)
     : new SingleChoiceQuestion(parent, {}, null, router);
