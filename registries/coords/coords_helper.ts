@@ -13,8 +13,12 @@ function finite(v: unknown): number | null {
 }
 
 export const CoordsHelper = {
+  /** Why the last capture gave no position (the platform's code and message), or null. */
+  last_failure: null as { code: string; message: string } | null,
+
   /** The phone's current position, or false when none could be had. */
   async loadCoords(): Promise<Coords | false> {
+    CoordsHelper.last_failure = null;
     try {
       const p: Position = await device.getPosition({ timeout: 30000, highAccuracy: true });
       const latitude = finite(p?.latitude);
@@ -22,7 +26,12 @@ export const CoordsHelper = {
       if (latitude === null || longitude === null) return false;
       return { latitude, longitude, accuracy: p.accuracy };
     } catch (err) {
-      console.warn('position unavailable:', (err as { message?: string })?.message ?? err);
+      const e = err as { code?: unknown; message?: unknown } | null;
+      CoordsHelper.last_failure = {
+        code: typeof e?.code === 'string' ? e.code : 'position_unavailable',
+        message: typeof e?.message === 'string' ? e.message : 'Localização indisponível',
+      };
+      console.warn('position unavailable:', CoordsHelper.last_failure.code);
       return false;
     }
   },
