@@ -27,7 +27,7 @@ export class EadTestScreen extends EadScreenBase {
     if (drawn === 0) {
       root.append(el('p', 'ead-empty', text('lm_eadsemperguntas')));
     } else if (pending.length > 0) {
-      root.append(el('p', 'test-count', _('lm_eadperguntas', [answered, drawn]).text));
+      root.append(el('p', 'test-count', _('lm_eadrespondidas', [answered, drawn]).text));
       root.append(
         link(
           `#/mevalo/ead_test_question/${Number(stage_topic.server_id)}/${Number(stage_topic.stage_id)}/${topic_id}/${material_id}`,
