@@ -18,6 +18,8 @@ export class EadTestDoneScreen extends EadScreenBase {
     if (!drawn || !attempt) throw not_found('Pergunta');
     const root = this.view.root;
     root.replaceChildren();
+    const type = String(this.params?.type ?? '');
+    if (/^[A-Za-z0-9_-]{1,40}$/.test(type)) root.dataset.type = type;
     const evaluation = !blank(attempt.stage_id);
     const verdict = verdict_of(drawn.rowid);
     if (evaluation) {
