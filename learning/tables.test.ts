@@ -324,3 +324,25 @@ describe('lookups', () => {
     expect((await Answers.select().all()).length).toBe(4);
   });
 });
+
+describe('upload marks', () => {
+  it('marks every attempt, drawn question and answer for upload again on the given transaction', async () => {
+    const q = await Questionnaire.open({ id: 11 }, 10, LEVEL_BASIC, 1);
+    await draw_rows(q, 1);
+    const [drawn] = await q.getAllQuestions();
+    await QuestionnaireResponses.add(drawn);
+    for (const t of ['Questionnaire', 'QuestionnaireQuestions', 'QuestionnaireResponses'])
+      await Database.sql(`UPDATE ${t} SET clock = 1`);
+    await new Promise<void>((resolve, reject) =>
+      Database.db!.transaction((tx) => Questionnaire.resync(tx), reject, resolve),
+    );
+    for (const t of ['Questionnaire', 'QuestionnaireQuestions', 'QuestionnaireResponses']) {
+      expect({ t, rows: await rows(`SELECT clock FROM ${t}`) }).toEqual({ t, rows: [{ clock: null }] });
+    }
+  });
+
+  it('gives 0 % progress and correctness before anything is drawn or answered', async () => {
+    const q = await Questionnaire.open({ id: 11 }, 10, LEVEL_BASIC, 1);
+    expect([q.getPercentageProgress(), q.getPercentageCorrectness(), q.getPercentageScore()]).toEqual([0, 0, 0]);
+  });
+});
