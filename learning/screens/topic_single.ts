@@ -1,5 +1,5 @@
 // ead_topics_single: one topic read whole (title, artifact, text), its short test and the next topic.
-import { StageTopics, Topics } from '../tables';
+import { StageTopics, Stages, Topics } from '../tables';
 import { EadScreenBase, el, link, markup, not_found, text } from './base';
 
 export class EadTopicsSingleScreen extends EadScreenBase {
@@ -29,7 +29,10 @@ export class EadTopicsSingleScreen extends EadScreenBase {
     const actions = el('div', 'topic-actions');
     actions.append(link(`#/mevalo/ead_test/${topic_id}/${material_id}`, text('lm_eadtest'), 'btn raised test-link'));
     const next = await stage_topic.getNextTopic();
-    if (next) {
+    const stage = next ? await Stages.findOneByServerId(stage_id) : null;
+    const enabled = stage ? (await stage.getStatusData()).stage_enabled_levels : [];
+    // The next topic only when its level is open, as in the stage's topics.
+    if (next && enabled.includes(Number(next.level_id))) {
       actions.append(
         link(
           `#/mevalo/ead_topics_single/${material_id}/${stage_id}/${Number(next.topic_id)}`,
