@@ -24,7 +24,7 @@ export async function fresh_learning_db(): Promise<void> {
   Questionnaire.social_source = () => ({ id: 11, user_id: 21 });
 }
 
-export interface TopicSpec {
+export interface TopicFixture {
   topic: number;
   level: number;
   sequence: number;
@@ -42,7 +42,7 @@ export async function make_material(opts: {
   stage?: number;
   approval?: number | null;
   maximum?: number | null;
-  topics: TopicSpec[];
+  topics: TopicFixture[];
 }): Promise<{ stage: Stages }> {
   const material = opts.material ?? 1;
   const stage_id = opts.stage ?? 10;

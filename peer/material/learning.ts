@@ -33,7 +33,7 @@ function stage(id: number, sequence: number, name: string, intro: string): void 
   });
 }
 
-interface QuestionSpec {
+interface QuestionFixture {
   text: string;
   /** Option texts; the first `right` of them are right. */
   options: string[];
@@ -47,7 +47,7 @@ function topic(
   title: string,
   intro: string,
   body: string,
-  qs: QuestionSpec[],
+  qs: QuestionFixture[],
 ): void {
   topics.push({ server_id: id, artifact_content_id: null });
   stage_topics.push({
@@ -61,19 +61,19 @@ function topic(
     questions_training: 2,
   });
   LEARNING_TRANSLATIONS[`topic${id}`] = { text: intro, tooltip: title, short_name: title, description: body };
-  qs.forEach((spec, i) => {
+  qs.forEach((item, i) => {
     const qid = id * 10 + i + 1;
     questions.push({
       server_id: qid,
       topics_id: id,
-      type_id: spec.multiple ? MULTIPLE : 1,
-      real_name: spec.text.slice(0, 60),
+      type_id: item.multiple ? MULTIPLE : 1,
+      real_name: item.text.slice(0, 60),
       dificulty_id: 1,
     });
-    LEARNING_TRANSLATIONS[`question_ead${qid}`] = { text: spec.text };
-    spec.options.forEach((text, k) => {
+    LEARNING_TRANSLATIONS[`question_ead${qid}`] = { text: item.text };
+    item.options.forEach((text, k) => {
       const aid = qid * 10 + k + 1;
-      answers.push({ server_id: aid, questions_id: qid, answer_right: k < (spec.right ?? 1) ? 'true' : 'false' });
+      answers.push({ server_id: aid, questions_id: qid, answer_right: k < (item.right ?? 1) ? 'true' : 'false' });
       LEARNING_TRANSLATIONS[`answers_ead${aid}`] = { text };
     });
   });
