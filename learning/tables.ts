@@ -789,6 +789,8 @@ export class Questions extends QuestionModel {
     exclude?: readonly unknown[] | null,
     include?: readonly unknown[] | null,
     limit?: number | null,
+    // Questions carry no level; the argument is accepted and not used.
+    _level?: unknown,
   ) {
     const row = await Stages.findOneByServerId(stage);
     if (!row) throw not_found('Etapa', stage);
