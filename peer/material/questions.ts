@@ -131,6 +131,8 @@ export const BASE_QUESTIONS: Row[] = [
     position: 1,
     field_class: 'radio',
     field_params: 'question_348,question_349,question_351',
+    // Opened by key from the end-of-follow-up screen, never by position in a visit.
+    visible: 'invisible',
   }),
   q(348, 'Completou 6 anos', {
     topic_id: WITHOUT_TOPIC,
@@ -162,6 +164,7 @@ export const BASE_QUESTIONS: Row[] = [
     position: 1,
     field_class: 'radio',
     field_params: 'question_319,question_320,question_321',
+    visible: 'invisible',
   }),
   q(319, 'Nascimento do bebê', {
     topic_id: PREGNANT,

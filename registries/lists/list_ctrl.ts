@@ -9,6 +9,12 @@ import { CHILD_COLOR, PREGNANT_COLOR, t } from '../shared/ui';
 /** Pause after the last key before the list is searched, in ms. */
 export const SEARCH_DEBOUNCE_MS = 300;
 
+/** Shows or hides an element whatever display its classes give it. */
+function shown(node: HTMLElement, on: boolean): void {
+  node.hidden = !on;
+  node.style.display = on ? '' : 'none';
+}
+
 type Flags = [community: boolean | null, mine: boolean | null];
 
 interface ListKind {
@@ -76,13 +82,13 @@ export class RegistryListCtrl {
     };
     this.more.type = 'button';
     this.more.textContent = 'Carregar mais';
-    this.more.hidden = true;
+    shown(this.more, false);
     this.more.addEventListener('click', () => {
       this.window += LIST_LIMIT;
       this.loading = this.load(false);
     });
     this.empty.textContent = 'Nenhum registro encontrado.';
-    this.empty.hidden = true;
+    shown(this.empty, false);
     const box = el('div', 'registry-box');
     box.append(this.list, this.empty, this.more);
     scope.view = () => box;
@@ -108,12 +114,13 @@ export class RegistryListCtrl {
   async load(fresh: boolean): Promise<void> {
     const mine = ++this.generation;
     const kind = (this.constructor as typeof RegistryListCtrl).kind;
+    const started = performance.now();
     let rows: any[];
     try {
       rows = await this.query(this.window).all();
     } catch (err) {
       if (mine !== this.generation) return;
-      this.empty.hidden = false;
+      shown(this.empty, true);
       this.empty.textContent = `Não foi possível carregar a lista: ${(err as Error)?.message ?? err}`;
       return;
     }
@@ -126,9 +133,11 @@ export class RegistryListCtrl {
     for (const row of rows.slice(this.shown)) frag.appendChild(line_of(kind.type, row));
     this.list.appendChild(frag);
     this.shown = rows.length;
-    this.more.hidden = rows.length < this.window;
-    this.empty.hidden = rows.length > 0;
+    shown(this.more, rows.length >= this.window);
+    shown(this.empty, rows.length === 0);
     this.empty.textContent = 'Nenhum registro encontrado.';
+    // Query and drawing time of the list, read by the benchmark.
+    performance.measure('registry_list_load', { start: started, end: performance.now() });
   }
 }
 
@@ -158,6 +167,8 @@ export function local_list_template(scope: Scope, _ctx?: ControllerContext): HTM
   input.addEventListener('search', () => scope.to_search?.(input.value));
   search_bar.append(back, input);
   const content = el('div', 'scroll-content has-header registry-content');
+  // Below the header bar or the search bar, whichever shows.
+  content.style.top = '44px';
   const slot = el('div', 'registry-slot');
   content.appendChild(slot);
   const add = el('a', 'button-fab add-button registry-add', { 'aria-label': 'Adicionar' });
@@ -178,14 +189,14 @@ export function local_list_template(scope: Scope, _ctx?: ControllerContext): HTM
       back: true,
       buttons,
     });
-    search_bar.hidden = !scope.show_search;
+    shown(search_bar, !!scope.show_search);
     if (scope.show_search && !was_searching) setTimeout(() => input.focus(), 50);
     if (!scope.show_search) input.value = '';
     was_searching = !!scope.show_search;
     content.style.background = scope.backgroudColor || '';
     back.style.background = scope.viewColor || '';
     add.style.background = scope.viewColor || '';
-    add.hidden = !!scope.hide_add_button;
+    shown(add, !scope.hide_add_button);
     add.setAttribute('href', `#/mevalo/${scope.type}`);
   };
   scope.$watch(paint);

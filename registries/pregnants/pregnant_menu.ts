@@ -85,7 +85,7 @@ export class PregnantHeader extends View {
       );
     }
     const right = CE('img', 'pregnant-header-picture')
-      .attr({ src: 'images/icons/mae_grande.png', alt: '' })
+      .attr({ src: 'images/icons/mae_grande.svg', alt: '' })
       .css({ height: '86px' });
     this.container.append(left, right);
     return when(true);
