@@ -118,8 +118,9 @@ export function column_value(type: string, value: unknown): unknown {
     if (['true', 'false', 1, 0, '1', '0'].includes(value as string | number)) return value;
     throw new ValueError('não é verdadeiro nem falso');
   }
-  // The app's database writes a boolean as "true" or "false" in any column.
+  // The app's database writes a boolean as "true" or "false" in any column (a test result in an INTEGER one).
   if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value === 'true' || value === 'false') return value;
   if (NUMBER_FAMILIES.has(family)) {
     const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
     if (typeof n !== 'number' || !Number.isFinite(n)) throw new ValueError('não é um número');

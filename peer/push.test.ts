@@ -110,7 +110,8 @@ describe('values against their column types', () => {
     const sent = visit(1, {
       start: '2026-05-10T09:30:00.000-03:00',
       age: '14',
-      revision: 2,
+      // A boolean as the app's database writes it, in a number column.
+      revision: 'false',
       data: '{"q1":"sim"}',
       answer_extras: { notes: ['a', 'b'] },
       enviroment_extras: '{"gps":true}',
@@ -126,7 +127,7 @@ describe('values against their column types', () => {
       uuid: 'visit-1',
       start: '2026-05-10T09:30:00.000-03:00',
       age: 14,
-      revision: 2,
+      revision: 'false',
       data: '{"q1":"sim"}',
       answer_extras: '{"notes":["a","b"]}',
       enviroment_extras: '{"gps":true}',
