@@ -1,86 +1,30 @@
-// The messaging shell as the app shell configures it. This stand-in keeps the configuration and
-// answers at once; the messaging module replaces it with the real client behind the same interface.
+// The messaging module: its shell, published as the page global `postra`, the hub's live events and
+// the contacts download that follows every sync.
+import { Event } from '../framework/kit';
+import { Contact } from './contact';
+import { PostraShell as Shell } from './shell';
+import './tables';
 
-/** A value that was absent before it was turned into text counts as not set. */
-function present(value: unknown): string | null {
-  if (value == null) return null;
-  const text = String(value).trim();
-  return text === '' || text === 'null' || text === 'undefined' ? null : text;
+export { rpc } from './hub';
+
+/** The one messaging shell of the app. */
+export const postra = new Shell();
+(globalThis as any).postra = postra;
+
+let contacts_listener_installed = false;
+
+/** The contacts file follows every sync; its failure is told, and never fails the sync itself. */
+export function install_contacts_listener(): void {
+  if (contacts_listener_installed) return;
+  contacts_listener_installed = true;
+  Event.on('postra.sync', (params) =>
+    Contact.sync(params).catch((err) =>
+      console.warn('contacts download failed:', (err as any)?.code ?? (err as any)?.status ?? err),
+    ),
+  );
 }
+install_contacts_listener();
 
-export interface PostraState {
-  host: string | null;
-  zep_host: string | null;
-  location: string | null;
-  location_uid: string | null;
-  user_uid: string | null;
-  user_id: string | null;
-}
-
-export class PostraShellPlaceholder {
-  /** On the phone the messaging tables live in the app's own database. */
-  mobile = false;
-  ready = false;
-  firebase_user: unknown = null;
-  push_token: string | null = null;
-  readonly state: PostraState = {
-    host: null,
-    zep_host: null,
-    location: null,
-    location_uid: null,
-    user_uid: null,
-    user_id: null,
-  };
-  private running: Promise<void> | null = null;
-
-  set_host(url: unknown): void {
-    this.state.host = present(url);
-  }
-
-  set_zep_host(url: unknown): void {
-    this.state.zep_host = present(url);
-  }
-
-  async set_location(community_id: unknown): Promise<void> {
-    this.state.location = present(community_id);
-    if (this.ready) await this.run();
-  }
-
-  set_location_uid(community_uuid: unknown): void {
-    this.state.location_uid = present(community_uuid);
-  }
-
-  set_user_uid(user_uuid: unknown): void {
-    this.state.user_uid = present(user_uuid);
-  }
-
-  async set_user_id(user_id: unknown): Promise<void> {
-    this.state.user_id = present(user_id);
-  }
-
-  set_firebase_user(user: unknown, token: string | null): void {
-    this.firebase_user = user;
-    this.push_token = token;
-  }
-
-  /** Once per page; a failed run may be started again. Without a host there is nothing to do. */
-  run(): Promise<void> {
-    if (!this.state.host) return Promise.resolve();
-    if (!this.running) {
-      this.running = Promise.resolve().then(() => {
-        this.ready = true;
-      });
-      this.running.catch(() => {
-        this.running = null;
-      });
-    }
-    return this.running;
-  }
-
-  async disconnect(): Promise<void> {
-    this.state.user_id = null;
-    this.state.user_uid = null;
-  }
-}
-
-export const PostraShell = new PostraShellPlaceholder();
+// The app shell reaches the messaging shell under this name until it has a port of its own.
+export const PostraShell = postra;
+export default postra;
