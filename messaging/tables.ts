@@ -4,7 +4,8 @@ import type { DPromise } from '../framework/defer';
 import { Event } from '../framework/kit';
 import { push_client } from '../platform/push';
 import { storage } from '../platform/storage';
-import { Database, type Entry, query, Select, TableModel } from '../shell/db';
+import { Database, type Entry, Identifiers, Select, TableModel } from '../shell/db';
+import { bindValue } from '../shell/db/select';
 import type { Fail, Ok, TableModelClass } from '../shell/db';
 import { read_id } from '../shell/env/read_id';
 import { CLICK, Contact } from './contact';
@@ -36,6 +37,42 @@ async function announce(name: string, payload: unknown): Promise<void> {
   } catch (err) {
     console.warn(`listener of ${name} failed:`, (err as Error)?.message ?? (err as any)?.code ?? err);
   }
+}
+
+/** Runs the statements in one transaction: all of them, or (when one fails) none. */
+function atomic(statements: Array<[string, unknown[]]>): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const db = Database.db;
+    if (!db) {
+      reject(Object.assign(new Error('the local database is not open'), { code: 'no_database' }));
+      return;
+    }
+    let failure: unknown = null;
+    db.transaction(
+      (tx) => {
+        for (const [text, args] of statements) {
+          Database.log(text);
+          tx.executeSql(text, args, null, (_t, e) => {
+            failure ??= e;
+            return true;
+          });
+        }
+      },
+      (err) => reject(failure ?? err),
+      () => resolve(),
+    );
+  });
+}
+
+/** The insert of a new row, its values checked and written as a save would. */
+function insert_of(row: SyncEntry): [string, unknown[]] {
+  row.make_id();
+  const values = row._written();
+  const names = Object.keys(values);
+  return [
+    `INSERT INTO ${row._TABLE.table} (${names.map(Identifiers.quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    names.map((n) => bindValue(values[n])),
+  ];
 }
 
 const id_of = (room: unknown): string | null => {
@@ -178,11 +215,10 @@ class RoomEntry extends SyncEntry {
   /** Removes the conversation here with its members and messages, all or nothing. */
   async delete_cascade(): Promise<void> {
     if (this.id === null || this.id === undefined || this.id === '') return;
-    const tx = await Database.transaction();
-    await Promise.all([
-      new query.Delete(RoomUser).where('room_id = ?', this.id).execute(tx),
-      new query.Delete(Message).where('room_id = ?', this.id).execute(tx),
-      this._remove(undefined, undefined, tx),
+    await atomic([
+      ['DELETE FROM room_user WHERE room_id = ?', [this.id]],
+      ['DELETE FROM message WHERE room_id = ?', [this.id]],
+      ['DELETE FROM room WHERE id = ?', [this.id]],
     ]);
   }
 
@@ -487,10 +523,9 @@ class NotificationEntry extends SyncEntry {
     notice.message = this.message_full;
     notice.data = { notification_id: this.id };
     notice.clock = TO_PUSH;
-    const tx = await Database.transaction();
-    // Issued together in one transaction, which rolls back when any of them fails.
-    await Promise.all([room, member, start, notice].map((row) => row.save(undefined, undefined, tx)));
-    return room;
+    // All four or none: a conversation without its start or notice line would be a broken one.
+    await atomic([room, member, start, notice].map(insert_of));
+    return (await Room.find(room.id)) as RoomEntry;
   }
 }
 
