@@ -195,7 +195,7 @@ export class HubService {
     if (held) {
       // Only a live admin member changes a conversation (subject, close marks, deletion).
       const member = this.live_member(id, user);
-      if (!member || member.admin !== true) return [];
+      if (member?.admin !== true) return [];
       const changed = hub_store.put('room', {
         ...held,
         subject: text(r.subject, 200) ?? held.subject,
