@@ -1,15 +1,41 @@
-// The messaging module: its shell, published as the page global `postra`, the hub's live events and
-// the contacts download that follows every sync.
+// The messaging module: its tables, its shell (published as the page global `postra`) plugged into the
+// app shell's door to messaging, the hub's live events and the contacts download after every sync.
 import { Event } from '../framework/kit';
+import { type PostraClient, set_postra } from '../shell/postra_port';
 import { Contact } from './contact';
-import { PostraShell as Shell } from './shell';
-import './tables';
+import { PostraShell } from './shell';
+import { Subject } from './tables';
 
 export { rpc } from './hub';
+export { PostraShell } from './shell';
 
 /** The one messaging shell of the app. */
-export const postra = new Shell();
+export const postra = new PostraShell();
 (globalThis as any).postra = postra;
+
+/**
+ * What the app shell asks of messaging. The badge the shell shows counts the unopened notification
+ * subjects, so its `unreads` is theirs; the shell's own `unreads` counts unread messages.
+ */
+export const postra_client: PostraClient = {
+  get mobile() {
+    return postra.mobile;
+  },
+  set mobile(flag: boolean) {
+    postra.set_mobile(flag);
+  },
+  set_host: (url) => postra.set_host(url),
+  set_zep_host: (url) => postra.set_zep_host(url),
+  set_location: (id) => postra.set_location(id),
+  set_location_uid: (uuid) => postra.set_location_uid(uuid),
+  set_user_uid: (uuid) => postra.set_user_uid(uuid),
+  set_user_id: (id) => postra.set_user_id(id),
+  set_firebase_user: (user, key) => postra.set_firebase_user(user, key),
+  run: () => postra.run(),
+  disconnect: () => postra.disconnect(),
+  unreads: () => Subject.unreads(),
+};
+set_postra(postra_client);
 
 let contacts_listener_installed = false;
 
@@ -25,6 +51,4 @@ export function install_contacts_listener(): void {
 }
 install_contacts_listener();
 
-// The app shell reaches the messaging shell under this name until it has a port of its own.
-export const PostraShell = postra;
 export default postra;
