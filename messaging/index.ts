@@ -2,7 +2,10 @@
 // app shell's door to messaging, the hub's live events and the contacts download after every sync.
 import { Event } from '../framework/kit';
 import { type PostraClient, set_postra } from '../shell/postra_port';
+import { SCREENS } from '../shell/routes/screens';
+import type { ScreenClass } from '../shell/routes/screen';
 import { Contact } from './contact';
+import { NotificationScreen, NotificationShowScreen } from './notifications';
 import { PostraShell } from './shell';
 import { Subject } from './tables';
 
@@ -36,6 +39,9 @@ export const postra_client: PostraClient = {
   unreads: () => Subject.unreads(),
 };
 set_postra(postra_client);
+
+SCREENS.notification = NotificationScreen as unknown as ScreenClass;
+SCREENS.notification_show = NotificationShowScreen;
 
 let contacts_listener_installed = false;
 
