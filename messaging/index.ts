@@ -2,10 +2,13 @@
 // app shell's door to messaging, the hub's live events and the contacts download after every sync.
 import { Event } from '../framework/kit';
 import { type PostraClient, set_postra } from '../shell/postra_port';
+import { CONTROLLERS } from '../shell/routes/app_routes';
 import { SCREENS } from '../shell/routes/screens';
+import type { ControllerClass } from '../platform/ui';
 import type { ScreenClass } from '../shell/routes/screen';
 import { Contact } from './contact';
 import { NotificationScreen, NotificationShowScreen } from './notifications';
+import { route_postra_ctrl } from './route_postra_ctrl';
 import { PostraShell } from './shell';
 import { Subject } from './tables';
 
@@ -42,6 +45,7 @@ set_postra(postra_client);
 
 SCREENS.notification = NotificationScreen as unknown as ScreenClass;
 SCREENS.notification_show = NotificationShowScreen;
+CONTROLLERS.RoutePostraCtrl = route_postra_ctrl(postra) as unknown as ControllerClass;
 
 let contacts_listener_installed = false;
 
