@@ -19,7 +19,7 @@ beforeEach(() => {
   };
 });
 
-function mount(params: Record<string, string>) {
+function mount(params: Record<string, string | undefined>) {
   const destroy: Array<() => void> = [];
   const scope: any = { $on: (name: string, fn: () => void) => name === '$destroy' && destroy.push(fn) };
   const Ctrl = route_postra_ctrl(shell);
