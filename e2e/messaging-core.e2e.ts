@@ -119,4 +119,34 @@ describe('two volunteers', () => {
     // Only Davi's own notices: the broadcast to the community reached him too.
     expect((await call<any[]>(ana, 'notices')).map((n) => n.subject)).toEqual(['Campanha']);
   });
+
+  it('the app itself logs its volunteer into the hub at start and counts the messages that arrive', async () => {
+    const session = (await s.hook('/peer/session', { email: ANA })).data;
+    const page = await s.fresh();
+    await page.addInitScript(
+      (kv) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
+      },
+      {
+        social: JSON.stringify(session),
+        token: session.token,
+        user_id: '1',
+        user_uuid: 'app-user-1',
+        community_id: '1',
+      },
+    );
+    await page.goto(`${s.peer.url}/`);
+    await page.waitForFunction(() => (globalThis as any).postra?.ready === true, null, { timeout: 30000 });
+    await page.evaluate(() => (globalThis as any).postra.run());
+    expect(await page.evaluate(() => (globalThis as any).postra.host)).toBe(s.peer.url);
+    const unreads = () => page.evaluate(() => (globalThis as any).postra.unreads() as Promise<number>);
+    // The start's sync brought the earlier conversation with Carla.
+    const before = await unreads();
+    expect(before).toBeGreaterThan(0);
+    const room = await call<string>(carla, 'new_room', 'Do outro aparelho', [1]);
+    await call(carla, 'send', room, 'Chegou?');
+    expect(await until(unreads, (n) => n > before)).toBe(before + 1);
+  });
 });
