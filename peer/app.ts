@@ -3,7 +3,11 @@ import { install_contacts, start_contacts_service } from './contacts';
 import { hub_service, hubHooksRoute } from './hub';
 import { install_hooks } from './hooks';
 import { installIdentity } from './identity';
+import { install_charts } from './charts';
+import { install_material } from './material';
 import { installRpc } from './rpc';
+import { install_scores } from './scores';
+import { install_summary } from './summary';
 import { type Peer, type PeerOptions, routes, startPeer } from './server';
 import { install_sync } from './sync';
 import { install_territory } from './territory';
@@ -18,6 +22,10 @@ function installAll(): void {
   install_territory();
   install_sync();
   install_hooks();
+  install_material();
+  install_scores();
+  install_charts();
+  install_summary();
   install_contacts();
   if (!routes.includes(hubHooksRoute)) routes.unshift(hubHooksRoute);
 }
