@@ -77,6 +77,7 @@ describe('run', () => {
     await vi.advanceTimersByTimeAsync(LOGIN_TIMEOUT);
     await failed;
     expect(shell.run_state).toBeNull();
+    expect(h.socket.last()!.closed).toBe(true);
   });
 
   it('a sync that meets a hub not logged in ends quietly', async () => {

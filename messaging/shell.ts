@@ -242,7 +242,14 @@ export class PostraShell extends Controller {
       throw { code: 'without_user', message: 'Sem sessão para entrar nas mensagens.' };
     }
     hub.set_socket(client.connect(this.host!));
-    const record = await within(hub.setup(token), LOGIN_TIMEOUT, 'login');
+    let record: unknown;
+    try {
+      record = await within(hub.setup(token), LOGIN_TIMEOUT, 'login');
+    } catch (err) {
+      // No half-open login is left behind: the next start connects and logs in afresh.
+      hub.close();
+      throw err;
+    }
     if (record && typeof record === 'object') {
       const contact = new Contact(record as Record<string, unknown>);
       PostraState.user = contact;
