@@ -162,7 +162,8 @@ async function store_one(model: SyncModelClass, record: any, direction: Directio
  * second finds the first's row and a record is stored once under its id.
  */
 async function store_record(model: SyncModelClass, record: any, direction: Direction): Promise<void> {
-  if (!record || typeof record !== 'object' || record.id === undefined || record.id === null || record.id === '') return;
+  if (!record || typeof record !== 'object' || record.id === undefined || record.id === null || record.id === '')
+    return;
   const key = String(record.id);
   const before = model.storing.get(key) ?? Promise.resolve();
   const mine = before.catch(() => undefined).then(() => store_one(model, record, direction));
