@@ -10,6 +10,7 @@ import { Contact } from './contact';
 import { NotificationScreen, NotificationShowScreen } from './notifications';
 import { route_postra_ctrl } from './route_postra_ctrl';
 import { PostraShell } from './shell';
+import { debug_switches } from './state';
 import { Subject } from './tables';
 
 export { rpc } from './hub';
@@ -18,6 +19,8 @@ export { PostraShell } from './shell';
 /** The one messaging shell of the app. */
 export const postra = new PostraShell();
 (globalThis as any).postra = postra;
+// The switches only ever act in the app's debug mode.
+(globalThis as any).debug = debug_switches;
 
 /**
  * What the app shell asks of messaging. The badge the shell shows counts the unopened notification

@@ -140,10 +140,14 @@ export class PostraShell extends Controller {
     PostraConfig.zep_url = present(address);
   }
 
+  /**
+   * A change of community (once started) also starts messaging when it is not running. The change does
+   * not wait for it: offline the login can take long, and messaging's failure is not the change's.
+   */
   set_location(community_id: unknown): Promise<void> {
     const id = present(community_id);
     PostraState.location_id = id === null ? null : Number(id);
-    if (this.ready) return this.run();
+    if (this.ready) this.run().catch((err) => console.warn('messaging start failed:', code_of(err) ?? err));
     return Promise.resolve();
   }
 
