@@ -268,6 +268,17 @@ describe('calculation over the history', () => {
     expect(last.get_tickets()).toEqual(['P6']);
   });
 
+  it("the child's last valid measurement passes over an unusable newest one", async () => {
+    await rules([
+      { server_id: 1, type: TYPE_ERROR, name: 'Peso impossível', rule: { field: 'weight', op: '<', value: 30 } },
+    ]);
+    const first = await measure('2025-03-10', kg(0));
+    const owner: any = await Children.find(child.rowid);
+    expect((await owner.getLastValidHistoric()).rowid).toBe(first.rowid);
+    await measure('2025-04-10', 45);
+    expect((await owner.getLastValidHistoric()).rowid).toBe(first.rowid);
+  });
+
   it('the tendency follows the rules: thinning, fattening; a fall of height over 0.7 wins', async () => {
     await rules(TENDENCY);
     await measure('2025-03-10', kg(0));
