@@ -2,6 +2,7 @@
 // database, hub connection, login, sync), sign-out (`disconnect`) and the two-pane layout.
 import { Controller, Event, back, tools, View } from '../framework/kit';
 import { socket_client } from '../platform/socket';
+import { ui, ui_installed } from '../platform/ui';
 import { native } from '../platform/native';
 import { storage } from '../platform/storage';
 import { Database } from '../shell/db';
@@ -422,8 +423,8 @@ export class PostraShell extends Controller {
     if (!this.view.container) {
       if (this.alerted.has(code)) return;
       this.alerted.add(code);
-      const say = (globalThis as any).alert;
-      if (typeof say === 'function') say(code);
+      if (ui_installed()) ui.alert(code);
+      else if (typeof (globalThis as any).alert === 'function') (globalThis as any).alert(code);
       return;
     }
     if (code === PostraCode.ACCESS_NOT_FOUND) {
