@@ -13,6 +13,7 @@ const db_file = process.env.PEER_DB || DEFAULT_DB_FILE;
 store.open(db_file);
 const peer = await createPeer({ host, port });
 console.log(`Tarvim app with the local peer: ${peer.url}/`);
+console.log(`Territory and contacts service (its login page: /user/login): ${peer.zep_url}/`);
 console.log(`Peer data: ${db_file}`);
 if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
   console.warn(`Warning: HOST=${host} exposes the peer, and its sign-in stand-in, beyond this machine.`);

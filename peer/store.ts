@@ -344,6 +344,12 @@ export class PeerStore {
     return (this.sql('SELECT * FROM users WHERE id = ?').get(n) as UserRow | undefined) ?? null;
   }
 
+  /** Every user of a community, by id. */
+  users_of(community_id: number | null): UserRow[] {
+    if (community_id === null) return [];
+    return this.sql('SELECT * FROM users WHERE community_id = ? ORDER BY id').all(community_id) as UserRow[];
+  }
+
   /** Users of a community changed after a clock, oldest change first. */
   users_since(community_id: number, clock: number, limit: number): UserRow[] {
     return this.sql('SELECT * FROM users WHERE community_id = ? AND clock > ? ORDER BY clock LIMIT ?').all(
