@@ -183,7 +183,7 @@ describe('RecordPull', () => {
   });
 
   it('does not overwrite a local row whose changes are not sent yet', async () => {
-    const [mine] = await add(1, { server_id: 1 });
+    const [mine] = await add(1, { server_id: 1, uuid: 'u-1' });
     mine.name = 'edited on the phone';
     mine.clock = null;
     await mine.save();
@@ -205,6 +205,7 @@ describe('RecordPull', () => {
     const failing = new RecordPull(Kids, 'sync.pull_kids', community).set_prepare_save((row, r) => {
       if (r.id === 3) throw { code: 'bad_row', message: 'no' };
       row.name = r.name;
+      row.uuid = r.uuid;
       return row;
     });
     failing.rpc = rpc;
@@ -215,6 +216,67 @@ describe('RecordPull', () => {
     await again.run();
     expect((await all_rows()).map((r) => r.server_id)).toEqual([1, 2, 3]);
     expect((await Clocks.last('Kids', 77)).last).toBe(3);
+  });
+});
+
+describe('RecordPull against a server that hands out an id again', () => {
+  // A leader's child went up as server id 5; the server then lost its data and gave id 5 to another
+  // device's child. Her visit points to her child by rowid.
+  async function leader_child(dirty: boolean) {
+    const [mine] = await add(1, { server_id: 5, clock: 1, uuid: 'uuid-leader' });
+    if (dirty) {
+      mine.name = 'edited after the upload';
+      mine.clock = null;
+      await mine.save();
+    }
+    return mine;
+  }
+
+  it.each([
+    ['in step with the server', false],
+    ['edited since its upload', true],
+  ])('keeps a local row %s and re-keys it for upload as a new row', async (_name, dirty) => {
+    const mine = await leader_child(dirty);
+    const Notes = db.models.find((m) => m.table === 'Kids')!;
+    const rpc = scripted((c) =>
+      c.args[0] === 0 ? [{ id: 5, clock: 8, uuid: 'uuid-other-device', name: 'criança de outro aparelho' }] : [],
+    );
+    const pull = new RecordPull(Kids, 'sync.pull_kids', community);
+    pull.rpc = rpc;
+    await pull.run();
+    const rows = await all_rows();
+    expect(rows.map((r) => [r.rowid, r.uuid, r.name, r.server_id, r.clock])).toEqual([
+      [mine.rowid, 'uuid-leader', dirty ? 'edited after the upload' : 'kid 1', null, null],
+      [Number(mine.rowid) + 1, 'uuid-other-device', 'criança de outro aparelho', 5, 1],
+    ]);
+    expect(pull.rekeyed).toEqual([{ table: Notes.table, rowid: mine.rowid, uuid: 'uuid-leader', server_id: 5 }]);
+    // The next push sends her child as a row the server has never seen.
+    const up = scripted(ack_all);
+    const push = new RecordPush(Kids, 'sync.push_kids');
+    push.rpc = up;
+    await push.run();
+    expect(up.calls[0].args[0]).toEqual([expect.objectContaining({ client_id: mine.rowid, id: null, uuid: 'uuid-leader' })]);
+  });
+
+  it('finds a row whose upload answer was lost by its uuid instead of storing it twice', async () => {
+    const [mine] = await add(1, { uuid: 'uuid-sent' });
+    const rpc = scripted((c) => (c.args[0] === 0 ? [{ id: 12, clock: 3, uuid: 'uuid-sent', name: 'server copy' }] : []));
+    const pull = new RecordPull(Kids, 'sync.pull_kids', community);
+    pull.rpc = rpc;
+    await pull.run();
+    // Still waiting with its own values, now under the server's id, so the push updates instead of adding.
+    expect((await all_rows()).map((r) => [r.rowid, r.name, r.server_id, r.clock])).toEqual([
+      [mine.rowid, 'kid 1', 12, null],
+    ]);
+    expect(pull.rekeyed).toEqual([]);
+  });
+
+  it('treats a record without a uuid as the row holding its id', async () => {
+    await add(1, { server_id: 5, clock: 1, uuid: 'uuid-leader' });
+    const pull = new RecordPull(Kids, 'sync.pull_kids', community);
+    pull.rpc = scripted((c) => (c.args[0] === 0 ? [{ id: 5, clock: 2, name: 'renamed' }] : []));
+    await pull.run();
+    expect((await all_rows()).map((r) => [r.uuid, r.name, r.server_id])).toEqual([['uuid-leader', 'renamed', 5]]);
   });
 });
 
@@ -236,6 +298,17 @@ describe('RecordDemand', () => {
     const both = [demand.run(7), demand.run(7)];
     for (const p of both) await expect(p).rejects.toMatchObject({ message: 'sync.get_kids com id 7 retornou vazio' });
     expect(demand.demands.size).toBe(0);
+  });
+
+  it('re-keys the local row when the fetched record under its id has another uuid', async () => {
+    const [mine] = await add(1, { server_id: 42, clock: 1, uuid: 'uuid-mine' });
+    const demand = new RecordDemand(Kids, 'sync.get_kids');
+    demand.rpc = scripted(() => ({ id: 42, uuid: 'uuid-theirs', name: 'from server' }));
+    const got = await demand.run(42, true);
+    expect(got).toMatchObject({ server_id: 42, uuid: 'uuid-theirs', clock: 1 });
+    expect(got?.rowid).not.toBe(mine.rowid);
+    expect(await Kids.find(mine.rowid)).toMatchObject({ uuid: 'uuid-mine', name: 'kid 1', server_id: null, clock: null });
+    expect(demand.rekeyed).toHaveLength(1);
   });
 
   it('answers a local row without asking, and with force asks and updates it in place', async () => {
