@@ -11,7 +11,6 @@ import { copy_record, default_rpc, type RpcCaller, sync_failure } from './rpc';
 type Model = typeof Entry;
 export type PrepareSave = (row: Entry, record: Record<string, any>, tx: Transaction) => PromiseLike<Entry> | Entry;
 
-
 const is_dirty = (row: Entry) => row.clock === null || row.clock === undefined;
 
 export class RecordPull {

@@ -51,7 +51,11 @@ export const LOOKUP_CHUNK = 500;
  * Local rows not yet known to the server (no server id) by uuid: a record the server sends with one of
  * these uuids is that row, stored by the server before its answer reached the phone.
  */
-export async function unkeyed_by_uuid(model: Model, uuids: string[], tx?: SQLTransaction | null): Promise<Map<string, Entry>> {
+export async function unkeyed_by_uuid(
+  model: Model,
+  uuids: string[],
+  tx?: SQLTransaction | null,
+): Promise<Map<string, Entry>> {
   const out = new Map<string, Entry>();
   const list = [...new Set(uuids.filter((u) => u !== ''))];
   for (let i = 0; i < list.length; i += LOOKUP_CHUNK) {

@@ -14,6 +14,7 @@ let db: DatabaseService;
 let Children: typeof Entry;
 let Communities: typeof Entry;
 let Users: typeof Entry;
+let Visits: typeof Entry;
 
 function rpc(fail?: string) {
   const calls: string[] = [];
@@ -40,6 +41,7 @@ beforeEach(async () => {
   Communities = fresh.TableModel('Communities', { name: 'TEXT' });
   Users = fresh.TableModel('Users', { name: 'TEXT' });
   Children = fresh.TableModel('Children', { name: 'TEXT', user_id: 'NUMERIC', community_id: 'NUMERIC' });
+  Visits = fresh.TableModel('Visits', { child_id: 'NUMERIC', user_id: 'NUMERIC', community_id: 'NUMERIC' });
   clocks_for(db);
   await db.schema();
   const community = new Communities({ name: 'Demonstração' });
@@ -50,7 +52,7 @@ beforeEach(async () => {
   user.server_id = 7;
   user.clock = 1;
   await user.save();
-  setStorage(createFakeStorage({ community_id: '1', waitingForSync: '3' }));
+  setStorage(createFakeStorage({ community_id: '1', local_user_id: '1', waitingForSync: '3' }));
   setDevice(createFakeDevice({ online: true }));
 });
 
@@ -87,7 +89,7 @@ describe('SyncDriver', () => {
       const pulled = (await Children.findBy('server_id', 900))!;
       expect(pulled).toMatchObject({ user_id: 1, community_id: 1, clock: 1 });
       expect(report).toMatchObject({ sent: 1, received: 1, steps: ['materials'] });
-      expect(steps).toEqual(['after sync.pull_children']);
+      expect(steps).toEqual(['after sync.pull_visits']);
       expect(announced).toBe(1);
       expect(storage.getItem('waitingForSync')).toBe('0');
     } finally {
@@ -97,16 +99,72 @@ describe('SyncDriver', () => {
   });
 
   it.each([
-    ['sync.push_children', 'Falha ao enviar Children: O servidor respondeu com erro (HTTP 500).', '3'],
-    ['sync.pull_users', 'Falha ao receber Users: O servidor respondeu com erro (HTTP 500).', '0'],
+    ['sync.push_children', 'Falha ao enviar Children: O servidor respondeu com erro (HTTP 500).', '3', 4],
+    ['sync.pull_users', 'Falha ao receber Users: O servidor respondeu com erro (HTTP 500).', '0', 0],
   ])(
-    'names what failed when %s fails, and keeps the waiting count until a full push',
-    async (method, message, waiting) => {
+    'names what failed when %s fails, goes on where it can, and keeps the waiting count until a full push',
+    async (method, message, waiting, pulls_after) => {
       await new Children({ name: 'do aparelho', user_id: 1, community_id: 1 }).save();
-      await expect(new SyncDriver({ db, rpc: rpc(method) }).run()).rejects.toMatchObject({ message });
+      const r = rpc(method);
+      const report = await new SyncDriver({ db, rpc: r }).run();
+      expect(report.failures).toEqual([expect.objectContaining({ message })]);
+      expect(report.complete).toBe(false);
       expect(storage.getItem('waitingForSync')).toBe(waiting);
+      // A push failure still lets every table come down; a pull failure stops the tables after it.
+      const after = r.calls.slice(r.calls.indexOf(method) + 1);
+      expect(new Set(after.filter((m) => m.startsWith('sync.pull_'))).size).toBe(pulls_after);
     },
   );
+
+  it('keeps a refused row waiting with its reason, sends the other tables and pulls', async () => {
+    const kid = await new Children({ name: 'Maria', user_id: 1, community_id: 1 }).save();
+    await new Visits({ child_id: null, user_id: 1, community_id: 1 }).save();
+    const calls: string[] = [];
+    const refusing = {
+      call(method: string, ...args: any[]) {
+        calls.push(method);
+        if (method === 'sync.push_children') {
+          return Promise.resolve(
+            args[0].map((i: any) => ({
+              client_id: i.client_id,
+              refused: { code: 'invalid_params', message: 'Data inválida.' },
+            })),
+          );
+        }
+        return rpc().call(method, ...args);
+      },
+    };
+    const report = await new SyncDriver({ db, rpc: refusing }).run();
+    expect(report.refused).toEqual([
+      expect.objectContaining({ table: 'Children', rowid: kid.rowid, label: 'Maria', message: 'Data inválida.' }),
+    ]);
+    expect(report).toMatchObject({ sent: 1, complete: false, failures: [] });
+    expect(calls).toEqual(expect.arrayContaining(['sync.push_visits', 'sync.pull_children', 'sync.pull_visits']));
+    expect((await Children.find(kid.rowid))?.clock).toBeNull();
+    expect(storage.getItem('waitingForSync')).toBe('3');
+  });
+
+  it("sends only the signed-in user's rows and is not held up by rows another user left", async () => {
+    const other = new Users({ name: 'Bia' });
+    other.server_id = 8;
+    other.clock = 1;
+    await other.save();
+    await new Children({ name: 'da Bia', user_id: other.rowid, community_id: 1 }).save();
+    await new Children({ name: 'da Ana', user_id: 1, community_id: 1 }).save();
+    const sent: any[] = [];
+    const r = rpc();
+    const spy = {
+      call(m: string, ...a: any[]) {
+        if (m.startsWith('sync.push_')) sent.push(...a[0]);
+        return r.call(m, ...a);
+      },
+    };
+    const report = await new SyncDriver({ db, rpc: spy }).run();
+    expect(sent.map((i) => i.name)).toEqual(['da Ana']);
+    expect(report.complete).toBe(true);
+    expect(storage.getItem('waitingForSync')).toBe('0');
+    expect((await Children.findBy('name', 'da Bia'))?.clock).toBeNull();
+  });
 
   it('refuses to start offline without asking the server', async () => {
     setDevice(createFakeDevice({ online: false }));
