@@ -1,6 +1,5 @@
-// Record sync helpers, the sync service, the sync driver and its screen. Loading this module puts the sync
-// screen in the screen table, gives the waiting screen its sync service and lets the menu's sign-out
-// count the rows still waiting for upload.
+// Record sync helpers, the sync service, the sync driver and its screen. Loading this module gives the
+// waiting screen its sync service and lets the menu's sign-out count the rows still waiting for upload.
 import { AppState } from '../env/app_state';
 import { storage } from '../../platform/storage';
 import { MenuCtrl } from '../routes/menu_ctrl';

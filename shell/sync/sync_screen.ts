@@ -5,7 +5,6 @@ import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
 import { _ } from '../i18n';
 import type { Screen, ScreenRouter } from '../routes/screen';
-import { SCREENS } from '../routes/screens';
 import type { PushRefused } from './record_push';
 import {
   SyncDriver,
@@ -202,7 +201,5 @@ export class SyncScreen implements Screen {
     this.counts.textContent = `Enviados: ${p.sent} · Recebidos: ${p.received}`;
   }
 }
-
-SCREENS.sync = SyncScreen;
 
 export default SyncScreen;

@@ -1,0 +1,11 @@
+// The shell's own screens and services, registered the way every subsystem registers what it brings.
+import { LocationScreen } from './location';
+import { RegisterScreen } from './register';
+import { SCREENS } from './routes/screens';
+import './session';
+import { SyncScreen } from './sync';
+import './waiting';
+
+SCREENS.register = RegisterScreen;
+SCREENS.location = LocationScreen as (typeof SCREENS)[string];
+SCREENS.sync = SyncScreen;
