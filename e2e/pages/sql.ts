@@ -7,7 +7,6 @@ type Outcome = { ok: true } | { ok: false; error: SQLError };
 
 let platform: BrowserSql | null = null;
 let database: SQLDatabase | null = null;
-let blocked: string | null = null;
 let later: Promise<Outcome> | null = null;
 
 function db(): SQLDatabase {
@@ -55,7 +54,6 @@ function median(values: number[]): number {
 const api = {
   /** Starts the platform; resolves to how the start went (blocked: another tab holds it, this one waits). */
   async open(): Promise<{ status: 'ready' | 'blocked' | 'error'; message?: string }> {
-    blocked = null;
     let told: (message: string) => void = () => {};
     const waiting = new Promise<string>((resolve) => {
       told = resolve;
@@ -63,7 +61,6 @@ const api = {
     platform = createBrowserSql({
       workerUrl: '/build/sql-worker.js',
       onBlocked: (message) => {
-        blocked = message;
         show_blocked_message(message);
         told(message);
       },
