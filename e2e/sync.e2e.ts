@@ -208,4 +208,49 @@ describe('sync as a leader meets it', () => {
     expect(await child(refused)).toMatchObject({ clock: 1, name: 'Refusada Lima' });
     expect(await page.evaluate(() => localStorage.getItem('waitingForSync'))).toBe('0');
   });
+
+  /** Every server row of a table with that uuid, through whichever store the peer keeps. */
+  function server_rows(table: string, uuid: string): any[] {
+    const server = store as any;
+    const all: any[] = server.all_rows ? server.all_rows(table) : [...server.table(table).values()];
+    return all.filter((r) => r.uuid === uuid);
+  }
+
+  type Cut = (page: Page) => Promise<void>;
+  /** Lets the server store the push, then loses its answer on the way back, once. */
+  const answer_lost: Cut = (p) =>
+    p.route(
+      /sync\.push_children/,
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+  const push_never_arrives: Cut = (p) =>
+    p.route(/sync\.push_children/, (route) => route.abort('connectionreset'), { times: 1 });
+  const pull_aborted: Cut = (p) =>
+    p.route(/sync\.pull_children/, (route) => route.abort('connectionreset'), { times: 1 });
+
+  it.each([
+    ['an answer lost after the server stored the batch', answer_lost, false],
+    ['a push that never arrives', push_never_arrives, false],
+    ['an aborted pull', pull_aborted, false],
+    ['an edit before the retry of a lost answer', answer_lost, true],
+  ])('after %s the next sync completes with no duplicate and no loss', async (_name, cut, edit) => {
+    await sign_in('ana.lider@tarvim.test');
+    const uuids = [await register_child('Clara Nunes'), await register_child('Davi Rocha')];
+    await cut(page);
+    expect(await synchronise()).not.toBe('Sincronização concluída.');
+    await page.unrouteAll({ behavior: 'wait' });
+    if (edit) await sql("UPDATE Children SET name = 'Clara Nunes Silva', clock = NULL WHERE uuid = ?", [uuids[0]]);
+    expect(await synchronise()).toBe('Sincronização concluída.');
+    const names = edit ? ['Clara Nunes Silva', 'Davi Rocha'] : ['Clara Nunes', 'Davi Rocha'];
+    for (const [i, uuid] of uuids.entries()) {
+      const local = await sql('SELECT rowid, name, clock, server_id FROM Children WHERE uuid = ?', [uuid]);
+      expect(local).toEqual([expect.objectContaining({ name: names[i], clock: 1 })]);
+      const remote = server_rows('Children', uuid);
+      expect(remote.map((r) => [r.id, r.name])).toEqual([[local[0].server_id, names[i]]]);
+    }
+  });
 });
