@@ -216,7 +216,7 @@ describe('sync as a leader meets it', () => {
     return all.filter((r) => r.uuid === uuid);
   }
 
-  type Cut = (page: Page) => Promise<void>;
+  type Cut = (page: Page) => Promise<unknown>;
   /** Lets the server store the push, then loses its answer on the way back, once. */
   const answer_lost: Cut = (p) =>
     p.route(

@@ -166,6 +166,23 @@ describe('SyncDriver', () => {
     expect((await Children.findBy('name', 'da Bia'))?.clock).toBeNull();
   });
 
+  it("tells in the sync's log of a pulled reference to a row this phone does not have", async () => {
+    const r = rpc();
+    const answering = {
+      call(method: string, ...args: any[]) {
+        if (method === 'sync.pull_children' && args[0] === 0) {
+          return Promise.resolve([{ id: 901, clock: 5, uuid: 'u-901', name: 'x', user_id: 99, community_id: 1 }]);
+        }
+        return r.call(method, ...args);
+      },
+    };
+    const report = await new SyncDriver({ db, rpc: answering }).run();
+    expect(report.log).toEqual([
+      'Children 901: user_id aponta para Users 99, que não está neste aparelho; a referência ficou vazia.',
+    ]);
+    expect(await Children.findBy('server_id', 901)).toMatchObject({ user_id: null });
+  });
+
   it('refuses to start offline without asking the server', async () => {
     setDevice(createFakeDevice({ online: false }));
     const r = rpc();

@@ -201,6 +201,7 @@ export class SyncDriver {
         failed = true;
       }
       for (const moved of helper.rekeyed) report.log.push(rekey_note(moved));
+      report.log.push(...table.unresolved.splice(0));
       report.received += helper.saved;
       // Later tables point to this one: without it their references could not be resolved.
       if (failed) return report;
