@@ -49,6 +49,7 @@ describe('a second tab', () => {
     }
     await second.keyboard.press('Enter');
     await second.keyboard.press('Space');
+    await second.keyboard.press('Escape');
     await second.waitForTimeout(200);
     s.context.off('page', watch);
     expect(opened).toEqual([]);

@@ -124,7 +124,16 @@ describe('show_blocked_message', () => {
     expect(late.hasAttribute('inert')).toBe(true);
     expect(document.getElementById('sql-blocked')?.hasAttribute('inert')).toBe(false);
     expect(document.activeElement?.id).toBe('sql-blocked');
+    // A key pressed meanwhile reaches none of the page's own listeners (the back key among them).
+    const heard: string[] = [];
+    const listen = (e: KeyboardEvent) => heard.push(e.key);
+    window.addEventListener('keydown', listen);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(heard).toEqual([]);
     hide_blocked_message();
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(heard).toEqual(['Escape']);
+    window.removeEventListener('keydown', listen);
     expect(document.getElementById('app')?.hasAttribute('inert')).toBe(false);
     expect(late.hasAttribute('inert')).toBe(false);
     // An element that was inert for its own reasons stays so.

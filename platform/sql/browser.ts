@@ -33,6 +33,14 @@ const OVERLAY_ID = 'sql-blocked';
 /** Elements this page made inert under the message, to give back when the message goes. */
 let made_inert: Element[] = [];
 let watcher: MutationObserver | null = null;
+let keys_held = false;
+const KEY_EVENTS = ['keydown', 'keypress', 'keyup'] as const;
+
+/** Keys pressed while the message is shown reach no listener of the page (the back key among them). */
+function swallow(e: Event): void {
+  e.stopImmediatePropagation();
+  e.preventDefault();
+}
 
 function make_inert(el: Element): void {
   if (el.id === OVERLAY_ID || el.hasAttribute('inert')) return;
@@ -72,6 +80,8 @@ export function show_blocked_message(message: string): void {
   }
   box.textContent = message;
   for (const el of Array.from(body.children)) make_inert(el);
+  if (!keys_held) for (const type of KEY_EVENTS) window.addEventListener(type, swallow, true);
+  keys_held = true;
   if (!watcher && typeof MutationObserver === 'function') {
     watcher = new MutationObserver((changes) => {
       for (const c of changes) for (const n of Array.from(c.addedNodes)) if (n instanceof Element) make_inert(n);
@@ -84,6 +94,8 @@ export function show_blocked_message(message: string): void {
 
 /** Takes the message away and gives the page back what it made inert. */
 export function hide_blocked_message(): void {
+  if (keys_held) for (const type of KEY_EVENTS) window.removeEventListener(type, swallow, true);
+  keys_held = false;
   watcher?.disconnect();
   watcher = null;
   for (const el of made_inert) el.removeAttribute('inert');
