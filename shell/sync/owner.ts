@@ -1,83 +1,120 @@
-// Rows waiting for upload belong to the user who made them: a sign-out leaves them on the phone, and only
-// that user's session sends them. A row without an author goes up with whoever synchronises.
+// Rows waiting for upload belong to the user whose session changed them. When another user signs in on
+// the phone, the rows the previous user left unsent are recorded as that user's: they stay on the phone,
+// only that user's session sends them, and nobody else's sync waits for them or sends them. Every other
+// waiting row goes up with whoever synchronises, edits of rows another leader registered included.
 import { storage } from '../../platform/storage';
-import { Database, type DatabaseService, type Entry } from '../db';
+import { Database, type DatabaseService } from '../db';
 import { read_id } from '../env/read_id';
-import { MAIN_TABLES, type SyncTable } from './contract';
+import { MAIN_TABLES } from './contract';
 import type { PushScope } from './record_push';
 
-type Model = typeof Entry;
+/** Device setting (kept through sign-out): user server id → table → rowids that user left unsent. */
+export const LEFT_UNSENT_KEY = 'rows_left_unsent';
 
-/** Who is signed in, as the rows record it: the local `Users` rowid and the social record's id. */
-export interface Owner {
-  user_rowid: number | null;
-  social_id: number | null;
-}
+type Left = Record<string, Record<string, number[]>>;
 
-function whole(value: unknown): number | null {
-  const n = Number(value);
-  return value !== null && value !== '' && Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-/** The signed-in owner from the session keys. */
-export function current_owner(): Owner {
-  let social_id: number | null = null;
+function read_left(): Left {
   try {
-    social_id = whole(JSON.parse(storage.getItem('social') ?? 'null')?.id);
+    const parsed = JSON.parse(storage.getItem(LEFT_UNSENT_KEY) ?? '{}');
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    const out: Left = {};
+    for (const [user, tables] of Object.entries(parsed)) {
+      if (!tables || typeof tables !== 'object') continue;
+      for (const [table, ids] of Object.entries(tables as Record<string, unknown>)) {
+        if (!Array.isArray(ids)) continue;
+        const rowids = ids.filter((n): n is number => Number.isSafeInteger(n) && n > 0);
+        if (rowids.length) (out[user] ??= {})[table] = rowids;
+      }
+    }
+    return out;
   } catch {
-    // an unreadable record names nobody
+    return {};
   }
-  return { user_rowid: whole(read_id('local_user_id')), social_id };
 }
 
-function own(column: string, value: number | null, table: string): PushScope {
-  if (value === null) return { condition: `${table}.${column} IS NULL`, params: [] };
-  return { condition: `(${table}.${column} = ? OR ${table}.${column} IS NULL)`, params: [value] };
+function write_left(left: Left): void {
+  if (Object.keys(left).length === 0) storage.removeItem(LEFT_UNSENT_KEY);
+  else storage.setItem(LEFT_UNSENT_KEY, JSON.stringify(left));
+}
+
+/** The signed-in user's server id, as the session keeps it. */
+export function current_user(): string | null {
+  return read_id('user_id');
+}
+
+/** Rowids of a table that users other than `me` left unsent. */
+export function held_for_others(table: string, me: string | null = current_user()): number[] {
+  const out: number[] = [];
+  for (const [user, tables] of Object.entries(read_left())) if (user !== me) out.push(...(tables[table] ?? []));
+  return out;
+}
+
+/** The push scope of a table for the signed-in user; null when nothing of it waits for someone else. */
+export function owner_scope(table: string, me: string | null = current_user()): PushScope | null {
+  const held = held_for_others(table, me);
+  if (held.length === 0) return null;
+  return { condition: `${table}.rowid NOT IN (SELECT value FROM json_each(?))`, params: [JSON.stringify(held)] };
+}
+
+function pushed_tables(db: DatabaseService): string[] {
+  return MAIN_TABLES.filter((s) => s.push && db.models.some((m) => m.table === s.table)).map((s) => s.table);
+}
+
+async function waiting_rowids(db: DatabaseService, table: string): Promise<number[]> {
+  const [, rs] = await db.sql(`SELECT rowid FROM ${table} WHERE clock IS NULL`);
+  return Array.from({ length: rs.rows.length }, (_v, i) => Number(rs.rows.item(i).rowid));
 }
 
 /**
- * The rows of a table the owner may send: by its author column, else through the row it belongs to
- * (an answer through its attempt); null when the table records no author at all.
+ * Another user signs in: every row waiting now, not already left by someone else, was changed in the
+ * previous user's session and is recorded as theirs.
  */
-export function owner_scope(
-  db: DatabaseService,
-  spec: SyncTable,
-  owner: Owner,
-  tables: readonly SyncTable[] = MAIN_TABLES,
-  depth = 0,
-): PushScope | null {
-  const model: Model | undefined = db.models.find((m) => m.table === spec.table);
-  if (!model || depth > 3) return null;
-  const t = model.table;
-  if (Object.hasOwn(model.columns, 'user_id')) return own('user_id', owner.user_rowid, t);
-  if (Object.hasOwn(model.columns, 'social_id')) return own('social_id', owner.social_id, t);
-  for (const [column, target] of Object.entries(spec.refs)) {
-    const parent = tables.find((s) => s.table === target);
-    if (!parent || !Object.hasOwn(model.columns, column)) continue;
-    const above = owner_scope(db, parent, owner, tables, depth + 1);
-    if (!above) continue;
-    return {
-      condition: `(${t}.${column} IS NULL OR ${t}.${column} IN (SELECT rowid FROM ${target} WHERE ${above.condition}))`,
-      params: above.params,
-    };
+export async function leave_waiting_rows(previous: number | string, db: DatabaseService = Database): Promise<number> {
+  const user = String(previous);
+  const left = read_left();
+  let count = 0;
+  for (const table of pushed_tables(db)) {
+    const others = new Set(held_for_others(table, user));
+    const mine = new Set(left[user]?.[table] ?? []);
+    for (const rowid of await waiting_rowids(db, table)) {
+      if (others.has(rowid)) continue;
+      mine.add(rowid);
+      count++;
+    }
+    if (mine.size) (left[user] ??= {})[table] = [...mine].sort((a, b) => a - b);
   }
-  return null;
+  if (count === 0) return 0;
+  write_left(left);
+  console.warn(`${count} registro(s) não enviado(s) do usuário ${user} ficam guardados para a próxima sessão dele.`);
+  return count;
 }
 
-/** How many rows of the owner wait for upload, over every table the phone sends. */
-export async function own_unsent_rows(db: DatabaseService = Database, owner: Owner = current_owner()): Promise<number> {
+/** Forgets left rows that are no longer waiting (sent, or gone). */
+export async function prune_left_rows(db: DatabaseService = Database): Promise<void> {
+  const left = read_left();
+  if (Object.keys(left).length === 0) return;
+  const waiting = new Map<string, Set<number>>();
+  for (const table of pushed_tables(db)) waiting.set(table, new Set(await waiting_rowids(db, table)));
+  for (const [user, tables] of Object.entries(left)) {
+    for (const [table, ids] of Object.entries(tables)) {
+      const still = ids.filter((id) => waiting.get(table)?.has(id));
+      if (still.length) tables[table] = still;
+      else delete tables[table];
+    }
+    if (Object.keys(tables).length === 0) delete left[user];
+  }
+  write_left(left);
+}
+
+/** How many rows the signed-in user would leave unsent, over every table the phone sends. */
+export async function own_unsent_rows(
+  db: DatabaseService = Database,
+  me: string | null = current_user(),
+): Promise<number> {
   let total = 0;
-  for (const spec of MAIN_TABLES) {
-    if (!spec.push) continue;
-    const model = db.models.find((m) => m.table === spec.table);
-    if (!model) continue;
-    const scope = owner_scope(db, spec, owner);
-    const where = scope ? ` AND ${scope.condition}` : '';
-    const [, rs] = await db.sql(
-      `SELECT COUNT(*) AS n FROM ${model.table} WHERE clock IS NULL${where}`,
-      scope?.params ?? [],
-    );
-    total += Number(rs.rows.item(0)?.n ?? 0);
+  for (const table of pushed_tables(db)) {
+    const held = new Set(held_for_others(table, me));
+    for (const rowid of await waiting_rowids(db, table)) if (!held.has(rowid)) total++;
   }
   return total;
 }

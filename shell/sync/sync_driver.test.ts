@@ -7,6 +7,7 @@ import { createFakeStorage } from '../../platform/storage/fake';
 import type { DatabaseService, Entry } from '../db';
 import { freshDatabase } from '../db/testing';
 import { clocks_for } from './clocks';
+import { leave_waiting_rows, own_unsent_rows } from './owner';
 import { register_sync_step, unregister_sync_step } from './steps';
 import { SyncDriver } from './sync_driver';
 
@@ -144,13 +145,21 @@ describe('SyncDriver', () => {
     expect(storage.getItem('waitingForSync')).toBe('3');
   });
 
-  it("sends only the signed-in user's rows and is not held up by rows another user left", async () => {
+  it('sends none of the rows another user left unsent, and is not held up by them', async () => {
     const other = new Users({ name: 'Bia' });
     other.server_id = 8;
     other.clock = 1;
     await other.save();
+    // Bia registered a child and left without synchronising; then Ana signed in.
     await new Children({ name: 'da Bia', user_id: other.rowid, community_id: 1 }).save();
+    expect(await leave_waiting_rows(8, db)).toBe(1);
+    storage.setItem('user_id', '7');
+    // Ana registers a child, and edits one Bia registered that is already on the server.
     await new Children({ name: 'da Ana', user_id: 1, community_id: 1 }).save();
+    const shared = new Children({ name: 'de Bia, corrigida por Ana', user_id: other.rowid, community_id: 1 });
+    shared.server_id = 900;
+    await shared.save();
+    expect(await own_unsent_rows(db)).toBe(2);
     const sent: any[] = [];
     const r = rpc();
     const spy = {
@@ -160,10 +169,17 @@ describe('SyncDriver', () => {
       },
     };
     const report = await new SyncDriver({ db, rpc: spy }).run();
-    expect(sent.map((i) => i.name)).toEqual(['da Ana']);
+    expect(sent.map((i) => i.name)).toEqual(['da Ana', 'de Bia, corrigida por Ana']);
     expect(report.complete).toBe(true);
     expect(storage.getItem('waitingForSync')).toBe('0');
     expect((await Children.findBy('name', 'da Bia'))?.clock).toBeNull();
+
+    // In Bia's own session her row goes up, and nothing is held for anyone any more.
+    storage.setItem('user_id', '8');
+    expect(await own_unsent_rows(db)).toBe(1);
+    await new SyncDriver({ db, rpc: spy }).run();
+    expect(sent.map((i) => i.name).at(-1)).toBe('da Bia');
+    expect(storage.getItem('rows_left_unsent')).toBeNull();
   });
 
   it("tells in the sync's log of a pulled reference to a row this phone does not have", async () => {

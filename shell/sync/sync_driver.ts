@@ -13,7 +13,7 @@ import { WAITING_FOR_SYNC_KEY } from '../i18n/waiting_sync';
 import { MAIN_TABLES, pull_method, push_method, type SyncTable, TERRITORY_TABLES } from './contract';
 import { RecordPull } from './record_pull';
 import { type PushRefused, RecordPush } from './record_push';
-import { current_owner, owner_scope } from './owner';
+import { current_user, owner_scope, prune_left_rows } from './owner';
 import { rekey_note } from './rekey';
 import type { RpcCaller } from './rpc';
 import { SyncService } from './sync_service';
@@ -160,7 +160,7 @@ export class SyncDriver {
       throw this.failure('start', '', err);
     }
     const report: SyncReport = { sent: 0, received: 0, steps: [], refused: [], failures: [], log: [], complete: false };
-    const owner = current_owner();
+    const me = current_user();
 
     // Up first, so nothing the server sends back can stand in for a change not sent yet.
     for (const table of push) {
@@ -169,7 +169,7 @@ export class SyncDriver {
       const helper = new RecordPush(table.model!, push_method(name)).set_prepare_send(table.prepare_send);
       helper.rpc = rpc;
       // Rows another user left on this phone wait for that user's own session.
-      helper.scope = owner_scope(this.db, table.spec, owner);
+      helper.scope = owner_scope(name, me);
       try {
         await helper.run();
       } catch (err) {
@@ -183,6 +183,11 @@ export class SyncDriver {
       report.sent += helper.sent;
       report.refused.push(...helper.refused);
       this.tick({ done: this.progress.done + 1, sent: report.sent });
+    }
+    try {
+      await prune_left_rows(this.db);
+    } catch (err) {
+      console.warn('left rows not pruned:', (err as { message?: unknown })?.message ?? err);
     }
     // The waiting count is cleared only when everything went up.
     if (report.failures.length === 0 && report.refused.length === 0) storage.setItem(WAITING_FOR_SYNC_KEY, '0');
