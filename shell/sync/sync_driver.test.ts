@@ -120,6 +120,8 @@ describe('SyncDriver', () => {
   it('keeps a refused row waiting with its reason, sends the other tables and pulls', async () => {
     const kid = await new Children({ name: 'Maria', user_id: 1, community_id: 1 }).save();
     await new Visits({ child_id: null, user_id: 1, community_id: 1 }).save();
+    // Rows the counter never heard of still raise it when they are left behind.
+    storage.setItem('waitingForSync', '0');
     const calls: string[] = [];
     const refusing = {
       call(method: string, ...args: any[]) {
@@ -142,7 +144,7 @@ describe('SyncDriver', () => {
     expect(report).toMatchObject({ sent: 1, complete: false, failures: [] });
     expect(calls).toEqual(expect.arrayContaining(['sync.push_visits', 'sync.pull_children', 'sync.pull_visits']));
     expect((await Children.find(kid.rowid))?.clock).toBeNull();
-    expect(storage.getItem('waitingForSync')).toBe('3');
+    expect(storage.getItem('waitingForSync')).toBe('1');
   });
 
   it('sends none of the rows another user left unsent, and is not held up by them', async () => {

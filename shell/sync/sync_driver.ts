@@ -74,6 +74,12 @@ function reason(err: unknown): string {
   return 'erro desconhecido';
 }
 
+/** Raises the waiting count to at least `n`; a larger count stays as it is. */
+function keep_waiting(n: number): void {
+  const now = Number.parseInt(storage.getItem(WAITING_FOR_SYNC_KEY) ?? '', 10);
+  if (!(Number.isFinite(now) && now >= n)) storage.setItem(WAITING_FOR_SYNC_KEY, String(n));
+}
+
 function road_down(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code;
   return code === ErrorCodes.WITHOUT_NETWORK || code === ErrorCodes.WITHOUT_USER;
@@ -177,6 +183,7 @@ export class SyncDriver {
         // Without the network or the session no other table can go up or come down either.
         if (road_down(err)) {
           report.refused.push(...helper.refused);
+          keep_waiting(Math.max(1, report.refused.length));
           return report;
         }
       }
@@ -189,8 +196,9 @@ export class SyncDriver {
     } catch (err) {
       console.warn('left rows not pruned:', (err as { message?: unknown })?.message ?? err);
     }
-    // The waiting count is cleared only when everything went up.
+    // The waiting count is cleared only when everything went up; rows left behind keep it raised.
     if (report.failures.length === 0 && report.refused.length === 0) storage.setItem(WAITING_FOR_SYNC_KEY, '0');
+    else keep_waiting(Math.max(1, report.refused.length));
 
     for (const table of pull) {
       const name = table.spec.table;
