@@ -60,7 +60,11 @@ export async function unkeyed_by_uuid(
   const list = [...new Set(uuids.filter((u) => u !== ''))];
   if (list.length === 0) return out;
   // Most tables have no such row at all: one probe spares the look-ups.
-  const probe = await model.select().where(`${model.table}.server_id IS NULL`).limit(1).all(null, null, tx ?? null);
+  const probe = await model
+    .select()
+    .where(`${model.table}.server_id IS NULL`)
+    .limit(1)
+    .all(null, null, tx ?? null);
   if (probe.length === 0) return out;
   for (let i = 0; i < list.length; i += LOOKUP_CHUNK) {
     const rows = await model
