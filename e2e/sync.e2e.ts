@@ -78,6 +78,29 @@ async function register_child(name: string, extra: Record<string, unknown> = {})
   return uuid;
 }
 
+/** A child registered through the registry form, as a leader does; answers its uuid. */
+async function register_child_with_form(name: string, mother: string): Promise<string> {
+  await page.evaluate(() => {
+    location.hash = '#/mevalo/child';
+  });
+  const field = (n: string) => page.locator(`.screen-view [name="${n}"]`).first();
+  await field('name').waitFor();
+  await field('name').fill(name);
+  await field('gender').selectOption('2.0');
+  await field('birth').fill('');
+  await field('birth').pressSequentially('01102025');
+  await page.locator('.screen-view input[name=follow][value=no]').check();
+  await field('mother').fill(mother);
+  await page
+    .locator('.header-right-button', { hasText: text('lmsalvar') })
+    .first()
+    .click();
+  await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/mevalo\/child_menu\/\d+$/);
+  const rows = await sql('SELECT uuid FROM Children WHERE name = ?', [name]);
+  expect(rows).toHaveLength(1);
+  return rows[0].uuid;
+}
+
 const child = async (uuid: string) => (await sql('SELECT rowid, * FROM Children WHERE uuid = ?', [uuid]))[0];
 
 /** Opens the sync screen, starts it and waits for its last word. */
@@ -152,14 +175,14 @@ describe('sync as a leader meets it', () => {
 
   it("leaves a user's unsent rows behind at sign-out without holding up the next user's sync", async () => {
     await sign_in('ana.lider@tarvim.test');
-    const anas = await register_child('Filha da Ana');
+    const anas = await register_child_with_form('Filha da Ana', 'Ana Mãe');
     await sign_out(true);
     expect(await child(anas)).toMatchObject({ clock: null, server_id: null });
 
     // Another leader signs in on the same phone: her sync completes and sends nothing of Ana's.
     await sign_in('carla.facebook@tarvim.test', 'facebook');
     expect(await page.evaluate(() => localStorage.getItem('waitingForSync'))).toBe('0');
-    const carlas = await register_child('Filho da Carla');
+    const carlas = await register_child_with_form('Filho da Carla', 'Carla Mãe');
     expect(await synchronise()).toBe('Sincronização concluída.');
     expect(await child(carlas)).toMatchObject({ clock: 1 });
     expect(await child(anas)).toMatchObject({ clock: null, server_id: null, name: 'Filha da Ana' });
