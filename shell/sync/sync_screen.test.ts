@@ -82,4 +82,31 @@ describe('SyncScreen', () => {
       SyncScreen.driver_options = {};
     }
   });
+
+  it('stays after an automatic sync whose log has something to say, and shows it', async () => {
+    SyncScreen.driver_options = {
+      db,
+      rpc: {
+        call: (method: string, ...args: any[]) =>
+          Promise.resolve(
+            method === 'sync.pull_children' && args[0] === 0
+              ? [{ id: 5, clock: 2, uuid: 'u-5', name: 'Ana', user_id: 99, community_id: 1 }]
+              : [],
+          ),
+      },
+    };
+    try {
+      const screen = new SyncScreen({ autosync: 'true' });
+      await screen.make();
+      await screen.running;
+      const box = screen.view.container;
+      expect(box.querySelector('.sync-status')?.textContent).toBe('Sincronização concluída.');
+      expect([...box.querySelectorAll('.sync-log-line')].map((l) => l.textContent)).toEqual([
+        'Children 5: user_id aponta para Users 99, que não está neste aparelho; a referência ficou vazia.',
+      ]);
+      expect(ui.calls.filter((c) => c[0] === 'go')).toEqual([]);
+    } finally {
+      SyncScreen.driver_options = {};
+    }
+  });
 });

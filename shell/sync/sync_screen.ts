@@ -149,7 +149,10 @@ export class SyncScreen implements Screen {
         this.bar.value = this.bar.max;
         this.status.textContent = 'Sincronização concluída.';
         this.button.textContent = this.title;
-        if (this.autosync && SyncScreen.after_autosync) ui.location.go(SyncScreen.after_autosync);
+        // What the log tells must be read: the screen stays when it has something to say.
+        if (this.autosync && SyncScreen.after_autosync && report.log.length === 0) {
+          ui.location.go(SyncScreen.after_autosync);
+        }
       },
       (err: SyncFailure) => {
         this.status.textContent = 'A sincronização não terminou.';
