@@ -240,7 +240,8 @@ export class SyncDriver {
     }
 
     report.complete = report.failures.length === 0 && report.refused.length === 0;
-    await Event.emit('postra.sync');
+    // Messaging downloads the contacts of the user's community; the session proves who asks.
+    await Event.emit('postra.sync', [read_id('token')]);
     return report;
   }
 }
