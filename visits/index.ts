@@ -1,2 +1,19 @@
 // The home-visit questionnaire and visits: their tables, screens and sync steps.
+import { SCREENS } from '../shell/routes/screens';
+import type { ScreenClass } from '../shell/routes/screen';
+import { define_artifact_element } from './artifacts/element';
+import './engine/factory';
+import { ChildVisitShowScreen, ChildVisitsScreen, GestationVisitShowScreen } from './screens/visit_lists';
+import { ChildEndScreen, ChildVisitScreen, GestationEndScreen, GestationVisitScreen } from './screens/visit_screens';
 import './tables';
+import './visit_model';
+
+SCREENS.child_visit = ChildVisitScreen as unknown as ScreenClass;
+SCREENS.child_end = ChildEndScreen as unknown as ScreenClass;
+SCREENS.gestation_visit = GestationVisitScreen as unknown as ScreenClass;
+SCREENS.gestation_end = GestationEndScreen as unknown as ScreenClass;
+SCREENS.child_visits = ChildVisitsScreen as unknown as ScreenClass;
+SCREENS.child_visit_show = ChildVisitShowScreen as unknown as ScreenClass;
+SCREENS.gestation_visit_show = GestationVisitShowScreen as unknown as ScreenClass;
+
+if (typeof customElements !== 'undefined') define_artifact_element();
