@@ -1,6 +1,7 @@
 // The whole local peer: every stand-in service installed on one server.
 import { install_hooks } from './hooks';
 import { installIdentity } from './identity';
+import { install_material } from './material';
 import { installRpc } from './rpc';
 import { type Peer, type PeerOptions, startPeer } from './server';
 import { install_sync } from './sync';
@@ -16,6 +17,7 @@ function installAll(): void {
   install_territory();
   install_sync();
   install_hooks();
+  install_material();
 }
 
 export async function createPeer(opts: PeerOptions = {}): Promise<Peer> {
