@@ -3,6 +3,8 @@ import { SCREENS } from '../shell/routes/screens';
 import type { ScreenClass } from '../shell/routes/screen';
 import { define_artifact_element } from './artifacts/element';
 import './engine/factory';
+import { register_material_step } from './material';
+import './question';
 import { ChildVisitShowScreen, ChildVisitsScreen, GestationVisitShowScreen } from './screens/visit_lists';
 import { ChildEndScreen, ChildVisitScreen, GestationEndScreen, GestationVisitScreen } from './screens/visit_screens';
 import './tables';
@@ -15,5 +17,7 @@ SCREENS.gestation_end = GestationEndScreen as unknown as ScreenClass;
 SCREENS.child_visits = ChildVisitsScreen as unknown as ScreenClass;
 SCREENS.child_visit_show = ChildVisitShowScreen as unknown as ScreenClass;
 SCREENS.gestation_visit_show = GestationVisitShowScreen as unknown as ScreenClass;
+
+register_material_step();
 
 if (typeof customElements !== 'undefined') define_artifact_element();

@@ -178,7 +178,26 @@ V.calc_age_gestation = function (
   });
 };
 
-V.calc_age = function (this: Entry, callback?: Callback<number | null>, entry?: Entry): DPromise<number | null> {
+/** The age at once, from the person given. */
+function age_with(visit: Entry, person: Entry): number | null {
+  if (person instanceof Gestations || (!(person instanceof Children) && 'probable_birth' in person)) {
+    const days = days_between(visit.date, person.probable_birth);
+    return days === null ? null : days > 0 ? -1 : days;
+  }
+  return days_between(visit.date, person.birth);
+}
+
+/**
+ * The visit's age: through the callback and a promise. Given the person as the only argument (the
+ * routing's form), it answers the number at once.
+ */
+V.calc_age = function (
+  this: Entry,
+  callback?: Callback<number | null> | Entry,
+  entry?: Entry,
+): DPromise<number | null> | number | null {
+  if (callback && typeof callback === 'object' && entry === undefined) return age_with(this, callback as Entry);
+  if (typeof callback !== 'function') callback = undefined;
   if (entry instanceof Children || (!entry && this.child_id != null)) return this.calc_age_children(callback, entry);
   if (entry instanceof Gestations || (!entry && this.gestation_id != null)) {
     return this.calc_age_gestation(callback, entry);
