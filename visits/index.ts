@@ -3,7 +3,9 @@ import { SCREENS } from '../shell/routes/screens';
 import type { ScreenClass } from '../shell/routes/screen';
 import { define_artifact_element } from './artifacts/element';
 import './engine/factory';
-import { register_material_step } from './material';
+import { register_material_part, register_material_step } from './material';
+import { register_sync_step } from '../shell/sync/steps';
+import { ARTIFACTS_STEP, download_artifacts, store_artifacts } from './artifacts/download';
 import './question';
 import { ChildVisitShowScreen, ChildVisitsScreen, GestationVisitShowScreen } from './screens/visit_lists';
 import { ChildEndScreen, ChildVisitScreen, GestationEndScreen, GestationVisitScreen } from './screens/visit_screens';
@@ -19,5 +21,7 @@ SCREENS.child_visit_show = ChildVisitShowScreen as unknown as ScreenClass;
 SCREENS.gestation_visit_show = GestationVisitShowScreen as unknown as ScreenClass;
 
 register_material_step();
+register_material_part('artifacts', store_artifacts);
+register_sync_step(ARTIFACTS_STEP, (ctx) => download_artifacts(ctx));
 
 if (typeof customElements !== 'undefined') define_artifact_element();

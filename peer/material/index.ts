@@ -9,7 +9,7 @@ import {
 import { registerMethod } from '../rpc';
 import { LEARNING_TABLES, LEARNING_TRANSLATIONS } from './learning';
 import { BASE_QUESTIONS, BASE_TRANSLATIONS } from './questions';
-import { VISIT_QUESTIONS, VISIT_TRANSLATIONS } from './visit_questions';
+import { VISIT_QUESTIONS, VISIT_TABLES, VISIT_TRANSLATIONS } from './visit_questions';
 
 export const FIXTURE_MATERIAL: MaterialInfo = { id: 1, key: 'material_1', name: 'Material Tarvim', revision: 1 };
 
@@ -22,7 +22,7 @@ export function material_package(): MaterialPackage {
       ...q,
     })),
     translations: { ...BASE_TRANSLATIONS, ...VISIT_TRANSLATIONS, ...LEARNING_TRANSLATIONS },
-    learning: structuredClone(LEARNING_TABLES),
+    learning: { ...structuredClone(LEARNING_TABLES), ...structuredClone(VISIT_TABLES) },
   };
 }
 

@@ -79,8 +79,9 @@ export const BASE_QUESTIONS: Row[] = [
     field_params: validations({ a: { validator: 'DateAtOrBelow', params: [0] } }),
   }),
   child(7, 60, 'radio', 'Onde {{nome}} foi atendid{{artigo}}?', { field_params: 'question_8,question_9' }),
-  option(8, 'Posto de saúde', 'radioOption'),
-  option(9, 'Hospital', 'radioOption'),
+  // An option walks on from its radio question's place, not from the start.
+  option(8, 'Posto de saúde', 'radioOption', { position: 60 }),
+  option(9, 'Hospital', 'radioOption', { position: 60 }),
   child(10, 70, 'checkbox', 'O que {{nome}} comeu hoje?', { field_params: JSON.stringify({ subquestions: [11, 12] }) }),
   option(11, 'Frutas', 'checkboxOption'),
   option(12, 'Verduras', 'checkboxOption'),

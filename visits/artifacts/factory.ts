@@ -8,9 +8,10 @@ const SOUND = /\.(mp3|ogg|oga|wav|m4a|aac|opus|weba)(\?|#|$)/i;
 const PICTURE = /\.(png|jpe?g|gif|webp|svg|bmp)(\?|#|$)/i;
 
 async function is_sound(artifact: Entry): Promise<boolean> {
-  const path = String(artifact.device_path || artifact.url || '');
-  if (SOUND.test(path)) return true;
-  if (PICTURE.test(path)) return false;
+  for (const path of [artifact.device_path, artifact.url].map((p) => String(p ?? ''))) {
+    if (SOUND.test(path) || /^data:audio\//i.test(path)) return true;
+    if (PICTURE.test(path) || /^data:image\//i.test(path)) return false;
+  }
   if (artifact.type_artifact_id == null) return false;
   const type = await TypeArtifact.findBy('id', artifact.type_artifact_id);
   return /audio|áudio|som/i.test(String(type?.name ?? ''));
