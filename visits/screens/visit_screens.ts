@@ -176,6 +176,7 @@ abstract class QuestionnaireScreen extends Controller {
       start: new Date(),
       user_id: stored_int('local_user_id'),
       community_id: stored_int('local_community_id'),
+      deleted: 'false',
     });
     link(visit);
     return visit;
