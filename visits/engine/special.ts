@@ -1,6 +1,6 @@
 // Questions of the material with rules their rows cannot express.
 import { diffDay } from '../../framework/helpers/global';
-import { _ } from '../../shell/i18n';
+import { _, make_visit_variables } from '../../shell/i18n';
 import { Question } from '../tables';
 import { material_markup } from './field';
 import { BoolField, CheckboxField, MessageField, RadioField, type MessageFieldView } from './types';
@@ -11,6 +11,8 @@ export const SIX_YEAR = 'question_348';
 export const SIX_YEARS_DAYS = 2190;
 const ANSWERS_OF_410 = ['question_400', 'question_402', 'question_403', 'question_404', 'question_405', 'question_406'];
 const ONLY_400_MESSAGE = 'msg_1115';
+
+const fill_variables = make_visit_variables();
 
 const ticked = (value: unknown): string[] =>
   value && typeof value === 'object' ? Object.keys(value).filter((k) => !!(value as any)[k]) : [];
@@ -64,7 +66,8 @@ export class Question410Field extends MessageField {
         if (row?.message_name) names.push(row.message_name);
       }
     }
-    return material_markup(names.map((name) => _(name).description).join(''));
+    const joined = names.map((name) => _(name).description).join('');
+    return material_markup(fill_variables(joined, this.entry, this.pregnant));
   }
 }
 
