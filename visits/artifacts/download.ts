@@ -36,8 +36,19 @@ function digest(text: string): string {
   return h.toString(36);
 }
 
+const EXTENSION: Record<string, string> = { jpeg: 'jpg', 'svg+xml': 'svg', mpeg: 'mp3', 'x-wav': 'wav', wave: 'wav' };
+
+/** The file's extension, from its address or its data type, so the file is served with its type. */
+function extension_of(url: string): string {
+  const data = /^data:(?:image|audio)\/([a-z0-9.+-]+);/i.exec(url);
+  const ext = data ? data[1].toLowerCase() : (/\.([a-z0-9]{2,4})(?:[?#]|$)/i.exec(url)?.[1] ?? '').toLowerCase();
+  const name = EXTENSION[ext] ?? ext;
+  return /^[a-z0-9]{2,4}$/.test(name) ? `.${name}` : '';
+}
+
 export function artifact_path(row: Record<string, any>): string {
-  return `/artifacts/${Number(row.server_id)}-${digest(String(row.url))}`;
+  const url = String(row.url);
+  return `/artifacts/${Number(row.server_id)}-${digest(url)}${extension_of(url)}`;
 }
 
 /** Brings every artifact's file onto the device; a file already there is kept. */

@@ -115,7 +115,8 @@ export class ArtifactAudioView extends ArtifactView {
     this.audioPlayer.style.flex = '1';
     const src = await source_url(this.source);
     if (src) this.audioPlayer.src = src;
-    this.container.append(this.audioThumb, this.audioPlayer);
+    this.container.append(this.audioThumb);
+    this.container.append(this.audioPlayer);
   }
 
   playPause(): void {

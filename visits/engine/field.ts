@@ -295,7 +295,7 @@ export class QuestionFieldView extends View<any> {
     if (!this.C.question?.get_question_params?.('list_topic_ids')) return;
     this.confirm.classList.add('question-confirm-narrow');
     const picture = ce('img', 'question-see-more', {
-      src: 'img/button_saibamais.png',
+      src: 'img/button_saibamais.svg',
       alt: _('lm_ead_topics_link').text,
       role: 'button',
     });

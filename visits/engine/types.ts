@@ -100,11 +100,14 @@ export class TextFieldView extends QuestionFieldView {
 
   override make_inputs(): void {
     this.input = ce('input', 'question-text-input', { type: 'text', name: this.C.question?.key ?? '' }) as any;
-    this.input.addEventListener('keyup', () => {
+    const typed = () => {
       this.C.value = this.input.value.trim();
       this.enable();
       this.C.change(this.C.value);
-    });
+    };
+    // A pasted or dictated answer arrives without a key release.
+    this.input.addEventListener('keyup', typed);
+    this.input.addEventListener('input', typed);
     this.inputs_cont.append(ce('li', 'item item-input').append(this.input));
   }
 }
