@@ -123,3 +123,42 @@ describe('material download', () => {
     expect(storage.getItem('last_material_revision')).toBe('1');
   });
 });
+
+describe('the fixture material walked by the routing', () => {
+  /** Answers every question with "1" (a yes, or a given answer) and lists the keys asked. */
+  async function walk(entry: any) {
+    const asked: string[] = [];
+    let q: any = await (Question as any).get_first(null, entry);
+    while (q && asked.length < 100) {
+      asked.push(q.key);
+      q = await q.get_next(null, entry, '1');
+    }
+    return asked;
+  }
+
+  it.each([
+    [100, 'question_20', 'question_21'],
+    [800, 'question_21', 'question_20'],
+  ])('a child of %i days is asked %s, not %s, and the visit ends', async (age, asked, skipped) => {
+    await download_material(server());
+    const keys = await walk({ gender: '2.0', calc_age: () => age, get_data: () => ({}) });
+    expect(keys).toContain(asked);
+    expect(keys).not.toContain(skipped);
+    expect(keys[0]).toBe('question_1');
+    expect(keys.at(-1)).toBe('question_30');
+    expect(keys.some((k) => ['question_101', 'question_347', 'question_8'].includes(k))).toBe(false);
+  });
+
+  it('a confirmed birth certificate is not asked again', async () => {
+    await download_material(server());
+    const keys = await walk({ gender: '1.0', calc_age: () => 100, get_data: () => ({ question_14: '1' }) });
+    expect(keys).not.toContain('question_14');
+  });
+
+  it('a gestation is walked on its own topic', async () => {
+    await download_material(server());
+    const keys = await walk({ probable_birth: '2099-01-01', get_data: () => ({}) });
+    expect(keys[0]).toBe('question_200');
+    expect(keys.at(-1)).toBe('question_204');
+  });
+});

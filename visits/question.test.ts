@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setSql } from '../platform/sql';
 import { createMemorySql } from '../platform/sql/memory';
 import { Database } from '../shell/db';
-import { Question, ROUTE_STEP_LIMIT } from './question';
+import { Question, ROUTE_STEP_LIMIT, set_artifact_factory, set_field_factory } from './question';
 import { QuestionValidators } from './question_validators';
 
 const Q = Question as any;
@@ -299,5 +299,31 @@ describe('vaccine and end queries', () => {
 
   it('get_end_questions gives form 109', async () => {
     expect((await Q.get_end_questions()).map((r: any) => r.key)).toEqual(['question_5']);
+  });
+});
+
+describe('artifacts and fields', () => {
+  it.each([
+    ['a radio option list', 'question_2,question_3', [{ id: 67 }]],
+    ['no artifacts member', JSON.stringify({ validations: {} }), [{ id: 67 }]],
+    [
+      'its own list',
+      JSON.stringify({ artifacts: [{ id: 5 }, { id: 6, kind: 'audio' }] }),
+      [{ id: 5 }, { id: 6, kind: 'audio' }],
+    ],
+    ['an empty list', JSON.stringify({ artifacts: [] }), []],
+  ])('%s gives its artifacts in order', async (_label, field_params, expected) => {
+    const [q] = await rows([{ server_id: 1, field_params }]);
+    set_artifact_factory(async (d) => ({ made: d }));
+    expect(await q.get_artifact()).toEqual(expected.map((d) => ({ made: d })));
+    set_artifact_factory(null);
+  });
+
+  it('get_field fails clearly until the questionnaire registers its factory', async () => {
+    const [q] = await rows([{ server_id: 1 }]);
+    await expect(q.get_field()).rejects.toMatchObject({ code: 'invalid_params' });
+    set_field_factory((question) => ({ for: question.key }));
+    expect(await q.get_field()).toEqual({ for: 'question_1' });
+    set_field_factory(null);
   });
 });

@@ -207,6 +207,53 @@ async function route(from: Row, visit: any, entry: any, value: unknown): Promise
 
 const proto = Question.prototype as any;
 
+/** Builds the field that asks a question; the questionnaire engine registers it. */
+export type FieldFactory = (question: Row) => unknown;
+/** Builds one artifact component from its description; the artifact views register it. */
+export type ArtifactFactory = (description: Record<string, unknown>, question: Row) => unknown;
+
+let field_factory: FieldFactory | null = null;
+let artifact_factory: ArtifactFactory | null = null;
+
+export function set_field_factory(fn: FieldFactory | null): void {
+  field_factory = fn;
+}
+
+export function set_artifact_factory(fn: ArtifactFactory | null): void {
+  artifact_factory = fn;
+}
+
+/** The artifact described with a question that names none. */
+export const DEFAULT_ARTIFACT_ID = 67;
+
+/** The artifact descriptions of a question: its own list, or the default one. */
+export function artifact_descriptions(question: Row): Array<Record<string, unknown>> {
+  const params = question.get_params();
+  if (params && typeof params === 'object' && Array.isArray(params.artifacts)) return params.artifacts;
+  return [{ id: DEFAULT_ARTIFACT_ID }];
+}
+
+proto.get_field = function (this: Row): DPromise<unknown> {
+  if (!field_factory) {
+    return when(
+      Promise.reject({ code: 'invalid_params', id: this.key, message: `Nenhum campo para a pergunta ${this.key}.` }),
+    );
+  }
+  return when(Promise.resolve(field_factory(this)));
+};
+
+proto.get_artifact = function (this: Row): DPromise<unknown[]> {
+  const list = artifact_descriptions(this);
+  if (list.length === 0) return when([]);
+  if (!artifact_factory) {
+    return when(
+      Promise.reject({ code: 'invalid_params', id: this.key, message: 'Nenhuma fábrica de artefatos registrada.' }),
+    );
+  }
+  const make = artifact_factory;
+  return when(Promise.all(list.map((d) => make(d, this))));
+};
+
 proto.canAsk = function (this: Row, entry: any, callback: (ask: boolean, stored?: unknown) => void): void {
   const [ask, stored] = can_ask(this, entry);
   callback(ask, stored);

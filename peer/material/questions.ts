@@ -139,6 +139,8 @@ export const BASE_QUESTIONS: Row[] = [
     position: 1,
     field_class: 'radio',
     field_params: 'question_348,question_349,question_351',
+    // Opened by key from the end-of-follow-up screen, never by position in a visit.
+    visible: 'invisible',
   }),
   q(348, 'Completou 6 anos', {
     topic_id: WITHOUT_TOPIC,
@@ -168,10 +170,9 @@ export const BASE_QUESTIONS: Row[] = [
     form_type_id: 109,
     ...GESTATION_AGES,
     position: 1,
-    // Opens the end of follow-up by its key; never part of a visit's walk.
-    visible: 'invisible',
     field_class: 'radio',
     field_params: 'question_319,question_320,question_321',
+    visible: 'invisible',
   }),
   q(319, 'Nascimento do bebê', {
     topic_id: PREGNANT,

@@ -26,7 +26,11 @@ export class ChildHeader extends View {
     const c = this.child;
     if (!c) return when(true);
     // Names are typed values: always text, never markup.
-    this.container.append(CE('div', 'child-header-name').css({ 'font-weight': 'bold' }).text(String(c.name ?? '')));
+    this.container.append(
+      CE('div', 'child-header-name')
+        .css({ 'font-weight': 'bold' })
+        .text(String(c.name ?? '')),
+    );
     return when(
       (async () => {
         let mother = c.mother ? String(c.mother) : '';

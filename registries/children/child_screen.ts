@@ -147,7 +147,9 @@ export class ChildView extends View {
     this.gestation = new SelectPregnantField('gestation_id').setBirthChild(this.birth);
     this.gestation.setTitle(required('lmnomemae', 'Nome da mãe ou responsável'));
     this.gestation.addValidator(new RequiredWhen(() => this.follow.val() === 'yes'));
-    this.mother = new Text('mother').setTitle(required('lmnomemae', 'Nome da mãe ou responsável')).setMaxlenght(NAME_MAX);
+    this.mother = new Text('mother')
+      .setTitle(required('lmnomemae', 'Nome da mãe ou responsável'))
+      .setMaxlenght(NAME_MAX);
     this.mother.addValidator(new RequiredWhen(() => this.follow.val() === 'no'));
     this.email = new Phone('email').setTitle(t('lmtelefone', 'Celular'));
 

@@ -8,7 +8,7 @@ import { _ } from '../../shell/i18n';
 import { Users } from '../../shell/territory/tables';
 import { Question, QUESTION_CONSTANTS } from '../../visits/question';
 import { Visits, VisitsValues } from '../../visits/tables';
-import { Historical } from '../growth/tables';
+import { Analysis, Historical } from '../growth/tables';
 import { CoordsHelper } from '../coords/coords_helper';
 import { atomic } from '../shared/atomic';
 import { with_bag } from '../shared/bag';
@@ -189,9 +189,9 @@ Object.assign(proto, {
         if (!last) return null;
         if (typeof last.calc !== 'function') return last;
         await last.calc();
-        const A: any = (await import('../growth/tables')).Analysis;
+        const A: any = Analysis;
         const bad = [A.TYPE_ERROR, A.TYPE_VOID, A.TYPE_INCOMPLETE].filter((t) => t !== undefined);
-        return bad.includes(last.analysis_type_id) ? (last.safe_previus ?? null) : last;
+        return bad.includes(last.analysis_type) ? (last.safe_previus ?? null) : last;
       })(),
     );
   },

@@ -71,7 +71,11 @@ export class SelectPregnantField extends Field {
   make_edit(): void {
     if (!this.inputs) return;
     const row = CE('div', 'select-pregnant-chosen').css({ display: 'flex', 'align-items': 'center', gap: '8px' });
-    row.append(CE('span', 'select-pregnant-name').css({ flex: '1' }).text(String(this.pregnant?.name ?? '')));
+    row.append(
+      CE('span', 'select-pregnant-name')
+        .css({ flex: '1' })
+        .text(String(this.pregnant?.name ?? '')),
+    );
     const edit = $('<button type="button">')
       .addClass('button select-pregnant-edit')
       .attr('aria-label', 'Trocar a mãe')
@@ -94,7 +98,10 @@ export class SelectPregnantField extends Field {
     this.modal = modal;
     modal.setTitle(t('lmselectpregnant', 'Selecione a mãe'));
     modal.setRightButton(button(t('lmcancel', 'Cancelar'), 'button-clear', () => modal.remove()));
-    const input = $('<input type="search" class="select-pregnant-search">').attr('placeholder', t('lmbuscar', 'Buscar'));
+    const input = $('<input type="search" class="select-pregnant-search">').attr(
+      'placeholder',
+      t('lmbuscar', 'Buscar'),
+    );
     if (this.pregnant?.name) input.val(String(this.pregnant.name));
     input.on('keyup', () => this.search(String(input.val() ?? '').trim()));
     this.list = CE('div', 'list select-pregnant-list');

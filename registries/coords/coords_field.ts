@@ -49,7 +49,9 @@ export class CoordsField extends Field {
   override makeInputs(): void {
     if (!this.inputs) return;
     this.inputs.empty();
-    this.hidden = $('<input type="hidden">').attr('name', this.name).val(this.value ?? '');
+    this.hidden = $('<input type="hidden">')
+      .attr('name', this.name)
+      .val(this.value ?? '');
     const btn = (cls: string) => $('<button type="button">').addClass(`button button-small ${cls}`);
     this.capture_btn = btn('coords-capture');
     this.remove_btn = btn('coords-remove').append(CE('i', 'material-icons').text('delete'));
@@ -62,7 +64,11 @@ export class CoordsField extends Field {
       void this.openModalClearCoords();
     });
     this.map_btn.on('click', () => this.openMapBtn());
-    const row = CE('div', 'coords-buttons').css({ display: 'grid', 'grid-template-columns': 'auto auto auto', gap: '2%' });
+    const row = CE('div', 'coords-buttons').css({
+      display: 'grid',
+      'grid-template-columns': 'auto auto auto',
+      gap: '2%',
+    });
     row.append(this.capture_btn, this.remove_btn, this.map_btn);
     this.status = CE('div', 'coords-status');
     this.inputs.append(this.hidden, row, this.status);
@@ -81,7 +87,11 @@ export class CoordsField extends Field {
     if (this.capture_btn) {
       this.capture_btn
         .empty()
-        .append(CE('i', 'material-icons').text(valid ? 'create' : 'add'), ' ', t(valid ? 'lmcoordsedit' : 'lmcoordsload'));
+        .append(
+          CE('i', 'material-icons').text(valid ? 'create' : 'add'),
+          ' ',
+          t(valid ? 'lmcoordsedit' : 'lmcoordsload'),
+        );
       this.capture_btn.prop('disabled', !this._edit);
     }
     this.remove_btn?.prop('disabled', !(this._edit && valid));

@@ -6,6 +6,7 @@ import { storage } from '../../platform/storage';
 import type { Entry, Fail, Ok, Select } from '../../shell/db';
 import { gestation_age, Question, QUESTION_CONSTANTS } from '../../visits/question';
 import { Visits } from '../../visits/tables';
+import { Users } from '../../shell/territory/tables';
 import { LIST_LIMIT } from '../children/model';
 import { Gestations } from '../gestations/table';
 import { with_bag } from '../shared/bag';
@@ -124,7 +125,6 @@ Object.assign(Pregnants.prototype as any, {
   get_user(this: Row): DPromise<Row | null> {
     return callbacks(
       (async () => {
-        const { Users } = await import('../../shell/territory/tables');
         return this.user_id ? ((await Users.find(this.user_id)) as Row | null) : null;
       })(),
     );

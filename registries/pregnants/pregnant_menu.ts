@@ -75,14 +75,18 @@ export class PregnantHeader extends View {
           value.text(getDisplay(date));
           if (diffDay(built, date) > LATE_DAYS) {
             value.append(
-              CE('i', 'material-icons late-mark').css({ color: 'orange', 'text-shadow': '0 0 2px #000' }).text('\uE002'),
+              CE('i', 'material-icons late-mark')
+                .css({ color: 'orange', 'text-shadow': '0 0 2px #000' })
+                .text('\uE002'),
             );
           }
         },
         () => {},
       );
     }
-    const right = CE('img', 'pregnant-header-picture').attr({ src: 'images/icons/mae_grande.png', alt: '' }).css({ height: '86px' });
+    const right = CE('img', 'pregnant-header-picture')
+      .attr({ src: 'images/icons/mae_grande.svg', alt: '' })
+      .css({ height: '86px' });
     this.container.append(left, right);
     return when(true);
   }
@@ -141,7 +145,12 @@ export class PregnantMenuView extends View {
       [!!g, t('lmvisitas', 'Histórico de visitas'), 'playlist_add_check', `#/mevalo/gestation_visits/${g?.rowid}`],
       [!!g, t('lmganhopesogesta'), 'show_chart', `#/mevalo/gestation/${g?.rowid}/nutritional_chart`],
       [!!g, t('lmgrafuterina'), 'show_chart', `#/mevalo/gestation/${g?.rowid}/nutritional_chart`],
-      [!!g && active, t('lmvisitpregnantend', 'Deixar de acompanhar'), 'playlist_add_check', `#/mevalo/gestation_end/${g?.rowid}`],
+      [
+        !!g && active,
+        t('lmvisitpregnantend', 'Deixar de acompanhar'),
+        'playlist_add_check',
+        `#/mevalo/gestation_end/${g?.rowid}`,
+      ],
     ];
     const renders: Promise<unknown>[] = [];
     for (const [shown, label, right, href] of entries) {
@@ -310,7 +319,11 @@ export class PregnantMenuScreen implements Screen {
         console.error('revert failed', err);
         void toast(`Não foi possível reverter o fim do acompanhamento: ${reason(err)}`);
         this.view.container.find('.revert-error').remove();
-        this.view.container.prepend(CE('div', 'revert-error error').attr('role', 'alert').text(`Não foi possível reverter: ${reason(err)}`));
+        this.view.container.prepend(
+          CE('div', 'revert-error error')
+            .attr('role', 'alert')
+            .text(`Não foi possível reverter: ${reason(err)}`),
+        );
         return false;
       } finally {
         this.reverting = null;
@@ -345,7 +358,9 @@ export class GestationVisitsView extends View {
     for (const v of visits) {
       const date = parseLocalDate(v.date);
       if (!date) continue;
-      const link = CE('a', 'item gestation-visit').attr('href', `#/mevalo/gestation_visit_show/${v.rowid}`).text(getDisplay(date));
+      const link = CE('a', 'item gestation-visit')
+        .attr('href', `#/mevalo/gestation_visit_show/${v.rowid}`)
+        .text(getDisplay(date));
       this.rows.append(link);
     }
   }

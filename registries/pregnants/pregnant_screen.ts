@@ -86,7 +86,9 @@ export class PregnantView extends View {
     return when(
       (async () => {
         this.name = new Text('name').setTitle(required('lmnome', 'Nome')).setMaxlenght(100);
-        this.first_name = new Text('first_name').setTitle(t('lmprimeironome', 'Primeiro nome ou apelido')).setMaxlenght(40);
+        this.first_name = new Text('first_name')
+          .setTitle(t('lmprimeironome', 'Primeiro nome ou apelido'))
+          .setMaxlenght(40);
         this.birth = new DateField('birth').setTitle(required('lmdatanasc', 'Data de nascimento'));
         this.sus_card = new Text('sus_card').setTitle(t('lmcartaosus', 'Cartão do SUS'));
         this.email = new Phone('email').setTitle(t('lmtelefone', 'Celular'));
@@ -131,7 +133,9 @@ export class GestationView extends BaseView {
   override make(): unknown {
     return when(
       (async () => {
-        this.probable_birth = new DateField('probable_birth').setTitle(required('lmprovavelparto', 'Data provável do parto'));
+        this.probable_birth = new DateField('probable_birth').setTitle(
+          required('lmprovavelparto', 'Data provável do parto'),
+        );
         this.weight = new Numeric('weight', 3).setTitle(required('lmpesoinicial', 'Peso inicial (kg)'));
         this.weight.setDescription(hint('lmpesoinicial'));
         this.weight_date = new DateField('weight_date').setTitle(required('lmdateweight', 'Data da pesagem'));
@@ -145,8 +149,15 @@ export class GestationView extends BaseView {
         await Promise.all(fields.map((f) => f.render()));
         const label = CE('label', 'item item-stacked-label gestation-companion');
         this.companion_error = CE('div', 'error');
-        this.companion = $('<input type="text" name="companion" maxlength="40">').prop('disabled', !this._edit)[0] as HTMLInputElement;
-        label.append(CE('span', 'input-label').text(t('lmcompanion', 'Nome do companheiro')), this.companion_error, this.companion);
+        this.companion = $('<input type="text" name="companion" maxlength="40">').prop(
+          'disabled',
+          !this._edit,
+        )[0] as HTMLInputElement;
+        label.append(
+          CE('span', 'input-label').text(t('lmcompanion', 'Nome do companheiro')),
+          this.companion_error,
+          this.companion,
+        );
         this.container.append(label);
       })(),
     );
@@ -178,7 +189,12 @@ export class PregnantGestationScreen implements Screen {
       v.probable_birth.addValidator(new DateAtOrOver(now)).addValidator(new DateAtOrBelow(months_from(now, 10)));
     }
     form.append(v.probable_birth);
-    form.append(Decorator(v.weight).addValidator(new AtOrBelow(150)).addValidator(new AtOrOver(40)).addValidator(new NotEmpty()) as any);
+    form.append(
+      Decorator(v.weight)
+        .addValidator(new AtOrBelow(150))
+        .addValidator(new AtOrOver(40))
+        .addValidator(new NotEmpty()) as any,
+    );
     v.weight_date.addValidator(new NotEmpty()).addValidator(new DateValidator()).addValidator(new DateAtOrBelow(now));
     form.append(v.weight_date);
     form.append(Decorator(v.height).addValidator(new AtOrBelow(200)).addValidator(new AtOrOver(100)) as any);
@@ -352,7 +368,9 @@ export class PregnantScreen implements Screen {
     p.clock = null;
     p.user_id = local_int('local_user_id');
     p.community_id = local_int('local_community_id');
-    p.name = removeAccents(String(p.name ?? '')).toUpperCase().trim();
+    p.name = removeAccents(String(p.name ?? ''))
+      .toUpperCase()
+      .trim();
     p.updated_at = getIso(new Date());
     if (p.active === null || p.active === undefined || p.active === '') p.active = true;
     await p.save();

@@ -19,7 +19,7 @@ export class MenuItem extends View {
   constructor(label: string) {
     super();
     this.label = label;
-    this.container = CE('a', 'item item-icon-right menu-item');
+    this.container = CE('a', 'item item-icon-right person-menu-item');
   }
 
   set_right_icon(name: string): this {
@@ -39,8 +39,8 @@ export class MenuItem extends View {
 
   override make(): DPromise<boolean> {
     this.container.empty();
-    this.container.append(CE('span', 'menu-item-label').text(this.label));
-    if (this.sub) this.container.append(CE('p', 'menu-item-sub').text(this.sub));
+    this.container.append(CE('span', 'person-menu-item-label').text(this.label));
+    if (this.sub) this.container.append(CE('p', 'person-menu-item-sub').text(this.sub));
     if (this.right_icon) this.container.append(CE('i', 'icon material-icons').text(icon_text(this.right_icon)));
     if (this.href.startsWith('#/')) {
       this.container.attr('href', this.href);

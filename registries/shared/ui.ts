@@ -2,6 +2,7 @@
 import $ from 'jquery';
 import { CE } from '../../framework/sorvela/ce';
 import { Dialog } from '../../framework/sorvela/modal/dialog';
+import { Popup } from '../../framework/sorvela/modal/popup';
 import { native } from '../../platform/native';
 import { _ } from '../../shell/i18n';
 
@@ -37,14 +38,19 @@ export function icon(name: string, className = ''): JQuery {
   return CE('i', `material-icons ${className}`).text(name);
 }
 
+/** A long centred toast; a platform that cannot show it never fails the work that asked for it. */
 export function toast(message: string): Promise<void> {
-  return native.toast(message, 'long', 'center').catch(() => {});
+  try {
+    return native.toast(message, 'long', 'center').catch(() => {});
+  } catch {
+    return Promise.resolve();
+  }
 }
 
-/** A yes/no dialog; resolves true for "Sim". */
+/** A yes/no dialog; resolves true for "Sim". A text body is translation markup, shown sanitised. */
 export function confirm(title: string, body: string | JQuery): Promise<boolean> {
   return new Promise((resolve) => {
-    const d = new Dialog();
+    const d = new Popup();
     d.setTitle(title);
     d.setBody(body);
     d.addButton(button(t('lmsim', 'Sim'), 'button-assertive sv-yes', () => resolve(true)));

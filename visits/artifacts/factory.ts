@@ -1,7 +1,8 @@
 // Makes the view that fits an artifact: a sound or a picture, told apart by the file's extension and,
 // failing that, by the name of its type.
 import type { Entry } from '../../shell/db';
-import { Artifact, Question, TypeArtifact } from '../tables';
+import { set_artifact_factory } from '../question';
+import { Artifact, TypeArtifact } from '../tables';
 import { ArtifactAudioView, type ArtifactReference, ArtifactImageView, ArtifactView } from './views';
 
 const SOUND = /\.(mp3|ogg|oga|wav|m4a|aac|opus|weba)(\?|#|$)/i;
@@ -29,17 +30,4 @@ export const ArtifactFactory = {
   },
 };
 
-/** The question's artifacts: its `artifacts` list, or the material's default artifact. */
-export const DEFAULT_ARTIFACT_ID = 67;
-
-const question_proto = Question.prototype as any;
-if (typeof question_proto.get_artifact !== 'function') {
-  question_proto.get_artifact = function (this: any): Promise<ArtifactView[]> {
-    const params = typeof this.get_params === 'function' ? this.get_params() : null;
-    const list =
-      params && typeof params === 'object' && Array.isArray(params.artifacts)
-        ? params.artifacts
-        : [{ id: DEFAULT_ARTIFACT_ID }];
-    return Promise.all(list.map((reference: ArtifactReference) => ArtifactFactory.makeComponent(reference)));
-  };
-}
+set_artifact_factory((description) => ArtifactFactory.makeComponent(description as ArtifactReference));

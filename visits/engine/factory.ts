@@ -1,6 +1,6 @@
 // Turns a question row into the field that asks it: special questions by key, the others by field class.
 import { ErrorCodes } from '../../shell/env/error_codes';
-import { Question } from '../tables';
+import { set_field_factory } from '../question';
 import type { QuestionField } from './field';
 import { Question91Field, Question347Field, Question410Field, Question428Field } from './special';
 import {
@@ -61,7 +61,4 @@ export const FieldFactory = {
   },
 };
 
-/** A question row's field, from the factory. */
-(Question.prototype as any).get_field = function (this: unknown): Promise<QuestionField> {
-  return FieldFactory.get_field(this);
-};
+set_field_factory((question) => FieldFactory.get_field(question));
