@@ -7,6 +7,7 @@ import { register_material_part, register_material_step } from './material';
 import { register_sync_step } from '../shell/sync/steps';
 import { ARTIFACTS_STEP, download_artifacts, store_artifacts } from './artifacts/download';
 import './question';
+import { ChildSituationScreen } from './legacy/child_situation';
 import { ChildVisitShowScreen, ChildVisitsScreen, GestationVisitShowScreen } from './screens/visit_lists';
 import { ChildEndScreen, ChildVisitScreen, GestationEndScreen, GestationVisitScreen } from './screens/visit_screens';
 import './tables';
@@ -19,6 +20,8 @@ SCREENS.gestation_end = GestationEndScreen as unknown as ScreenClass;
 SCREENS.child_visits = ChildVisitsScreen as unknown as ScreenClass;
 SCREENS.child_visit_show = ChildVisitShowScreen as unknown as ScreenClass;
 SCREENS.gestation_visit_show = GestationVisitShowScreen as unknown as ScreenClass;
+// No route state leads to it; the word stays in the table for the older child menu's link.
+SCREENS.child_situation = ChildSituationScreen as unknown as ScreenClass;
 
 register_material_step();
 register_material_part('artifacts', store_artifacts);
