@@ -2,8 +2,8 @@
 // date, the fields that show its answers, and the older per-answer rows' two lookups.
 import { DPromise } from '../framework/defer';
 import { diffDay, parseLocalDate } from '../framework/helpers/global';
-import { device } from '../platform/device';
 import { Children } from '../registries/children/table';
+import { CoordsHelper } from '../registries/coords/coords_helper';
 import { Gestations } from '../registries/gestations/table';
 import type { Entry } from '../shell/db';
 import { Question, Visits, VisitsValues } from './tables';
@@ -207,15 +207,11 @@ V.calc_age = function (
 };
 
 V.populate_coords = async function (this: Entry): Promise<void> {
-  const at = await device.getPosition();
-  this.coords = JSON.stringify({ latitude: at.latitude, longitude: at.longitude });
+  this.coords = await CoordsHelper.getCoordsAsString(true);
 };
 
-V.getCoords = function (this: Entry): { latitude: number; longitude: number } | null {
-  const value = as_object(this.coords);
-  const latitude = Number(value.latitude);
-  const longitude = Number(value.longitude);
-  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
+V.getCoords = function (this: Entry) {
+  return CoordsHelper.getCoordsAsObject(this.coords);
 };
 
 /** The visits of a month (from its first day up to the next month's), leaving out those whose stop is 1. */
