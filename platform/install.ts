@@ -13,6 +13,8 @@ import { install as install_native } from './native/browser';
 import { type PushPlatform, setPush } from './push';
 import { install as install_push } from './push/browser';
 import { type RecorderPlatform, setRecorder } from './recorder';
+import { type SocketPlatform, setSocket } from './socket';
+import { install as install_socket } from './socket/browser';
 import { install as install_recorder } from './recorder/browser';
 import { type SqlPlatform, setSql } from './sql';
 import { createBrowserSql } from './sql/browser';
@@ -32,6 +34,7 @@ export interface InstalledPlatform {
   ui: Ui;
   identity: IdentityPlatform;
   push: PushPlatform;
+  socket: SocketPlatform;
 }
 
 const KEY = '__tarvim_platform';
@@ -47,6 +50,7 @@ export function install_browser_platform(): InstalledPlatform {
   const ui = install_ui();
   const identity = install_identity();
   const push = install_push();
+  const socket = install_socket();
   const sql = createBrowserSql({
     onError: (message) => {
       console.error('database:', message);
@@ -65,6 +69,7 @@ export function install_browser_platform(): InstalledPlatform {
     ui,
     identity,
     push,
+    socket,
   };
   (globalThis as any)[KEY] = platform;
   return platform;
@@ -84,5 +89,6 @@ export function adopt_page_platform(): boolean {
   set_ui(p.ui);
   setIdentity(p.identity);
   setPush(p.push);
+  if (p.socket) setSocket(p.socket);
   return true;
 }

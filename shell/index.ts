@@ -3,6 +3,7 @@ import { LocationScreen } from './location';
 import { RegisterScreen } from './register';
 import { SCREENS } from './routes/screens';
 import './session';
+import './territory/user_store';
 import { SyncScreen } from './sync';
 import './waiting';
 

@@ -71,8 +71,10 @@ describe('SyncDriver', () => {
       steps.push(`after ${r.calls.at(-1)}`);
     });
     let announced = 0;
-    const listener = () => {
+    let carried: unknown = null;
+    const listener = (params: unknown) => {
       announced++;
+      carried = params;
     };
     Event.on('postra.sync', listener);
     try {
@@ -89,6 +91,7 @@ describe('SyncDriver', () => {
       expect(report).toMatchObject({ sent: 1, received: 1, steps: ['materials'] });
       expect(steps).toEqual(['after sync.pull_children']);
       expect(announced).toBe(1);
+      expect(carried).toEqual([storage.getItem('token')]);
       expect(storage.getItem('waitingForSync')).toBe('0');
     } finally {
       unregister_sync_step('materials');

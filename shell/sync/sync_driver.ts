@@ -191,7 +191,8 @@ export class SyncDriver {
       this.tick({ done: this.progress.done + 1 });
     }
 
-    await Event.emit('postra.sync');
+    // Messaging downloads the contacts of the user's community; the session proves who asks.
+    await Event.emit('postra.sync', [read_id('token')]);
     return report;
   }
 }
