@@ -304,6 +304,9 @@ describe('gestation visit', () => {
     await answer('Peso', type('71,2'));
     await answer('concluída');
     await dialog_says(text('lmfoiconcluidocomsucesso'), 'ok');
+    await go('#/mevalo/gestation_visit_show/1');
+    await expect.poll(() => page.locator('.visit-answers').textContent()).toContain('Chuva');
+    expect(await page.getByRole('button', { name: text('lmapagar') }).count()).toBe(1);
 
     await go('#/mevalo/gestation_end/1');
     await answer('deixar de acompanhar', tick('Perda da gestação'));
