@@ -14,6 +14,7 @@ import '../shell/waiting';
 import '../shell/sync';
 import '../shell/register';
 import '../shell/location';
+import '../shell/screens';
 import { push_client } from '../platform/push';
 
 export async function main(): Promise<void> {
