@@ -85,6 +85,8 @@ describe('offline start', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
     const first = await app_caches();
     expect(first).toHaveLength(1);
+    // The new database was made on a rollback journal and then moved to its log.
+    expect(await sql('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
 
     // The server goes away; the next start opens the same first route and the database takes a row.
     await stop_peer();

@@ -27,8 +27,9 @@ const testPages = existsSync(join(root, 'e2e/pages'))
   ? readdirSync(join(root, 'e2e/pages')).filter((f) => f.endsWith('.ts'))
   : [];
 
-// The bundles whose inputs are shipped to the phone; their packages make the licence list.
-const shipped = { metafile: true };
+// The bundles whose inputs are shipped to the phone; their packages make the licence list. A release
+// build is minified (less to fetch and parse at every start; names are kept for stacks and lookups).
+const shipped = { metafile: true, minify: !dev, keepNames: true };
 
 const results = await Promise.allSettled([
   ...testPages.map((f) =>

@@ -1,6 +1,6 @@
 // Database Worker: owns the only connection to the app's databases (sqlite-wasm over the opfs-sahpool VFS)
 // and runs the page's statement batches in the order they arrive.
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SQL_ERROR } from './protocol';
 import { quiet_step_warnings, SqlRunner } from './runner';
 import { type FromWorker, LOCK_NAME, type ToWorker, valid_db_name } from './wire';
@@ -12,6 +12,7 @@ const RETRY_DELAY_MS = 250;
 const POOL_CAPACITY = 8;
 
 let runner: SqlRunner | null = null;
+let capi: Sqlite3Static['capi'] | null = null;
 let state: 'starting' | 'ready' | 'blocked' | 'failed' = 'starting';
 let failure = '';
 const waiting: ToWorker[] = [];
@@ -53,6 +54,7 @@ async function start(): Promise<void> {
     locateFile: (file: string) => new URL(file, self.location.href).href,
   });
   quiet_step_warnings(sqlite3);
+  capi = sqlite3.capi;
   const pool = await install(sqlite3);
   // Each database takes a file and its log; leave room for the app's two and their temporary files.
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
@@ -63,10 +65,30 @@ async function start(): Promise<void> {
     // between transactions; that also lets the write-ahead log work without shared memory, which makes
     // each commit one synced append instead of a journal written, synced and deleted.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
-    db.exec('PRAGMA journal_mode = WAL');
+    // A new database takes its first transaction (every table of the schema) with a rollback journal,
+    // which writes each page once where the log writes it twice; the log takes over right after it.
+    const fresh = Number(db.selectValue('PRAGMA page_count')) === 0;
+    db.exec(fresh ? 'PRAGMA journal_mode = TRUNCATE' : 'PRAGMA journal_mode = WAL');
     db.exec('PRAGMA synchronous = FULL');
+    if (fresh) to_log.set(name, db);
     return db;
   });
+}
+
+/** New databases still on their rollback journal: they move to the log once no transaction is open. */
+const to_log = new Map<string, Database>();
+
+function move_to_log(capi: Sqlite3Static['capi']): void {
+  for (const [name, db] of to_log) {
+    if (capi.sqlite3_get_autocommit(db) === 0) continue;
+    to_log.delete(name);
+    try {
+      db.exec('PRAGMA journal_mode = WAL');
+    } catch (e) {
+      // The rollback journal is as safe, only slower per commit.
+      console.warn(`sql worker: ${name} stays on its rollback journal:`, message_of(e));
+    }
+  }
 }
 
 function handle(msg: ToWorker): void {
@@ -77,6 +99,7 @@ function handle(msg: ToWorker): void {
   try {
     if (msg.kind === 'batch') post({ id: msg.id, reply: runner!.run(msg.batch) });
     else post({ id: msg.id, ms: runner!.raw_inserts(msg.db, msg.count, msg.shape) });
+    if (to_log.size) move_to_log(capi!);
   } catch (e) {
     const error =
       e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'number'
