@@ -327,6 +327,8 @@ export class DatabaseService {
 
   /** A new random (version 4) universally unique identifier. */
   new_uuid(): string {
+    // The platform's own version-4 text when it has one: the same form, made natively.
+    if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
     const b = new Uint8Array(16);
     crypto.getRandomValues(b);
     b[6] = (b[6] & 0x0f) | 0x40;

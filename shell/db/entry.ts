@@ -38,6 +38,27 @@ function gone(table: string, key: string, value: unknown): Error {
   });
 }
 
+/** The INSERT or UPDATE text of a model for a list of columns, made once per model and list. */
+const statements = new WeakMap<object, Map<string, string>>();
+
+function statement_text(model: typeof Entry, kind: 'insert' | 'update', names: string[]): string {
+  let known = statements.get(model);
+  if (!known) statements.set(model, (known = new Map()));
+  const id = `${kind}:${model.table}:${model._key}:${names.join(',')}`;
+  let sql = known.get(id);
+  if (sql === undefined) {
+    if (kind === 'update') {
+      sql = `UPDATE ${model.table} SET ${names.map((n) => `${Identifiers.quote(n)} = ?`).join(', ')} WHERE ${Identifiers.quote(model._key)} = ?`;
+    } else {
+      sql = names.length
+        ? `INSERT INTO ${model.table} (${names.map(Identifiers.quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`
+        : `INSERT INTO ${model.table} DEFAULT VALUES`;
+    }
+    known.set(id, sql);
+  }
+  return sql;
+}
+
 export class Entry {
   [column: string]: any;
 
@@ -196,9 +217,7 @@ export class Entry {
         const names = Object.keys(values);
         const args = names.map((n) => values[n]);
         if (!this._DATA) {
-          const sql = names.length
-            ? `INSERT INTO ${model.table} (${names.map(Identifiers.quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`
-            : `INSERT INTO ${model.table} DEFAULT VALUES`;
+          const sql = statement_text(model, 'insert', names);
           model.database.run(sql, args, tx, (rs: SQLResultSet) => stored(rs.insertId), reject);
           return;
         }
@@ -208,7 +227,7 @@ export class Entry {
           reject(gone(model.table, key, key_value));
           return;
         }
-        const sql = `UPDATE ${model.table} SET ${names.map((n) => `${Identifiers.quote(n)} = ?`).join(', ')} WHERE ${Identifiers.quote(key)} = ?`;
+        const sql = statement_text(model, 'update', names);
         model.database.run(
           sql,
           [...args, key_value],
