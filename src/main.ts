@@ -9,13 +9,8 @@ import { BootProvider } from '../shell/boot/boot_provider';
 import { set_reload } from '../shell/db/migrations';
 import { install_language_hooks } from '../shell/boot/language';
 import { set_push_client } from '../shell/routes';
-import '../shell/session';
-import '../shell/waiting';
-import '../shell/sync';
-import '../shell/register';
-import '../shell/location';
-import '../shell/screens';
 import { push_client } from '../platform/push';
+import './subsystems';
 
 export async function main(): Promise<void> {
   adopt_page_platform();

@@ -5,8 +5,11 @@ import { setStorage } from '../../platform/storage';
 import { createFakeStorage, type FakeStorage } from '../../platform/storage/fake';
 import { build_old, OLD_SCHEMAS, old_table } from './fixtures/old_schemas';
 import { Database } from './index';
+import { freshDatabase } from './testing';
 import { has_unsent_rows, migrateDatabase, rewrite_material_data, set_reload } from './migrations';
-import { TABLES } from './tables';
+import { missing_models, TABLES } from './tables';
+// The whole app, as the page loads it: every subsystem defines its tables from its index.
+import '../../src/subsystems';
 
 let store: FakeStorage;
 let reload: Mock<() => void>;
@@ -55,6 +58,24 @@ async function expect_current_columns(): Promise<void> {
     });
   }
 }
+
+describe('the models of the schema', () => {
+  it('are all defined by the subsystems the app loads', () => {
+    expect(missing_models()).toEqual([]);
+  });
+
+  it('stop the schema when one is missing, naming the table', async () => {
+    const { db } = await freshDatabase();
+    db.define('Users', { name: 'TEXT' });
+    await migrateDatabase(db);
+    const [, rs] = await db.sql("SELECT name FROM sqlite_master WHERE type = 'table'", []);
+    expect(rs.rows.length).toBe(0);
+    expect(console.error).toHaveBeenCalledWith(
+      'schema',
+      expect.objectContaining({ message: expect.stringContaining('Children') }),
+    );
+  });
+});
 
 describe('a fresh database', () => {
   it('gets every table, column and index, is recorded as up to date, and starts without a reload', async () => {

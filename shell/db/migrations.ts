@@ -1,14 +1,13 @@
 // The boot step that opens the app's database and brings older installations to the current schema.
 // A database made by this version gets every table with every column from the models and is recorded as
 // up to date; the numbered steps below only matter for databases made by older versions of the app.
-import { Questionnaire } from '../../learning/tables';
 import type { SQLTransaction } from '../../platform/sql';
 import { storage } from '../../platform/storage';
 import type { DatabaseService } from './database';
 import { Database } from './index';
 import { repair } from './repair';
 import { type ColumnDef, is_missing_table, SchemaHelper } from './schema_helper';
-import './tables';
+import { missing_models } from './tables';
 
 export const DATABASE_NAME = 'mevalo';
 export const DATABASE_DISPLAY_NAME = 'Mevalo';
@@ -254,7 +253,13 @@ export function migrations(
   for (let n = 1; n <= 50; n++) steps.set(n, nothing);
   const resync = (n: number) => (tx: SQLTransaction) => {
     log(n);
-    Questionnaire.resync(tx);
+    // Every learning attempt, drawn question and answer goes up again.
+    for (const table of ['Questionnaire', 'QuestionnaireQuestions', 'QuestionnaireResponses']) {
+      tx.executeSql(`UPDATE ${table} SET clock = NULL`, [], null, (_t, err) => {
+        console.warn(`resync of ${table} failed:`, err?.message);
+        return false;
+      });
+    }
   };
 
   steps.set(13, (tx) => reset_step(ctx, database, tx));
@@ -379,6 +384,9 @@ export function migrateDatabase(database: DatabaseService = Database): Promise<v
     try {
       database.debug = true;
       database.connect(DATABASE_NAME, DATABASE_DISPLAY_NAME, DATABASE_SIZE);
+      // A subsystem left out of the app would leave its tables uncreated: stop here, loudly.
+      const missing = missing_models(database);
+      if (missing.length) throw new Error(`tables without a model: ${missing.join(', ')}`);
       const ctx: MigrationContext = {
         helper: new SchemaHelper(database),
         want_reload: () => {

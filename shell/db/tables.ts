@@ -1,15 +1,10 @@
-// Every table module of the app, so that all models are defined before the schema runs. A table module
-// that is missing here has no table in a fresh database.
+// The tables the schema holds. The shell defines its own (territory, clocks); each subsystem's index
+// defines the rest before the schema runs. A table of this list without a model is a fault: the schema
+// refuses to run (see `migrateDatabase`), and a unit test checks that the app's subsystems define them all.
 import '../territory/tables';
 import '../sync/clocks';
-import '../../registries/pregnants/table';
-import '../../registries/gestations/table';
-import '../../registries/children/table';
-import '../../registries/growth/tables';
-import '../../registries/celebrations/table';
-import '../../visits/tables';
-import '../../messaging/tables';
-import '../../learning/tables';
+import type { DatabaseService } from './database';
+import { Database } from './index';
 
 /** The tables the models above define, for checks at start and in tests. */
 export const TABLES = [
@@ -47,3 +42,9 @@ export const TABLES = [
   'Answers',
   'QuestionTypes',
 ] as const;
+
+/** The tables of the schema that no model defines. */
+export function missing_models(database: DatabaseService = Database): string[] {
+  const defined = new Set(database.models.map((m) => m.table));
+  return TABLES.filter((t) => !defined.has(t));
+}

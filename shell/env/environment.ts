@@ -1,6 +1,6 @@
 // The environment service: chooses the server configuration, builds the two RPC clients, keeps the
 // environment record in the request header, starts session recording and the messaging client.
-import { PostraShell } from '../../messaging';
+import { Postra, type PostraClient } from '../postra_port';
 import { device } from '../../platform/device';
 import { type RecorderTraits, recorder } from '../../platform/recorder';
 import { storage } from '../../platform/storage';
@@ -11,16 +11,10 @@ import { RpcClient } from './rpc_client';
 import { ServerConfig, type ServerEntry } from './server_config';
 
 /** What the messaging client must offer the environment service. */
-export interface MessagingShell {
-  mobile: boolean;
-  set_host(url: string | null): unknown;
-  set_zep_host(url: string | null): unknown;
-  set_location(community_id: string | null): unknown;
-  set_location_uid(community_uuid: string | null): unknown;
-  set_user_uid(user_uuid: string | null): unknown;
-  set_user_id(user_id: string): unknown;
-  run(): Promise<unknown>;
-}
+export type MessagingShell = Pick<
+  PostraClient,
+  'mobile' | 'set_host' | 'set_zep_host' | 'set_location' | 'set_location_uid' | 'set_user_uid' | 'set_user_id' | 'run'
+>;
 
 export interface EnvironmentDeps {
   /** True while any main row waits for upload (`clock` null). */
@@ -87,7 +81,7 @@ class EnvironmentService {
   }
 
   private get messaging(): MessagingShell {
-    return this.deps.messaging ?? PostraShell;
+    return this.deps.messaging ?? Postra;
   }
 
   /** The boot step: ids, server, debug, clients, session recording; messaging and the header follow. */

@@ -1,3 +1,3 @@
-// The change of community. Loading this module puts its screen in the screen table.
+// The change of community.
 export { LocationScreen, MY_CHILDREN, SYNC_NOW } from './location_screen';
 export { LOCATION_MODALITIES, LocationView } from './location_view';

@@ -11,7 +11,6 @@ import { ErrorCodes } from '../env/error_codes';
 import { _ } from '../i18n';
 import { ErrorPresenter } from '../routes/error_presenter';
 import type { ScreenRouter } from '../routes/screen';
-import { SCREENS } from '../routes/screens';
 import { perfil } from '../session';
 import { EDUCATION, LOCATION, LOCATION_MODALITY, RELATED_LEVELS } from '../sync/contract';
 import type { RpcCaller } from '../sync/rpc';
@@ -403,7 +402,5 @@ export class LocationScreen extends Controller {
     return true;
   }
 }
-
-SCREENS.location = LocationScreen as any;
 
 export default LocationScreen;

@@ -9,7 +9,6 @@ import { AppState } from '../env/app_state';
 import { ErrorCodes } from '../env/error_codes';
 import { _ } from '../i18n';
 import type { Screen, ScreenRouter } from '../routes/screen';
-import { SCREENS } from '../routes/screens';
 import { perfil, SocialAuth, type SocialRecord } from '../session';
 import {
   EDUCATION,
@@ -338,7 +337,5 @@ export class RegisterScreen implements Screen {
     }
   }
 }
-
-SCREENS.register = RegisterScreen;
 
 export default RegisterScreen;

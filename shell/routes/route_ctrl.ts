@@ -5,8 +5,8 @@ import { sanitize } from '../../framework/sanitize';
 import { sorvela } from '../../framework/sorvela';
 import { http } from '../../platform/http';
 import { type ControllerContext, path_of, type Scope, ui } from '../../platform/ui';
-import { Subject } from '../../messaging/tables';
 import { AppState } from '../env/app_state';
+import { postra } from '../postra_port';
 import { ErrorPresenter, NO_PROMISE, NO_SCREEN, type Presenter } from './error_presenter';
 import type { Screen, ScreenRouter } from './screen';
 import { element_of, is_wrapper } from './screen';
@@ -43,7 +43,7 @@ function thenable(v: unknown): v is PromiseLike<unknown> {
 
 export class RouteCtrl implements ScreenRouter {
   /** The unread notification subjects of the signed-in user (the badge of the menu and the bar). */
-  static unreads: UnreadsSource = () => Subject.unreads();
+  static unreads: UnreadsSource = () => postra().unreads();
 
   readonly deps: Record<string, any>;
   readonly scope: Scope;

@@ -20,7 +20,7 @@ import {
   type UserRow,
   Users,
 } from '../territory';
-import { PostraShell } from '../../messaging';
+import { Postra } from '../postra_port';
 
 /** The placeholder picture, used whenever no picture is known. */
 export const UNKNOWN_PICTURE = 'img/unknown.png';
@@ -116,7 +116,7 @@ export class Perfil {
   token: string | null = null;
   email: string | null = null;
   /** The messaging shell told of the user and the community; replaced in tests. */
-  messaging: SessionMessaging = PostraShell;
+  messaging: SessionMessaging = Postra;
 
   /** Fills the user, the place and the picture from local storage and the local tables. */
   load(): DPromise<true> {

@@ -20,7 +20,7 @@ import {
 import { native } from '../../platform/native';
 import { push_client } from '../../platform/push';
 import { storage } from '../../platform/storage';
-import { PostraShell } from '../../messaging';
+import { Postra } from '../postra_port';
 import { AppState } from '../env/app_state';
 import { ErrorCodes } from '../env/error_codes';
 import { read_id } from '../env/read_id';
@@ -162,7 +162,7 @@ async function login_with(signin: () => Promise<unknown>): Promise<SocialRecord>
 
 export const SocialAuth = {
   /** The messaging shell told of the cloud user and emptied at sign-out; replaced in tests. */
-  messaging: PostraShell as AuthMessaging,
+  messaging: Postra as AuthMessaging,
 
   /** Completes a sign-in and logs in at the server. */
   async get_social(): Promise<SocialRecord> {

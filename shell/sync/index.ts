@@ -1,5 +1,5 @@
-// Record sync helpers, the sync service, the sync driver and its screen. Loading this module puts the sync
-// screen in the screen table and gives the waiting screen its sync service.
+// Record sync helpers, the sync service, the sync driver and its screen. Loading this module gives the
+// waiting screen its sync service.
 import { AppState } from '../env/app_state';
 import { storage } from '../../platform/storage';
 import { WaitingCtrl } from '../waiting/waiting_ctrl';

@@ -4,7 +4,6 @@ import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
 import { _ } from '../i18n';
 import type { Screen, ScreenRouter } from '../routes/screen';
-import { SCREENS } from '../routes/screens';
 import { SyncDriver, type SyncDriverOptions, type SyncFailure, type SyncProgress } from './sync_driver';
 
 const STAGE_LABEL = { push: 'Enviando', pull: 'Recebendo', step: 'Baixando' } as const;
@@ -131,7 +130,5 @@ export class SyncScreen implements Screen {
     this.counts.textContent = `Enviados: ${p.sent} · Recebidos: ${p.received}`;
   }
 }
-
-SCREENS.sync = SyncScreen;
 
 export default SyncScreen;

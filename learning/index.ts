@@ -1,0 +1,2 @@
+// Distance learning: its tables, screens and sync steps.
+import './tables';

@@ -1,0 +1,2 @@
+// The home-visit questionnaire and visits: their tables, screens and sync steps.
+import './tables';
