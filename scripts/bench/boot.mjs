@@ -24,20 +24,32 @@ async function mark_time(page, name) {
   return t;
 }
 
-const boot_at = async (page, url) => {
+const boot_at = async (page, url, marks) => {
   await page.goto(url);
-  return mark_time(page, 'boot:end');
+  const t = await mark_time(page, 'boot:end');
+  marks?.push(await stages(page));
+  return t;
 };
 const floor_at = async (page, url) => {
   await page.goto(url);
   return mark_time(page, 'floor:end');
 };
 
-/** Where a warm boot's time goes: the median time of each `boot:<stage>` mark. */
+/** The `boot:<stage>` marks of the page, ms from navigation. */
 async function stages(page) {
   return page.evaluate(() =>
     Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
   );
+}
+
+/** Where the time goes: the median of each stage's mark, in the order the stages end. */
+function where(marks) {
+  const names = Object.keys(marks[0]).filter((n) => n.startsWith('boot:'));
+  return names
+    .map((n) => [n, median(marks.map((m) => m[n]))])
+    .sort((a, b) => a[1] - b[1])
+    .map(([n, t]) => `${n.slice(5)}@${t.toFixed(0)}`)
+    .join(' ');
 }
 
 export async function boot({ context, peer }) {
@@ -48,6 +60,7 @@ export async function boot({ context, peer }) {
 
   const fresh = [];
   const fresh_floor = [];
+  const fresh_marks = [];
   for (let i = 0; i < FRESH_ROUNDS; i++) {
     for (const [list, at, url] of [
       [fresh_floor, floor_at, floor],
@@ -55,7 +68,7 @@ export async function boot({ context, peer }) {
     ]) {
       const ctx = await browser.newContext(options);
       try {
-        list.push(await at(await ctx.newPage(), url));
+        list.push(await at(await ctx.newPage(), url, fresh_marks));
       } finally {
         await ctx.close();
       }
@@ -72,16 +85,10 @@ export async function boot({ context, peer }) {
   const marks = [];
   for (let i = 0; i < ROUNDS; i++) {
     warm_floor.push(await floor_at(page, floor));
-    warm.push(await boot_at(page, app));
-    marks.push(await stages(page));
+    warm.push(await boot_at(page, app, marks));
   }
-  const names = Object.keys(marks[0]).filter((n) => n.startsWith('boot:'));
-  const where = names
-    .map((n) => [n, median(marks.map((m) => m[n]))])
-    .sort((a, b) => a[1] - b[1])
-    .map(([n, t]) => `${n.slice(5)}@${t.toFixed(0)}`)
-    .join(' ');
-  console.error(`boot stages (warm, ms from navigation): ${where}`);
+  console.error(`boot stages, fresh (ms from navigation): ${where(fresh_marks)}`);
+  console.error(`boot stages, warm (ms from navigation): ${where(marks)}`);
 
   const f = median(fresh);
   const w = median(warm);
