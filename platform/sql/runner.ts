@@ -15,6 +15,8 @@ interface Prepared {
 interface Connection {
   db: Database;
   cache: Map<string, Prepared>;
+  /** The adapter's own statements (savepoints, transaction ends), kept apart from the callers' cache. */
+  controls: Map<string, PreparedStatement>;
   /** The kind of the open transaction, or null between transactions. */
   open: 'read' | 'write' | null;
 }
@@ -143,6 +145,7 @@ export class SqlRunner {
   close(): void {
     for (const conn of this.connections.values()) {
       for (const p of conn.cache.values()) p.stmt.finalize();
+      for (const stmt of conn.controls.values()) stmt.finalize();
       conn.db.close();
     }
     this.connections.clear();
@@ -151,7 +154,7 @@ export class SqlRunner {
   private connection(name: string): Connection {
     let conn = this.connections.get(name);
     if (!conn) {
-      conn = { db: this.open(name), cache: new Map(), open: null };
+      conn = { db: this.open(name), cache: new Map(), controls: new Map(), open: null };
       this.connections.set(name, conn);
     }
     return conn;
@@ -264,13 +267,21 @@ export class SqlRunner {
     return p;
   }
 
-  /** Runs one of the adapter's own statements through the cache. */
+  /**
+   * Runs one of the adapter's own statements. Two of them wrap every write, so they skip the callers'
+   * cache and step through the C interface directly.
+   */
   private control(conn: Connection, sql: string): void {
-    const p = this.prepare(conn, sql);
-    try {
-      p.stmt.step();
-    } finally {
-      p.stmt.reset();
+    let stmt = conn.controls.get(sql);
+    if (!stmt) {
+      stmt = conn.db.prepare(sql);
+      conn.controls.set(sql, stmt);
+    }
+    const capi = this.sqlite3.capi;
+    const rc = capi.sqlite3_step(stmt.pointer!);
+    capi.sqlite3_reset(stmt.pointer!);
+    if (rc !== capi.SQLITE_DONE && rc !== capi.SQLITE_ROW) {
+      throw Object.assign(new Error(`${sql}: ${capi.sqlite3_errmsg(conn.db.pointer!)}`), { resultCode: rc });
     }
   }
 
