@@ -151,6 +151,7 @@ describe('debug', () => {
       await value('debug-database', text('lmmigracoes')).locator('.screen-line-value').textContent(),
     );
     expect(migrations).toBeGreaterThan(0);
+    expect(await page.locator('.debug-database-version .screen-line-value').textContent()).toBe('50');
     expect(await value('debug-unsent', 'Children').locator('.screen-line-value').textContent()).toBe('1');
     const errors = await page.locator('.debug-error').allTextContents();
     expect(errors.some((e) => e.includes('sync failed'))).toBe(true);

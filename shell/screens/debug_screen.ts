@@ -5,6 +5,7 @@ import { redact } from '../../platform/recorder';
 import { AppState } from '../env/app_state';
 import { Database, type DatabaseService } from '../db';
 import { MAIN_TABLES } from '../db/migrations';
+import { MenuCtrl } from '../routes/menu_ctrl';
 import type { Screen, ScreenRouter } from '../routes/screen';
 import { perfil } from '../session';
 import { el, line, section, shown, t } from './dom';
@@ -110,7 +111,11 @@ export class DebugScreen implements Screen {
     server.append(line('debug', AppState.debug === true));
 
     const database = section(t('lmbancodedados'), 'debug-database');
-    database.append(line('SQLite', report.sqlite), line(t('lmmigracoes'), report.migrations.length));
+    database.append(
+      line(t('lmversao'), MenuCtrl.db_version(), 'debug-database-version'),
+      line('SQLite', report.sqlite),
+      line(t('lmmigracoes'), report.migrations.length),
+    );
     const applied = el('div', 'item debug-migrations');
     applied.textContent = report.migrations.map((m) => `${m.version} (${shown(m.applied_at)})`).join(', ') || '---';
     database.append(applied);
