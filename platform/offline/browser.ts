@@ -28,7 +28,10 @@ export interface BrowserOfflineOptions {
   container?: WorkerContainer | null;
   online?: () => boolean;
   reload?: () => void;
-  /** How long an online start waits for the server to say whether a newer build exists. */
+  /**
+   * How long an online start waits for the server to say whether a newer build exists. The database
+   * opens meanwhile, so a quick answer costs nothing; a slow network only delays the start this long.
+   */
   check_ms?: number;
   /** How long it waits for a newer build to be downloaded before it starts the cached one. */
   install_ms?: number;
@@ -76,7 +79,7 @@ export class BrowserOffline implements OfflinePlatform {
       opts.container !== undefined ? opts.container : ((nav?.serviceWorker as WorkerContainer | undefined) ?? null);
     this.online = opts.online ?? (() => nav?.onLine !== false);
     this.reload = opts.reload ?? (() => location.reload());
-    this.check_ms = opts.check_ms ?? 3000;
+    this.check_ms = opts.check_ms ?? 1500;
     this.install_ms = opts.install_ms ?? 10000;
   }
 
