@@ -7,6 +7,8 @@ import { type Batch, type BatchReply, SQL_ERROR, type StatementRequest, type Sta
 
 interface Prepared {
   stmt: PreparedStatement;
+  /** The placeholders of the text, fixed once it is prepared. */
+  params: number;
   readonly: boolean;
   insert: boolean;
   control: boolean;
@@ -17,6 +19,8 @@ interface Connection {
   cache: Map<string, Prepared>;
   /** The adapter's own statements (savepoints, transaction ends), kept apart from the callers' cache. */
   controls: Map<string, PreparedStatement>;
+  /** The text used last, which is the newest entry of `cache`. */
+  last: string | null;
   /** The kind of the open transaction, or null between transactions. */
   open: 'read' | 'write' | null;
 }
@@ -154,7 +158,7 @@ export class SqlRunner {
   private connection(name: string): Connection {
     let conn = this.connections.get(name);
     if (!conn) {
-      conn = { db: this.open(name), cache: new Map(), controls: new Map(), open: null };
+      conn = { db: this.open(name), cache: new Map(), controls: new Map(), last: null, open: null };
       this.connections.set(name, conn);
     }
     return conn;
@@ -173,11 +177,11 @@ export class SqlRunner {
     if (conn.open === 'read' && !p.readonly) {
       return { error: { code: SQL_ERROR.SYNTAX, message: 'not authorized: a read transaction cannot write' } };
     }
-    if (st.args.length !== p.stmt.parameterCount) {
+    if (st.args.length !== p.params) {
       return {
         error: {
           code: SQL_ERROR.SYNTAX,
-          message: `number of '?'s in statement string does not match argument count (${p.stmt.parameterCount} placeholders, ${st.args.length} values)`,
+          message: `number of '?'s in statement string does not match argument count (${p.params} placeholders, ${st.args.length} values)`,
         },
       };
     }
@@ -237,9 +241,13 @@ export class SqlRunner {
   private prepare(conn: Connection, sql: string): Prepared {
     const cached = conn.cache.get(sql);
     if (cached) {
-      // Most recently used last, so the first entry is the one to evict.
-      conn.cache.delete(sql);
-      conn.cache.set(sql, cached);
+      // Most recently used last, so the first entry is the one to evict; a run of the same statement
+      // (a burst of saves) is already in place.
+      if (conn.last !== sql) {
+        conn.cache.delete(sql);
+        conn.cache.set(sql, cached);
+        conn.last = sql;
+      }
       return cached;
     }
     if (typeof sql !== 'string' || !sql.trim())
@@ -254,11 +262,13 @@ export class SqlRunner {
     const keyword = first_keyword(sql);
     const p: Prepared = {
       stmt,
+      params: stmt.parameterCount,
       readonly: capi.sqlite3_stmt_readonly(stmt) !== 0,
       insert: keyword === 'INSERT' || keyword === 'REPLACE',
       control: CONTROL.has(keyword),
     };
     conn.cache.set(sql, p);
+    conn.last = sql;
     if (conn.cache.size > CACHE_SIZE) {
       const [old_sql, old] = conn.cache.entries().next().value!;
       conn.cache.delete(old_sql);
