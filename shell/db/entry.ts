@@ -39,23 +39,36 @@ function gone(table: string, key: string, value: unknown): Error {
 }
 
 /** The INSERT or UPDATE text of a model for a list of columns, made once per model and list. */
-const statements = new WeakMap<object, Map<string, string>>();
+interface Statement {
+  table: string;
+  key: string;
+  names: string[];
+  sql: string;
+}
+const statements = new WeakMap<object, Record<'insert' | 'update', Statement | null>>();
+
+function same(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 function statement_text(model: typeof Entry, kind: 'insert' | 'update', names: string[]): string {
   let known = statements.get(model);
-  if (!known) statements.set(model, (known = new Map()));
-  const id = `${kind}:${model.table}:${model._key}:${names.join(',')}`;
-  let sql = known.get(id);
-  if (sql === undefined) {
-    if (kind === 'update') {
-      sql = `UPDATE ${model.table} SET ${names.map((n) => `${Identifiers.quote(n)} = ?`).join(', ')} WHERE ${Identifiers.quote(model._key)} = ?`;
-    } else {
-      sql = names.length
+  if (!known) statements.set(model, (known = { insert: null, update: null }));
+  const cached = known[kind];
+  // A save always lists the model's columns in the same order, so one text per kind is enough.
+  if (cached && cached.table === model.table && cached.key === model._key && same(cached.names, names)) {
+    return cached.sql;
+  }
+  const key = Identifiers.quote(model._key);
+  const sql =
+    kind === 'update'
+      ? `UPDATE ${model.table} SET ${names.map((n) => `${Identifiers.quote(n)} = ?`).join(', ')} WHERE ${key} = ?`
+      : names.length
         ? `INSERT INTO ${model.table} (${names.map(Identifiers.quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`
         : `INSERT INTO ${model.table} DEFAULT VALUES`;
-    }
-    known.set(id, sql);
-  }
+  known[kind] = { table: model.table, key: model._key, names: [...names], sql };
   return sql;
 }
 
