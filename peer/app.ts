@@ -1,7 +1,11 @@
 // The whole local peer: every stand-in service installed on one server.
 import { install_hooks } from './hooks';
 import { installIdentity } from './identity';
+import { install_charts } from './charts';
+import { install_material } from './material';
 import { installRpc } from './rpc';
+import { install_scores } from './scores';
+import { install_summary } from './summary';
 import { type Peer, type PeerOptions, startPeer } from './server';
 import { install_sync } from './sync';
 import { install_territory } from './territory';
@@ -16,6 +20,10 @@ function installAll(): void {
   install_territory();
   install_sync();
   install_hooks();
+  install_material();
+  install_scores();
+  install_charts();
+  install_summary();
 }
 
 export async function createPeer(opts: PeerOptions = {}): Promise<Peer> {
