@@ -98,7 +98,8 @@ export class BrowserOffline implements OfflinePlatform {
     }
     const reg = await this.register(sw);
     if (!reg) return 'boot';
-    if (!reg.waiting && this.online()) {
+    // A build already downloading (from the start before) is not waited for: a later start takes it.
+    if (!reg.waiting && !reg.installing && this.online()) {
       await within(reg.update(), this.check_ms, undefined);
       const incoming = reg.installing;
       if (incoming) await within(installed(incoming), this.install_ms, undefined);

@@ -37,7 +37,12 @@ describe('what the kept files answer', () => {
 });
 
 /** A registration whose update finds `next` (a worker that installs at once) or nothing. */
-function scripted(opts: { controller: boolean; waiting?: boolean; next?: 'installs' | 'fails' | 'hangs' }) {
+function scripted(opts: {
+  controller: boolean;
+  waiting?: boolean;
+  installing?: boolean;
+  next?: 'installs' | 'fails' | 'hangs';
+}) {
   const messages: unknown[] = [];
   const listeners = new Set<() => void>();
   const worker = (state: string): ServiceWorkerLike & { state: string } => ({
@@ -54,7 +59,7 @@ function scripted(opts: { controller: boolean; waiting?: boolean; next?: 'instal
     removeEventListener() {},
   });
   const reg: WorkerRegistration & { installing: any; waiting: any } = {
-    installing: null,
+    installing: opts.installing ? worker('installing') : null,
     waiting: opts.waiting ? worker('installed') : null,
     update: vi.fn(async () => {
       if (opts.next === 'installs') reg.waiting = worker('installed');
@@ -93,6 +98,7 @@ describe('the start', () => {
     ['offline: the server is not asked', { next: 'installs' as const }, false, 'boot'],
     ['a newer build on the server', { next: 'installs' as const }, true, 'reload'],
     ['a newer build kept at an earlier start', { waiting: true }, false, 'reload'],
+    ['a newer build still downloading since an earlier start', { installing: true }, true, 'boot'],
   ])('%s', async (_name, setup, online, decision) => {
     const { container, reg, messages } = scripted({ controller: true, ...setup });
     const reload = vi.fn();
@@ -100,7 +106,7 @@ describe('the start', () => {
     expect(await offline.prepare()).toBe(decision);
     expect(reload).toHaveBeenCalledTimes(decision === 'reload' ? 1 : 0);
     expect(messages).toEqual(decision === 'reload' ? [{ type: ACTIVATE }] : []);
-    expect(reg.update).toHaveBeenCalledTimes(online && !('waiting' in setup) ? 1 : 0);
+    expect(reg.update).toHaveBeenCalledTimes(online && !('waiting' in setup) && !('installing' in setup) ? 1 : 0);
   });
 
   it('boots the kept build when another window still runs it', async () => {
