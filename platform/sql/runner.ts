@@ -146,6 +146,22 @@ export class SqlRunner {
     return performance.now() - t0;
   }
 
+  /** Puts another connection under a database name, between transactions; the old one's statements go. */
+  replace(name: string, db: Database): void {
+    const conn = this.connections.get(name);
+    if (!conn) {
+      this.connections.set(name, { db, cache: new Map(), controls: new Map(), last: null, open: null });
+      return;
+    }
+    if (conn.open) throw this.error(SQL_ERROR.DATABASE, 'a transaction is open');
+    for (const p of conn.cache.values()) p.stmt.finalize();
+    for (const stmt of conn.controls.values()) stmt.finalize();
+    conn.cache.clear();
+    conn.controls.clear();
+    conn.last = null;
+    conn.db = db;
+  }
+
   close(): void {
     for (const conn of this.connections.values()) {
       for (const p of conn.cache.values()) p.stmt.finalize();
