@@ -1,36 +1,67 @@
-// The messaging module: its tables, and its client plugged into the shell's door to messaging. This
-// stand-in keeps the configuration and answers at once; the real client replaces it behind the same
-// interface.
-import { QuietPostra, set_postra } from '../shell/postra_port';
+// The messaging module: its tables, its shell (published as the page global `postra`) plugged into the
+// app shell's door to messaging, the hub's live events and the contacts download after every sync.
+import { Event } from '../framework/kit';
+import { type PostraClient, set_postra } from '../shell/postra_port';
+import { CONTROLLERS } from '../shell/routes/app_routes';
+import { SCREENS } from '../shell/routes/screens';
+import type { ControllerClass } from '../platform/ui';
+import type { ScreenClass } from '../shell/routes/screen';
+import { Contact } from './contact';
+import { NotificationScreen, NotificationShowScreen } from './notifications';
+import { route_postra_ctrl } from './route_postra_ctrl';
+import { PostraShell } from './shell';
+import { debug_switches } from './state';
 import { Subject } from './tables';
 
-export class PostraShellPlaceholder extends QuietPostra {
-  ready = false;
-  private running: Promise<void> | null = null;
+export { rpc } from './hub';
+export { PostraShell } from './shell';
 
-  /** Once per page; a failed run may be started again. Without a host there is nothing to do. */
-  override run(): Promise<void> {
-    if (!this.state.host) return Promise.resolve();
-    if (!this.running) {
-      this.running = Promise.resolve().then(() => {
-        this.ready = true;
-      });
-      this.running.catch(() => {
-        this.running = null;
-      });
-    }
-    return this.running;
-  }
+/** The one messaging shell of the app. */
+export const postra = new PostraShell();
+(globalThis as any).postra = postra;
+// The switches only ever act in the app's debug mode.
+(globalThis as any).debug = debug_switches;
 
-  override async set_location(community_id: unknown): Promise<void> {
-    super.set_location(community_id);
-    if (this.ready) await this.run();
-  }
+/**
+ * What the app shell asks of messaging. The badge the shell shows counts the unopened notification
+ * subjects, so its `unreads` is theirs; the shell's own `unreads` counts unread messages.
+ */
+export const postra_client: PostraClient = {
+  get mobile() {
+    return postra.mobile;
+  },
+  set mobile(flag: boolean) {
+    postra.set_mobile(flag);
+  },
+  set_host: (url) => postra.set_host(url),
+  set_zep_host: (url) => postra.set_zep_host(url),
+  set_location: (id) => postra.set_location(id),
+  set_location_uid: (uuid) => postra.set_location_uid(uuid),
+  set_user_uid: (uuid) => postra.set_user_uid(uuid),
+  set_user_id: (id) => postra.set_user_id(id),
+  set_firebase_user: (user, key) => postra.set_firebase_user(user, key),
+  run: () => postra.run(),
+  disconnect: () => postra.disconnect(),
+  unreads: () => Subject.unreads(),
+};
+set_postra(postra_client);
 
-  override async unreads(): Promise<unknown[]> {
-    return Subject.unreads();
-  }
+SCREENS.notification = NotificationScreen as unknown as ScreenClass;
+SCREENS.notification_show = NotificationShowScreen;
+CONTROLLERS.RoutePostraCtrl = route_postra_ctrl(postra) as unknown as ControllerClass;
+
+let contacts_listener_installed = false;
+
+/** The contacts file follows every sync; its failure is told, and never fails the sync itself. */
+export function install_contacts_listener(): void {
+  if (contacts_listener_installed) return;
+  contacts_listener_installed = true;
+  Event.on('postra.sync', (params) =>
+    Contact.sync(params).catch((err) =>
+      console.warn('contacts download failed:', (err as any)?.code ?? (err as any)?.status ?? err),
+    ),
+  );
 }
+install_contacts_listener();
 
-export const PostraShell = new PostraShellPlaceholder();
-set_postra(PostraShell);
+export default postra;

@@ -1,120 +1,667 @@
 // The messaging module's synchronised tables in the app's database, and the older notification subjects.
 // Each synchronised table is keyed by `id`, shared by every device and the messaging server.
-import { Database, Entry, type HookContinue, type HookFail, TableModel } from '../shell/db';
-import type { ColumnMap, Fail, Ok, TableModelClass } from '../shell/db';
 import type { DPromise } from '../framework/defer';
+import { Event } from '../framework/kit';
+import { push_client } from '../platform/push';
+import { storage } from '../platform/storage';
+import { Database, type Entry, Identifiers, Select, TableModel } from '../shell/db';
+import { bindValue } from '../shell/db/select';
+import type { Fail, Ok, TableModelClass } from '../shell/db';
 import { read_id } from '../shell/env/read_id';
+import { CLICK, Contact } from './contact';
+import { hub } from './hub';
+import { clock_int, type Direction, ON_DEMAND, SyncEntry, SyncModel, TO_PUSH } from './sync_model';
+import { current_user_id, debug_on, is_disconnected, PostraState } from './state';
+
+export { SYNC_COLUMNS, SyncModel, TO_PUSH, ON_DEMAND } from './sync_model';
 
 export type SubjectModel = TableModelClass & {
   unreads(user_uuid?: string | null, ok?: Ok<Entry[]>, fail?: Fail): DPromise<Entry[]>;
 };
 
-/** The columns every synchronised table carries; they take these types whatever the table declares. */
-export const SYNC_COLUMNS: Readonly<ColumnMap> = {
-  id: 'TEXT',
-  clock: 'INT',
-  deleted_by: 'INTEGER',
-  deleted_at: 'DATETIME',
-};
+/** Conversations listed per page. */
+export const ROOM_PAGE = 40;
+/** Notices listed per page. */
+export const NOTICE_PAGE = 40;
 
-class SyncEntry extends Entry {
-  /** Gives the row an id when it has none; returns the id. */
-  make_id(): string {
-    if (this.id === undefined || this.id === null || this.id === '') this.id = Database.new_uuid();
-    return this.id;
-  }
+/** SQL for "the column is empty" (never set, or set to an empty text). */
+const empty = (column: string) => `(${column} IS NULL OR ${column} = '')`;
 
-  /** Every stored row has an id, so `find` and relations always have a key. */
-  pre_save(ok: HookContinue, fail: HookFail): void {
-    try {
-      this.make_id();
-    } catch (err) {
-      fail(err);
-      return;
-    }
-    ok();
+/** A LIKE pattern that finds the text anywhere, its wildcards taken literally (ESCAPE '\'). */
+const contains = (text: string) => `%${Select.escape_like(text)}%`;
+
+/** Announces on the app bus; a listener's failure is logged and never fails the caller's storage. */
+async function announce(name: string, payload: unknown): Promise<void> {
+  try {
+    await Event.emit(name, payload);
+  } catch (err) {
+    console.warn(`listener of ${name} failed:`, (err as Error)?.message ?? (err as any)?.code ?? err);
   }
 }
 
-export type SyncModelClass = typeof SyncEntry;
+/** Runs the statements in one transaction: all of them, or (when one fails) none. */
+function atomic(statements: Array<[string, unknown[]]>): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const db = Database.db;
+    if (!db) {
+      reject(Object.assign(new Error('the local database is not open'), { code: 'no_database' }));
+      return;
+    }
+    let failure: unknown = null;
+    db.transaction(
+      (tx) => {
+        for (const [text, args] of statements) {
+          Database.log(text);
+          tx.executeSql(text, args, null, (_t, e) => {
+            failure ??= e;
+            return true;
+          });
+        }
+      },
+      (err) => reject(failure ?? err),
+      () => resolve(),
+    );
+  });
+}
 
-/** Makes the model of a synchronised messaging table: the common columns, key `id`, indexes on `id` and `clock`. */
-export function SyncModel(table: string, columns: ColumnMap): SyncModelClass {
-  const map: ColumnMap = { id: SYNC_COLUMNS.id, ...columns };
-  for (const name of Object.keys(SYNC_COLUMNS)) map[name] = SYNC_COLUMNS[name];
-  const Model = Database.define(table, map, SyncEntry) as SyncModelClass;
-  Model._key = 'id';
-  Model.index('id');
-  Model.index('clock');
-  return Model;
+/** The insert of a new row, its values checked and written as a save would. */
+function insert_of(row: SyncEntry): [string, unknown[]] {
+  row.make_id();
+  const values = row._written();
+  const names = Object.keys(values);
+  return [
+    `INSERT INTO ${row._TABLE.table} (${names.map(Identifiers.quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    names.map((n) => bindValue(values[n])),
+  ];
+}
+
+const id_of = (room: unknown): string | null => {
+  const id = room && typeof room === 'object' ? (room as Entry).id : room;
+  return id === null || id === undefined || id === '' ? null : String(id);
+};
+
+/** The highest clock of the table's rows that match, 0 when there are none. */
+async function max_clock(model: typeof SyncEntry, where?: [string, unknown]): Promise<number> {
+  const t = model.table;
+  const q = model.select().where(`${t}.clock IS NOT NULL`).order(`${t}.clock DESC`);
+  if (where) q.where(where[0], where[1]);
+  const top = await q.one();
+  return top ? clock_int(top.clock) : 0;
+}
+
+// ---- conversations ---------------------------------------------------------------------------
+
+class RoomEntry extends SyncEntry {
+  private _room_user?: Entry | null;
+
+  /**
+   * One page of the current user's conversations, newest first; rows not yet sent (no server clock)
+   * come first, so a null clock never drops a new conversation off the list.
+   */
+  static load(cursor?: number | null, search?: string | null): Promise<RoomEntry[]> {
+    const user = current_user_id();
+    if (user === null) return Promise.resolve([]);
+    const q = Room.select()
+      .join('room_user', 'room_user.room_id = room.id')
+      .where('room_user.user_id = ?', user)
+      .where(empty('room_user.deleted_at'))
+      .where(empty('room.deleted_at'));
+    if (cursor) q.where('room.clock < ?', Number(cursor));
+    if (search) q.where("UPPER(room.subject) LIKE ? ESCAPE '\\'", contains(String(search).toUpperCase()));
+    return q
+      .order('(room.clock IS NULL OR room.clock = 0) DESC')
+      .order('room.clock DESC')
+      .limit(ROOM_PAGE)
+      .all() as Promise<RoomEntry[]>;
+  }
+
+  static override get_clockup(): Promise<number> {
+    return max_clock(Room);
+  }
+
+  /**
+   * The cascade of a conversation record from the server: a deleted one goes with its members and
+   * messages; otherwise its members, and (for a member) its messages, are pulled when their clocks rose.
+   */
+  static override async prepare_save(
+    row: SyncEntry,
+    incoming: Record<string, any>,
+    _tx?: unknown,
+    _direction?: Direction,
+    is_new: boolean = !row._DATA,
+  ): Promise<SyncEntry | null> {
+    const room = row as RoomEntry;
+    if (incoming.deleted_by) {
+      await room.delete_cascade();
+      await announce('remove_room', room.id);
+      return null;
+    }
+    if (debug_on('room')) console.log('room', room.id);
+    if (is_new || clock_int(incoming.clock_room_user) > clock_int(room.clock_room_user)) {
+      await RoomUser.pull([room.id]).up();
+    }
+    const active = await RoomUser.get_active(room.id);
+    if (active && (is_new || clock_int(incoming.clock_message) > clock_int(room.clock_message))) {
+      await Message.pull([room.id]).up();
+    }
+    room.put(incoming);
+    return room;
+  }
+
+  /** The hub's live conversation event. */
+  static async server_listener(incoming: Record<string, any>): Promise<void> {
+    if (!incoming || typeof incoming !== 'object' || !incoming.id) return;
+    let row = (await Room.find(incoming.id)) as RoomEntry | null;
+    const is_new = !row;
+    if (!row) {
+      row = new Room() as RoomEntry;
+      row.id = incoming.id;
+      row.clock = 1;
+      row.put(incoming);
+      // Shown at once, but with its member and message clocks unknown until they are fetched, so a
+      // failed fetch is repeated rather than taken as done.
+      row.clock_room_user = null;
+      row.clock_message = null;
+      await row.save();
+    }
+    let out: SyncEntry | null;
+    try {
+      out = await Room.prepare_save(row, incoming, null, undefined, is_new);
+    } catch (err) {
+      if (row._DATA) {
+        row.clock_room_user = null;
+        row.clock_message = null;
+        await row.save().catch(() => undefined);
+      }
+      throw err;
+    }
+    if (!out) return;
+    if (is_new) await out.save();
+    await announce('room', out);
+  }
+
+  close(): Promise<this> {
+    this.closed_by = current_user_id();
+    this.closed_at = new Date();
+    this.clock = TO_PUSH;
+    return this.save();
+  }
+
+  is_close(): boolean {
+    return this.closed_at !== null && this.closed_at !== undefined && this.closed_at !== '';
+  }
+
+  get_closed_by(): Promise<Contact | null> {
+    return Contact.get(this.closed_by);
+  }
+
+  get_created_by(): Promise<Contact | null> {
+    return Contact.get(this.created_by);
+  }
+
+  /** The current user's member row of this conversation (deleted or not), looked up once. */
+  async get_room_user(): Promise<Entry | null> {
+    if (this._room_user !== undefined) return this._room_user;
+    const user = current_user_id();
+    if (user === null) return null;
+    const found = await RoomUser.select()
+      .where('room_user.room_id = ?', this.id)
+      .where('room_user.user_id = ?', user)
+      .one();
+    Object.defineProperty(this, '_room_user', { value: found, writable: true, enumerable: false, configurable: true });
+    return found;
+  }
+
+  /** Removes the conversation here with its members and messages, all or nothing. */
+  async delete_cascade(): Promise<void> {
+    if (this.id === null || this.id === undefined || this.id === '') return;
+    await atomic([
+      ['DELETE FROM room_user WHERE room_id = ?', [this.id]],
+      ['DELETE FROM message WHERE room_id = ?', [this.id]],
+      ['DELETE FROM room WHERE id = ?', [this.id]],
+    ]);
+  }
+
+  override async remove(): Promise<this> {
+    await super.remove();
+    return this.save();
+  }
+}
+
+class RoomUserEntry extends SyncEntry {
+  /** The current user's live membership of the conversation; duplicates are repaired on the way. */
+  static async get_active(room_id: unknown): Promise<RoomUserEntry | null> {
+    const user = current_user_id();
+    if (user === null || user === CLICK) return null;
+    const rows = (await RoomUser.select()
+      .where('room_user.room_id = ?', id_of(room_id))
+      .where('room_user.user_id = ?', user)
+      .where(empty('room_user.deleted_at'))
+      .order('room_user.clock DESC')
+      .all()) as RoomUserEntry[];
+    if (rows.length === 0) return null;
+    if (rows.length === 1) return rows[0];
+    await RoomUser.remove_duplicate(rows);
+    return RoomUser.get_active(room_id);
+  }
+
+  /** Marks every row but the second deleted (and waiting for upload). */
+  static async remove_duplicate(rows: SyncEntry[]): Promise<void> {
+    const user = current_user_id();
+    await Promise.all(
+      rows.map((row, i) => {
+        if (i === 1) return Promise.resolve();
+        row.clock = ON_DEMAND;
+        row.deleted_at = new Date();
+        row.deleted_by = user;
+        return row.save();
+      }),
+    );
+  }
+
+  static override get_clockup(criteria: unknown[]): Promise<number> {
+    return max_clock(RoomUser, ['room_user.room_id = ?', id_of(criteria?.[0])]);
+  }
+
+  /**
+   * A member row from the server. The user's own membership (re)subscribes the phone to the
+   * conversation's push topic; a failing push client is logged and never stops the sync.
+   */
+  static override async prepare_save(row: SyncEntry, incoming: Record<string, any>): Promise<SyncEntry | null> {
+    const user = current_user_id();
+    if (PostraState.mobile && user !== null && Number(incoming.user_id) === user && incoming.room_id) {
+      const client = push_client();
+      if (client) {
+        const topic = String(incoming.room_id);
+        try {
+          if (incoming.deleted_at) await client.unsubscribe(topic);
+          else await client.subscribe(topic);
+        } catch (err) {
+          console.warn('push topic of a conversation:', (err as Error)?.message ?? err);
+        }
+      }
+    }
+    if (incoming.deleted_at) {
+      if (row._DATA) await row.delete();
+      return null;
+    }
+    row.put(incoming);
+    return row;
+  }
+
+  /** Sends every waiting row of the module; offline it waits for the next sync. */
+  static async sync(): Promise<void> {
+    try {
+      await push_all();
+    } catch (err) {
+      if (!is_disconnected(err)) throw err;
+    }
+  }
+
+  /** Adds a user to the conversation, or brings the membership back. */
+  static async update_or_create(room: Entry, user: { user_id: unknown; name?: unknown; image?: unknown }) {
+    const contact = await Contact.update_or_create({
+      id: user.user_id,
+      name: user.name,
+      active: true,
+      image: user.image,
+    });
+    let row = (await RoomUser.select()
+      .where('room_user.room_id = ?', room.id)
+      .where('room_user.user_id = ?', contact.id)
+      .one()) as RoomUserEntry | null;
+    if (!row) {
+      row = new RoomUser() as RoomUserEntry;
+      row.room_id = room.id;
+      row.user_id = contact.id;
+    }
+    row.admin = true;
+    row.touch = Date.now();
+    row.clock = ON_DEMAND;
+    row.deleted_at = null;
+    row.deleted_by = null;
+    await row.save();
+    await RoomUser.sync();
+    return row;
+  }
+
+  /** Marks the conversation seen up to now and sends the mark. */
+  async do_touch(): Promise<void> {
+    await this.set_touch();
+    try {
+      await RoomUser.push().run();
+    } catch (err) {
+      if (!is_disconnected(err)) throw err;
+    }
+  }
+
+  set_touch(): Promise<this> {
+    this.clock = ON_DEMAND;
+    this.touch = Date.now();
+    return this.save();
+  }
+
+  /** Messages of other users newer than the read mark; deleted messages are not waiting to be read. */
+  async count_unread_messages(): Promise<number> {
+    const [, rs] = await Database.sql(
+      `SELECT COUNT(*) AS n FROM message WHERE message.room_id = ? AND message.type = 'message'
+         AND (message.user_id IS NULL OR message.user_id <> ?) AND message.time > ? AND ${empty('message.deleted_at')}`,
+      [this.room_id, current_user_id() ?? -1, clock_int(this.touch)],
+    );
+    return Number(rs.rows.item(0)?.n ?? 0);
+  }
+
+  get_user(): Promise<Contact | null> {
+    return Contact.get(this.user_id);
+  }
+}
+
+// ---- messages --------------------------------------------------------------------------------
+
+class MessageEntry extends SyncEntry {
+  /**
+   * A page of the conversation's messages: the newest (newest first), or the ones just older than
+   * `before` (oldest first). A short page asks the server once for older messages.
+   */
+  static async load(room: unknown, before?: number | null, page_size = 100, no_fetch = false): Promise<MessageEntry[]> {
+    const room_id = id_of(room);
+    const size = Number.isInteger(page_size) && page_size > 0 ? page_size : 100;
+    const q = Message.select().where('message.room_id = ?', room_id).where(empty('message.deleted_at'));
+    if (before) q.where('message.time < ?', Number(before));
+    const rows = (await q.order('message.time DESC').order('message.rowid DESC').limit(size).all()) as MessageEntry[];
+    if (before) rows.reverse();
+    if (no_fetch || rows.length >= size) return rows;
+    try {
+      await Message.pull([room_id]).down();
+    } catch (err) {
+      if (is_disconnected(err)) return rows;
+      throw err;
+    }
+    return Message.load(room, before, size, true);
+  }
+
+  /** The next message holding the text (as typed, no pattern), before or after `from`, or the newest. */
+  static search(room: unknown, text: string, from?: Entry | null, older = true): Promise<MessageEntry | null> {
+    const q = Message.select()
+      .where('message.room_id = ?', id_of(room))
+      .where("message.type IN ('message', 'notification')")
+      .where(empty('message.deleted_at'))
+      .where("message.message LIKE ? ESCAPE '\\'", contains(String(text ?? '')));
+    if (from) {
+      if (older) q.where('message.time < ?', Number(from.time)).order('message.time DESC');
+      else q.where('message.time > ?', Number(from.time)).order('message.time ASC');
+    } else q.order('message.time DESC');
+    return q.one() as Promise<MessageEntry | null>;
+  }
+
+  static override get_clockup(criteria: unknown[]): Promise<number> {
+    return max_clock(Message, ['message.room_id = ?', id_of(criteria?.[0])]);
+  }
+
+  /**
+   * The lowest server clock held for the conversation, or null when none is. Rows sent from here
+   * carry 0 or 1 until pulled back; taking those would ask for nothing older and end the history.
+   */
+  static override async get_clockdown(criteria: unknown[]): Promise<number | null> {
+    const low = await Message.select()
+      .where('message.room_id = ?', id_of(criteria?.[0]))
+      .where('message.clock > 1')
+      .order('message.clock ASC')
+      .one();
+    return low ? clock_int(low.clock) : null;
+  }
+
+  static override async prepare_save(
+    row: SyncEntry,
+    incoming: Record<string, any>,
+    _tx?: unknown,
+    direction?: Direction,
+  ): Promise<SyncEntry | null> {
+    row.put(incoming);
+    if (direction === 'up') {
+      if (debug_on('message')) console.log('message', row.id);
+      await announce(`message_${row.room_id}`, row);
+    }
+    return row;
+  }
+
+  static get_last_by_room(room: unknown): Promise<MessageEntry | null> {
+    return Message.select()
+      .where('message.room_id = ?', id_of(room))
+      .where("message.type = 'message'")
+      .order('message.time DESC')
+      .one() as Promise<MessageEntry | null>;
+  }
+
+  async emit(): Promise<void> {
+    try {
+      await Event.emit(`message_${this.room_id}`, this);
+    } catch (err) {
+      if (!is_disconnected(err)) throw err;
+    }
+  }
+
+  /** Marks the message deleted by the current user; the next push sends it. */
+  async logic_delete(): Promise<void> {
+    const row = (await Message.find(this.id)) as MessageEntry | null;
+    if (!row) return;
+    row.deleted_at = new Date();
+    row.deleted_by = current_user_id();
+    row.clock = TO_PUSH;
+    await row.save();
+    this.deleted_at = row.deleted_at;
+    this.deleted_by = row.deleted_by;
+    this.clock = TO_PUSH;
+  }
+
+  user(): Promise<Contact | null> {
+    return Contact.get(this.user_id);
+  }
+}
+
+// ---- notices and broadcasts --------------------------------------------------------------------
+
+class NotificationEntry extends SyncEntry {
+  /** One page of notices, newest first, without the hidden and the deleted ones. */
+  static load(cursor?: number | null, search?: string | null): Promise<NotificationEntry[]> {
+    const q = Notification.select().where(empty('notification.deleted_ts')).where(empty('notification.hide'));
+    if (cursor) q.where('notification.time < ?', Number(cursor));
+    if (search) q.where("UPPER(notification.subject) LIKE ? ESCAPE '\\'", contains(String(search).toUpperCase()));
+    return q.order('notification.time DESC').limit(NOTICE_PAGE).all() as Promise<NotificationEntry[]>;
+  }
+
+  static override get_clockup(): Promise<number> {
+    const uuid = PostraState.user?.uuid ?? PostraState.user_uid ?? null;
+    return max_clock(Notification, ['notification.user_uuid = ?', uuid]);
+  }
+
+  static override async prepare_save(row: SyncEntry, incoming: Record<string, any>): Promise<SyncEntry | null> {
+    if (incoming.deleted_ts) {
+      if (row._DATA) await row.delete();
+      return null;
+    }
+    row.put(incoming);
+    row.id = incoming.id;
+    row.user_uuid = incoming.user_uid ?? row.user_uuid ?? null;
+    return row;
+  }
+
+  sender(): Promise<Contact | null> {
+    return Contact.get(this.created_by);
+  }
+
+  /**
+   * A conversation made from the notice, with the user as its one member, a start line and the
+   * notice's text one second later. Stored all at once: a failure leaves none of it.
+   */
+  async make_room(): Promise<RoomEntry> {
+    const now = Date.now();
+    const user = current_user_id();
+    const room = new Room() as RoomEntry;
+    room.subject = this.message;
+    room.clock = ON_DEMAND;
+    room.data = { notification_id: this.id };
+    room.community_id = PostraState.location_id;
+    room.make_id();
+    const member = new RoomUser();
+    member.room_id = room.id;
+    member.user_id = user;
+    member.clock = ON_DEMAND;
+    member.admin = true;
+    const start = new Message();
+    start.room_id = room.id;
+    start.type = 'start';
+    start.user_id = user;
+    start.message = user === null ? null : String(user);
+    start.time = now;
+    start.clock = ON_DEMAND;
+    const notice = new Message();
+    notice.room_id = room.id;
+    notice.type = 'notification';
+    notice.user_id = null;
+    notice.time = now + 1000;
+    notice.message = this.message_full;
+    notice.data = { notification_id: this.id };
+    notice.clock = TO_PUSH;
+    // All four or none: a conversation without its start or notice line would be a broken one.
+    await atomic([room, member, start, notice].map(insert_of));
+    return (await Room.find(room.id)) as RoomEntry;
+  }
+}
+
+class TransmissionsEntry extends SyncEntry {
+  /** What the user may broadcast, from the stored session record; none when it says nothing. */
+  static load_rules(): unknown {
+    try {
+      const social = JSON.parse(storage.getItem('social') ?? 'null');
+      return social?.permission?.transmission_rules ?? null;
+    } catch {
+      return null;
+    }
+  }
 }
 
 /** Conversations. */
-export const Room = SyncModel('room', {
-  subject: 'TEXT',
-  data: 'JSON',
-  clock_room_user: 'INTEGER',
-  clock_message: 'INTEGER',
-  community_id: 'INTEGER',
-  created_by: 'INTEGER',
-  created_at: 'DATETIME',
-  updated_by: 'INTEGER',
-  updated_at: 'DATETIME',
-  closed_by: 'INTEGER',
-  closed_at: 'DATETIME',
-});
+export const Room = SyncModel(
+  'room',
+  {
+    subject: 'TEXT',
+    data: 'JSON',
+    clock_room_user: 'INTEGER',
+    clock_message: 'INTEGER',
+    community_id: 'INTEGER',
+    created_by: 'INTEGER',
+    created_at: 'DATETIME',
+    updated_by: 'INTEGER',
+    updated_at: 'DATETIME',
+    closed_by: 'INTEGER',
+    closed_at: 'DATETIME',
+  },
+  RoomEntry,
+);
 
 /** Members of a conversation. */
-export const RoomUser = SyncModel('room_user', {
-  // The conversation's id is text, so its key column is declared before the relation adds it.
-  room_id: 'TEXT',
-  user_id: 'INTEGER',
-  admin: 'BOOL',
-  touch: 'INTEGER',
-  clock_user: 'INTEGER',
-  mediador_alias_id: 'INTEGER',
-});
+export const RoomUser = SyncModel(
+  'room_user',
+  {
+    // The conversation's id is text, so its key column is declared before the relation adds it.
+    room_id: 'TEXT',
+    user_id: 'INTEGER',
+    admin: 'BOOL',
+    touch: 'INTEGER',
+    clock_user: 'INTEGER',
+    mediador_alias_id: 'INTEGER',
+  },
+  RoomUserEntry,
+);
 
 /** Messages of every conversation held on the phone. */
-export const Message = SyncModel('message', {
-  room_id: 'TEXT',
-  time: 'INTEGER',
-  user_id: 'INTEGER',
-  message: 'TEXT',
-  type: 'TEXT',
-  data: 'JSON',
-  session_id: 'TEXT',
-  mediator_alias_id: 'INTEGER',
-});
+export const Message = SyncModel(
+  'message',
+  {
+    room_id: 'TEXT',
+    time: 'INTEGER',
+    user_id: 'INTEGER',
+    message: 'TEXT',
+    type: 'TEXT',
+    data: 'JSON',
+    session_id: 'TEXT',
+    mediator_alias_id: 'INTEGER',
+  },
+  MessageEntry,
+);
 
 /** Notices addressed to the user by the messaging server. */
-export const Notification = SyncModel('notification', {
-  subject: 'TEXT',
-  touch: 'INTEGER',
-  data: 'JSON',
-  hide: 'INTEGER',
-  message: 'TEXT',
-  message_full: 'TEXT',
-  time: 'INTEGER',
-  read_ts: 'INTEGER',
-  user_uuid: 'TEXT',
-  created_by: 'INTEGER',
-  created_ts: 'INTEGER',
-  deleted_ts: 'INTEGER',
-});
+export const Notification = SyncModel(
+  'notification',
+  {
+    subject: 'TEXT',
+    touch: 'INTEGER',
+    data: 'JSON',
+    hide: 'INTEGER',
+    message: 'TEXT',
+    message_full: 'TEXT',
+    time: 'INTEGER',
+    read_ts: 'INTEGER',
+    user_uuid: 'TEXT',
+    created_by: 'INTEGER',
+    created_ts: 'INTEGER',
+    deleted_ts: 'INTEGER',
+  },
+  NotificationEntry,
+);
 
 /** Broadcasts the user writes for the server to deliver. */
-export const Transmissions = SyncModel('transmissions', {
-  subject: 'TEXT',
-  message: 'TEXT',
-  publish: 'DATE',
-  scope: 'JSON',
-  community_uid: 'UUID',
-  progress: 'JSON',
-  data: 'JSON',
-  touch: 'INTEGER',
-  user_uid: 'UUID',
-});
+export const Transmissions = SyncModel(
+  'transmissions',
+  {
+    subject: 'TEXT',
+    message: 'TEXT',
+    publish: 'DATE',
+    scope: 'JSON',
+    community_uid: 'UUID',
+    progress: 'JSON',
+    data: 'JSON',
+    touch: 'INTEGER',
+    user_uid: 'UUID',
+  },
+  TransmissionsEntry,
+);
+
+Room.call_pullup = 'pullup_rooms';
+Room.call_push = 'push_rooms';
+Room.call_get = 'get_room';
+RoomUser.call_pullup = 'pullup_room_users';
+RoomUser.call_push = 'push_room_users';
+RoomUser.call_get = 'get_room_user';
+Message.call_pullup = 'pullup_messages';
+Message.call_pulldown = 'pulldown_messages';
+Message.call_push = 'push_messages';
+Message.call_get = 'get_message';
+Notification.call_pullup = 'pullup_notification';
+Notification.call_pulldown = 'pulldown_notification';
+Notification.call_push = 'push_notification';
+Notification.call_get = 'get_notification';
+Transmissions.call_push = 'push_transmission';
+
+/** The order in which a sync sends the tables: conversations before what belongs to them. */
+export const PUSH_ORDER = [Room, RoomUser, Message, Transmissions, Notification] as const;
+
+/** Sends every waiting row of every table, in order; the first failure ends it. */
+export async function push_all(): Promise<void> {
+  for (const model of PUSH_ORDER) await model.push().run();
+}
+
+/** Rows of the messaging tables waiting for upload. */
+export async function count_unsent(): Promise<number> {
+  let n = 0;
+  for (const model of PUSH_ORDER) {
+    const t = model.table;
+    const [, rs] = await Database.sql(`SELECT COUNT(*) AS n FROM ${t} WHERE ${t}.clock IS NULL OR ${t}.clock = 0`, []);
+    n += Number(rs.rows.item(0)?.n ?? 0);
+  }
+  return n;
+}
 
 /** The older notification subjects, listed by the notifications screen. */
 export const Subject = TableModel('subject', {
@@ -146,3 +693,6 @@ Subject.unreads = (user_uuid?: string | null, ok?: Ok<Entry[]>, fail?: Fail): DP
 Room.hasMany('room_users', RoomUser, 'room');
 Room.hasMany('messages', Message, 'room');
 Notification.index('user_uuid');
+
+// The hub's live conversation events.
+hub.set_listener('room', (incoming) => Room.server_listener(incoming));

@@ -9,6 +9,7 @@ const port = Number(process.env.PORT || 8080);
 
 const peer = await createPeer({ host, port });
 console.log(`Tarvim app with the local peer: ${peer.url}/`);
+console.log(`Territory and contacts service (its login page: /user/login): ${peer.zep_url}/`);
 console.log('Test accounts (tap one on the sign-in stand-in page):');
 for (const line of describeAccounts()) console.log(`  ${line}`);
 

@@ -13,6 +13,8 @@ import { install as install_native } from './native/browser';
 import { type PushPlatform, setPush } from './push';
 import { install as install_push } from './push/browser';
 import { type RecorderPlatform, setRecorder } from './recorder';
+import { type SocketPlatform, setSocket } from './socket';
+import { install as install_socket } from './socket/browser';
 import { install as install_recorder } from './recorder/browser';
 import { type SqlPlatform, setSql } from './sql';
 import { createBrowserSql } from './sql/browser';
@@ -32,6 +34,7 @@ export interface InstalledPlatform {
   ui: Ui;
   identity: IdentityPlatform;
   push: PushPlatform;
+  socket: SocketPlatform;
 }
 
 const KEY = '__tarvim_platform';
@@ -54,6 +57,7 @@ export function install_browser_platform(): InstalledPlatform {
   const ui = install_ui();
   const identity = install_identity();
   const push = install_push();
+  const socket = install_socket();
   setSql(sql);
   const platform: InstalledPlatform = {
     storage,
@@ -66,6 +70,7 @@ export function install_browser_platform(): InstalledPlatform {
     ui,
     identity,
     push,
+    socket,
   };
   (globalThis as any)[KEY] = platform;
   return platform;
@@ -85,5 +90,6 @@ export function adopt_page_platform(): boolean {
   set_ui(p.ui);
   setIdentity(p.identity);
   setPush(p.push);
+  if (p.socket) setSocket(p.socket);
   return true;
 }

@@ -11,6 +11,7 @@ import { registries_list } from './bench/registries.mjs';
 import { route_show } from './bench/routes.mjs';
 import { sql_inserts, sql_roundtrip, tablemodel_inserts } from './bench/sql.mjs';
 import { sync_push_pull } from './bench/sync.mjs';
+import { visit_confirm } from './bench/visits.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,6 +24,7 @@ export const FIGURES = [
   sync_push_pull,
   registries_list,
   growth_calc,
+  visit_confirm,
 ];
 
 function format(value) {

@@ -4,6 +4,7 @@ import { RegisterScreen } from './register';
 import { AboutScreen, DebugScreen, FounderScreen, SettingsScreen } from './screens';
 import { SCREENS } from './routes/screens';
 import './session';
+import './territory/user_store';
 import { SyncScreen } from './sync';
 import './waiting';
 

@@ -12,7 +12,8 @@ const RETRY_DELAY_MS = 250;
 const POOL_CAPACITY = 8;
 
 let runner: SqlRunner | null = null;
-let state: 'starting' | 'ready' | 'blocked' | 'failed' = 'starting';
+// waiting: another tab holds the database; requests queue until this one gets it.
+let state: 'starting' | 'waiting' | 'ready' | 'failed' = 'starting';
 let failure = '';
 const waiting: ToWorker[] = [];
 
@@ -141,8 +142,8 @@ function store_staged(name: string, reply: BatchReply): void {
 }
 
 function handle(msg: ToWorker): void {
-  if (state === 'blocked' || state === 'failed') {
-    post({ id: msg.id, error: { code: SQL_ERROR.UNKNOWN, message: failure }, blocked: state === 'blocked' });
+  if (state === 'failed') {
+    post({ id: msg.id, error: { code: SQL_ERROR.UNKNOWN, message: failure } });
     return;
   }
   try {
@@ -165,30 +166,38 @@ function handle(msg: ToWorker): void {
   }
 }
 
-function settle(next: typeof state, why = ''): void {
+function settle(next: 'ready' | 'failed', why = ''): void {
   state = next;
   failure = why;
-  post({ status: next === 'ready' ? 'ready' : next === 'blocked' ? 'blocked' : 'error', message: why });
+  post({ status: next === 'ready' ? 'ready' : 'error', message: why });
   for (const msg of waiting.splice(0)) handle(msg);
 }
 
 self.onmessage = (ev: MessageEvent<ToWorker>) => {
-  if (state === 'starting' || waiting.length) waiting.push(ev.data);
+  if (state === 'starting' || state === 'waiting' || waiting.length) waiting.push(ev.data);
   else handle(ev.data);
 };
 
-// The lock is held for the worker's whole life, so a second tab of the app sees it taken and writes nothing.
+/** Opens the database and keeps the lock for the worker's whole life. */
+function hold(): Promise<void> {
+  return new Promise<void>(() => {
+    start().then(
+      () => settle('ready'),
+      (e) => settle('failed', `could not open the database: ${message_of(e)}`),
+    );
+  });
+}
+
+// The lock is held for the worker's whole life, so a second tab of the app sees it taken and writes
+// nothing. That tab says so at once, then waits in line for the lock and opens the database when the
+// first tab closes.
+const lock_failed = (e: unknown) => settle('failed', `could not lock the database: ${message_of(e)}`);
 navigator.locks
   .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-    if (!lock) {
-      settle('blocked', 'the database is open in another tab');
-      return;
-    }
-    return new Promise<void>(() => {
-      start().then(
-        () => settle('ready'),
-        (e) => settle('failed', `could not open the database: ${message_of(e)}`),
-      );
-    });
+    if (lock) return hold();
+    state = 'waiting';
+    post({ status: 'blocked', message: 'the database is open in another tab' });
+    navigator.locks.request(LOCK_NAME, () => hold()).catch(lock_failed);
+    return undefined;
   })
-  .catch((e) => settle('failed', `could not lock the database: ${message_of(e)}`));
+  .catch(lock_failed);

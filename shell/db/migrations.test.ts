@@ -359,3 +359,55 @@ describe('materialData rewrite', () => {
     ).toBe(true);
   });
 });
+
+describe('the migrations that make the messaging tables again', () => {
+  async function insert(table: string, values: Record<string, unknown>): Promise<void> {
+    const names = Object.keys(values);
+    await Database.sql(
+      `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      Object.values(values),
+    );
+  }
+  const ids = async (table: string) => (await rows(`SELECT id FROM ${table} ORDER BY id`)).map((r) => r.id);
+
+  it('keep the rows not yet sent (and only those) through the drop, and leave nothing aside', async () => {
+    await build_old({
+      version: 32,
+      tables: { room: [], room_user: [], message: [], notification: [], transmissions: [] },
+    });
+    await insert('room', { id: 'r-sent', clock: 5, subject: 'old' });
+    await insert('room', { id: 'r-new', clock: 0, subject: 'nova' });
+    await insert('room_user', { id: 'ru-new', room_id: 'r-new', user_id: 7, clock: null });
+    await insert('message', { id: 'm-sent', room_id: 'r-sent', clock: 7, message: 'ok' });
+    await insert('message', { id: 'm-wait', room_id: 'r-new', clock: null, message: 'escrita sem rede' });
+    await insert('notification', { id: 'n-old', clock: 9 });
+    await insert('notification', { id: 'n-read', clock: null, read_ts: 123 });
+    await insert('transmissions', { id: 't-wait', clock: 0, message: 'aviso' });
+    await migrateDatabase();
+    expect(await version()).toBe(50);
+    expect({
+      room: await ids('room'),
+      room_user: await ids('room_user'),
+      message: await ids('message'),
+      notification: await ids('notification'),
+      transmissions: await ids('transmissions'),
+    }).toEqual({
+      room: ['r-new'],
+      room_user: ['ru-new'],
+      message: ['m-wait'],
+      notification: ['n-read'],
+      transmissions: ['t-wait'],
+    });
+    expect((await rows("SELECT message FROM message WHERE id = 'm-wait'"))[0].message).toBe('escrita sem rede');
+    expect((await table_names()).filter((n) => n.startsWith('kept_'))).toEqual([]);
+    await expect_current_columns();
+  });
+
+  it('keep every row of a table that cannot tell which rows wait', async () => {
+    await build_old({ version: 44, tables: { notification: ['clock'] } });
+    await insert('notification', { id: 'n1', subject: 'a' });
+    await insert('notification', { id: 'n2', subject: 'b' });
+    await migrateDatabase();
+    expect(await ids('notification')).toEqual(['n1', 'n2']);
+  });
+});

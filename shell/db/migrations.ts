@@ -159,9 +159,98 @@ function quietly(tx: SQLTransaction, text: string, params: readonly unknown[] = 
   });
 }
 
-function drop(ctx: MigrationContext, tx: SQLTransaction, tables: readonly string[]): void {
-  for (const table of tables) quietly(tx, `DROP TABLE IF EXISTS ${table}`);
+/** The messaging tables, whose rows not yet sent a drop keeps aside under `kept_<table>_<migration>`. */
+const MESSAGING_TABLES = ['room', 'room_user', 'message', 'notification', 'transmissions'];
+const KEPT_TABLE = /^kept_(room|room_user|message|notification|transmissions)_(\d+)$/;
+
+/**
+ * Drops messaging tables to have them made again from their models, keeping aside the rows that wait
+ * for upload (all rows, when the old table cannot say which wait): `restore_kept` puts them back.
+ */
+function drop_keeping_unsent(
+  ctx: MigrationContext,
+  tx: SQLTransaction,
+  migration: number,
+  tables: readonly string[],
+): void {
+  for (const table of tables) {
+    if (!MESSAGING_TABLES.includes(table)) throw new Error(`${table} is not a messaging table`);
+    const kept = `kept_${table}_${migration}`;
+    // The drop follows the keeping, so it only ever runs once the rows are safe.
+    const drop_now = (t: SQLTransaction) => quietly(t, `DROP TABLE IF EXISTS ${table}`);
+    tx.executeSql(
+      `CREATE TABLE ${kept} AS SELECT * FROM ${table} WHERE clock IS NULL OR clock = 0`,
+      [],
+      (t) => drop_now(t),
+      (t, err) => {
+        if (is_missing_table(err)) return false;
+        t.executeSql(
+          `CREATE TABLE IF NOT EXISTS ${kept} AS SELECT * FROM ${table}`,
+          [],
+          (t2) => drop_now(t2),
+          (_t2, e) => {
+            console.warn(`database: ${table} kept as it is, its rows could not be set aside:`, e?.message);
+            return false;
+          },
+        );
+        return false;
+      },
+    );
+  }
   ctx.dropped(tables);
+}
+
+/**
+ * Puts the messaging rows kept aside by a drop back into the tables made again, with the columns both
+ * share, all at once: a failure leaves them aside for the next start.
+ */
+export function restore_kept(database: DatabaseService = Database): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const db = database.db;
+    if (!db) {
+      resolve();
+      return;
+    }
+    let restored = 0;
+    db.transaction(
+      (tx) => {
+        tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'kept%'", [], (t, rs) => {
+          for (let i = 0; i < rs.rows.length; i++) {
+            const name = String(rs.rows.item(i).name);
+            const match = KEPT_TABLE.exec(name);
+            if (!match) continue;
+            const target = match[1];
+            t.executeSql(`PRAGMA table_info(${name})`, [], (t2, from) => {
+              t2.executeSql(`PRAGMA table_info(${target})`, [], (t3, to) => {
+                if (to.rows.length === 0) return;
+                const have = new Set<string>();
+                for (let j = 0; j < to.rows.length; j++) have.add(String(to.rows.item(j).name));
+                const shared: string[] = [];
+                for (let j = 0; j < from.rows.length; j++) {
+                  const column = String(from.rows.item(j).name);
+                  if (have.has(column)) shared.push(`"${column.replace(/"/g, '""')}"`);
+                }
+                const list = shared.join(', ');
+                const copy = shared.length ? `INSERT INTO ${target} (${list}) SELECT ${list} FROM ${name}` : 'SELECT 1';
+                t3.executeSql(copy, [], (t4, done) => {
+                  restored += done.rowsAffected || 0;
+                  t4.executeSql(`DROP TABLE ${name}`);
+                });
+              });
+            });
+          }
+        });
+      },
+      (err) => {
+        console.error('database: messaging rows kept aside could not be put back yet:', err?.message);
+        resolve();
+      },
+      () => {
+        if (restored) console.warn(`database: ${restored} messaging rows not yet sent were kept through the migration`);
+        resolve();
+      },
+    );
+  });
 }
 
 const CHILD_AUDIT: readonly ColumnDef[] = [
@@ -315,7 +404,7 @@ export function migrations(
   steps.set(32, (tx) => quietly(tx, 'DELETE FROM clocks WHERE model = ?', ['Artifact']));
   steps.set(33, (tx) => {
     add(ctx, tx, 'Users', [['image', 'TEXT']]);
-    drop(ctx, tx, ['room', 'notification', 'room_user', 'transmissions']);
+    drop_keeping_unsent(ctx, tx, 33, ['room', 'notification', 'room_user', 'transmissions']);
     ctx.want_reload(33);
   });
   steps.set(34, (tx) => add(ctx, tx, 'Users', [['permission', 'TEXT']]));
@@ -336,9 +425,9 @@ export function migrations(
       ['answer_extras', 'TEXT'],
     ]);
   });
-  steps.set(44, (tx) => drop(ctx, tx, ['room', 'room_user', 'transmissions', 'message']));
+  steps.set(44, (tx) => drop_keeping_unsent(ctx, tx, 44, ['room', 'room_user', 'transmissions', 'message']));
   steps.set(45, (tx) => {
-    drop(ctx, tx, ['notification']);
+    drop_keeping_unsent(ctx, tx, 45, ['notification']);
     ctx.want_reload(45);
   });
   steps.set(46, (tx) => {
@@ -410,12 +499,14 @@ export function migrateDatabase(database: DatabaseService = Database): Promise<v
     database.schema(
       () => {
         storage.setItem('error_count', 0);
+        // Messaging rows kept aside by a drop (now, or at a start that ended before) go back in.
+        const restore_then_finish = () => restore_kept(database).then(finish, finish);
         if (dropped.size === 0) {
-          finish();
+          restore_then_finish();
           return;
         }
         // The dropped tables come back from their models now, so the app has them even without a reload.
-        database.schema(finish, (error: unknown) => {
+        database.schema(restore_then_finish, (error: unknown) => {
           console.error('schema', error, (error as { message?: string })?.message);
           finish();
         });

@@ -13,6 +13,7 @@ interface Messaging {
   set_location_uid(v: unknown): void;
   set_user_uid(v: unknown): void;
   set_user_id(v: string): Promise<void>;
+  set_firebase_user(user: unknown, key: unknown): void;
   run(): Promise<void>;
 }
 
@@ -30,6 +31,7 @@ function fake_messaging(): Messaging {
     set_location_uid: rec('set_location_uid'),
     set_user_uid: rec('set_user_uid'),
     set_user_id: async (v) => rec('set_user_id')(v),
+    set_firebase_user: (user) => rec('set_firebase_user')(user),
     run: async () => rec('run')(null),
   };
 }
@@ -150,6 +152,7 @@ describe('load', () => {
       'set_location_uid',
       'set_user_uid',
       'set_user_id',
+      'set_firebase_user',
       'run',
     ]);
     expect(t.messaging.calls[0]).toEqual(['set_host', origin()]);
@@ -282,7 +285,7 @@ describe('change_server', () => {
     expect(t.AppState.Rpc!.endpoint).toBe('https://hml.test/rest/index');
     await flush();
     expect(t.messaging.calls).toContainEqual(['set_zep_host', 'https://hml.test']);
-    expect(t.messaging.calls.at(-2)).toEqual(['set_user_id', '']);
+    expect(t.messaging.calls.at(-3)).toEqual(['set_user_id', '']);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // environment record in the request header, starts session recording and the messaging client.
 import { Postra, type PostraClient } from '../postra_port';
 import { device } from '../../platform/device';
+import { identity, identity_installed } from '../../platform/identity';
 import { type RecorderTraits, recorder } from '../../platform/recorder';
 import { storage } from '../../platform/storage';
 import { AppState } from './app_state';
@@ -13,7 +14,15 @@ import { ServerConfig, type ServerEntry } from './server_config';
 /** What the messaging client must offer the environment service. */
 export type MessagingShell = Pick<
   PostraClient,
-  'mobile' | 'set_host' | 'set_zep_host' | 'set_location' | 'set_location_uid' | 'set_user_uid' | 'set_user_id' | 'run'
+  | 'mobile'
+  | 'set_host'
+  | 'set_zep_host'
+  | 'set_location'
+  | 'set_location_uid'
+  | 'set_user_uid'
+  | 'set_user_id'
+  | 'set_firebase_user'
+  | 'run'
 >;
 
 export interface EnvironmentDeps {
@@ -49,6 +58,15 @@ function stored_permission(key: string): boolean {
     return Boolean(JSON.parse(raw)?.permission?.[key]);
   } catch {
     return false;
+  }
+}
+
+/** A promise of the signed-in cloud user, or of nothing when there is none or no identity service. */
+function current_cloud_user(): Promise<unknown> {
+  try {
+    return Promise.resolve(identity_installed() ? identity.currentUser() : null);
+  } catch {
+    return Promise.resolve(null);
   }
 }
 
@@ -196,6 +214,8 @@ class EnvironmentService {
     shell.set_location_uid(read_id('community_uuid'));
     shell.set_user_uid(AppState.user_uuid);
     await shell.set_user_id(AppState.user_id ?? '');
+    // After a plain restart messaging knows the cloud user too, not only after a sign-in.
+    shell.set_firebase_user(current_cloud_user(), null);
     return shell.run();
   }
 

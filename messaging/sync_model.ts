@@ -1,0 +1,305 @@
+// biome-ignore-all lint/complexity/noThisInStatic: the statics act on the table model they are called on, a subclass
+// The factory of the messaging module's synchronised tables and its three workers: the pull of rows
+// changed on the server (page by page in clock order), the push of rows changed here (100 at a time)
+// and the fetch of one row on demand.
+import { Database, Entry, type HookContinue, type HookFail } from '../shell/db';
+import type { ColumnMap } from '../shell/db';
+import { rpc } from './hub';
+import { current_user_id, debug_on } from './state';
+
+/** The columns every synchronised table carries; they take these types whatever the table declares. */
+export const SYNC_COLUMNS: Readonly<ColumnMap> = {
+  id: 'TEXT',
+  clock: 'INT',
+  deleted_by: 'INTEGER',
+  deleted_at: 'DATETIME',
+};
+
+/** Waiting for upload: a change made here. */
+export const TO_PUSH = null;
+/** Waiting for upload as well: the mark screens give new rows. */
+export const ON_DEMAND = 0;
+/** Rows sent in one push call. */
+export const PUSH_BATCH = 100;
+
+export type Direction = 'up' | 'down' | undefined;
+
+/** Whole number of a clock as it comes (number or text); 0 when it is none. */
+export function clock_int(value: unknown): number {
+  const n = Number.parseInt(String(value ?? ''), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export class SyncEntry extends Entry {
+  declare static call_pullup: string | null;
+  declare static call_pulldown: string | null;
+  declare static call_push: string | null;
+  declare static call_get: string | null;
+  /** Fetches under way: id to the promise every caller waiting for that row shares. */
+  declare static fetching: Map<string, Promise<any>>;
+  /** The push under way, which a second push of the table joins. */
+  declare static pushing: Promise<void> | null;
+  /** Stores of server records under way, by id. */
+  declare static storing: Map<string, Promise<void>>;
+
+  /** Gives the row an id when it has none; returns the id. */
+  make_id(): string {
+    if (this.id === undefined || this.id === null || this.id === '') this.id = Database.new_uuid();
+    return this.id;
+  }
+
+  /** Every stored row has an id, so `find` and relations always have a key. */
+  pre_save(ok: HookContinue, fail: HookFail): void {
+    try {
+      this.make_id();
+    } catch (err) {
+      fail(err);
+      return;
+    }
+    ok();
+  }
+
+  /** Marks the row deleted by the current user, waiting for upload; the caller saves it. */
+  remove(): Promise<this> {
+    const user = current_user_id();
+    if (user === null) return Promise.reject(new Error('User not found!'));
+    this.deleted_at = new Date();
+    this.deleted_by = user;
+    this.clock = TO_PUSH;
+    return Promise.resolve(this);
+  }
+
+  // ---- hooks a table may replace ---------------------------------------------------------
+
+  static async get_clockup(_criteria: unknown[]): Promise<number> {
+    return 0;
+  }
+
+  static async get_clockdown(_criteria: unknown[]): Promise<number | null> {
+    const first = await this.select().order(`${this.table}.clock ASC`).one();
+    return first ? (first.clock ?? 0) : 0;
+  }
+
+  static async prepare_save(
+    row: SyncEntry,
+    record: Record<string, unknown>,
+    _tx?: unknown,
+    _direction?: Direction,
+  ): Promise<SyncEntry | null> {
+    row.put(record);
+    return row;
+  }
+
+  static prepare_send(row: SyncEntry): Record<string, unknown> {
+    return row.array();
+  }
+
+  static async prepare_send_return(row: SyncEntry, _reply: Record<string, unknown>): Promise<SyncEntry> {
+    return row;
+  }
+
+  // ---- workers ---------------------------------------------------------------------------
+
+  static pull(criteria?: unknown): SyncPull {
+    return new SyncPull(this, criteria);
+  }
+
+  static push(): SyncPush {
+    return new SyncPush(this);
+  }
+
+  /** The row of that id: the one held here unless forced, else the server's (stored on arrival). */
+  static get(id: unknown, force = false): Promise<any> {
+    return new SyncGet(this).run(id, force);
+  }
+
+  /** The stored row of the record's id, or a new one carrying it with clock 1. */
+  static async row_for(id: unknown, tx?: any): Promise<{ row: SyncEntry; is_new: boolean }> {
+    const found = (await this.find(id, undefined, undefined, tx)) as SyncEntry | null;
+    if (found) return { row: found, is_new: false };
+    const row = new this() as SyncEntry;
+    row.id = id;
+    row.clock = 1;
+    return { row, is_new: true };
+  }
+}
+
+export type SyncModelClass = typeof SyncEntry;
+
+/** The values a push compares to tell whether the row changed while its push was on the way. */
+function snapshot(row: SyncEntry): string {
+  const values = row._written();
+  delete values.clock;
+  return JSON.stringify(values);
+}
+
+/** Makes the model of a synchronised messaging table: the common columns, key `id`, indexes on `id` and `clock`. */
+export function SyncModel<B extends SyncModelClass>(table: string, columns: ColumnMap, base?: B): B {
+  const map: ColumnMap = { id: SYNC_COLUMNS.id, ...columns };
+  for (const name of Object.keys(SYNC_COLUMNS)) map[name] = SYNC_COLUMNS[name];
+  const Model = Database.define(table, map, base ?? SyncEntry) as B;
+  Model._key = 'id';
+  Model.index('id');
+  Model.index('clock');
+  Model.call_pullup = null;
+  Model.call_pulldown = null;
+  Model.call_push = null;
+  Model.call_get = null;
+  Model.fetching = new Map();
+  Model.storing = new Map();
+  Model.pushing = null;
+  return Model;
+}
+
+async function store_one(model: SyncModelClass, record: any, direction: Direction): Promise<void> {
+  const { row } = await model.row_for(record.id);
+  const out = await model.prepare_save(row, record, null, direction);
+  if (out) await out.save();
+}
+
+/**
+ * Stores one server record. Stores of the same id (a live event while a pull runs) take turns, so the
+ * second finds the first's row and a record is stored once under its id.
+ */
+async function store_record(model: SyncModelClass, record: any, direction: Direction): Promise<void> {
+  if (!record || typeof record !== 'object' || record.id === undefined || record.id === null || record.id === '')
+    return;
+  const key = String(record.id);
+  const before = model.storing.get(key) ?? Promise.resolve();
+  const mine = before.catch(() => undefined).then(() => store_one(model, record, direction));
+  model.storing.set(key, mine);
+  try {
+    await mine;
+  } finally {
+    if (model.storing.get(key) === mine) model.storing.delete(key);
+  }
+}
+
+export class SyncPull {
+  readonly criteria: unknown[];
+
+  constructor(
+    readonly model: SyncModelClass,
+    criteria?: unknown,
+  ) {
+    this.criteria = criteria === undefined || criteria === null ? [] : Array.isArray(criteria) ? criteria : [criteria];
+  }
+
+  run(clock?: number): Promise<number> {
+    return this.up(clock);
+  }
+
+  /**
+   * Pulls pages upward until the server has nothing above the clock. A page that does not raise the
+   * clock ends the pull as well: asking the same clock again would only bring the same page.
+   */
+  async up(clock?: number): Promise<number> {
+    const M = this.model;
+    let at = clock ? clock_int(clock) : clock_int(await M.get_clockup(this.criteria));
+    for (;;) {
+      if (!M.call_pullup) return 0;
+      const page = await rpc.call<any[]>(M.call_pullup, [at, ...this.criteria]);
+      if (!Array.isArray(page) || page.length === 0) return at;
+      await Promise.all(page.map((record) => store_record(M, record, 'up')));
+      const top = Math.max(at, ...page.map((r) => clock_int(r?.clock)));
+      if (top <= 1 || top <= at) return top;
+      at = top;
+    }
+  }
+
+  /** One page of older rows. */
+  async down(): Promise<number> {
+    const M = this.model;
+    if (!M.call_pulldown) return 0;
+    const clock = await M.get_clockdown(this.criteria);
+    const page = await rpc.call<any[]>(M.call_pulldown, [clock, ...this.criteria]);
+    if (!Array.isArray(page) || page.length === 0) return 0;
+    await Promise.all(page.map((record) => store_record(M, record, 'down')));
+    return page.length;
+  }
+}
+
+export class SyncPush {
+  constructor(readonly model: SyncModelClass) {}
+
+  /** Sends every waiting row; a push already running on the table is joined, not doubled. */
+  run(): Promise<void> {
+    const M = this.model;
+    if (!M.call_push) return Promise.resolve();
+    if (M.pushing) return M.pushing;
+    const running = this.loop().finally(() => {
+      if (M.pushing === running) M.pushing = null;
+    });
+    M.pushing = running;
+    return running;
+  }
+
+  private async loop(): Promise<void> {
+    const M = this.model;
+    const t = M.table;
+    // Rows the server left unacknowledged in this push: not sent again until the next push.
+    const refused = new Set<string>();
+    for (;;) {
+      const rows = (await M.select()
+        .where(`(${t}.clock IS NULL OR ${t}.clock = 0)`)
+        .where_not_in(`${t}.id`, [...refused])
+        .limit(PUSH_BATCH)
+        .all()) as SyncEntry[];
+      if (rows.length === 0) return;
+      const sent = new Map<string, string>();
+      const records = rows.map((row) => {
+        row.make_id();
+        sent.set(String(row.id), snapshot(row));
+        return M.prepare_send(row);
+      });
+      if (debug_on('sync')) console.log('push', t, records.length);
+      const reply = await rpc.call<any[]>(M.call_push!, records);
+      const acked = new Set<string>();
+      for (const record of Array.isArray(reply) ? reply : []) {
+        const id = record?.id === undefined || record?.id === null ? null : String(record.id);
+        if (id === null || !sent.has(id) || acked.has(id)) continue;
+        acked.add(id);
+        try {
+          const row = (await M.find(id)) as SyncEntry | null;
+          if (!row) continue;
+          // Changed again while the push was on the way: that change still has to go.
+          if (snapshot(row) !== sent.get(id) || (row.clock !== null && row.clock !== 0)) continue;
+          const out = (await M.prepare_send_return(row, record)) ?? row;
+          out.clock = 1;
+          await out.save();
+        } catch (err) {
+          console.warn(`push ${t}: acknowledgement of ${id} not stored:`, (err as Error)?.message ?? err);
+        }
+      }
+      for (const id of sent.keys()) if (!acked.has(id)) refused.add(id);
+    }
+  }
+}
+
+export class SyncGet {
+  constructor(readonly model: SyncModelClass) {}
+
+  run(id: unknown, force = false): Promise<any> {
+    const M = this.model;
+    if (!M.call_get) return Promise.resolve(null);
+    const key = String(id);
+    const under_way = M.fetching.get(key);
+    if (under_way) return under_way;
+    const fetch = (async () => {
+      if (!force) {
+        const local = await M.find(id);
+        if (local) return local;
+      }
+      const record = await rpc.call<any>(M.call_get!, id);
+      if (!record || typeof record !== 'object') {
+        throw { message: `${M.call_get} com id ${String(id)} retornou vazio` };
+      }
+      const { row } = await M.row_for(record.id ?? id);
+      const out = await M.prepare_save(row, record, null, undefined);
+      if (!out) throw { message: `${M.call_get} com id ${String(id)} não foi guardado` };
+      return out.save();
+    })().finally(() => M.fetching.delete(key));
+    M.fetching.set(key, fetch);
+    return fetch;
+  }
+}

@@ -1,0 +1,88 @@
+// The organisation's territory-and-contacts service as the messaging module calls it: the contacts
+// download (`education.get_contacts`, whose parameter is the caller's session token) and the service's
+// login page. It runs on a port of its own, so the page it serves has an origin other than the app's;
+// its RPC answers there and, for the app's own configuration, on the main port too.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { contacts_of, user_of_token } from './hub';
+import { registerMethod, rpcRoute } from './rpc';
+
+export const CONTACTS_METHOD = 'education.get_contacts';
+
+let registered = false;
+
+export function install_contacts(): void {
+  if (registered) return;
+  registered = true;
+  registerMethod(
+    CONTACTS_METHOD,
+    ([token]) => {
+      const user = user_of_token(token);
+      if (!user) throw { status: 401, code: 'without_user', message: 'Sessão inválida ou expirada.' };
+      return contacts_of(user);
+    },
+    { auth: false },
+  );
+}
+
+const escape_html = (t: string) =>
+  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
+/**
+ * The login page: the user pastes the session token of the app and the page hands it to the window
+ * that opened it, and only when that window is the app (its origin is checked by the browser).
+ */
+function login_page(app_origin: string): string {
+  const target = JSON.stringify(app_origin).replace(/</g, '\\u003c');
+  return `<!doctype html>
+<html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Entrar</title></head><body>
+<h1>Entrar</h1>
+<form id="f"><label>Token <input id="t" autocomplete="off"></label> <button>Entrar</button></form>
+<p>Serviço de território e contatos: ${escape_html(app_origin)}</p>
+<script>
+document.getElementById('f').onsubmit = function (e) {
+  e.preventDefault();
+  if (window.opener) window.opener.postMessage({ type: 'zep-login', token: document.getElementById('t').value }, ${target});
+  window.close();
+};
+</script></body></html>`;
+}
+
+export interface ContactsService {
+  url: string;
+  server: Server;
+  close(): Promise<void>;
+}
+
+/** Starts the service on its own port (0: any free one); `app_origin` is the only window it answers. */
+export async function start_contacts_service(host: string, port: number, app_origin: string): Promise<ContactsService> {
+  install_contacts();
+  const server = createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url || '/', 'http://localhost');
+      if (req.method === 'GET' && url.pathname === '/user/login') {
+        res
+          .writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+          .end(login_page(app_origin));
+        return;
+      }
+      if (await rpcRoute(req, res, url)) return;
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+    } catch (err) {
+      console.error('contacts service: request failed', (err as Error).message);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ code: 'server_error', message: 'Erro interno do servidor' }));
+    }
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => ok());
+  });
+  const bound = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${host}:${bound}`,
+    server,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}

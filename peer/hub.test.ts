@@ -1,0 +1,233 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
+import { createPeer, type FullPeer } from './app';
+import { hub_store } from './hub_store';
+import { findAccount, socialRecord } from './identity';
+import { store } from './store';
+
+let peer: FullPeer;
+const open: Socket[] = [];
+
+beforeAll(async () => {
+  peer = await createPeer({ port: 0 });
+});
+
+afterAll(async () => {
+  for (const s of open) s.close();
+  await peer.close();
+});
+
+beforeEach(() => {
+  store.reset();
+});
+
+const token_of = (email: string) => socialRecord(findAccount(email)!, '').token;
+const ANA = 'ana.lider@tarvim.test';
+const CARLA = 'carla.facebook@tarvim.test';
+const DAVI = 'davi.cruzado@tarvim.test';
+
+function socket(): Socket {
+  const s = connect(peer.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+  open.push(s);
+  return s;
+}
+
+/** Sends the identification the hub asks for and gives the hub's answer: "logged" or "fail". */
+function identify(event: 'openid' | 'access', payload?: unknown): Promise<{ event: string; data: any; s: Socket }> {
+  const s = socket();
+  return new Promise((resolve) => {
+    s.on('login', () => (payload === undefined ? s.emit(event) : s.emit(event, payload)));
+    s.on('logged', (data) => resolve({ event: 'logged', data, s }));
+    s.on('fail', (data) => resolve({ event: 'fail', data, s }));
+    s.emit('ready');
+  });
+}
+
+async function login(email: string): Promise<Socket> {
+  const { event, s } = await identify('openid', token_of(email));
+  expect(event).toBe('logged');
+  return s;
+}
+
+let n = 0;
+function call(s: Socket, method: string, params?: unknown): Promise<{ value?: any; error?: any }> {
+  const id = `req-${++n}`;
+  return new Promise((resolve) => {
+    const on = (reply: any) => {
+      if (reply?.id !== id) return;
+      s.off('rpc', on);
+      resolve(reply);
+    };
+    s.on('rpc', on);
+    s.emit('rpc', { id, method, params });
+  });
+}
+
+const value = async (s: Socket, method: string, params?: unknown) => {
+  const reply = await call(s, method, params);
+  expect(reply.error).toBeUndefined();
+  return reply.value;
+};
+
+/** Ana opens a conversation with Carla and writes in it. */
+async function conversation(ana: Socket) {
+  const room = { id: 'room-1', subject: 'Vacinas', clock: 0 };
+  expect(await value(ana, 'push_rooms', [room])).toEqual([{ id: 'room-1' }]);
+  const members = [
+    { id: 'm-ana', room_id: 'room-1', user_id: 1, admin: true, clock: 0 },
+    { id: 'm-carla', room_id: 'room-1', user_id: 3, admin: false, clock: 0 },
+  ];
+  expect(await value(ana, 'push_room_users', members)).toEqual([{ id: 'm-ana' }, { id: 'm-carla' }]);
+  const message = { id: 'msg-1', room_id: 'room-1', user_id: 1, type: 'message', message: 'Olá', time: 1 };
+  expect(await value(ana, 'push_messages', [message])).toEqual([{ id: 'msg-1' }]);
+}
+
+describe('login', () => {
+  it('a valid session token logs in as its user', async () => {
+    const { event, data } = await identify('openid', token_of(ANA));
+    expect(event).toBe('logged');
+    expect(data).toMatchObject({ id: 1, name: 'Ana Líder' });
+  });
+
+  it.each([
+    { name: 'a fixed prefix followed by a user id', event: 'openid' as const, payload: `${'x'.repeat(24)}1` },
+    { name: 'a bare user id', event: 'openid' as const, payload: '1' },
+    { name: 'a token signed by someone else', event: 'openid' as const, payload: `${token_of(ANA).slice(0, -4)}AAAA` },
+    { name: 'a bare "access"', event: 'access' as const, payload: undefined },
+    { name: 'an "access" with a made-up id', event: 'access' as const, payload: 'acc-1' },
+  ])('refuses $name, and answers no call afterwards', async ({ event, payload }) => {
+    const { event: answer, data, s } = await identify(event, payload);
+    expect(answer).toBe('fail');
+    expect(data.code).toMatch(/^postra\//);
+    const reply = await call(s, 'pullup_rooms', [0]);
+    expect(reply.error).toMatchObject({ code: 'disonnected' });
+  });
+});
+
+describe('membership and rights', () => {
+  it('members exchange rows; each accepted row is acknowledged and clocks only grow', async () => {
+    const ana = await login(ANA);
+    const carla = await login(CARLA);
+    const heard = new Promise<any>((resolve) => carla.on('room', resolve));
+    await conversation(ana);
+    expect((await heard).id).toBe('room-1');
+    const rooms = await value(carla, 'pullup_rooms', [0]);
+    expect(rooms.map((r: any) => r.id)).toEqual(['room-1']);
+    const members = await value(carla, 'pullup_room_users', [0, 'room-1']);
+    const messages = await value(carla, 'pullup_messages', [0, 'room-1']);
+    expect(messages.map((m: any) => m.message)).toEqual(['Olá']);
+    const clocks = [...members, ...messages].map((r: any) => r.clock);
+    expect(new Set(clocks).size).toBe(clocks.length);
+    expect(rooms[0].clock).toBeGreaterThan(Math.max(...clocks) - 1);
+    expect(await value(carla, 'pullup_messages', [messages[0].clock, 'room-1'])).toEqual([]);
+  });
+
+  it('a user who is not a member reads nothing of the conversation and writes nothing into it', async () => {
+    const ana = await login(ANA);
+    await conversation(ana);
+    const davi = await login(DAVI);
+    expect(await value(davi, 'pullup_rooms', [0])).toEqual([]);
+    expect(await value(davi, 'get_room', 'room-1')).toBeNull();
+    expect(await value(davi, 'pullup_room_users', [0, 'room-1'])).toEqual([]);
+    expect(await value(davi, 'pullup_messages', [0, 'room-1'])).toEqual([]);
+    expect(await value(davi, 'pulldown_messages', [null, 'room-1'])).toEqual([]);
+    expect(await value(davi, 'get_message', 'msg-1')).toBeNull();
+    expect(await value(davi, 'get_room_users', 'room-1')).toEqual([]);
+    const forged = [
+      ['push_messages', { id: 'msg-x', room_id: 'room-1', user_id: 4, type: 'message', message: 'intruso' }],
+      ['push_messages', { id: 'msg-1', room_id: 'room-1', user_id: 4, type: 'message', message: 'editado' }],
+      ['push_room_users', { id: 'm-davi', room_id: 'room-1', user_id: 4, admin: true }],
+      // Taking over another member's row.
+      ['push_room_users', { id: 'm-carla', room_id: 'room-1', user_id: 4, admin: true }],
+      ['push_rooms', { id: 'room-1', subject: 'tomado', deleted_at: '2027-01-01' }],
+    ] as const;
+    for (const [method, row] of forged) expect(await value(davi, method, [row])).toEqual([]);
+    const room = hub_store.get('room', 'room-1')!;
+    expect(room.subject).toBe('Vacinas');
+    expect(hub_store.membership('room-1', 4)).toEqual([]);
+    expect(hub_store.get('message', 'msg-1')!.message).toBe('Olá');
+  });
+
+  it('a member writes only as itself, and a removed member cannot come back by itself', async () => {
+    const ana = await login(ANA);
+    await conversation(ana);
+    const carla = await login(CARLA);
+    const as_ana = { id: 'msg-2', room_id: 'room-1', user_id: 1, type: 'message', message: 'fingindo' };
+    expect(await value(carla, 'push_messages', [as_ana])).toEqual([]);
+    expect(
+      await value(ana, 'push_room_users', [
+        { id: 'm-carla', room_id: 'room-1', user_id: 3, deleted_at: '2027-01-01 10:00:00' },
+      ]),
+    ).toEqual([{ id: 'm-carla' }]);
+    expect(await value(carla, 'pullup_messages', [0, 'room-1'])).toEqual([]);
+    expect(await value(carla, 'push_room_users', [{ id: 'm-carla', room_id: 'room-1', user_id: 3 }])).toEqual([]);
+  });
+
+  it('a new message sends a test push to the conversation topic', async () => {
+    const post = async (path: string, body: unknown) =>
+      (
+        await fetch(`${peer.url}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json();
+    const { token } = await post('/peer/push/register', {});
+    await post('/peer/push/subscribe', { token, topic: 'room-1' });
+    const ana = await login(ANA);
+    await conversation(ana);
+    const { messages } = await (await fetch(`${peer.url}/peer/push/poll?token=${token}`)).json();
+    expect(messages).toEqual([
+      expect.objectContaining({ module: 'postra', room_id: 'room-1', body: 'Olá', title: 'Vacinas' }),
+    ]);
+  });
+
+  it('refuses a push of more than 100 rows as a whole', async () => {
+    const ana = await login(ANA);
+    const rows = Array.from({ length: 101 }, (_, i) => ({ id: `r${i}` }));
+    expect((await call(ana, 'push_rooms', rows)).error).toMatchObject({ code: 'invalid_params' });
+  });
+});
+
+describe('notices and broadcasts', () => {
+  it('a broadcast reaches the sender community as notices, each read only by its addressee', async () => {
+    const ana = await login(ANA);
+    expect(
+      await value(ana, 'push_transmission', [{ id: 't1', subject: 'Campanha', message: 'Vacinação sábado' }]),
+    ).toEqual([{ id: 't1' }]);
+    const carla = await login(CARLA);
+    const [notice] = await value(carla, 'pullup_notification', [0]);
+    expect(notice).toMatchObject({ subject: 'Campanha', message: 'Vacinação sábado', created_by: 1 });
+    expect(await value(ana, 'pullup_notification', [0])).toEqual([]);
+    expect(await value(ana, 'get_notification', notice.id)).toBeNull();
+    expect(await value(ana, 'push_notification', [{ ...notice, read_ts: 5 }])).toEqual([]);
+    expect(await value(carla, 'push_notification', [{ ...notice, read_ts: 5 }])).toEqual([{ id: notice.id }]);
+  });
+});
+
+describe('contacts service', () => {
+  const download = (base: string, params: unknown[]) =>
+    fetch(`${base}/rest/public/model/education.get_contacts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ params: JSON.stringify(params) }),
+    });
+
+  it('answers the contacts of the caller community on both ports, only for a valid session', async () => {
+    for (const base of [peer.url, peer.zep_url]) {
+      const res = await download(base, [token_of(ANA)]);
+      expect(res.status).toBe(200);
+      const names = (await res.json()).map((c: any) => c.name);
+      expect(names).toEqual(expect.arrayContaining(['Bento', 'Carla Facebook']));
+      expect(names).not.toContain('Ana Líder');
+      expect((await download(base, ['forged'])).status).toBe(401);
+    }
+  });
+
+  it('serves its login page on its own port', async () => {
+    const res = await fetch(`${peer.zep_url}/user/login?openid=true`);
+    expect(res.status).toBe(200);
+    expect(new URL(peer.zep_url).port).not.toBe(new URL(peer.url).port);
+  });
+});
