@@ -4,12 +4,12 @@ import { CE } from '../../framework/sorvela/ce';
 import { View } from '../../framework/sorvela/view';
 import { ui } from '../../platform/ui';
 import type { Entry } from '../../shell/db';
-import type { Screen, ScreenRouter } from '../../shell/routes/screen';
 import { follow_up_boxes, following_status, visitor_and_registrar } from '../shared/follow_up';
 import { MenuItem } from '../shared/menu_item';
 import { CHILD_COLOR, confirm, reason, t, toast } from '../shared/ui';
 import { ChildHeader } from './child_header';
 import { Children } from './model';
+import { RegistryScreen } from '../shared/screen';
 
 type Row = Entry & Record<string, any>;
 
@@ -70,18 +70,11 @@ export class ChildMenuView extends View {
   }
 }
 
-export class ChildMenuScreen implements Screen {
+export class ChildMenuScreen extends RegistryScreen {
+  static override color = CHILD_COLOR;
   title = t('lmmenu', 'Menu da criança');
   view = new ChildMenuView(this);
   child: Row | null = null;
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
-    if (router?.scope) router.scope.viewColor = CHILD_COLOR;
-  }
 
   async make(): Promise<void> {
     const id = String(this.params.child_id ?? '');

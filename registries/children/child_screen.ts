@@ -23,12 +23,12 @@ import { ui } from '../../platform/ui';
 import type { Entry } from '../../shell/db';
 import { _, notify_waiting_sync } from '../../shell/i18n';
 import { escape_html } from '../../framework/sanitize';
-import type { Screen, ScreenRouter } from '../../shell/routes/screen';
 import { CoordsField } from '../coords/coords_field';
 import { CHILD_COLOR, divider, PREGNANT_COLOR, required, t, toast } from '../shared/ui';
 import { save_birth_measurement } from './birth_measurement';
 import { Children } from './model';
 import { SelectPregnantField } from './select_pregnant_field';
+import { RegistryScreen, type ScreenArgs } from '../shared/screen';
 
 type Row = Entry & Record<string, any>;
 
@@ -192,21 +192,18 @@ function hint(key: string): string {
   return d.startsWith('[ ') ? '' : escape_html(d);
 }
 
-export class ChildScreen implements Screen {
+export class ChildScreen extends RegistryScreen {
+  static override color = CHILD_COLOR;
   title: string;
   view: ChildView;
   child: Row | null = null;
   editing = false;
   saving: Promise<boolean> | null = null;
 
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
+  constructor(...args: ScreenArgs) {
+    super(...args);
     this.view = new ChildView(this);
     this.title = this.params.child_id ? t('lmcadcrianca', 'Cadastro da criança') : t('lmnovacrianca', 'Nova Criança');
-    if (router?.scope) router.scope.viewColor = CHILD_COLOR;
   }
 
   async make(): Promise<void> {

@@ -15,12 +15,12 @@ import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
 import type { Entry } from '../../shell/db';
 import { _, notify_waiting_sync } from '../../shell/i18n';
-import type { Screen, ScreenRouter } from '../../shell/routes/screen';
 import { ChildHeader } from '../children/child_header';
 import { Children } from '../children/model';
 import { button, reason, t, toast } from '../shared/ui';
 import { growth_chart, type Indicator, INDICATORS } from './growth_chart';
 import { Historical, translate } from './historical';
+import { RegistryScreen } from '../shared/screen';
 
 type Row = Entry & Record<string, any>;
 
@@ -131,15 +131,9 @@ export class ChildNutritionalView extends View {
   }
 }
 
-export class ChildNutritionalScreen implements Screen {
+export class ChildNutritionalScreen extends RegistryScreen {
   title = t('lmnutricional', 'Acompanhamento nutricional');
   view = new ChildNutritionalView(this);
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {}
 
   async make(): Promise<void> {
     const child = await load_child(child_key(this.params));
@@ -225,19 +219,13 @@ export class ChildNutritionalAddView extends View {
   }
 }
 
-export class ChildNutritionalAddScreen implements Screen {
+export class ChildNutritionalAddScreen extends RegistryScreen {
   title = t('lmnutricional', 'Acompanhamento nutricional');
   view = new ChildNutritionalAddView(this);
   saving: Promise<boolean> | null = null;
   child: Row | null = null;
   row: Row | null = null;
   private save_button: HTMLButtonElement | null = null;
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {}
 
   async make(): Promise<void> {
     const child = await load_child(child_key(this.params));
@@ -384,15 +372,9 @@ export class ChildDynamicTicketView extends View {
   }
 }
 
-export class ChildDynamicTicketScreen implements Screen {
+export class ChildDynamicTicketScreen extends RegistryScreen {
   title = t('lmfichadinamica', 'Ficha dinâmica');
   view = new ChildDynamicTicketView(this);
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {}
 
   async make(): Promise<void> {
     const child = await load_child(child_key(this.params));

@@ -6,13 +6,13 @@ import { CE } from '../../framework/sorvela/ce';
 import { View } from '../../framework/sorvela/view';
 import { ui } from '../../platform/ui';
 import type { Entry } from '../../shell/db';
-import type { Screen, ScreenRouter } from '../../shell/routes/screen';
 import { perfil } from '../../shell/session';
 import { Question } from '../../visits/question';
 import { follow_up_boxes, following_status, LATE_DAYS, visitor_and_registrar } from '../shared/follow_up';
 import { MenuItem } from '../shared/menu_item';
 import { button, confirm, divider, PREGNANT_COLOR, reason, t, toast } from '../shared/ui';
 import { Gestations, Pregnants } from './model';
+import { RegistryScreen } from '../shared/screen';
 
 type Row = Entry & Record<string, any>;
 
@@ -202,20 +202,13 @@ export class PregnantMenuView extends View {
   }
 }
 
-export class PregnantMenuScreen implements Screen {
+export class PregnantMenuScreen extends RegistryScreen {
+  static override color = PREGNANT_COLOR;
   title = t('lmmenugestacao', 'Menu da gestação');
   view = new PregnantMenuView(this);
   pregnant: Row | null = null;
   gestation: Row | null = null;
   reverting: Promise<boolean> | null = null;
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
-    if (router?.scope) router.scope.viewColor = PREGNANT_COLOR;
-  }
 
   load_pregnant(): Promise<Row> {
     const id = String(this.params.pregnant_id ?? '');
@@ -339,17 +332,10 @@ export class GestationVisitsView extends View {
   }
 }
 
-export class GestationVisitsScreen implements Screen {
+export class GestationVisitsScreen extends RegistryScreen {
+  static override color = PREGNANT_COLOR;
   title = t('lmvisitas', 'Histórico de visitas');
   view = new GestationVisitsView(this);
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
-    if (router?.scope) router.scope.viewColor = PREGNANT_COLOR;
-  }
 
   async make(): Promise<void> {
     const id = String(this.params.gestation_id ?? '');
