@@ -1,20 +1,15 @@
 // Figures of the record sync helpers in the browser against a local peer with the sync methods:
 // pushing 1,000 dirty rows and pulling 1,000 rows (targets: under 3 s and under 2 s).
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import * as esbuild from 'esbuild';
+import { join } from 'node:path';
+import { bundle_peer, root } from './common.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const ROWS = 1000;
 
 /** A peer with the identity stand-in, the sync methods and the test hooks, built for this run. */
 async function sync_peer() {
-  const out = join(root, 'build/bench/peer-sync.mjs');
-  mkdirSync(dirname(out), { recursive: true });
-  await esbuild.build({
-    stdin: {
-      contents: `
+  const lib = await bundle_peer(
+    'peer-sync',
+    `
         import { installRpc } from './peer/rpc';
         import { installIdentity } from './peer/identity';
         import { install_sync } from './peer/sync';
@@ -23,18 +18,7 @@ async function sync_peer() {
         export { startPeer } from './peer/server';
         export function install() { installRpc(); installIdentity(); install_territory(); install_sync(); install_hooks(); }
       `,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    outfile: out,
-    logLevel: 'warning',
-  });
-  const lib = await import(pathToFileURL(out).href);
+  );
   lib.install();
   return lib.startPeer({ port: 0, root: join(root, 'www') });
 }
