@@ -52,7 +52,7 @@ export function hub_user(id: number, permission: Record<string, unknown> = {}): 
       permission: {},
     };
   }
-  const u = store.users.get(id);
+  const u = store.user(id);
   if (!u || u.deleted === 'true') return null;
   return {
     id: u.id,
@@ -316,8 +316,8 @@ export class HubService {
       data: null,
     });
     // Delivered as a notice to everyone of the sender's own community.
-    for (const u of store.users.values()) {
-      if (u.community_id !== user.community_id || u.id === user.id || u.deleted === 'true') continue;
+    for (const u of store.users_of(user.community_id)) {
+      if (u.id === user.id || u.deleted === 'true') continue;
       create_notice(u.uuid, { subject, message, message_full: message, created_by: user.id });
     }
     return [{ id }];
@@ -443,8 +443,8 @@ export interface ContactEntry {
 
 export function contacts_of(user: HubUser): ContactEntry[] {
   const out: ContactEntry[] = [{ user_id: BENTO, full_name: 'BENTO', name: 'Bento', image: null }];
-  for (const u of store.users.values()) {
-    if (u.deleted === 'true' || u.id === user.id || u.community_id !== user.community_id) continue;
+  for (const u of store.users_of(user.community_id)) {
+    if (u.deleted === 'true' || u.id === user.id) continue;
     out.push({ user_id: u.id, full_name: u.name.toUpperCase(), name: u.name, image: u.image });
   }
   return out;
