@@ -306,8 +306,8 @@ describe('random_uuid', () => {
   });
 
   it('writes the drawn bytes in order, with the version and variant bits set', () => {
-    const fill = vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(a: T) => {
-      const bytes = a as unknown as Uint8Array;
+    const fill = vi.spyOn(crypto, 'getRandomValues').mockImplementation((a) => {
+      const bytes = a as Uint8Array;
       for (let i = 0; i < bytes.length; i++) bytes[i] = 0xff - (i % 16) * 0x11;
       return a;
     });
