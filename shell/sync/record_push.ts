@@ -31,13 +31,82 @@ export interface PushScope {
 /** A row on its way: the row, what it held when it was read, and the item sent for it. */
 interface Sending {
   row: Entry;
-  before: string;
+  /** Its columns as read from the table (stored form), compared in SQL when its answer comes back. */
+  before: Record<string, unknown>;
   item: Record<string, any>;
 }
 
-/** What a row held when it was sent: compared with the row when its answer comes back. */
-function snapshot(row: Entry): string {
-  return JSON.stringify(row._written());
+/** Whether a row as read now holds what it held when it was sent (stored forms, as SQL's `IS`). */
+function unchanged_since(row: Entry, before: Record<string, unknown>): boolean {
+  const now = row._DATA ?? {};
+  return Object.keys(row._TABLE.columns).every((c) => (now[c] ?? null) === (before[c] ?? null));
+}
+
+/** The acknowledgements of one answer, to be written on the phone. */
+type Acks = { batch: Sending[]; acks: Map<number, Record<string, any>> };
+
+const DEFAULT_RETURN: PrepareSendReturn = (row) => row;
+
+/** Acks waiting to be written: one transaction at a time, with every answer that came in meanwhile. */
+class AckWriter {
+  private waiting: Acks[] = [];
+  private running: { acks: Acks; done: Promise<void> } | null = null;
+  private error: unknown = null;
+
+  constructor(private readonly write: (acks: Acks) => Promise<void>) {}
+
+  add(acks: Acks): void {
+    this.waiting.push(acks);
+  }
+
+  /** Rows whose acks are not written yet. */
+  rowids(): number[] {
+    const out: number[] = [];
+    for (const a of this.running ? [this.running.acks, ...this.waiting] : this.waiting) out.push(...a.acks.keys());
+    return out;
+  }
+
+  /** Starts writing what waits, unless a write is under way (it takes the rest when it ends). */
+  flush(): void {
+    if (this.running || this.error || this.waiting.length === 0) return;
+    const acks = merge(this.waiting.splice(0));
+    const done = this.write(acks).then(
+      () => {
+        this.running = null;
+      },
+      (err: unknown) => {
+        this.error ??= err;
+        this.running = null;
+      },
+    );
+    this.running = { acks, done };
+  }
+
+  /** Throws the failure of a write already ended. */
+  check(): void {
+    if (this.error) throw this.error;
+  }
+
+  /** Writes everything that waits; throws when a write failed. */
+  async drain(): Promise<void> {
+    for (;;) {
+      this.flush();
+      if (!this.running) break;
+      await this.running.done;
+    }
+    this.check();
+  }
+}
+
+function merge(list: Acks[]): Acks {
+  if (list.length === 1) return list[0];
+  const batch: Sending[] = [];
+  const acks = new Map<number, Record<string, any>>();
+  for (const a of list) {
+    batch.push(...a.batch);
+    for (const [k, v] of a.acks) acks.set(k, v);
+  }
+  return { batch, acks };
 }
 
 /**
@@ -66,7 +135,7 @@ function label_of(row: Entry): string {
 
 export class RecordPush {
   prepare_send: PrepareSend = (row) => ({ ...row.array(), client_id: row.rowid, id: row.server_id ?? null });
-  prepare_send_resturn: PrepareSendReturn = (row) => row;
+  prepare_send_resturn: PrepareSendReturn = DEFAULT_RETURN;
   rpc: RpcCaller | null = null;
   /** Limits the run to some of the waiting rows (those of the signed-in user); all when null. */
   scope: PushScope | null = null;
@@ -108,11 +177,50 @@ export class RecordPush {
     return Number(rows[1].rows.item(0)?.n ?? 0);
   }
 
+  /**
+   * Batches go up one request at a time, in rowid order. While a batch's acks are written, the next batch
+   * is read and sent: its rows are others than those being written, and it leaves only after the previous
+   * answer was read, so the server still sees the requests in order, one at a time.
+   */
+  /**
+   * One request at a time, in rowid order; the phone's side runs beside it. While a request is on the way
+   * the next batch is read (rows other than those on the way or waiting for their acks to be written), and
+   * the acks of earlier answers are written, those that arrive meanwhile together in one transaction.
+   */
   private async loop(): Promise<void> {
     if (!this.call) return;
-    for (;;) {
-      const done = await this.pass();
-      if (done) return;
+    const writer = new AckWriter((acks: Acks) => this.apply(acks));
+    let next = await this.gather([]);
+    let stopped = false;
+    try {
+      for (;;) {
+        if (!next) {
+          // Rows acknowledged after an edit on the way wait again: look once more once every ack is in.
+          await writer.drain();
+          next = await this.gather([]);
+          if (!next) return;
+        }
+        const batch = next;
+        const on_way = batch.map((b) => Number(b.row.rowid));
+        const sending = this.send(batch);
+        const reading = this.gather([...on_way, ...writer.rowids()]);
+        // Issued after the read, so the read does not queue behind the write.
+        writer.flush();
+        const [sent, read] = await Promise.allSettled([sending, reading]);
+        if (sent.status === 'rejected') throw sent.reason;
+        if (sent.value) writer.add(sent.value);
+        if (read.status === 'rejected') throw read.reason;
+        writer.check();
+        next = read.value;
+      }
+    } catch (err) {
+      stopped = true;
+      throw err;
+    } finally {
+      // Whatever stops the run, the acks already answered are written before it ends.
+      const writing = writer.drain();
+      if (stopped) await writing.catch(() => {});
+      else await writing;
     }
   }
 
@@ -129,36 +237,43 @@ export class RecordPush {
     });
   }
 
-  /** One batch; true when there was nothing left to send. */
-  private async pass(): Promise<boolean> {
+  /**
+   * The next batch to send, leaving out the rows of `busy` (acks being written) and those refused in this
+   * run; null when no row is left. Rows that cannot be put into words are refused and the next are read.
+   */
+  private async gather(busy: number[]): Promise<Sending[] | null> {
     const model = this.model;
     const t = model.table;
-    const query = model.select().where(`${t}.clock IS NULL`);
-    if (this.scope) query.where(`(${this.scope.condition})`, this.scope.params);
-    // Rows refused in this run wait for the next one; one bound list whatever their number.
-    if (this.held.size)
-      query.where(`${t}.rowid NOT IN (SELECT value FROM json_each(?))`, JSON.stringify([...this.held]));
-    const rows = await query.order(`${t}.rowid`).limit(PUSH_BATCH).all();
-    if (rows.length === 0) return true;
-    const prepared = await Promise.all(
-      rows.map(async (row) => {
-        const before = snapshot(row);
-        try {
-          return { row, before, item: await this.prepare_send(row) };
-        } catch (err) {
-          // A row that cannot be put into words for the server (a reference not sent yet) waits.
-          this.refuse(row, err);
-          return null;
-        }
-      }),
-    );
-    const ready = prepared.filter((p): p is Sending => p !== null);
-    if (ready.length) await this.send(ready);
-    return false;
+    for (;;) {
+      const query = model.select().where(`${t}.clock IS NULL`);
+      if (this.scope) query.where(`(${this.scope.condition})`, this.scope.params);
+      // One bound list whatever the number of rows left out.
+      const out = [...this.held, ...busy];
+      if (out.length) query.where(`${t}.rowid NOT IN (SELECT value FROM json_each(?))`, JSON.stringify(out));
+      const rows = await query.order(`${t}.rowid`).limit(PUSH_BATCH).all();
+      if (rows.length === 0) return null;
+      const prepared = await Promise.all(
+        rows.map(async (row) => {
+          const before = { ...(row._DATA ?? {}) };
+          try {
+            return { row, before, item: await this.prepare_send(row) };
+          } catch (err) {
+            // A row that cannot be put into words for the server (a reference not sent yet) waits.
+            this.refuse(row, err);
+            return null;
+          }
+        }),
+      );
+      const ready = prepared.filter((p): p is Sending => p !== null);
+      if (ready.length) return ready;
+    }
   }
 
-  /** Sends rows in one request; a refusal of the whole request is narrowed down to its row. */
-  private async send(batch: Sending[]): Promise<void> {
+  /**
+   * Sends rows in one request and reads the answer; the acks are returned to be written. A refusal of
+   * the whole request is narrowed down to its row, each row then sent and written alone.
+   */
+  private async send(batch: Sending[]): Promise<Acks | null> {
     let reply: unknown;
     try {
       reply = await (this.rpc ?? default_rpc()).call(
@@ -169,16 +284,20 @@ export class RecordPush {
       if (!is_refusal(err)) throw err;
       if (batch.length === 1) {
         this.refuse(batch[0].row, err);
-        return;
+        return null;
       }
       // The server refused the request for one of its rows; alone, the others go through.
-      for (const one of batch) await this.send([one]);
-      return;
+      for (const one of batch) {
+        const acks = await this.send([one]);
+        if (acks) await this.apply(acks);
+      }
+      return null;
     }
-    await this.apply(batch, reply);
+    return this.read(batch, reply);
   }
 
-  private async apply(batch: Sending[], reply: unknown): Promise<void> {
+  /** The acks of an answer, refusals recorded; throws when the answer confirms nothing. */
+  private read(batch: Sending[], reply: unknown): Acks | null {
     const model = this.model;
     if (!Array.isArray(reply)) {
       throw sync_failure(ErrorCodes.INVALID_PARAMS, `${this.call} não retornou a lista de confirmações.`);
@@ -203,13 +322,64 @@ export class RecordPush {
       acks.set(client_id, answer);
     }
     if (acks.size === 0) {
-      if (refusals > 0) return;
+      if (refusals > 0) return null;
       throw sync_failure(
         SYNC_ERRORS.no_progress,
         `${this.call}: o servidor não confirmou nenhum dos ${batch.length} registros enviados.`,
         { table: model.table },
       );
     }
+    return { batch, acks };
+  }
+
+  /** Writes the acks of one answer in one transaction. */
+  private apply(acks: Acks): Promise<void> {
+    const model = this.model;
+    const plain =
+      this.prepare_send_resturn === DEFAULT_RETURN &&
+      typeof (model.prototype as any).pre_save !== 'function' &&
+      typeof (model.prototype as any).post_save !== 'function';
+    return plain ? this.apply_plain(acks) : this.apply_rows(acks);
+  }
+
+  /**
+   * Two statements per ack: in step with the server where the row still holds what was sent, else only
+   * its server id, so an edit made on the way stays waiting and goes up again.
+   */
+  private async apply_plain({ batch, acks }: Acks): Promise<void> {
+    const model = this.model;
+    const t = model.table;
+    const db = model.database;
+    const columns = Object.keys(model.columns).filter((c) => c !== 'clock');
+    const same = columns.map((c) => ` AND ${t}.${c} IS ?`).join('');
+    const in_step = `UPDATE ${t} SET server_id = ?, clock = 1 WHERE rowid = ? AND clock IS NULL${same}`;
+    const keyed = `UPDATE ${t} SET server_id = ? WHERE rowid = ? AND clock IS NULL`;
+    const tx = await db.transaction();
+    const runs: Promise<number>[] = [];
+    const run = (text: string, params: unknown[]) =>
+      new Promise<number>((ok, fail) => db.run(text, params, tx, (rs) => ok(rs.rowsAffected), fail));
+    let done = 0;
+    let waiting = 0;
+    for (const b of batch) {
+      const rowid = Number(b.row.rowid);
+      const ack = acks.get(rowid);
+      if (!ack) continue;
+      const id = Number(ack.id);
+      runs.push(run(in_step, [id, rowid, ...columns.map((c) => b.before[c] ?? null)]).then((n) => (done += n)));
+      runs.push(run(keyed, [id, rowid]).then((n) => (waiting += n)));
+    }
+    const settled = Promise.allSettled(runs);
+    await tx.settled();
+    for (const r of await settled) if (r.status === 'rejected') throw r.reason;
+    this.sent += done;
+    this.changed_meanwhile += waiting;
+  }
+
+  /** Through the model, for a table whose rows run hooks when saved or that changes a row on its ack. */
+  private async apply_rows({ batch, acks }: Acks): Promise<void> {
+    const model = this.model;
+    const sent = new Map<number, Sending>();
+    for (const b of batch) sent.set(Number(b.row.rowid), b);
     const tx = await model.database.transaction();
     const current = await model
       .select()
@@ -218,7 +388,7 @@ export class RecordPush {
     const saves: Promise<unknown>[] = [];
     for (const row of current) {
       const ack = acks.get(Number(row.rowid))!;
-      const unchanged = row.clock === null && snapshot(row) === sent.get(Number(row.rowid))!.before;
+      const unchanged = row.clock === null && unchanged_since(row, sent.get(Number(row.rowid))!.before);
       row.server_id = Number(ack.id);
       let out: Entry = row;
       if (!unchanged) {
