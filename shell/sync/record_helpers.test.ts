@@ -131,6 +131,103 @@ describe('RecordPush', () => {
   });
 });
 
+describe('RecordPush while requests and writes overlap', () => {
+  it('keeps one request on the way at a time, each row once, and an edit made after its answer', async () => {
+    const [first] = await add(35);
+    let on_way = 0;
+    let most = 0;
+    const rpc = scripted(async (c, n) => {
+      on_way++;
+      most = Math.max(most, on_way);
+      // Row 1's answer came back with call 1; its ack may still be being written while call 2 is out.
+      if (n === 2) {
+        const row = (await Kids.find(first.rowid))!;
+        row.name = 'edited after its answer';
+        row.clock = null;
+        await row.save();
+      }
+      await new Promise((r) => setTimeout(r, 1));
+      on_way--;
+      return ack_all(c);
+    });
+    const push = new RecordPush(Kids, 'sync.push_kids');
+    push.rpc = rpc;
+    await push.run();
+    expect(most).toBe(1);
+    const items = rpc.calls.flatMap((c) => c.args[0]);
+    // Every row once, and the edited row once more with the edit (read before its ack was written, the
+    // edit may carry no server id: the server knows the row by its uuid).
+    expect(items.map((i: any) => i.client_id).sort((a: number, b: number) => a - b)).toEqual([
+      1,
+      ...Array.from({ length: 35 }, (_, i) => i + 1),
+    ]);
+    expect(items.filter((i: any) => i.client_id === 1).at(-1)).toMatchObject({
+      uuid: first.uuid,
+      name: 'edited after its answer',
+    });
+    const rows = await all_rows();
+    expect(rows.every((r) => r.clock === 1 && r.server_id === 1000 + Number(r.rowid))).toBe(true);
+    expect(rows[0].name).toBe('edited after its answer');
+  });
+
+  it('writes the acks of the answers it has when a later request fails', async () => {
+    await add(30);
+    const rpc = scripted((c, n) => {
+      if (n === 3) throw { code: 'server_error', message: 'HTTP 500', status: 500 };
+      return ack_all(c);
+    });
+    const push = new RecordPush(Kids, 'sync.push_kids');
+    push.rpc = rpc;
+    await expect(push.run()).rejects.toMatchObject({ code: 'server_error' });
+    expect((await all_rows()).map((r) => r.clock)).toEqual([...Array(20).fill(1), ...Array(10).fill(null)]);
+    expect(push.sent).toBe(20);
+  });
+});
+
+describe('RecordPush on typed columns', () => {
+  let Typed: typeof Entry;
+  const columns = { name: 'TEXT', born: 'DATE', seen: 'DATETIME', data: 'JSON', weight: 'REAL', alive: 'BOOLEAN' };
+  const values = {
+    name: 'Ana',
+    born: new Date(2024, 0, 31),
+    seen: new Date(),
+    data: { a: [1, { b: 'ç' }] },
+    weight: 3.1415926535,
+    alive: true,
+  };
+
+  it.each([
+    ['a plain model', false],
+    ['a model with save hooks', true],
+  ])('marks rows unchanged on the way in step, and keeps waiting only the edited one, on %s', async (_n, hooks) => {
+    Typed = (await freshDatabase()).TableModel('Typed', columns);
+    const fresh_db = Typed.database;
+    await fresh_db.schema();
+    if (hooks) (Typed.prototype as any).post_save = (go: () => void) => go();
+    for (let i = 0; i < 3; i++) await new Typed({ ...values }).save();
+    const rpc = scripted(async (c, n) => {
+      if (n === 1) {
+        const row = (await Typed.find(2))!;
+        row.data = { a: [1, { b: 'c' }] };
+        await row.save();
+      }
+      return ack_all(c);
+    });
+    const push = new RecordPush(Typed, 'sync.push_typed');
+    push.rpc = rpc;
+    await push.run();
+    expect(rpc.calls.map((c) => c.args[0].map((i: any) => i.client_id))).toEqual([[1, 2, 3], [2]]);
+    const rows = await Typed.select().order('Typed.rowid').all();
+    expect(rows.map((r) => [r.clock, r.server_id])).toEqual([
+      [1, 1001],
+      [1, 1002],
+      [1, 1003],
+    ]);
+    expect(rows[1].data).toEqual({ a: [1, { b: 'c' }] });
+    expect([push.sent, push.changed_meanwhile]).toEqual([3, 1]);
+  });
+});
+
 describe('RecordPush with refused rows', () => {
   const refusal = { code: 'invalid_params', message: 'Kids 2: data inválida.' };
   // The server refuses row 2 either in its answer or, as older servers do, by failing the whole request.
