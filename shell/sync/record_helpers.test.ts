@@ -192,7 +192,7 @@ describe('RecordPush on typed columns', () => {
     born: new Date(2024, 0, 31),
     seen: new Date(),
     data: { a: [1, { b: 'ç' }] },
-    weight: 3.1415926535,
+    weight: 3.2718281828,
     alive: true,
   };
 
