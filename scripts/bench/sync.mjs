@@ -35,7 +35,7 @@ async function sync_peer() {
   return { url: peer.url, close: () => peer.close().finally(() => rmSync(data, { recursive: true, force: true })) };
 }
 
-/** Pushes 1,000 dirty rows (100 requests of 10) after 100 empty round trips, then pulls them back into an empty table. */
+/** Pushes 1,000 dirty rows (100 requests of 10) between two runs of 100 empty round trips, then pulls them back into an empty table. */
 export async function sync_push_pull({ page }) {
   const peer = await sync_peer();
   try {
@@ -46,8 +46,11 @@ export async function sync_push_pull({ page }) {
     const requests = Math.ceil(ROWS / PUSH_BATCH);
     // Warm the road first, then the floor and the push side by side.
     await page.evaluate((n) => globalThis.syncTest.ping(n), 20);
-    const floor = await page.evaluate((n) => globalThis.syncTest.ping(n), requests);
+    const before = await page.evaluate((n) => globalThis.syncTest.ping(n), requests);
     const push = await page.evaluate(() => globalThis.syncTest.push());
+    // The floor drifts with the machine's load: taken on both sides of the push.
+    const after = await page.evaluate((n) => globalThis.syncTest.ping(n), requests);
+    const floor = (before + after) / 2;
     const left = await page.evaluate(() => globalThis.syncTest.dirty());
     if (left !== 0) throw new Error(`${left} rows still waiting after the push`);
     const pull = await page.evaluate(() => globalThis.syncTest.pull());

@@ -45,6 +45,9 @@ function unchanged_since(row: Entry, before: Record<string, unknown>): boolean {
 /** The acknowledgements of one answer, to be written on the phone. */
 type Acks = { batch: Sending[]; acks: Map<number, Record<string, any>> };
 
+/** Rows read in one go for the requests ahead. */
+const READ_AHEAD = 2 * PUSH_BATCH;
+
 const DEFAULT_RETURN: PrepareSendReturn = (row) => row;
 
 /** Acks waiting to be written: one transaction at a time, with every answer that came in meanwhile. */
@@ -190,20 +193,23 @@ export class RecordPush {
   private async loop(): Promise<void> {
     if (!this.call) return;
     const writer = new AckWriter((acks: Acks) => this.apply(acks));
-    let next = await this.gather([]);
+    // Read two batches at a time: one read serves two requests, so fewer reads wait behind a write.
+    let ahead: Sending[] = (await this.gather([], READ_AHEAD)) ?? [];
     let stopped = false;
     try {
       for (;;) {
-        if (!next) {
+        if (ahead.length === 0) {
           // Rows acknowledged after an edit on the way wait again: look once more once every ack is in.
           await writer.drain();
-          next = await this.gather([]);
-          if (!next) return;
+          ahead = (await this.gather([], READ_AHEAD)) ?? [];
+          if (ahead.length === 0) return;
         }
-        const batch = next;
-        const on_way = batch.map((b) => Number(b.row.rowid));
+        const batch = ahead.splice(0, PUSH_BATCH);
         const sending = this.send(batch);
-        const reading = this.gather([...on_way, ...writer.rowids()]);
+        const reading =
+          ahead.length > 0
+            ? Promise.resolve(null)
+            : this.gather([...batch.map((b) => Number(b.row.rowid)), ...writer.rowids()], READ_AHEAD);
         // Issued after the read, so the read does not queue behind the write.
         writer.flush();
         const [sent, read] = await Promise.allSettled([sending, reading]);
@@ -211,7 +217,7 @@ export class RecordPush {
         if (sent.value) writer.add(sent.value);
         if (read.status === 'rejected') throw read.reason;
         writer.check();
-        next = read.value;
+        if (read.value) ahead.push(...read.value);
       }
     } catch (err) {
       stopped = true;
@@ -238,10 +244,10 @@ export class RecordPush {
   }
 
   /**
-   * The next batch to send, leaving out the rows of `busy` (acks being written) and those refused in this
+   * Up to `limit` rows to send, leaving out the rows of `busy` (on the way, acks being written) and those refused in this
    * run; null when no row is left. Rows that cannot be put into words are refused and the next are read.
    */
-  private async gather(busy: number[]): Promise<Sending[] | null> {
+  private async gather(busy: number[], limit: number): Promise<Sending[] | null> {
     const model = this.model;
     const t = model.table;
     for (;;) {
@@ -250,7 +256,7 @@ export class RecordPush {
       // One bound list whatever the number of rows left out.
       const out = [...this.held, ...busy];
       if (out.length) query.where(`${t}.rowid NOT IN (SELECT value FROM json_each(?))`, JSON.stringify(out));
-      const rows = await query.order(`${t}.rowid`).limit(PUSH_BATCH).all();
+      const rows = await query.order(`${t}.rowid`).limit(limit).all();
       if (rows.length === 0) return null;
       const prepared = await Promise.all(
         rows.map(async (row) => {
