@@ -244,8 +244,8 @@ export class RecordPush {
   }
 
   /**
-   * Up to `limit` rows to send, leaving out the rows of `busy` (on the way, acks being written) and those refused in this
-   * run; null when no row is left. Rows that cannot be put into words are refused and the next are read.
+   * Up to `limit` rows to send, leaving out the rows of `busy` (on the way, acks being written) and those
+   * refused in this run; null when no row is left. Rows that cannot be put into words are refused and the next are read.
    */
   private async gather(busy: number[], limit: number): Promise<Sending[] | null> {
     const model = this.model;
