@@ -3,6 +3,7 @@ import { install_contacts, start_contacts_service } from './contacts';
 import { hub_service, hubHooksRoute } from './hub';
 import { install_hooks } from './hooks';
 import { installIdentity } from './identity';
+import { install_material } from './material';
 import { installRpc } from './rpc';
 import { type Peer, type PeerOptions, routes, startPeer } from './server';
 import { install_sync } from './sync';
@@ -18,6 +19,7 @@ function installAll(): void {
   install_territory();
   install_sync();
   install_hooks();
+  install_material();
   install_contacts();
   if (!routes.includes(hubHooksRoute)) routes.unshift(hubHooksRoute);
 }

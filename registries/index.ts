@@ -5,3 +5,44 @@ import './gestations/table';
 import './children/table';
 import './growth/tables';
 import './celebrations/table';
+import type { ControllerClass } from '../platform/ui';
+import { CONTROLLERS, TEMPLATES } from '../shell/routes/app_routes';
+import { SCREENS } from '../shell/routes/screens';
+import type { ScreenClass } from '../shell/routes/screen';
+import './children/model';
+import './pregnants/model';
+import { ChildMenuScreen } from './children/child_menu';
+import { ChildScreen } from './children/child_screen';
+import { ChildVaccinesScreen } from './children/vaccines_screen';
+import {
+  ChildCommunityCtrl,
+  ChildFollowedCtrl,
+  ChildMyCtrl,
+  local_list_template,
+  PregnantCommunityCtrl,
+  PregnantFollowedCtrl,
+  PregnantMyCtrl,
+  SoonCtrl,
+} from './lists/list_ctrl';
+import { GestationVisitsScreen, PregnantMenuScreen } from './pregnants/pregnant_menu';
+import { PregnantGestationScreen, PregnantScreen } from './pregnants/pregnant_screen';
+
+SCREENS.child = ChildScreen as unknown as ScreenClass;
+SCREENS.child_vaccines = ChildVaccinesScreen as unknown as ScreenClass;
+SCREENS.child_menu = ChildMenuScreen as unknown as ScreenClass;
+SCREENS.pregnant = PregnantScreen as unknown as ScreenClass;
+SCREENS.pregnant_gestation = PregnantGestationScreen as unknown as ScreenClass;
+SCREENS.pregnant_menu = PregnantMenuScreen as unknown as ScreenClass;
+SCREENS.gestation_visits = GestationVisitsScreen as unknown as ScreenClass;
+
+const controllers = {
+  ChildMyCtrl,
+  ChildFollowedCtrl,
+  ChildCommunityCtrl,
+  PregnantMyCtrl,
+  PregnantFollowedCtrl,
+  PregnantCommunityCtrl,
+  SoonCtrl,
+};
+for (const [name, ctrl] of Object.entries(controllers)) CONTROLLERS[name] = ctrl as unknown as ControllerClass;
+TEMPLATES['templates/local_list'] = local_list_template;

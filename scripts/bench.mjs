@@ -6,13 +6,22 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { boot } from './bench/boot.mjs';
+import { registries_list } from './bench/registries.mjs';
 import { route_show } from './bench/routes.mjs';
 import { sql_inserts, sql_roundtrip, tablemodel_inserts } from './bench/sql.mjs';
 import { sync_push_pull } from './bench/sync.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export const FIGURES = [boot, sql_inserts, tablemodel_inserts, sql_roundtrip, route_show, sync_push_pull];
+export const FIGURES = [
+  boot,
+  sql_inserts,
+  tablemodel_inserts,
+  sql_roundtrip,
+  route_show,
+  sync_push_pull,
+  registries_list,
+];
 
 function format(value) {
   if (!Number.isFinite(value)) return String(value);

@@ -1,0 +1,323 @@
+// The child form (route word `child`): a new child without a parameter, an existing one by its rowid
+// (shown read-only until "Editar"). Saving checks the form, stores the row for upload and the birth-day
+// measurement, then opens the child's menu.
+import { when } from '../../framework/defer';
+import { parseLocalDate } from '../../framework/helpers/global';
+import { CE } from '../../framework/sorvela/ce';
+import type { Field } from '../../framework/sorvela/field/base';
+import { DateField } from '../../framework/sorvela/field/date';
+import { Numeric } from '../../framework/sorvela/field/numeric';
+import { Phone } from '../../framework/sorvela/field/phone';
+import { Radio } from '../../framework/sorvela/field/radio';
+import { Select as SelectField } from '../../framework/sorvela/field/select';
+import { Text } from '../../framework/sorvela/field/text';
+import { Form } from '../../framework/sorvela/form';
+import { AtOrBelow } from '../../framework/sorvela/validate/at_or_below';
+import { AtOrOver } from '../../framework/sorvela/validate/at_or_over';
+import { DateValidator } from '../../framework/sorvela/validate/date';
+import { FieldValidator } from '../../framework/sorvela/validate/field_validator';
+import { NotEmpty } from '../../framework/sorvela/validate/not_empty';
+import { View } from '../../framework/sorvela/view';
+import { storage } from '../../platform/storage';
+import { ui } from '../../platform/ui';
+import type { Entry } from '../../shell/db';
+import { _, notify_waiting_sync } from '../../shell/i18n';
+import { escape_html } from '../../framework/sanitize';
+import type { Screen, ScreenRouter } from '../../shell/routes/screen';
+import { CoordsField } from '../coords/coords_field';
+import { CHILD_COLOR, divider, PREGNANT_COLOR, required, t, toast } from '../shared/ui';
+import { save_birth_measurement } from './birth_measurement';
+import { Children } from './model';
+import { SelectPregnantField } from './select_pregnant_field';
+
+type Row = Entry & Record<string, any>;
+
+export const NAME_MAX = 100;
+export const FIRST_NAME_MAX = 40;
+export const FUTURE_BIRTH_MESSAGE = 'A data de nascimento não pode ser no futuro.';
+
+/** A birth date on or before today; an empty value is left to `NotEmpty`. */
+export class NotFutureBirth extends FieldValidator {
+  constructor(readonly now: () => Date = () => new Date()) {
+    super();
+    this.message = FUTURE_BIRTH_MESSAGE;
+  }
+
+  override isValid(value: unknown, callback: (ok: boolean) => void): void {
+    const d = value instanceof Date ? value : parseLocalDate(value);
+    if (!d) {
+      callback(true);
+      return;
+    }
+    const n = this.now();
+    const today = new Date(n.getFullYear(), n.getMonth(), n.getDate());
+    callback(d.getTime() <= today.getTime());
+  }
+}
+
+/** Required only while the radio says the mother is (or is not) followed in the app. */
+class RequiredWhen extends FieldValidator {
+  constructor(readonly active: () => boolean) {
+    super();
+    this.message = 'Campo obrigatório';
+  }
+
+  override isValid(value: unknown, callback: (ok: boolean) => void): void {
+    if (!this.active()) callback(true);
+    else callback(!(value === null || value === undefined || String(value).trim() === ''));
+  }
+}
+
+function number_or_null(v: unknown): number | null {
+  if (v === null || v === undefined || v === '') return null;
+  const n = Number(String(v).replace(',', '.'));
+  return Number.isFinite(n) ? n : null;
+}
+
+export class ChildView extends View {
+  _edit = false;
+  form = new Form();
+  name!: Text;
+  first_name!: Text;
+  gender!: SelectField;
+  birth!: DateField;
+  birth_weight!: Numeric;
+  birth_height!: Numeric;
+  sus_card!: Text;
+  observations!: Text;
+  location!: CoordsField;
+  follow!: Radio;
+  gestation!: SelectPregnantField;
+  mother!: Text;
+  email!: Phone;
+  mother_box!: JQuery;
+  gestation_box!: JQuery;
+
+  constructor(controller?: any) {
+    super(controller);
+    this.container = CE('div', 'box child-view');
+  }
+
+  edit(flag: boolean): this {
+    this._edit = !!flag;
+    return this;
+  }
+
+  /** Shows the half of the mother block the radio names. */
+  show_mother(which: unknown): void {
+    const yes = which === 'yes';
+    this.gestation_box.toggle(yes);
+    this.mother_box.toggle(which === 'no');
+  }
+
+  override make(): unknown {
+    return when(this.build());
+  }
+
+  private async build(): Promise<void> {
+    this.form = new Form();
+    const e = this._edit;
+    this.name = new Text('name').setTitle(required('lmnomecrianca', 'Nome completo')).setMaxlenght(NAME_MAX);
+    this.name.addValidator(new NotEmpty());
+    this.first_name = new Text('first_name')
+      .setTitle(t('lmprimeironome', 'Primeiro nome ou apelido'))
+      .setMaxlenght(FIRST_NAME_MAX);
+    this.gender = new SelectField('gender')
+      .setTitle(required('lmsexo', 'Sexo'))
+      .add('2.0', t('lmfeminino', 'Feminino'))
+      .add('1.0', t('lmmasculino', 'Masculino'));
+    this.gender.addValidator(new NotEmpty());
+    this.birth = new DateField('birth').setTitle(required('lmdatanasc', 'Data de nascimento'));
+    this.birth.addValidator(new NotEmpty()).addValidator(new DateValidator()).addValidator(new NotFutureBirth());
+    this.birth_weight = new Numeric('birth_weight', 3).setTitle(t('lmpesoaonascer', 'Peso ao nascer (kg)'));
+    this.birth_weight.setDescription(hint('lmpesoaonascer'));
+    this.birth_weight.addValidator(new AtOrOver(0.3)).addValidator(new AtOrBelow(7));
+    this.birth_height = new Numeric('birth_height', 1).setTitle(t('lmalturaaonascer', 'Altura ao nascer (cm)'));
+    this.birth_height.setDescription(hint('lmalturaaonascer'));
+    this.birth_height.addValidator(new AtOrOver(20)).addValidator(new AtOrBelow(65));
+    this.sus_card = new Text('sus_card').setTitle(t('lmcartaosus', 'Cartão do SUS'));
+    this.observations = new Text('observations').setTitle(t('lmobservations', 'Observações'));
+    this.location = new CoordsField('coords');
+    this.location.setTitle(t('lmcoordstitle', 'Localização da casa'));
+    this.follow = new Radio('follow')
+      .setTitle(t('lmmaefoiacompanhada', 'A mãe é acompanhada?'))
+      .add('yes', t('lmsim', 'Sim'))
+      .add('no', t('lmnao', 'Não'));
+    this.follow.addValidator(new NotEmpty());
+    this.gestation = new SelectPregnantField('gestation_id').setBirthChild(this.birth);
+    this.gestation.setTitle(required('lmnomemae', 'Nome da mãe ou responsável'));
+    this.gestation.addValidator(new RequiredWhen(() => this.follow.val() === 'yes'));
+    this.mother = new Text('mother')
+      .setTitle(required('lmnomemae', 'Nome da mãe ou responsável'))
+      .setMaxlenght(NAME_MAX);
+    this.mother.addValidator(new RequiredWhen(() => this.follow.val() === 'no'));
+    this.email = new Phone('email').setTitle(t('lmtelefone', 'Celular'));
+
+    const fields: Field[] = [
+      this.name,
+      this.first_name,
+      this.gender,
+      this.birth,
+      this.birth_weight,
+      this.birth_height,
+      this.sus_card,
+      this.observations,
+      this.location,
+    ];
+    for (const f of fields) {
+      f.edit(e);
+      this.container.append(f.container);
+      this.form.append(f);
+    }
+    this.container.append(divider(t('lmmother', 'Mãe'), PREGNANT_COLOR));
+    this.follow.edit(e);
+    this.container.append(this.follow.container);
+    this.form.append(this.follow);
+    // The search dialog opens in either mode: the field itself stays usable.
+    this.gestation.edit(true);
+    this.gestation_box = CE('div', 'child-gestation-box').append(this.gestation.container).hide();
+    this.mother.edit(e);
+    this.email.edit(e);
+    this.mother_box = CE('div', 'child-mother-box').append(this.mother.container, this.email.container).hide();
+    this.container.append(this.gestation_box, this.mother_box, CE('div', 'item item-divider sv-divider'));
+    for (const f of [this.gestation, this.mother, this.email]) this.form.append(f);
+    this.follow.onchange = (value?: unknown) => this.show_mother(value ?? this.follow.val());
+    await Promise.all([...fields, this.follow, this.gestation, this.mother, this.email].map((f) => f.render()));
+  }
+}
+
+/** The entry's description (an example value), as a plain-text hint; nothing when it has none. */
+function hint(key: string): string {
+  const d = _(key).description;
+  return d.startsWith('[ ') ? '' : escape_html(d);
+}
+
+export class ChildScreen implements Screen {
+  title: string;
+  view: ChildView;
+  child: Row | null = null;
+  editing = false;
+  saving: Promise<boolean> | null = null;
+
+  constructor(
+    readonly params: Record<string, string> = {},
+    readonly deps: Record<string, any> = {},
+    readonly router: ScreenRouter | null = null,
+  ) {
+    this.view = new ChildView(this);
+    this.title = this.params.child_id ? t('lmcadcrianca', 'Cadastro da criança') : t('lmnovacrianca', 'Nova Criança');
+    if (router?.scope) router.scope.viewColor = CHILD_COLOR;
+  }
+
+  async make(): Promise<void> {
+    const id = this.params.child_id;
+    if (id !== undefined && id !== '') {
+      if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: `Criança inválida: ${id.slice(0, 20)}` };
+      this.child = (await Children.find(Number(id))) as Row | null;
+      if (!this.child) throw { code: 'record_not_exist', id, message: 'Criança não encontrada.' };
+      await this.show(false);
+    } else {
+      this.child = new Children({}) as Row;
+      await this.show(true);
+    }
+  }
+
+  /** Draws the form in view or edit mode, filled from the row. */
+  async show(edit: boolean): Promise<void> {
+    this.editing = edit;
+    this.view.edit(edit);
+    await this.view.render();
+    await this.fill();
+    this.router?.setRightButton(edit ? t('lmsalvar', 'Salvar') : t('lmeditar', 'Editar'), 'button-clear', () =>
+      edit ? this.save_and_leave() : this.show(true),
+    );
+  }
+
+  private async fill(): Promise<void> {
+    const c = this.child!;
+    if (!c.rowid) return;
+    const values: Record<string, unknown> = { ...c };
+    values.follow = c.gestation_id ? 'yes' : 'no';
+    try {
+      const birth = (await c.get_birth_historic().one()) as Row | null;
+      if (birth) {
+        values.birth_weight = birth.weight ?? '';
+        values.birth_height = birth.height ?? '';
+      }
+    } catch (err) {
+      console.warn('birth measurement unavailable', (err as Error)?.message ?? err);
+    }
+    this.view.form.setValues(values);
+    this.view.show_mother(values.follow);
+  }
+
+  /** Checks the form; resolves true once saved. */
+  save(): Promise<boolean> {
+    if (this.saving) return this.saving;
+    this.saving = (async () => {
+      const valid = await new Promise<boolean>((ok) => this.view.form.isValid(ok));
+      if (!valid) {
+        void toast(t('lmfalhasalvar', 'Falha ao salvar, verifique os campos em vermelho!'));
+        return false;
+      }
+      const v = this.view.form.getValues();
+      const c = this.child!;
+      const user = Number.parseInt(String(storage.getItem('local_user_id') ?? ''), 10);
+      const community = Number.parseInt(String(storage.getItem('local_community_id') ?? ''), 10);
+      const server_user = Number.parseInt(String(storage.getItem('user_id') ?? ''), 10);
+      const now = new Date();
+      c.put({
+        name: String(v.name ?? '').trim(),
+        first_name: String(v.first_name ?? '').trim(),
+        gender: v.gender,
+        birth: v.birth,
+        sus_card: v.sus_card,
+        observations: v.observations,
+        coords: v.coords || '',
+      });
+      if (v.follow === 'yes') {
+        c.gestation_id = Number(v.gestation_id);
+        c.mother = null;
+        c.email = null;
+      } else {
+        c.gestation_id = null;
+        c.mother = String(v.mother ?? '').trim();
+        c.email = v.email;
+      }
+      if (!c.rowid) {
+        c.user_id = Number.isFinite(user) ? user : null;
+        c.community_id = Number.isFinite(community) ? community : null;
+        c.active = true;
+        c.my = true;
+        c.deleted = false;
+        c.created_at = now;
+        c.created_by = Number.isFinite(server_user) ? server_user : null;
+      }
+      c.updated_at = now;
+      c.updated_by = Number.isFinite(server_user) ? server_user : null;
+      c.clock = null;
+      await c.save();
+      await save_birth_measurement(c, {
+        weight: number_or_null(v.birth_weight),
+        height: number_or_null(v.birth_height),
+      });
+      notify_waiting_sync();
+      void toast(t('lmdadossalvos', 'Dados salvos com sucesso!'));
+      return true;
+    })().finally(() => {
+      this.saving = null;
+    });
+    return this.saving;
+  }
+
+  async save_and_leave(): Promise<void> {
+    try {
+      if (await this.save()) ui.location.go(`#/mevalo/child_menu/${this.child!.rowid}`);
+    } catch (err) {
+      console.error('child save failed', err);
+      void toast(`Falha ao salvar: ${(err as Error)?.message ?? err}`);
+    }
+  }
+}
+
+export default ChildScreen;

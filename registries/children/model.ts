@@ -1,0 +1,337 @@
+// What the screens ask of a child: ages, the answers bag, vaccines due, the follow-up state, deletion and
+// the list query of the registry lists.
+import { type DPromise, when } from '../../framework/defer';
+import { diffDay, diffMonth, getIsoDate, parseLocalDate } from '../../framework/helpers/global';
+import { storage } from '../../platform/storage';
+import type { Entry, Fail, Ok, Select } from '../../shell/db';
+import { _ } from '../../shell/i18n';
+import { Users } from '../../shell/territory/tables';
+import { Question, QUESTION_CONSTANTS } from '../../visits/question';
+import { Visits, VisitsValues } from '../../visits/tables';
+import { Analysis, Historical } from '../growth/tables';
+import { CoordsHelper } from '../coords/coords_helper';
+import { atomic } from '../shared/atomic';
+import { with_bag } from '../shared/bag';
+import { Children } from './table';
+
+export { Children };
+
+/** Days in a month of age. */
+export const MONTH_DAYS = 30.43;
+/** Months after which a child's follow-up is to be ended. */
+export const LOCK_MONTHS = 73;
+/** Rows a list shows at a time. */
+export const LIST_LIMIT = 100;
+
+type Row = Entry & Record<string, any>;
+
+function word(key: string, fallback: string): string {
+  const t = _(key);
+  return t.isEmpty?.() ? fallback : t.text;
+}
+
+/** The age text of a number of days, as the lists and the header card show it. */
+export function age_text(days: number): string {
+  if (!Number.isFinite(days)) return '';
+  const m = Math.floor(days / MONTH_DAYS);
+  const y = Math.floor(m / 12);
+  const months = m - 12 * y;
+  const r = Math.floor(days % MONTH_DAYS);
+  const and = word('and', 'e');
+  let out = '';
+  if (y > 0) out += `${y} ${y === 1 ? word('year', 'ano') : word('years', 'anos')} `;
+  if (months > 0) {
+    if (r === 0 && y > 0) out += `${and} `;
+    out += `${months} ${months === 1 ? word('month', 'mês') : word('months', 'meses')} `;
+  }
+  if ((y > 0 || months > 0) && r > 0) out += `${and} `;
+  if (r > 0) out += `${r} ${word('days', 'dias')}`;
+  if (y === 0 && months === 0 && r === 0) return word('lmnascimento', 'Nascimento');
+  return out;
+}
+
+/** Now moved back by whole calendar months, keeping the time of day; a missing day rolls over. */
+export function months_before(now: Date, months: number): Date {
+  const d = new Date(now.getTime());
+  d.setMonth(d.getMonth() - months);
+  return d;
+}
+
+function local_int(key: string): number | null {
+  const n = Number.parseInt(String(storage.getItem(key) ?? ''), 10);
+  return Number.isFinite(n) ? n : null;
+}
+
+function birth_of(row: Row): Date | null {
+  return parseLocalDate(row.birth);
+}
+
+/** Rows related to the child that have not reached the server yet. */
+async function unsent_related(row: Row): Promise<number> {
+  const id = row.rowid;
+  const [visits, measures] = await Promise.all([
+    Visits.select().where('Visits.child_id = ?', id).where('Visits.clock IS NULL').all(),
+    Historical.select().where('Historical.child_id = ?', id).where('Historical.clock IS NULL').all(),
+  ]);
+  return visits.length + measures.length;
+}
+
+const proto = Children.prototype as any;
+with_bag(Children);
+
+Object.assign(proto, {
+  calc_age(this: Row, callback?: ((days: number) => void) | null, reference?: Date) {
+    const birth = birth_of(this);
+    const days = birth ? diffDay(reference ?? new Date(), birth) : Number.NaN;
+    if (typeof callback === 'function') {
+      callback(days);
+      return undefined;
+    }
+    return days;
+  },
+  ageInDays(this: Row): number {
+    return this.calc_age();
+  },
+  ageInMonths(this: Row): number {
+    const birth = birth_of(this);
+    return birth ? diffMonth(new Date(), birth) : Number.NaN;
+  },
+  age(this: Row, reference?: Date): string {
+    return age_text(this.calc_age(null, reference));
+  },
+  get_name(this: Row, callback: (name: string) => void): void {
+    if (storage.getItem('homolog_material') === 'true') callback(`[${this.ageInDays()} dias] ${this.name}`);
+    else callback(this.name);
+  },
+  get_gender(this: Row): string {
+    const i = Math.trunc(Number.parseFloat(String(this.gender ?? '')));
+    return ['', 'BOY', 'GIRL'][Number.isFinite(i) ? i : 0] ?? '';
+  },
+  is_dead(this: Row): boolean {
+    return Object.hasOwn(this.get_data(), QUESTION_CONSTANTS.CHILD_DEAD);
+  },
+  is_more_six_year(this: Row): boolean {
+    return Object.hasOwn(this.get_data(), QUESTION_CONSTANTS.SIX_YEAR);
+  },
+  last_visit(this: Row, ok?: Ok<Row | null>, err?: Fail): DPromise<Row | null> {
+    return this.visits
+      .where("Visits.date IS NOT NULL AND Visits.date <> ''")
+      .where("(Visits.deleted IS NULL OR Visits.deleted <> 'true')")
+      .order('Visits.date DESC')
+      .one(ok, err);
+  },
+  is_following_ended(this: Row): DPromise<boolean> {
+    return when(this.active !== true);
+  },
+  is_should_lock(this: Row, now: Date = new Date()): DPromise<boolean> {
+    const birth = birth_of(this);
+    return when(!!birth && birth.getTime() < months_before(now, LOCK_MONTHS).getTime());
+  },
+  is_following_deprecated(this: Row): DPromise<number | null> {
+    return when(
+      this.last_visit().then((v: Row | null) => (parseLocalDate(v?.date) ? diffDay(new Date(), v!.date) : null)),
+    );
+  },
+  revert_following_ended(this: Row): DPromise<Row> {
+    return when(
+      (async () => {
+        const questions: Row[] = await (Question as any).get_end_questions();
+        const bag = this.get_data();
+        for (const q of questions) delete bag[q.key];
+        this.set_data(bag);
+        this.clock = null;
+        this.active = true;
+        return this.save();
+      })(),
+    );
+  },
+  get_vaccines(this: Row): DPromise<Row[]> {
+    return (Question as any).get_vaccines_age(this.ageInDays());
+  },
+  /** Marks every vaccine due at the child's age as given; the row must reach the server again. */
+  save_previus_vaccines(this: Row): DPromise<Row> {
+    return when(
+      (async () => {
+        const due: Row[] = await this.get_vaccines();
+        const bag = this.get_data();
+        for (const q of due) bag[q.key] = 1;
+        this.set_data(bag);
+        this.clock = null;
+        return this.save();
+      })(),
+    );
+  },
+  get_vaccines_values(this: Row): DPromise<{ missing: Row[]; in_day: Row[] }> {
+    return when(
+      this.get_vaccines().then((due: Row[]) => {
+        const bag = this.get_data();
+        const out = { missing: [] as Row[], in_day: [] as Row[] };
+        for (const q of due) (Object.hasOwn(bag, q.key) && bag[q.key] ? out.in_day : out.missing).push(q);
+        return out;
+      }),
+    );
+  },
+  get_birth_historic(this: Row): Select<Row> {
+    const birth = birth_of(this);
+    return this.historical
+      .where('Historical.date = ?', birth ? getIsoDate(birth) : null)
+      .where("(Historical.deleted IS NULL OR Historical.deleted <> 'true')");
+  },
+  get_last_historic(this: Row): Select<Row> {
+    return this.historical
+      .where("(Historical.deleted IS NULL OR Historical.deleted <> 'true')")
+      .order('Historical.date DESC');
+  },
+  getLastValidHistoric(this: Row): DPromise<Row | null> {
+    return when(
+      (async () => {
+        const last: Row | null = await this.get_last_historic().one();
+        if (!last) return null;
+        if (typeof last.calc !== 'function') return last;
+        await last.calc();
+        const A: any = Analysis;
+        const bad = [A.TYPE_ERROR, A.TYPE_VOID, A.TYPE_INCOMPLETE].filter((t) => t !== undefined);
+        return bad.includes(last.analysis_type_id) ? (last.safe_previus ?? null) : last;
+      })(),
+    );
+  },
+  get_or_create_value_by_question(this: Row, question: Row, visit: Row, ok?: Ok<Row>, err?: Fail): DPromise<Row> {
+    const p = VisitsValues.select()
+      .join('Visits', 'Visits.rowid = VisitsValues.visit_id')
+      .where('VisitsValues.question = ?', question.key)
+      .where('Visits.child_id = ?', this.rowid)
+      .one()
+      .then((found: Row | null) => {
+        if (found) return found;
+        const row: Row = new VisitsValues({ question: question.key, cast: question.field_type, clock: null });
+        row.visit(visit);
+        return row;
+      });
+    const out = when(p);
+    if (typeof ok === 'function' || typeof err === 'function') out.then(ok ?? undefined, err ?? undefined);
+    return out;
+  },
+  getCoords(this: Row) {
+    return CoordsHelper.getCoordsAsObject(this.coords);
+  },
+  get_user(this: Row): DPromise<Row | null> {
+    return this.user();
+  },
+  get_creator_user(this: Row): DPromise<Row | null> {
+    if (this.created_by === null || this.created_by === undefined || this.created_by === '') return this.get_user();
+    return Users.findBy('server_id', this.created_by) as DPromise<Row | null>;
+  },
+  get_observations(this: Row): unknown {
+    if (this.observations === null || this.observations === undefined || this.observations === '') return null;
+    return JSON.parse(this.observations);
+  },
+  /** The list line under the name: the age, never a health status the app does not know. */
+  getStatus(this: Row): string {
+    return birth_of(this) ? this.age() : '';
+  },
+  getThumbnail(): null {
+    return null;
+  },
+  getIcon(callback: (name: string) => void): void {
+    callback('sentiment_dissatisfied');
+  },
+});
+
+/**
+ * Soft deletion: the child and its measurements are marked deleted and waiting for upload, all in one
+ * transaction; a failure leaves every row as it was and is reported.
+ */
+Object.defineProperty(proto, 'delete', {
+  configurable: true,
+  writable: true,
+  value: function (this: Row, ok?: Ok<Row>, fail?: Fail): DPromise<Row> {
+    const p = (async () => {
+      if (!this.rowid) throw { code: 'record_not_exist', message: 'A criança ainda não foi salva.' };
+      const id = this.rowid;
+      await atomic(Children.database, (tx) => {
+        tx.run("UPDATE Historical SET deleted = 'true', clock = NULL WHERE child_id = ?", [id]);
+        tx.run("UPDATE Children SET deleted = 'true', clock = NULL WHERE rowid = ?", [id], (rs) => {
+          if (!rs.rowsAffected) throw new Error('child row vanished');
+        });
+      });
+      this.deleted = true;
+      this.clock = null;
+      return this;
+    })();
+    const out = when(p);
+    if (typeof ok === 'function' || typeof fail === 'function') {
+      out.then(ok ?? undefined, (e) => (typeof fail === 'function' ? fail(e) : console.error('delete failed', e)));
+    }
+    return out;
+  },
+});
+
+/**
+ * Hard deletion, for rows that must vanish from the phone: refused while a visit or a measurement of the
+ * child waits for upload; otherwise the measurements, the visits and the child go in one transaction.
+ */
+Object.defineProperty(proto, 'realDelete', {
+  configurable: true,
+  writable: true,
+  value: function (this: Row, ok?: Ok<Row>, fail?: Fail): DPromise<Row> {
+    const p = (async () => {
+      const id = this.rowid;
+      if (!id) throw { code: 'record_not_exist', message: 'A criança ainda não foi salva.' };
+      const waiting = await unsent_related(this);
+      if (waiting > 0) {
+        throw {
+          code: 'unsent_rows',
+          message: `A criança tem ${waiting} registro(s) ainda não enviados; sincronize antes de apagar.`,
+        };
+      }
+      await atomic(Children.database, (tx) => {
+        tx.run('DELETE FROM Historical WHERE child_id = ?', [id]);
+        tx.run('DELETE FROM Visits WHERE child_id = ?', [id]);
+        tx.run('DELETE FROM Children WHERE rowid = ?', [id]);
+      });
+      return this;
+    })();
+    const out = when(p);
+    if (typeof ok === 'function' || typeof fail === 'function') {
+      out.then(ok ?? undefined, (e) => (typeof fail === 'function' ? fail(e) : console.error('delete failed', e)));
+    }
+    return out;
+  },
+});
+
+/**
+ * The registry lists' query. Only null switches a flag off; an absent flag counts as set. Every value is
+ * bound; the search matches the name literally.
+ */
+(Children as any).get_select_my = (
+  search?: string | null,
+  community?: boolean | null,
+  mine?: boolean | null,
+  limit?: number | null,
+  offset?: number | null,
+  now: Date = new Date(),
+): Select<Row> => {
+  const q = Children.select().distinct().join_left('Visits', 'Visits.child_id = Children.rowid');
+  q.where("(Children.deleted IS NULL OR Children.deleted <> 'true')");
+  const user = local_int('local_user_id');
+  const place = local_int('local_community_id');
+  if (mine !== null) q.where('(Visits.user_id = ? OR Children.user_id = ?)', [user, user]);
+  if (community !== null) {
+    if (community === true) {
+      q.where("Children.community_id = ? AND (Children.active IS NULL OR Children.active <> 'false')", place);
+    } else {
+      const cut = getIsoDate(months_before(now, LOCK_MONTHS));
+      q.where("(Children.birth < ? OR Children.active = 'false' OR Children.community_id IS NOT ?)", [cut, place]);
+    }
+  }
+  q.order('Children.birth DESC');
+  let skip = offset ?? 0;
+  if (search !== null && search !== undefined && String(search).trim() !== '') {
+    q.where_like('Children.name', String(search).trim());
+    skip = 0;
+  }
+  q.limit(limit || LIST_LIMIT, skip);
+  return q as Select<Row>;
+};
+
+export default Children;

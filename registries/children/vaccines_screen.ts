@@ -1,0 +1,179 @@
+// The child's vaccination card (route word `child_vaccines`): the vaccines of the vaccine form grouped by
+// the month of age they are due, each a checkbox; months beyond the child's age stay read-only.
+import { when } from '../../framework/defer';
+import { CE } from '../../framework/sorvela/ce';
+import { Checkbox } from '../../framework/sorvela/field/checkbox';
+import { View } from '../../framework/sorvela/view';
+import type { Entry } from '../../shell/db';
+import { make_visit_variables } from '../../shell/i18n';
+import type { Screen, ScreenRouter } from '../../shell/routes/screen';
+import { Question } from '../../visits/question';
+import { MONTH_DAYS } from './model';
+import { Children } from './model';
+import { ChildHeader } from './child_header';
+import { t, toast } from '../shared/ui';
+
+type Row = Entry & Record<string, any>;
+
+export interface VaccineItem {
+  row: Row;
+  key: string;
+  field_name: string;
+  month: number;
+  dose: unknown;
+}
+
+export type MonthGroups = Map<number, VaccineItem[]>;
+
+const parse_vars = make_visit_variables();
+
+/** The stored answer as the card shows it: whole numbers as numbers, 1 as ticked. */
+export function dose_of(bag: Record<string, unknown>, key: string): unknown {
+  if (!Object.hasOwn(bag, key)) return undefined;
+  const v = bag[key];
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : Number.NaN;
+  if (Number.isInteger(n)) return n === 1 ? true : n;
+  return v;
+}
+
+export function prepare_vaccines(rows: Row[], child: Row): MonthGroups {
+  const bag = child.get_data();
+  const groups: MonthGroups = new Map();
+  for (const row of rows) {
+    const month = Math.floor(Number(row.kid_age_ini) / MONTH_DAYS);
+    const item: VaccineItem = { row, key: row.key, field_name: row.field_name, month, dose: dose_of(bag, row.key) };
+    if (!groups.has(month)) groups.set(month, []);
+    groups.get(month)!.push(item);
+  }
+  return new Map([...groups.entries()].sort((a, b) => a[0] - b[0]));
+}
+
+export class ChildVaccinesView extends View {
+  child: Row | null = null;
+  months: MonthGroups = new Map();
+  _edit = false;
+  boxes: Checkbox[] = [];
+  bodyEl = CE('div', 'vaccines-body');
+
+  constructor(controller?: any) {
+    super(controller);
+    this.container = CE('div', 'box child-vaccines');
+  }
+
+  edit(flag: boolean): this {
+    this._edit = !!flag;
+    return this;
+  }
+
+  setChild(child: Row): this {
+    this.child = child;
+    return this;
+  }
+
+  setVaccines(months: MonthGroups): this {
+    this.months = months;
+    return this;
+  }
+
+  getValues(): Record<string, 0 | 1> {
+    const out: Record<string, 0 | 1> = {};
+    for (const b of this.boxes) out[b.name] = b.val() ? 1 : 0;
+    return out;
+  }
+
+  header(): Promise<unknown> {
+    const h = new ChildHeader().setChild(this.child!);
+    this.container.append(h.container);
+    return h.render();
+  }
+
+  body(): Promise<unknown> {
+    this.bodyEl.empty();
+    this.boxes = [];
+    const age_months = this.child!.ageInMonths();
+    const renders: Promise<unknown>[] = [];
+    for (const [month, items] of this.months) {
+      this.bodyEl.append(
+        CE('div', 'item item-divider vaccines-month')
+          .text(String(month))
+          .append(CE('span', 'vaccines-month-word').css({ 'margin-left': '4px' }).text(t('lmmeses', 'meses'))),
+      );
+      for (const item of items) {
+        const box = new Checkbox(item.key);
+        // The translated title is material markup: the name is escaped before substitution, then sanitised.
+        box.setTitle(parse_vars(t(item.field_name), this.child as any));
+        box.val(item.dose);
+        box.edit(month > age_months ? false : this._edit);
+        this.boxes.push(box);
+        this.bodyEl.append(box.container);
+        renders.push(box.render());
+      }
+    }
+    return Promise.all(renders);
+  }
+
+  override make(): unknown {
+    return when(
+      (async () => {
+        await this.header();
+        this.container.append(this.bodyEl);
+        await this.body();
+      })(),
+    );
+  }
+}
+
+export class ChildVaccinesScreen implements Screen {
+  title = t('lmvacinas', 'Vacinas');
+  view = new ChildVaccinesView(this);
+  readonly child_id: string;
+  child: Row | null = null;
+
+  constructor(
+    readonly params: Record<string, string> = {},
+    readonly deps: Record<string, any> = {},
+    readonly router: ScreenRouter | null = null,
+  ) {
+    this.child_id = String(params.child_id ?? '');
+  }
+
+  prepareVaccines(rows: Row[]): MonthGroups {
+    return prepare_vaccines(rows, this.child!);
+  }
+
+  async make(): Promise<void> {
+    if (!/^\d+$/.test(this.child_id)) throw { code: 'invalid_params', message: 'Criança inválida.' };
+    this.view.edit(false);
+    const [child, rows] = await Promise.all([
+      Children.find(Number(this.child_id)) as Promise<Row | null>,
+      new Promise<Row[]>((ok, fail) => (Question as any).getVaccines(ok, fail)),
+    ]);
+    if (!child) throw { code: 'record_not_exist', id: this.child_id, message: 'Criança não encontrada.' };
+    this.child = child;
+    this.view.setChild(child).setVaccines(this.prepareVaccines(rows));
+    if (!(await child.is_following_ended())) {
+      this.router?.setRightButton(t('lmeditar', 'Editar'), 'button-clear', () => this.edit());
+    }
+    await this.view.render();
+  }
+
+  async edit(): Promise<void> {
+    this.view.edit(true);
+    await this.view.body();
+    this.router?.setRightButton(t('lmsalvar', 'Salvar'), 'button-clear', () => {
+      this.save().catch((err) => void toast(`Falha ao salvar: ${(err as Error)?.message ?? err}`));
+    });
+  }
+
+  async save(): Promise<void> {
+    const child = this.child!;
+    const bag = child.get_data();
+    Object.assign(bag, this.view.getValues());
+    child.set_data(bag);
+    child.clock = null;
+    await child.save();
+    await this.make();
+  }
+}
+
+export default ChildVaccinesScreen;

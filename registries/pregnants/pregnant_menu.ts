@@ -1,0 +1,403 @@
+// The pregnant woman's hub (route word `pregnant_menu`), her header card, and the gestation's visit list
+// (route word `gestation_visits`).
+import { type DPromise, when } from '../../framework/defer';
+import { diffDay, getDisplay, LOADING_INLINE, parseLocalDate } from '../../framework/helpers/global';
+import { CE } from '../../framework/sorvela/ce';
+import { View } from '../../framework/sorvela/view';
+import { ui } from '../../platform/ui';
+import type { Entry } from '../../shell/db';
+import type { Screen, ScreenRouter } from '../../shell/routes/screen';
+import { perfil } from '../../shell/session';
+import { Question } from '../../visits/question';
+import { MenuItem } from '../shared/menu_item';
+import { button, confirm, divider, icon, PREGNANT_COLOR, reason, t, toast } from '../shared/ui';
+import { Gestations, Pregnants } from './model';
+
+type Row = Entry & Record<string, any>;
+
+/** Days after the last visit from which a person counts as late. */
+export const LATE_DAYS = 31;
+
+export interface EndCause {
+  question: string;
+  subquestion: unknown;
+}
+
+export class PregnantHeader extends View {
+  pregnant: Row | null = null;
+  gestation: Row | null = null;
+  /** Resolves when the last-visit line has filled in (tests and callers that need the whole card). */
+  visit_line: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super();
+    this.container = CE('div', 'pregnant-header').css({
+      background: PREGNANT_COLOR,
+      height: '92px',
+      overflow: 'hidden',
+      display: 'flex',
+      'justify-content': 'space-between',
+      color: '#fff',
+      padding: '8px 12px',
+    });
+  }
+
+  setPregnant(p: Row): this {
+    this.pregnant = p;
+    return this;
+  }
+
+  setGestation(g: Row | null): this {
+    this.gestation = g;
+    return this;
+  }
+
+  override make(): DPromise<boolean> {
+    const left = CE('div', 'pregnant-header-left').css({ 'max-width': '260px', border: '0', color: 'inherit' });
+    left.append(CE('b', 'pregnant-header-name').text(String(this.pregnant?.name ?? '')));
+    const g = this.gestation;
+    if (g) {
+      const weeks = g.get_weeks(new Date());
+      left.append(CE('div', 'pregnant-header-weeks').text(weeks ? `${weeks} ${t('lmsemanas', 'Semanas')}` : ''));
+      const label = CE('span', 'pregnant-header-visit-label').text(`${t('lmultmavisita', 'Visitada em')}: `);
+      const value = CE('span', 'pregnant-header-visit').append(LOADING_INLINE());
+      const line = CE('div', 'pregnant-header-visit-line').append(label, value);
+      left.append(line);
+      const built = new Date();
+      this.visit_line = g.last_visit().then(
+        (visit: Row | null) => {
+          value.empty();
+          const date = parseLocalDate(visit?.date);
+          if (!date) {
+            label.text(t('lmwithoutvisit', 'Sem informação de visita'));
+            return;
+          }
+          value.text(getDisplay(date));
+          if (diffDay(built, date) > LATE_DAYS) {
+            value.append(
+              CE('i', 'material-icons late-mark')
+                .css({ color: 'orange', 'text-shadow': '0 0 2px #000' })
+                .text('\uE002'),
+            );
+          }
+        },
+        () => {},
+      );
+    }
+    const right = CE('img', 'pregnant-header-picture')
+      .attr({ src: 'images/icons/mae_grande.svg', alt: '' })
+      .css({ height: '86px' });
+    this.container.append(left, right);
+    return when(true);
+  }
+}
+
+export class PregnantMenuView extends View {
+  pregnant: Row | null = null;
+  gestation: Row | null = null;
+  end_cause: EndCause | false = false;
+  header_card = new PregnantHeader();
+  /** Resolves when the status and extra-data boxes are filled. */
+  boxes: Promise<unknown> = Promise.resolve();
+
+  constructor(controller?: any) {
+    super(controller);
+    this.container = CE('div', 'box pregnant-menu');
+  }
+
+  setPregnant(p: Row): this {
+    this.pregnant = p;
+    return this;
+  }
+
+  setGestation(g: Row | null): this {
+    this.gestation = g;
+    return this;
+  }
+
+  setEndReason(cause: EndCause | false): this {
+    this.end_cause = cause;
+    return this;
+  }
+
+  header(): Promise<unknown> {
+    this.header_card = new PregnantHeader().setPregnant(this.pregnant!).setGestation(this.gestation);
+    this.container.append(this.header_card.container);
+    return this.header_card.render();
+  }
+
+  make_legend(el: JQuery, text: string): void {
+    el.append(divider(text));
+  }
+
+  async menu(el: JQuery): Promise<void> {
+    const p = this.pregnant!;
+    const g = this.gestation;
+    const active = p.active === true;
+    const entries: Array<[boolean, string, string, string]> = [
+      [
+        !!g && active && perfil.hasPermission('pregnant_visit'),
+        t('lmnovavisita', 'Realizar nova visita'),
+        'playlist_add',
+        `#/mevalo/gestation_visit/${g?.rowid}`,
+      ],
+      [true, t('pregnant', 'Cadastro da gestante'), '&#xE03B;', `#/mevalo/pregnant/${p.rowid}`],
+      [!!g, t('lmvisitas', 'Histórico de visitas'), 'playlist_add_check', `#/mevalo/gestation_visits/${g?.rowid}`],
+      [!!g, t('lmganhopesogesta'), 'show_chart', `#/mevalo/gestation/${g?.rowid}/nutritional_chart`],
+      [!!g, t('lmgrafuterina'), 'show_chart', `#/mevalo/gestation/${g?.rowid}/nutritional_chart`],
+      [
+        !!g && active,
+        t('lmvisitpregnantend', 'Deixar de acompanhar'),
+        'playlist_add_check',
+        `#/mevalo/gestation_end/${g?.rowid}`,
+      ],
+    ];
+    const renders: Promise<unknown>[] = [];
+    for (const [shown, label, right, href] of entries) {
+      if (!shown) continue;
+      const item = new MenuItem(label).set_right_icon(right).set_href(href);
+      el.append(item.container);
+      renders.push(item.render());
+    }
+    if (this.end_cause) {
+      this.make_legend(el, t('lmacompfim', 'Fim do acompanhamento'));
+      const cause = CE('div', 'item end-cause').css({ color: '#777' });
+      cause.append(CE('div', 'end-cause-question').text(t(this.end_cause.question)));
+      const sub = this.end_cause.subquestion;
+      const sub_text = sub instanceof Date ? getDisplay(sub) : sub === undefined || sub === null ? '' : String(sub);
+      cause.append(CE('small', 'end-cause-detail').text(sub_text));
+      el.append(cause);
+    }
+    if (!g && p.can_new_gestation()) {
+      el.append(
+        button(t('lmaddgestation', 'Agora cadastre a gestação'), 'button-block add-gestation', () =>
+          ui.location.go(`#/mevalo/pregnant_gestation/${p.rowid}`),
+        ).css({ background: PREGNANT_COLOR, color: '#fff' }),
+      );
+    }
+    if (!active) {
+      el.append(
+        button(t('lmreverterfim', 'Reverter fim do acompanhamento'), 'button-block button-assertive revert-end', () =>
+          this.C?.confirm_revert_following_ended(),
+        ),
+      );
+    }
+    const status = CE('div', 'following-status');
+    const extra = CE('div', 'extra-data');
+    el.append(status, extra);
+    this.boxes = Promise.all([this.following_status(status), this.load_extra_data(extra)]);
+    await Promise.all([...renders, this.boxes]);
+  }
+
+  async following_status(el: JQuery): Promise<void> {
+    const p = this.pregnant!;
+    const [ended, lock, days] = await Promise.all([
+      p.is_following_ended(),
+      p.is_should_lock(),
+      p.is_following_deprecated(),
+    ]);
+    const late = days !== null && days > LATE_DAYS;
+    if (ended || lock || late) this.make_legend(el, t('lmlegend', 'Legenda'));
+    const line = (name: string, color: string, text: string) =>
+      el.append(CE('div', 'item status-line').append(icon(name).css({ color }), ' ', CE('span').text(text)));
+    if (ended) line('lock', '#ff3000', 'Acompanhamento finalizado');
+    else if (lock) line('lock_open', '#ff3000', 'Acompanhamento precisa ser finalizado');
+    if (late) line('warning', 'orange', `Visitada há mais de ${days} dias.`);
+  }
+
+  async load_extra_data(el: JQuery): Promise<void> {
+    const p = this.pregnant!;
+    const [visitor, own] = await Promise.all([
+      p.last_visit().then((v: Row | null) => (v ? v.get_user() : null)),
+      p.get_user(),
+    ]);
+    // A woman without a visit has no visitor block.
+    if (visitor?.name) {
+      this.make_legend(el, t('lmultimavisitapor', 'Última visita por'));
+      el.append(CE('div', 'item last-visitor').text(String(visitor.name)));
+    }
+    if (own?.name) {
+      this.make_legend(el, t('lmcadastradopor', 'Cadastrado por'));
+      el.append(CE('div', 'item registered-by').text(String(own.name)));
+    }
+  }
+
+  override make(): unknown {
+    if (!this.pregnant) return when(Promise.reject(new Error('Pregnant not found!')));
+    return when(
+      (async () => {
+        await this.header();
+        const box = CE('div', 'list pregnant-menu-list');
+        this.container.append(box);
+        await this.menu(box);
+      })(),
+    );
+  }
+}
+
+export class PregnantMenuScreen implements Screen {
+  title = t('lmmenugestacao', 'Menu da gestação');
+  view = new PregnantMenuView(this);
+  pregnant: Row | null = null;
+  gestation: Row | null = null;
+  reverting: Promise<boolean> | null = null;
+
+  constructor(
+    readonly params: Record<string, string> = {},
+    readonly deps: Record<string, any> = {},
+    readonly router: ScreenRouter | null = null,
+  ) {
+    if (router?.scope) router.scope.viewColor = PREGNANT_COLOR;
+  }
+
+  load_pregnant(): Promise<Row> {
+    const id = String(this.params.pregnant_id ?? '');
+    if (!/^\d+$/.test(id)) return Promise.reject({ code: 'invalid_params', message: 'Gestante inválida.' });
+    return (Pregnants.find(Number(id)) as Promise<Row | null>).then((p) => {
+      if (!p) throw { code: 'record_not_exist', id, kind: 'pregnant', message: 'Pregnant not found!' };
+      return p;
+    });
+  }
+
+  load_gestation(pregnant: Promise<Row>): Promise<Row | null> {
+    return pregnant.then((p) => p.gestation());
+  }
+
+  /** The option key of the end reason her answers hold, or false. */
+  async is_following_ended(): Promise<string | false> {
+    const q: Row | null = await (Question as any).get_pregnant_end_questions();
+    if (!q) return false;
+    const params = q.get_params();
+    if (typeof params !== 'string') return false;
+    for (const key of params.split(',').map((k) => k.trim())) {
+      if (key && this.pregnant!.check_answer(key, true)) return key;
+    }
+    return false;
+  }
+
+  async load_end_cause(key: string): Promise<EndCause | false> {
+    const option: Row | null = (await Question.findBy('key', key)) as Row | null;
+    if (!option) return false;
+    const cause = {
+      question: String(option.field_name ?? option.key),
+      subquestion: this.pregnant!.get_value(`question_${option.if_no}`),
+    };
+    this.view.setEndReason(cause);
+    return cause;
+  }
+
+  async make(): Promise<void> {
+    const p = this.load_pregnant();
+    const [pregnant, gestation] = await Promise.all([p, this.load_gestation(p)]);
+    this.pregnant = pregnant;
+    this.gestation = gestation;
+    this.view.setPregnant(pregnant).setGestation(gestation);
+    const key = await this.is_following_ended();
+    if (key) await this.load_end_cause(key);
+    else this.view.setEndReason(false);
+    await this.view.render();
+  }
+
+  async confirm_revert_following_ended(): Promise<void> {
+    if (await confirm('', t('lmrevertfimacomp', 'Deseja reverter o fim do acompanhamento?'))) {
+      await this.do_revert_following();
+    }
+  }
+
+  /** Reopens her last gestation and her own follow-up, both awaited; a failure stays here with a message. */
+  do_revert_following(): Promise<boolean> {
+    if (this.reverting) return this.reverting;
+    this.reverting = (async () => {
+      try {
+        const p = this.pregnant!;
+        const last: Row | null = await p.last_gestation();
+        await Promise.all([last ? last.revert_following_ended() : null, p.revert_following_ended()]);
+        console.log('Revertido !');
+        ui.location.go('#/mevalo/pregnant/my');
+        return true;
+      } catch (err) {
+        console.error('revert failed', err);
+        void toast(`Não foi possível reverter o fim do acompanhamento: ${reason(err)}`);
+        this.view.container.find('.revert-error').remove();
+        this.view.container.prepend(
+          CE('div', 'revert-error error')
+            .attr('role', 'alert')
+            .text(`Não foi possível reverter: ${reason(err)}`),
+        );
+        return false;
+      } finally {
+        this.reverting = null;
+      }
+    })();
+    return this.reverting;
+  }
+}
+
+export class GestationVisitsView extends View {
+  pregnant: Row | null = null;
+  gestation: Row | null = null;
+  rows = CE('div', 'list gestation-visits');
+
+  constructor(controller?: any) {
+    super(controller);
+    this.container = CE('div', 'box gestation-visits-view');
+  }
+
+  setPregnant(p: Row): this {
+    this.pregnant = p;
+    return this;
+  }
+
+  setGestation(g: Row): this {
+    this.gestation = g;
+    return this;
+  }
+
+  setRowset(visits: Row[]): void {
+    this.rows.empty();
+    for (const v of visits) {
+      const date = parseLocalDate(v.date);
+      if (!date) continue;
+      const link = CE('a', 'item gestation-visit')
+        .attr('href', `#/mevalo/gestation_visit_show/${v.rowid}`)
+        .text(getDisplay(date));
+      this.rows.append(link);
+    }
+  }
+
+  override make(): unknown {
+    const h = new PregnantHeader().setPregnant(this.pregnant!).setGestation(this.gestation);
+    this.container.append(h.container, this.rows);
+    return h.render();
+  }
+}
+
+export class GestationVisitsScreen implements Screen {
+  title = t('lmvisitas', 'Histórico de visitas');
+  view = new GestationVisitsView(this);
+
+  constructor(
+    readonly params: Record<string, string> = {},
+    readonly deps: Record<string, any> = {},
+    readonly router: ScreenRouter | null = null,
+  ) {
+    if (router?.scope) router.scope.viewColor = PREGNANT_COLOR;
+  }
+
+  async make(): Promise<void> {
+    const id = String(this.params.gestation_id ?? '');
+    if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: 'Gestação inválida.' };
+    const g = (await Gestations.find(Number(id))) as Row | null;
+    if (!g) throw { code: 'record_not_exist', id, message: 'Gestação não encontrada.' };
+    this.view.setGestation(g);
+    this.view.setPregnant((await g.pregnant()) as Row);
+    await this.view.render();
+    const visits = await g.visits
+      .where("(Visits.deleted IS NULL OR Visits.deleted <> 'true')")
+      .order('Visits.date DESC')
+      .all();
+    this.view.setRowset(visits as Row[]);
+  }
+}
+
+export default PregnantMenuScreen;

@@ -1,0 +1,388 @@
+// The pregnant woman's form (route word `pregnant`) with her current gestation's fields embedded, and the
+// gestation form (route word `pregnant_gestation`).
+import $ from 'jquery';
+import { when } from '../../framework/defer';
+import { getIso, removeAccents } from '../../framework/helpers/global';
+import { BaseView } from '../../framework/sorvela/base_view';
+import { CE } from '../../framework/sorvela/ce';
+import type { Field } from '../../framework/sorvela/field/base';
+import { DateField } from '../../framework/sorvela/field/date';
+import { Numeric } from '../../framework/sorvela/field/numeric';
+import { Phone } from '../../framework/sorvela/field/phone';
+import { Text } from '../../framework/sorvela/field/text';
+import { Form } from '../../framework/sorvela/form';
+import { AtOrBelow } from '../../framework/sorvela/validate/at_or_below';
+import { AtOrOver } from '../../framework/sorvela/validate/at_or_over';
+import { DateValidator } from '../../framework/sorvela/validate/date';
+import { DateAtOrBelow } from '../../framework/sorvela/validate/date_at_or_below';
+import { DateAtOrOver } from '../../framework/sorvela/validate/date_at_or_over';
+import { Decorator } from '../../framework/sorvela/validate/decorator';
+import { NotEmpty } from '../../framework/sorvela/validate/not_empty';
+import { View } from '../../framework/sorvela/view';
+import { storage } from '../../platform/storage';
+import { ui } from '../../platform/ui';
+import type { Entry } from '../../shell/db';
+import { _, notify_waiting_sync } from '../../shell/i18n';
+import type { Screen, ScreenRouter } from '../../shell/routes/screen';
+import { perfil } from '../../shell/session';
+import { PregnantDuplicate } from '../../visits/question_validators';
+import { CoordsField } from '../coords/coords_field';
+import { confirm, divider, PREGNANT_COLOR, required, t, toast } from '../shared/ui';
+import { Gestations, Pregnants } from './model';
+
+type Row = Entry & Record<string, any>;
+
+export const YOUNG_MESSAGE = 'Idade muito baixa para uma gestante';
+
+function local_int(key: string): number | null {
+  const n = Number.parseInt(String(storage.getItem(key) ?? ''), 10);
+  return Number.isFinite(n) ? n : null;
+}
+
+function hint(key: string): string {
+  const d = _(key).description;
+  return d.startsWith('[ ') ? '' : d;
+}
+
+/** Now with the year moved back (or forward) by whole years / months. */
+export function years_from(now: Date, years: number): Date {
+  const d = new Date(now.getTime());
+  d.setFullYear(d.getFullYear() + years);
+  return d;
+}
+export function months_from(now: Date, months: number): Date {
+  const d = new Date(now.getTime());
+  d.setMonth(d.getMonth() + months);
+  return d;
+}
+
+export class PregnantView extends View {
+  _edit = false;
+  gestation_view: GestationView | null = null;
+  router: ScreenRouter | null = null;
+  name!: Text;
+  first_name!: Text;
+  birth!: DateField;
+  sus_card!: Text;
+  email!: Phone;
+  coords!: CoordsField;
+
+  constructor(controller?: any) {
+    super(controller);
+    this.container = CE('div', 'box pregnant-view');
+  }
+
+  edit(flag: boolean): this {
+    this._edit = !!flag;
+    return this;
+  }
+
+  setGestationView(view: GestationView): this {
+    this.gestation_view = view;
+    return this;
+  }
+
+  override make(): unknown {
+    return when(
+      (async () => {
+        this.name = new Text('name').setTitle(required('lmnome', 'Nome')).setMaxlenght(100);
+        this.first_name = new Text('first_name')
+          .setTitle(t('lmprimeironome', 'Primeiro nome ou apelido'))
+          .setMaxlenght(40);
+        this.birth = new DateField('birth').setTitle(required('lmdatanasc', 'Data de nascimento'));
+        this.sus_card = new Text('sus_card').setTitle(t('lmcartaosus', 'Cartão do SUS'));
+        this.email = new Phone('email').setTitle(t('lmtelefone', 'Celular'));
+        this.coords = new CoordsField('coords', { buttonBackground: '#E26F8A' });
+        this.coords.setTitle(t('lmcoordstitle', 'Localização da casa'));
+        this.coords.on('loadcoords', () => this.router?.spinner(false));
+        const fields: Field[] = [this.name, this.first_name, this.birth, this.sus_card, this.email, this.coords];
+        for (const f of fields) {
+          f.edit(this._edit);
+          this.container.append(f.container);
+        }
+        await Promise.all(fields.map((f) => f.render()));
+        if (this.gestation_view) {
+          this.container.append(divider(t('lmdadosgestation', 'Dados da gestação'), PREGNANT_COLOR));
+          this.container.append(this.gestation_view.container);
+          await this.gestation_view.render();
+        } else this.container.append(CE('div', 'item item-divider sv-divider'));
+      })(),
+    );
+  }
+}
+
+export class GestationView extends BaseView {
+  _edit = false;
+  probable_birth!: DateField;
+  weight!: Numeric;
+  weight_date!: DateField;
+  height!: Numeric;
+  companion!: HTMLInputElement;
+  companion_error!: JQuery;
+
+  constructor(controller?: any) {
+    super(controller);
+    this.container = CE('div', 'gestation-view');
+  }
+
+  edit(flag: boolean): this {
+    this._edit = !!flag;
+    return this;
+  }
+
+  override make(): unknown {
+    return when(
+      (async () => {
+        this.probable_birth = new DateField('probable_birth').setTitle(
+          required('lmprovavelparto', 'Data provável do parto'),
+        );
+        this.weight = new Numeric('weight', 3).setTitle(required('lmpesoinicial', 'Peso inicial (kg)'));
+        this.weight.setDescription(hint('lmpesoinicial'));
+        this.weight_date = new DateField('weight_date').setTitle(required('lmdateweight', 'Data da pesagem'));
+        this.height = new Numeric('height', 1).setTitle(t('lmalturainicial', 'Altura (cm)'));
+        this.height.setDescription(hint('lmalturainicial'));
+        const fields: Field[] = [this.probable_birth, this.weight, this.weight_date, this.height];
+        for (const f of fields) {
+          f.edit(this._edit);
+          this.container.append(f.container);
+        }
+        await Promise.all(fields.map((f) => f.render()));
+        const label = CE('label', 'item item-stacked-label gestation-companion');
+        this.companion_error = CE('div', 'error');
+        this.companion = $('<input type="text" name="companion" maxlength="40">').prop(
+          'disabled',
+          !this._edit,
+        )[0] as HTMLInputElement;
+        label.append(
+          CE('span', 'input-label').text(t('lmcompanion', 'Nome do companheiro')),
+          this.companion_error,
+          this.companion,
+        );
+        this.container.append(label);
+      })(),
+    );
+  }
+}
+
+export class PregnantGestationScreen implements Screen {
+  title = t('lmcadgestation', 'Agora cadastre a gestação');
+  view = new GestationView(this);
+  form = new Form();
+  pregnant: Row | null = null;
+  gestation: Row | null = null;
+
+  constructor(
+    readonly params: Record<string, string> = {},
+    readonly deps: Record<string, any> = {},
+    readonly router: ScreenRouter | null = null,
+  ) {
+    router?.setRightButton(t('lmeditar', 'Editar'), 'button-clear', () => this.edit());
+    this.view.pos_make.push(() => this.hook());
+  }
+
+  private hook(): void {
+    const v = this.view;
+    const now = new Date();
+    const form = this.form;
+    v.probable_birth.addValidator(new NotEmpty()).addValidator(new DateValidator());
+    if (!this.gestation?.rowid) {
+      v.probable_birth.addValidator(new DateAtOrOver(now)).addValidator(new DateAtOrBelow(months_from(now, 10)));
+    }
+    form.append(v.probable_birth);
+    form.append(
+      Decorator(v.weight)
+        .addValidator(new AtOrBelow(150))
+        .addValidator(new AtOrOver(40))
+        .addValidator(new NotEmpty()) as any,
+    );
+    v.weight_date.addValidator(new NotEmpty()).addValidator(new DateValidator()).addValidator(new DateAtOrBelow(now));
+    form.append(v.weight_date);
+    form.append(Decorator(v.height).addValidator(new AtOrBelow(200)).addValidator(new AtOrOver(100)) as any);
+    form.append(Decorator(v.companion, v.companion_error) as any);
+    if (this.gestation) this.gestation.height = this.pregnant?.height ?? this.gestation.height;
+    form.setValues(this.gestation ? { ...this.gestation, height: this.pregnant?.height ?? '' } : {});
+  }
+
+  async make(skip_render = false): Promise<void> {
+    if (!this.pregnant) {
+      const pid = String(this.params.pregnant_id ?? '');
+      if (!/^\d+$/.test(pid)) throw { code: 'invalid_params', message: 'Gestante inválida.' };
+      this.pregnant = (await Pregnants.find(Number(pid))) as Row | null;
+      if (!this.pregnant) throw { code: 'record_not_exist', id: pid, message: 'Pregnant not found!' };
+      const gid = String(this.params.gestation_id ?? '');
+      if (gid && !/^\d+$/.test(gid)) throw { code: 'invalid_params', message: 'Gestação inválida.' };
+      this.gestation = gid ? ((await Gestations.find(Number(gid))) as Row | null) : null;
+    }
+    if (!this.gestation) this.gestation = new Gestations({}) as Row;
+    if (!this.gestation.rowid) {
+      this.view.edit(true);
+      this.router?.setRightButton(t('lmsalvar', 'Salvar'), 'button-clear', () => this.save_and_leave());
+    }
+    this.form = new Form();
+    if (!skip_render) await this.view.render();
+  }
+
+  async edit(skip_render = false): Promise<void> {
+    this.form = new Form();
+    this.view.edit(true);
+    if (skip_render) return;
+    await this.view.render();
+    this.router?.setRightButton(t('lmsalvar', 'Salvar'), 'button-clear', () => this.save_and_leave());
+  }
+
+  private async save_and_leave(): Promise<void> {
+    try {
+      if (await this.save()) ui.location.back();
+    } catch (err) {
+      if (err !== false) void toast(`Falha ao salvar: ${(err as Error)?.message ?? err}`);
+    }
+  }
+
+  /** Validates, saves the gestation and then the woman through it; both wait for upload. */
+  async save(): Promise<boolean> {
+    const valid = await new Promise<boolean>((ok) => this.form.isValid(ok));
+    if (!valid) {
+      void toast(t('lmfalhasalvar', 'Falha ao salvar, verifique os campos em vermelho!'));
+      throw false;
+    }
+    const values = this.form.getValues();
+    const g = this.gestation!;
+    g.pregnant(this.pregnant!);
+    g.deleted = false;
+    g.user_id = local_int('local_user_id');
+    g.community_id = local_int('local_community_id');
+    g.updated_at = getIso(new Date());
+    g.put({
+      probable_birth: values.probable_birth,
+      weight: values.weight === '' ? null : values.weight,
+      weight_date: values.weight_date,
+      companion: values.companion ?? '',
+    });
+    g.active = true;
+    g.clock = null;
+    await g.save();
+    const woman = (await g.pregnant()) as Row;
+    woman.my = true;
+    woman.height = values.height === '' || values.height === undefined ? null : values.height;
+    woman.active = true;
+    woman.clock = null;
+    await woman.save();
+    this.pregnant = woman;
+    notify_waiting_sync();
+    void toast(t('lmdadossalvos', 'Dados salvos com sucesso!'));
+    return true;
+  }
+}
+
+export class PregnantScreen implements Screen {
+  title = t('lmcadgestante', 'Cadastre uma nova gestante');
+  view = new PregnantView(this);
+  form = new Form();
+  pregnant: Row | null = null;
+  gestation_screen: PregnantGestationScreen | null = null;
+
+  constructor(
+    readonly params: Record<string, string> = {},
+    readonly deps: Record<string, any> = {},
+    readonly router: ScreenRouter | null = null,
+  ) {
+    if (router?.scope) router.scope.viewColor = PREGNANT_COLOR;
+    this.view.router = router;
+    router?.backButtonOverride(() => (this.form.haveUnsavedChanges() ? this.comfirm_exit() : ui.location.back()));
+  }
+
+  validations(): void {
+    const v = this.view;
+    const f = this.form;
+    v.name.addValidator(new NotEmpty());
+    f.append(v.name);
+    f.append(v.first_name);
+    v.birth
+      .addValidator(new NotEmpty())
+      .addValidator(new DateValidator())
+      .addValidator(Object.assign(new DateAtOrBelow(years_from(new Date(), -10)), { message: YOUNG_MESSAGE }));
+    for (const field of [v.birth, v.sus_card, v.email, v.coords]) f.append(field);
+    f.addValidator(new PregnantDuplicate(this.pregnant, Pregnants));
+  }
+
+  set_values(): void {
+    if (this.pregnant?.rowid) this.form.setValues(this.pregnant);
+  }
+
+  async make(): Promise<void> {
+    this.form = new Form();
+    if (perfil.hasPermission('pregnant_edit')) {
+      this.router?.setRightButton(t('lmeditar', 'Editar'), 'button-clear', () => this.edit());
+    }
+    this.view.pos_make.push(
+      () => this.validations(),
+      () => this.set_values(),
+    );
+    const id = String(this.params.pregnant_id ?? '');
+    if (id) {
+      if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: 'Gestante inválida.' };
+      this.pregnant = ((await Pregnants.find(Number(id))) as Row | null) ?? (new Pregnants({}) as Row);
+      const g = await this.pregnant.gestation();
+      if (g) await this.show_gestation(g);
+      await this.view.render();
+    } else {
+      this.pregnant = new Pregnants({}) as Row;
+      await this.edit();
+    }
+  }
+
+  async show_gestation(gestation: Row): Promise<void> {
+    const screen = new PregnantGestationScreen(this.params, this.deps, null);
+    screen.pregnant = this.pregnant;
+    screen.gestation = gestation;
+    screen.view.container = CE('div', 'gestation-view');
+    this.view.setGestationView(screen.view);
+    this.gestation_screen = screen;
+    await screen.make(true);
+  }
+
+  async edit(): Promise<void> {
+    this.form = new Form();
+    this.view.edit(true);
+    if (this.gestation_screen) await this.gestation_screen.edit(true);
+    await this.view.render();
+    this.router?.setRightButton(t('lmsalvar', 'Salvar'), 'button-clear', () => {
+      this.save().then(
+        (ok) => {
+          if (ok === true) ui.location.back();
+        },
+        (err) => {
+          if (err !== false) void toast(`Falha ao salvar: ${(err as Error)?.message ?? err}`);
+        },
+      );
+    });
+  }
+
+  async save(): Promise<boolean> {
+    const valid = await new Promise<boolean>((ok) => this.form.isValid(ok));
+    if (!valid) return false;
+    const p = this.pregnant!;
+    p.put(this.form.getValues());
+    p.my = true;
+    p.deleted = false;
+    p.clock = null;
+    p.user_id = local_int('local_user_id');
+    p.community_id = local_int('local_community_id');
+    p.name = removeAccents(String(p.name ?? ''))
+      .toUpperCase()
+      .trim();
+    p.updated_at = getIso(new Date());
+    if (p.active === null || p.active === undefined || p.active === '') p.active = true;
+    await p.save();
+    notify_waiting_sync();
+    if (!this.gestation_screen) return true;
+    this.gestation_screen.pregnant = p;
+    return this.gestation_screen.save();
+  }
+
+  async comfirm_exit(): Promise<void> {
+    if (await confirm(t('lmalteracoesnaosalvas', 'Alterações não salvas. Deseja sair?'), '')) ui.location.back();
+  }
+}
+
+export default PregnantScreen;

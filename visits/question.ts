@@ -1,0 +1,448 @@
+// The questionnaire's questions: which question opens a visit for the person's age, where an answer leads,
+// the ask-once rule, validation by the validators a question names, and the vaccine and end-of-follow-up
+// queries the registries read. The rows arrive with the material download; the app only reads them.
+import { type DPromise, defer, when } from '../framework/defer';
+import { diffDay } from '../framework/helpers/global';
+import type { Entry, Fail, Ok } from '../shell/db';
+import { QuestionValidators } from './question_validators';
+import { Question } from './tables';
+
+export { Question };
+
+export const QUESTION_CONSTANTS = Object.freeze({
+  FORM_VACCINES: 92,
+  FORM_ENDQUESTIONS: 109,
+  CHILD_VISIT_END: 'question_347',
+  PREGNANT_VISIT_END: 'question_318',
+  SIX_YEAR: 'question_348',
+  CHILD_DEAD: 'question_351',
+  TOPIC_CHILD: 1,
+  TOPIC_PREGNANT: 14,
+  WITHOUT_TOPIC: 12,
+});
+
+Object.assign(Question, QUESTION_CONSTANTS);
+
+/** Visibilities that the walk by position never picks. */
+const NOT_BY_POSITION = ['invisible', 'deleted', 'radioOption', 'checkboxOption'];
+
+/** The routing actions a material may name; nothing else of the row can be reached through `action_type`. */
+const ACTIONS = new Set(['do_nothing', 'show_field', 'exit', 'debug']);
+
+/**
+ * Most routing steps one answer may take. Ask-once pass-overs chain without the leader's input, so a material
+ * whose targets form a cycle would otherwise never come back.
+ */
+export const ROUTE_STEP_LIMIT = 200;
+
+/** Rows withdrawn from the table: never asked, never a routing target. */
+const NOT_DELETED = "(Question.deleted IS NULL OR Question.deleted <> 'true')";
+
+type Row = Entry & Record<string, any>;
+
+function is_child(entry: any): boolean {
+  return entry?._TABLE?.table === 'Children' || (entry && 'gender' in entry && !('probable_birth' in entry));
+}
+
+function as_date(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (value === null || value === undefined || value === '') return null;
+  const d = new Date(String(value).length === 10 ? `${value}T00:00:00` : String(value));
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** Days of a gestation at a date: negative before the probable birth, 0 on that day, -1 afterwards. */
+export function gestation_age(probable_birth: unknown, at: Date): number | null {
+  const pb = as_date(probable_birth);
+  if (!pb) return null;
+  const d = diffDay(at, pb);
+  if (!Number.isFinite(d)) return null;
+  return d > 0 ? -1 : d;
+}
+
+/** The person's age in days for routing: at the visit's date when a visit is given, else today. */
+export function routing_age(visit: any, entry: any): number | null {
+  if (visit) {
+    if (typeof visit.calc_age === 'function') {
+      const a = visit.calc_age(entry);
+      return a === null || a === undefined || !Number.isFinite(Number(a)) ? null : Number(a);
+    }
+    const date = as_date(visit.date);
+    if (!date) return null;
+    if (is_child(entry)) {
+      const birth = as_date(entry?.birth);
+      return birth ? diffDay(date, birth) : null;
+    }
+    return gestation_age(entry?.probable_birth, date);
+  }
+  if (entry && typeof entry.calc_age === 'function') {
+    const a = entry.calc_age();
+    return a === null || a === undefined || !Number.isFinite(Number(a)) ? null : Number(a);
+  }
+  return null;
+}
+
+/** Bool answers: yes, no, don't know (null), or not a bool answer (undefined). */
+export function bool_of(value: unknown): boolean | null | undefined {
+  if (value === '1' || value === 1 || value === 'true' || value === true) return true;
+  if (value === '0' || value === 0 || value === 'false' || value === false) return false;
+  if (value === '9' || value === 9 || value === 'null' || value === null) return null;
+  return undefined;
+}
+
+function is_empty_answer(value: unknown): boolean {
+  if (typeof value === 'string') return value.trim() === '';
+  if (value === 0 || value === false) return true;
+  return Array.isArray(value) && value.length === 0;
+}
+
+function present(column: unknown): boolean {
+  return column !== null && column !== undefined && String(column).trim() !== '';
+}
+
+function route_failure(message: string): { code: string; message: string } {
+  return { code: 'invalid_params', message };
+}
+
+/** The first row by position among the candidates for the entry's age (and after a position, when given). */
+function candidate(visit: any, entry: any, after?: number | null): Promise<Row | null> {
+  const age = routing_age(visit, entry);
+  const q = Question.select().where(NOT_DELETED);
+  if (age !== null) q.where('Question.kid_age_ini <= ? AND Question.kid_age_fim > ?', [age, age]);
+  q.where(
+    'Question.topic_id = ?',
+    is_child(entry) ? QUESTION_CONSTANTS.TOPIC_CHILD : QUESTION_CONSTANTS.TOPIC_PREGNANT,
+  );
+  q.where('Question.visible IS NOT NULL').where_not_in('Question.visible', NOT_BY_POSITION);
+  if (after !== undefined) q.where('Question.position > ?', after === null ? null : Number(after));
+  return q.order('Question.position ASC').one() as Promise<Row | null>;
+}
+
+/** The row whose server id is the given text, or null. */
+function by_server_id(id: unknown): Promise<Row | null> {
+  const n = Number(String(id ?? '').trim());
+  if (!present(id) || !Number.isFinite(n)) return Promise.resolve(null);
+  return Question.select().where(NOT_DELETED).where('Question.server_id = ?', n).one() as Promise<Row | null>;
+}
+
+/** Callback form over a promise: the promise is returned either way and never left unhandled. */
+function settle_cb<T>(promise: Promise<T>, ok?: Ok<T>, err?: Fail): DPromise<T> {
+  const out = when(promise);
+  if (typeof ok === 'function' || typeof err === 'function') {
+    out.then(
+      (v) => (typeof ok === 'function' ? ok(v) : undefined),
+      (e) => (typeof err === 'function' ? err(e) : console.error(e?.message ?? e)),
+    );
+  }
+  return out;
+}
+
+/** The ask-once test, as a promise of [ask, stored value]. */
+function can_ask(question: Row, entry: any): [boolean, unknown] {
+  const visible = question.visible;
+  if (visible !== 'OneTimeVisibleYes' && visible !== 'OneTimeVisibleNot') return [true, undefined];
+  const data = entry && typeof entry.get_data === 'function' ? entry.get_data() : {};
+  if (!data || typeof data !== 'object' || !Object.hasOwn(data, question.key)) return [true, undefined];
+  const stored = data[question.key];
+  if (visible === 'OneTimeVisibleYes') return bool_of(stored) === true ? [false, true] : [true, undefined];
+  const empty = stored === null || stored === '' || stored === 0 || stored === false || stored === undefined;
+  return empty ? [false, stored] : [true, undefined];
+}
+
+/** One action of a row: the candidate it names, or null. */
+async function act(
+  question: Row,
+  visit: any,
+  entry: any,
+  value: unknown,
+  action: unknown = question.action_type,
+): Promise<Row | null> {
+  if (typeof action !== 'string' || !ACTIONS.has(action)) {
+    throw route_failure(`action_type ${String(action)} not found on question!`);
+  }
+  switch (action) {
+    case 'exit':
+      return null;
+    case 'debug':
+      return (await Question.select().where(NOT_DELETED).where('Question.rowid = ?', 9).one()) as Row | null;
+    case 'do_nothing':
+      return candidate(visit, entry, question.position ?? null);
+    default: {
+      const cls = String(question.field_class ?? '')
+        .trim()
+        .toLowerCase();
+      const answer = typeof value === 'string' ? value.trim().toLowerCase() : value;
+      let target: unknown;
+      if (cls === 'bool') {
+        const b = bool_of(answer);
+        if (b === true && present(question.if_yes)) target = question.if_yes;
+        else if (b === false && present(question.if_no)) target = question.if_no;
+        else if ((b === null || b === undefined) && present(question.if_not_known)) target = question.if_not_known;
+      } else if (!is_empty_answer(answer)) {
+        if (present(question.if_yes)) target = question.if_yes;
+      } else if (present(question.if_no)) target = question.if_no;
+      else if (present(question.if_not_known)) target = question.if_not_known;
+      if (target === undefined) return candidate(visit, entry, question.position ?? null);
+      return by_server_id(target);
+    }
+  }
+}
+
+/** Routes from a row and an answer until a question that may be asked, the end (null), or the step limit. */
+async function route(from: Row, visit: any, entry: any, value: unknown): Promise<Row | null> {
+  let question = from;
+  let answer = value;
+  for (let step = 0; step < ROUTE_STEP_LIMIT; step++) {
+    const next = await act(question, visit, entry, answer);
+    if (!next) return null;
+    const [ask, stored] = can_ask(next, entry);
+    if (ask) return next;
+    question = next;
+    answer = stored;
+  }
+  throw route_failure(
+    `O questionário não encontrou a próxima pergunta depois de ${ROUTE_STEP_LIMIT} passos a partir de ${String(from.key)}: verifique o material.`,
+  );
+}
+
+const proto = Question.prototype as any;
+
+/** Builds the field that asks a question; the questionnaire engine registers it. */
+export type FieldFactory = (question: Row) => unknown;
+/** Builds one artifact component from its description; the artifact views register it. */
+export type ArtifactFactory = (description: Record<string, unknown>, question: Row) => unknown;
+
+let field_factory: FieldFactory | null = null;
+let artifact_factory: ArtifactFactory | null = null;
+
+export function set_field_factory(fn: FieldFactory | null): void {
+  field_factory = fn;
+}
+
+export function set_artifact_factory(fn: ArtifactFactory | null): void {
+  artifact_factory = fn;
+}
+
+/** The artifact described with a question that names none. */
+export const DEFAULT_ARTIFACT_ID = 67;
+
+/** The artifact descriptions of a question: its own list, or the default one. */
+export function artifact_descriptions(question: Row): Array<Record<string, unknown>> {
+  const params = question.get_params();
+  if (params && typeof params === 'object' && Array.isArray(params.artifacts)) return params.artifacts;
+  return [{ id: DEFAULT_ARTIFACT_ID }];
+}
+
+proto.get_field = function (this: Row): DPromise<unknown> {
+  if (!field_factory) {
+    return when(
+      Promise.reject({ code: 'invalid_params', id: this.key, message: `Nenhum campo para a pergunta ${this.key}.` }),
+    );
+  }
+  return when(Promise.resolve(field_factory(this)));
+};
+
+proto.get_artifact = function (this: Row): DPromise<unknown[]> {
+  const list = artifact_descriptions(this);
+  if (list.length === 0) return when([]);
+  if (!artifact_factory) {
+    return when(
+      Promise.reject({ code: 'invalid_params', id: this.key, message: 'Nenhuma fábrica de artefatos registrada.' }),
+    );
+  }
+  const make = artifact_factory;
+  return when(Promise.all(list.map((d) => make(d, this))));
+};
+
+proto.canAsk = function (this: Row, entry: any, callback: (ask: boolean, stored?: unknown) => void): void {
+  const [ask, stored] = can_ask(this, entry);
+  callback(ask, stored);
+};
+
+proto.get_next = function (this: Row, visit: any, entry: any, value: unknown): DPromise<Row | null> {
+  return when(route(this, visit, entry, value));
+};
+
+proto.next = function (this: Row, visit: any, entry: any, value: unknown, ok?: Ok<Row | null>, err?: Fail) {
+  const p = route(this, visit, entry, value);
+  if (typeof err !== 'function') {
+    // Without an error callback the failure is only written down.
+    return settle_cb(p, ok, (e: any) => console.error(e?.message ?? e));
+  }
+  return settle_cb(p, ok, err);
+};
+
+for (const action of ACTIONS) {
+  proto[`exec_${action}`] = function (
+    this: Row,
+    visit: any,
+    entry: any,
+    value: unknown,
+    ok?: Ok<Row | null>,
+    err?: Fail,
+  ) {
+    return settle_cb(act(this, visit, entry, value, action), ok, err);
+  };
+}
+
+proto.goto = function (this: Row, id: unknown, ok?: Ok<Row | null>, err?: Fail) {
+  return settle_cb(by_server_id(id), ok, err);
+};
+
+proto.getParams = function (this: Row): Record<string, any> {
+  if (this._params_cache === undefined) {
+    let parsed: unknown = {};
+    try {
+      parsed = present(this.field_params) ? JSON.parse(this.field_params) : {};
+    } catch {
+      parsed = {};
+    }
+    Object.defineProperty(this, '_params_cache', {
+      value: parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {},
+      enumerable: false,
+      writable: true,
+    });
+  }
+  return this._params_cache;
+};
+
+proto.get_params = function (this: Row, name?: string): any {
+  let parsed: any;
+  try {
+    parsed = JSON.parse(this.field_params);
+  } catch {
+    return this.field_params;
+  }
+  if (name === undefined) return parsed;
+  return parsed && typeof parsed === 'object' && Object.hasOwn(parsed, name) ? parsed[name] : false;
+};
+
+proto.get_question_params = function (this: Row, name?: string): any {
+  let parsed: any;
+  try {
+    parsed = JSON.parse(this.question_params);
+  } catch {
+    return false;
+  }
+  if (!parsed || typeof parsed !== 'object') return false;
+  if (name === undefined) return parsed;
+  return Object.hasOwn(parsed, name) ? parsed[name] : false;
+};
+
+proto.getValidations = function (this: Row): DPromise<any[]> {
+  const validations = this.getParams().validations;
+  const loads: Promise<any>[] = [];
+  if (validations && typeof validations === 'object') {
+    for (const name of Object.keys(validations)) {
+      const entry = validations[name];
+      const kind = entry && typeof entry === 'object' ? (QuestionValidators as any)[entry.validator] : undefined;
+      if (!kind || typeof entry.validator !== 'string' || !Object.hasOwn(QuestionValidators, entry.validator)) continue;
+      loads.push(Promise.resolve(kind.load(entry.params, this)));
+    }
+  }
+  return when(Promise.all(loads));
+};
+
+proto.is_valid = function (this: Row, value: unknown, context?: unknown): DPromise<boolean> {
+  this.message = '';
+  return when(
+    (async () => {
+      const validators = await this.getValidations();
+      for (let i = validators.length - 1; i >= 0; i--) {
+        const v = validators[i];
+        if (typeof v.setContext === 'function') v.setContext(context);
+        const ok = await new Promise<boolean>((resolve) => {
+          let answered = false;
+          v.isValid(value, (verdict: boolean) => {
+            if (answered) return;
+            answered = true;
+            resolve(verdict === true);
+          });
+        });
+        if (!ok) {
+          this.message = v.message || v.msg || '';
+          return false;
+        }
+      }
+      return true;
+    })(),
+  );
+};
+
+proto.isValid = function (this: Row, value: unknown, context?: unknown): DPromise<boolean> {
+  const d = defer<boolean>();
+  this.is_valid(value, context).then(d.resolve, d.reject);
+  return d.promise;
+};
+
+const SHARED_FIELD = {};
+Object.defineProperty(proto, 'field', {
+  configurable: true,
+  get(this: Row) {
+    return Object.hasOwn(this, '_field') ? this._field : SHARED_FIELD;
+  },
+  set(this: Row, v: unknown) {
+    Object.defineProperty(this, '_field', { value: v, writable: true, enumerable: false, configurable: true });
+  },
+});
+
+proto.setField = function (this: Row, field: unknown): void {
+  this.field = field;
+};
+
+proto.convert_value = (value: unknown) => value;
+
+const statics = Question as any;
+
+statics.get_first = (visit: any, entry: any): DPromise<Row | null> =>
+  when(
+    (async () => {
+      const first = await candidate(visit, entry);
+      if (!first) return null;
+      const [ask, stored] = can_ask(first, entry);
+      if (ask) return first;
+      return route(first, visit, entry, stored);
+    })(),
+  );
+
+statics.firstQuestion = (visit: any, entry: any, ok?: Ok<Row | null>, err?: Fail) =>
+  settle_cb(statics.get_first(visit, entry), ok, err);
+
+statics.get_child_end_question = (): DPromise<Row | null> =>
+  when(Question.select().where(NOT_DELETED).where('Question.key = ?', QUESTION_CONSTANTS.CHILD_VISIT_END).one());
+
+statics.get_pregnant_end_questions = (): DPromise<Row | null> =>
+  when(Question.select().where(NOT_DELETED).where('Question.key = ?', QUESTION_CONSTANTS.PREGNANT_VISIT_END).one());
+
+/** Withdrawn vaccines are left out, as in the vaccines-by-age query: a card never offers a withdrawn one. */
+statics.getVaccines = (ok?: Ok<Row[]>, err?: Fail) =>
+  settle_cb(
+    Question.select()
+      .where(NOT_DELETED)
+      .where('Question.form_type_id = ?', QUESTION_CONSTANTS.FORM_VACCINES)
+      .where("(Question.visible IS NULL OR Question.visible <> 'deleted')")
+      .order('Question.position ASC')
+      .all() as Promise<Row[]>,
+    ok,
+    err,
+  );
+
+statics.get_end_questions = (): DPromise<Row[]> =>
+  when(
+    Question.select().where('Question.form_type_id = ?', QUESTION_CONSTANTS.FORM_ENDQUESTIONS).all() as Promise<Row[]>,
+  );
+
+statics.get_vaccines_age = (days: number, ok?: Ok<Row[]>, err?: Fail) =>
+  settle_cb(
+    Question.select()
+      .where(NOT_DELETED)
+      .where('Question.kid_age_ini >= 0 AND Question.kid_age_ini < ?', Number(days))
+      .where("Question.visible IS NOT NULL AND Question.visible <> 'deleted'")
+      .where('Question.form_type_id = ?', QUESTION_CONSTANTS.FORM_VACCINES)
+      .order('Question.position ASC')
+      .all() as Promise<Row[]>,
+    ok,
+    err,
+  );
+
+export default Question;
