@@ -3,8 +3,11 @@ import { install_contacts, start_contacts_service } from './contacts';
 import { hub_service, hubHooksRoute } from './hub';
 import { install_hooks } from './hooks';
 import { installIdentity } from './identity';
+import { install_charts } from './charts';
 import { install_material } from './material';
 import { installRpc } from './rpc';
+import { install_scores } from './scores';
+import { install_summary } from './summary';
 import { type Peer, type PeerOptions, routes, startPeer } from './server';
 import { install_sync } from './sync';
 import { install_territory } from './territory';
@@ -22,6 +25,9 @@ function installAll(): void {
   install_material();
   install_contacts();
   if (!routes.includes(hubHooksRoute)) routes.unshift(hubHooksRoute);
+  install_scores();
+  install_charts();
+  install_summary();
 }
 
 /** The peer with its messaging hub, and the territory-and-contacts service on a port of its own. */

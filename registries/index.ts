@@ -4,6 +4,7 @@ import './pregnants/table';
 import './gestations/table';
 import './children/table';
 import './growth/tables';
+import './growth';
 import './celebrations/table';
 import type { ControllerClass } from '../platform/ui';
 import { CONTROLLERS, TEMPLATES } from '../shell/routes/app_routes';

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { boot } from './bench/boot.mjs';
+import { growth_calc } from './bench/growth.mjs';
 import { registries_list } from './bench/registries.mjs';
 import { route_show } from './bench/routes.mjs';
 import { sql_inserts, sql_roundtrip, tablemodel_inserts } from './bench/sql.mjs';
@@ -21,6 +22,7 @@ export const FIGURES = [
   route_show,
   sync_push_pull,
   registries_list,
+  growth_calc,
 ];
 
 function format(value) {

@@ -7,6 +7,7 @@ import {
   type MaterialPackage,
 } from '../../visits/material_contract';
 import { registerMethod } from '../rpc';
+import { CELEBRATION_TRANSLATIONS } from '../summary';
 import { LEARNING_TABLES, LEARNING_TRANSLATIONS } from './learning';
 import { BASE_QUESTIONS, BASE_TRANSLATIONS } from './questions';
 import { VISIT_QUESTIONS, VISIT_TRANSLATIONS } from './visit_questions';
@@ -21,7 +22,12 @@ export function material_package(): MaterialPackage {
       material_name: FIXTURE_MATERIAL.name,
       ...q,
     })),
-    translations: { ...BASE_TRANSLATIONS, ...VISIT_TRANSLATIONS, ...LEARNING_TRANSLATIONS },
+    translations: {
+      ...BASE_TRANSLATIONS,
+      ...VISIT_TRANSLATIONS,
+      ...LEARNING_TRANSLATIONS,
+      ...CELEBRATION_TRANSLATIONS,
+    },
     learning: structuredClone(LEARNING_TABLES),
   };
 }

@@ -191,7 +191,7 @@ Object.assign(proto, {
         await last.calc();
         const A: any = Analysis;
         const bad = [A.TYPE_ERROR, A.TYPE_VOID, A.TYPE_INCOMPLETE].filter((t) => t !== undefined);
-        return bad.includes(last.analysis_type_id) ? (last.safe_previus ?? null) : last;
+        return bad.includes(last.analysis_type) ? (last.safe_previus ?? null) : last;
       })(),
     );
   },

@@ -20,6 +20,7 @@ export const TABLES = [
   'Analysis',
   'Scores',
   'Celebration',
+  'DynamicChart',
   'Question',
   'Visits',
   'VisitsValues',

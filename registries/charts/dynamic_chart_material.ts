@@ -1,0 +1,62 @@
+// The chart material ("chart"): the server's dynamic cards and charts, copied element by element into
+// `DynamicChart`. The whole file is parsed and checked before the table changes.
+import { http } from '../../platform/http';
+import { AppState } from '../../shell/env/app_state';
+import { _ } from '../../shell/i18n';
+import { CHART_MATERIAL_PATH } from '../growth/contract';
+import { MaterialImporter } from './material_importer';
+import { DynamicChart } from './tables';
+
+const COLUMNS = [
+  'formula',
+  'position',
+  'clock',
+  'tickt',
+  'js',
+  'created_by',
+  'created_at',
+  'updated_by',
+  'updated_at',
+  'deleted_at',
+  'deleted_by',
+  'deleted',
+  'parent_id',
+  'artifact_id',
+  'template_id',
+  'i18n',
+  'template',
+] as const;
+
+/** Text columns keep structured members as their JSON text. */
+const cell = (v: unknown) => (v !== null && typeof v === 'object' ? JSON.stringify(v) : v);
+
+export class DynamicChartMaterial extends MaterialImporter {
+  override appName = 'chart';
+  override name = 'DynamicChartMaterial';
+
+  /** Only announces the import: the table is replaced once the new file has been read whole. */
+  override async onStartMaterial(): Promise<void> {
+    this.notify(_('lmmaterialcartelas').text);
+  }
+
+  override async onFileReady(text: string): Promise<void> {
+    const list = this.getJsonAttr(this.parseJson(text), 'chart');
+    await this.fillTable(list, DynamicChart as any, (row, element) => {
+      row.server_id = element.id;
+      for (const c of COLUMNS) row[c] = cell(element[c]);
+    });
+  }
+}
+
+export const CHART_STEP = 'charts.material';
+
+/** Downloads the chart material and imports it; an answer that is not 2xx changes nothing. */
+export async function sync_chart_material(importer = new DynamicChartMaterial()): Promise<void> {
+  const url = `${AppState.server?.url_server ?? ''}${CHART_MATERIAL_PATH}`;
+  const res = await http.get(url, { timeout: 60000 });
+  if (res.status < 200 || res.status > 299) {
+    throw { code: 'invalid_params', message: `Material das cartelas não baixado (resposta ${res.status}).` };
+  }
+  const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data);
+  await importer.import(text);
+}

@@ -1,0 +1,67 @@
+// The least importer base a material needs: hooks for the start of an import and for each downloaded
+// file, progress notices, JSON helpers, and the table operations. Filling a table replaces its rows in one
+// transaction, so the old rows stay until the new ones are all written.
+import { replace_rows } from '../growth/replace';
+
+interface ModelLike {
+  table: string;
+  columns: Record<string, string>;
+  new (values?: Record<string, unknown> | null): any;
+}
+
+export class MaterialImporter {
+  appName = '';
+  name = 'MaterialImporter';
+  /** The last progress text, and who is told of it. */
+  notice = '';
+
+  constructor(public options: { on_notice?: (text: string) => void } | null = null) {}
+
+  async onStartMaterial(): Promise<void> {}
+
+  async onFileReady(_text: string): Promise<void> {}
+
+  notify(text: string): void {
+    this.notice = text;
+    console.info(`${this.name}: ${text}`);
+    this.options?.on_notice?.(text);
+  }
+
+  async truncateTable(model: ModelLike): Promise<void> {
+    await replace_rows(model, []);
+  }
+
+  /** The parsed value; a text that is not JSON fails with a clear code. */
+  parseJson(text: string): unknown {
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw { code: 'invalid_params', message: `${this.name}: o arquivo do material não é JSON.` };
+    }
+  }
+
+  getJsonAttr(object: unknown, name: string): unknown {
+    if (!object || typeof object !== 'object' || !Object.hasOwn(object, name)) return undefined;
+    return (object as Record<string, unknown>)[name];
+  }
+
+  /** One row per element, filled by the callback, replacing the table's rows all at once. */
+  async fillTable(list: unknown, model: ModelLike, fill: (row: any, element: any) => void): Promise<number> {
+    if (!Array.isArray(list)) throw { code: 'invalid_params', message: `${this.name}: lista ausente no material.` };
+    const rows = list.map((element) => {
+      if (!element || typeof element !== 'object') {
+        throw { code: 'invalid_params', message: `${this.name}: elemento inválido no material.` };
+      }
+      const row = new model();
+      fill(row, element);
+      return row;
+    });
+    return replace_rows(model, rows);
+  }
+
+  /** Runs an import of one file: the start hook, then the file. */
+  async import(text: string): Promise<void> {
+    await this.onStartMaterial();
+    await this.onFileReady(text);
+  }
+}

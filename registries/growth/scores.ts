@@ -1,0 +1,262 @@
+// The growth reference tables: per indicator and sex, the LMS parameters by age on a day, week or month
+// scale. The server sends them as six JSON files that the app keeps in its file system. A file is parsed
+// once per stored copy and kept in memory until the next download replaces it, so a calculation over a
+// long history does not read and parse the same file for every z-score.
+import { http } from '../../platform/http';
+import { AppState } from '../../shell/env/app_state';
+import { FileStore, PERSISTENT } from './file_store';
+
+export const SCORE_FILES = Object.freeze({
+  BMI_BOY: 'bmi_m.json',
+  BMI_GIRL: 'bmi_f.json',
+  WEIGHT_BOY: 'weight_m.json',
+  WEIGHT_GIRL: 'weight_f.json',
+  HEIGHT_BOY: 'height_m.json',
+  HEIGHT_GIRL: 'height_f.json',
+});
+export type ScoreKey = keyof typeof SCORE_FILES;
+
+export const SCORES_FOLDER = '/mevalo/scores';
+/** Days in a month on the app's scales. */
+export const MONTH_DAYS = 30.43;
+/** Below this |L| the Box-Cox power is taken as its limit, the logarithm. */
+const L_ZERO = 1e-9;
+
+export type Scale = 'd' | 'w' | 'M';
+export interface ScoreRow {
+  l: number;
+  m: number;
+  s: number;
+  [other: string]: unknown;
+}
+export type ScoreContent = Partial<Record<Scale, Record<string, ScoreRow>>>;
+
+/** The groups each indicator's file must carry for its scale rule. */
+export const REQUIRED_GROUPS: Readonly<Record<string, readonly Scale[]>> = Object.freeze({
+  BMI: ['d', 'M'],
+  WEIGHT: ['w', 'M'],
+  HEIGHT: ['w', 'M'],
+});
+
+const SEXES: Record<string, 'BOY' | 'GIRL'> = {
+  '1': 'BOY',
+  M: 'BOY',
+  BOY: 'BOY',
+  '2': 'GIRL',
+  f: 'GIRL',
+  GIRL: 'GIRL',
+};
+
+/** Nearest whole number, halves upwards. */
+const round = (x: number) => Math.floor(x + 0.5);
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** z-score of x by the LMS method; the logarithmic form where L is zero. */
+export function lms_z(l: number, m: number, s: number, x: number): number {
+  if (Math.abs(l) < L_ZERO) return Math.log(x / m) / s;
+  return ((x / m) ** l - 1) / (l * s);
+}
+
+/** The value at z-score z by the LMS method; the exponential form where L is zero. */
+export function lms_inverse(l: number, m: number, s: number, z: number): number {
+  if (Math.abs(l) < L_ZERO) return m * Math.exp(z * s);
+  return m * (z * l * s + 1) ** (1 / l);
+}
+
+export class ScoreEntry {
+  l?: number;
+  m?: number;
+  s?: number;
+
+  constructor(
+    row: ScoreRow | null | undefined,
+    readonly delta: number,
+    readonly scale: Scale,
+    readonly rowset: ScoreTable,
+  ) {
+    if (row && finite(row.l) && finite(row.m) && finite(row.s)) {
+      this.l = row.l;
+      this.m = row.m;
+      this.s = row.s;
+    }
+  }
+
+  /** Whether the table had a row for the age. */
+  has_lms(): boolean {
+    return this.l !== undefined && this.m !== undefined && this.s !== undefined;
+  }
+
+  /** z-score of a value against this row; not a number when the table had no row. */
+  z(x: number): number {
+    if (!this.has_lms()) return Number.NaN;
+    return lms_z(this.l!, this.m!, this.s!, x);
+  }
+
+  /** The value at z-score z (the reference curves); not a number when the table had no row. */
+  inverse(z: number): number {
+    if (!this.has_lms()) return Number.NaN;
+    return lms_inverse(this.l!, this.m!, this.s!, z);
+  }
+
+  /** The age of the row in whole months, whatever its scale. */
+  month(): number {
+    if (this.scale === 'd') return round(this.delta / MONTH_DAYS);
+    if (this.scale === 'w') return round((this.delta * 7) / MONTH_DAYS);
+    return this.delta;
+  }
+
+  /** The row's age in days, the start of a step by month. */
+  private days(): number {
+    if (this.scale === 'd') return this.delta;
+    if (this.scale === 'w') return this.delta * 7;
+    if (this.scale === 'M') return MONTH_DAYS * this.delta;
+    throw `${this.scale} unknow`;
+  }
+
+  private step(months: number): ScoreEntry | null {
+    const target = round(this.days() + months * MONTH_DAYS);
+    if (target < 0) return null;
+    const entry = this.rowset.get(target);
+    return entry?.has_lms() ? entry : null;
+  }
+
+  previus_month(): ScoreEntry | null {
+    return this.step(-1);
+  }
+
+  next_month(): ScoreEntry | null {
+    return this.step(1);
+  }
+}
+
+/** The promise of each file's parsed table; dropped when the stored copy is replaced. */
+const parsed = new Map<string, Promise<ScoreContent | null>>();
+
+/** The content of a file text when it is a reference table with the groups its indicator needs; else null. */
+export function parse_score_file(text: string | null, indicator: string): ScoreContent | null {
+  if (text === null || text.trim() === '') return null;
+  let content: unknown;
+  try {
+    content = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!content || typeof content !== 'object' || Array.isArray(content)) return null;
+  for (const group of REQUIRED_GROUPS[indicator] ?? []) {
+    const rows = (content as Record<string, unknown>)[group];
+    if (!rows || typeof rows !== 'object' || Array.isArray(rows)) return null;
+    const first = Object.values(rows)[0] as ScoreRow | undefined;
+    if (!first || !finite(first.l) || !finite(first.m) || !finite(first.s)) return null;
+  }
+  return content as ScoreContent;
+}
+
+function indicator_of(file: string): string {
+  const key = (Object.keys(SCORE_FILES) as ScoreKey[]).find((k) => SCORE_FILES[k] === file);
+  return key ? key.split('_')[0] : '';
+}
+
+export class ScoreTable {
+  readonly indicator: string;
+  readonly scores: ScoreContent;
+
+  constructor(indicator: string, scores: ScoreContent | null) {
+    this.indicator = String(indicator ?? '').toUpperCase();
+    this.scores = scores ?? {};
+  }
+
+  /** Whether the table has anything to look up (false before the first download). */
+  isEmpty(): boolean {
+    return Object.keys(this.scores).length === 0;
+  }
+
+  /** The (index, scale) the scale rule picks for an age in days. */
+  scale(days: number): [number | null, Scale] {
+    if (this.indicator === 'BMI') return days < 1856 ? [days, 'd'] : [round(days / MONTH_DAYS), 'M'];
+    if (this.indicator === 'WEIGHT' || this.indicator === 'HEIGHT')
+      return days <= 91 ? [round(days / 7), 'w'] : [round(days / MONTH_DAYS), 'M'];
+    return [null, 'd'];
+  }
+
+  /** The entry for an age in days; none from an empty table. */
+  get(days: number): ScoreEntry | null {
+    if (this.isEmpty()) return null;
+    const [index, letter] = this.scale(days);
+    const row = index === null ? undefined : this.scores[letter]?.[String(index)];
+    return new ScoreEntry(row, index ?? Number.NaN, letter, this);
+  }
+
+  /** The stored table of an indicator and sex; an empty table when there is none or it does not parse. */
+  static async load(indicator: string, sex: unknown): Promise<ScoreTable> {
+    const ind = String(indicator ?? '').toUpperCase();
+    const s = SEXES[String(sex)];
+    const key = `${ind}_${s}` as ScoreKey;
+    if (!s || !(key in SCORE_FILES)) return new ScoreTable(ind, null);
+    const file = SCORE_FILES[key];
+    let pending = parsed.get(file);
+    if (!pending) {
+      pending = ScoreTable.get_file(file)
+        .read()
+        .then((text) => parse_score_file(text, ind));
+      parsed.set(file, pending);
+      // A read that failed is tried again next time rather than remembered.
+      pending.catch(() => parsed.delete(file));
+    }
+    try {
+      return new ScoreTable(ind, await pending);
+    } catch (err) {
+      console.warn('scores: cannot read', file, (err as Error)?.message ?? err);
+      return new ScoreTable(ind, null);
+    }
+  }
+
+  /** Downloads and stores the six files at once; fails with the first failure, keeping what was stored. */
+  static sync(): Promise<void> {
+    return Promise.all((Object.keys(SCORE_FILES) as ScoreKey[]).map((k) => ScoreTable.sync_file(k))).then(() => {});
+  }
+
+  static async sync_file(key: ScoreKey): Promise<void> {
+    const file = SCORE_FILES[key];
+    const response = await ScoreTable.download(file);
+    await ScoreTable.storage(file, response);
+  }
+
+  /** The server's answer for one file. */
+  static download(file: string): Promise<{ status: number; data: ArrayBuffer }> {
+    const base = AppState.server?.url_server ?? '';
+    const url = `${base}/scores/${file}`;
+    console.info('scores: downloading', file, url);
+    return http.getBinary(url, { timeout: 60000 });
+  }
+
+  /**
+   * Stores a downloaded file over the stored copy, but only a 2xx answer that parses with the groups its
+   * indicator needs: an error page must never replace a working table.
+   */
+  static async storage(file: string, response: { status: number; data: ArrayBuffer }): Promise<void> {
+    const indicator = indicator_of(file);
+    if (response.status < 200 || response.status > 299) {
+      throw { code: 'invalid_params', message: `Tabela ${file} não baixada (resposta ${response.status}).` };
+    }
+    let text: string;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(response.data);
+    } catch {
+      throw { code: 'invalid_params', message: `Tabela ${file} recebida não é texto.` };
+    }
+    const content = parse_score_file(text, indicator);
+    if (!content) throw { code: 'invalid_params', message: `Tabela ${file} recebida está incompleta.` };
+    await ScoreTable.get_file(file).storage(new Blob([text], { type: 'application/json' }));
+    parsed.set(file, Promise.resolve(content));
+  }
+
+  static get_file(file: string): FileStore {
+    return new FileStore(`${SCORES_FOLDER}/${file}`, PERSISTENT);
+  }
+
+  /** Forgets the parsed tables (tests, and a reset of the app's data). */
+  static forget(): void {
+    parsed.clear();
+  }
+}

@@ -1,0 +1,404 @@
+// The growth follow-up screens: a child's measurements with their diagnosis (`child_nutritional`), the
+// form that adds or edits one (`child_nutritional_add`), and the cards with the growth charts
+// (`child_dynamic_ticket`).
+import { parseLocalDate } from '../../framework/helpers/global';
+import { CE } from '../../framework/sorvela/ce';
+import { DateField } from '../../framework/sorvela/field/date';
+import { Numeric } from '../../framework/sorvela/field/numeric';
+import { Form } from '../../framework/sorvela/form';
+import { AtOrBelow } from '../../framework/sorvela/validate/at_or_below';
+import { AtOrOver } from '../../framework/sorvela/validate/at_or_over';
+import { FieldValidator } from '../../framework/sorvela/validate/field_validator';
+import { NotEmpty } from '../../framework/sorvela/validate/not_empty';
+import { View } from '../../framework/sorvela/view';
+import { storage } from '../../platform/storage';
+import { ui } from '../../platform/ui';
+import type { Entry } from '../../shell/db';
+import { _, notify_waiting_sync } from '../../shell/i18n';
+import type { Screen, ScreenRouter } from '../../shell/routes/screen';
+import { ChildHeader } from '../children/child_header';
+import { Children } from '../children/model';
+import { button, reason, t, toast } from '../shared/ui';
+import { growth_chart, type Indicator, INDICATORS } from './growth_chart';
+import { Historical, translate } from './historical';
+
+type Row = Entry & Record<string, any>;
+
+const fmt = (n: unknown, digits: number) =>
+  typeof n === 'number' && Number.isFinite(n) ? n.toFixed(digits).replace('.', ',') : '---';
+
+function child_key(params: Record<string, string>): number {
+  const id = String(params.child_id ?? '');
+  if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: 'Criança inválida.' };
+  return Number(id);
+}
+
+async function load_child(id: number): Promise<Row> {
+  const child = (await Children.find(id)) as Row | null;
+  if (!child || child.deleted === true || child.deleted === 'true')
+    throw { code: 'record_not_exist', message: 'Criança não encontrada.' };
+  return child;
+}
+
+/** Every measurement of the child, calculated, newest first. One calculation walks the whole chain. */
+export async function calculated_history(child: Row): Promise<Row[]> {
+  const rows = (await Historical.select()
+    .where('child_id = ?', child.rowid)
+    .where("deleted IS NOT 'true'")
+    .where('date IS NOT NULL')
+    .order('date DESC')
+    .order('rowid DESC')
+    .all()) as Row[];
+  const out: Row[] = [];
+  const done = new Set<number>();
+  for (const row of rows) {
+    if (done.has(row.rowid!)) continue;
+    await row.calc();
+    for (let r: Row | null = row; r; r = r.safe_previus) {
+      if (done.has(r.rowid!)) break;
+      done.add(r.rowid!);
+      out.push(r);
+    }
+  }
+  const time = (r: Row) => (r.date instanceof Date ? r.date.getTime() : 0);
+  return out.sort((a, b) => time(b) - time(a) || (b.rowid ?? 0) - (a.rowid ?? 0));
+}
+
+/** The delivery note of the newest measurement's cards, with its guide pages. */
+function note_of(row: Row): string {
+  const tickets = row.ticket();
+  if (!tickets) return '';
+  return _('note_page_ticket', { ticket: tickets, page: row.page() }).text;
+}
+
+async function cards_of(row: Row): Promise<JQuery> {
+  const box = CE('div', 'nutritional-cards');
+  const note = note_of(row);
+  if (note) box.append(CE('p', 'ticket-note').text(note));
+  const cards = await row.get_tickets_messages();
+  if (cards) box.append(cards);
+  return box;
+}
+
+// ---- list ----------------------------------------------------------------------------------------
+
+export class ChildNutritionalView extends View {
+  child: Row | null = null;
+  rows: Row[] = [];
+
+  constructor(controller?: any) {
+    super(controller);
+    this.container = CE('div', 'box child-nutritional');
+  }
+
+  override make(): unknown {
+    return (async () => {
+      const c = this.child!;
+      const header = new ChildHeader().setChild(c);
+      this.container.append(header.container);
+      await header.render();
+      const list = CE('div', 'list nutritional-list');
+      this.container.append(list);
+      if (!this.rows.length) {
+        list.append(CE('div', 'item nutritional-empty').text('Nenhuma medida registrada.'));
+        return;
+      }
+      for (const row of this.rows) {
+        const item = CE('a', 'item item-icon-left nutritional-row').attr(
+          'href',
+          `#/mevalo/child_nutritional_add/${c.rowid}/${row.rowid}`,
+        );
+        item.append(CE('img', 'nutritional-icon').attr('src', row.getIcon()).attr('alt', ''));
+        item.append(CE('h2', 'nutritional-date').text(`${row.date.getDisplay?.() ?? ''} · ${row.age()}`));
+        item.append(
+          CE('p', 'nutritional-values').text(
+            `Peso ${fmt(Number(row.weight), 3)} kg · Altura ${fmt(Number(row.height), 1)} cm · IMC ${fmt(row.bmi(), 1)}`,
+          ),
+        );
+        item.append(CE('p', 'nutritional-diagnostic').text(row.diagnostic()));
+        item.append(CE('p', 'nutritional-tendency').text(translate(row.tendency)));
+        list.append(item);
+      }
+      const last = this.rows[0];
+      this.container.append(CE('div', 'item item-divider').text('Cartelas da última medida'));
+      this.container.append(await cards_of(last));
+      this.container.append(
+        CE('a', 'button button-block button-balanced nutritional-ticket-link')
+          .attr('href', `#/mevalo/child_dynamic_ticket/${c.rowid}`)
+          .text(t('lmfichadinamica', 'Ficha dinâmica')),
+      );
+    })();
+  }
+}
+
+export class ChildNutritionalScreen implements Screen {
+  title = t('lmnutricional', 'Acompanhamento nutricional');
+  view = new ChildNutritionalView(this);
+
+  constructor(
+    readonly params: Record<string, string> = {},
+    readonly deps: Record<string, any> = {},
+    readonly router: ScreenRouter | null = null,
+  ) {}
+
+  async make(): Promise<void> {
+    const child = await load_child(child_key(this.params));
+    this.view.child = child;
+    this.view.rows = await calculated_history(child);
+    if (child.active !== false) {
+      this.router?.setRightButton('Nova medida', 'button-clear nutritional-add', () =>
+        ui.location.go(`#/mevalo/child_nutritional_add/${child.rowid}`),
+      );
+    }
+    await this.view.render();
+  }
+}
+
+// ---- add and edit --------------------------------------------------------------------------------
+
+/** A measurement date between the birth and today. */
+class MeasureDate extends FieldValidator {
+  constructor(
+    readonly birth: () => Date | null,
+    readonly now: () => Date = () => new Date(),
+  ) {
+    super();
+    this.message = 'A data deve estar entre o nascimento e hoje.';
+  }
+
+  override isValid(value: unknown, callback: (ok: boolean) => void): void {
+    const d = value instanceof Date ? value : parseLocalDate(value);
+    if (!d) {
+      callback(true);
+      return;
+    }
+    const n = this.now();
+    const today = new Date(n.getFullYear(), n.getMonth(), n.getDate());
+    const b = this.birth();
+    callback(d.getTime() <= today.getTime() && (!b || d.getTime() >= b.getTime()));
+  }
+}
+
+export class ChildNutritionalAddView extends View {
+  child: Row | null = null;
+  row: Row | null = null;
+  form = new Form();
+  date!: DateField;
+  weight!: Numeric;
+  height!: Numeric;
+  error = CE('div', 'nutritional-error assertive');
+
+  constructor(controller?: any) {
+    super(controller);
+    this.container = CE('div', 'box child-nutritional-add');
+  }
+
+  override make(): unknown {
+    return (async () => {
+      const header = new ChildHeader().setChild(this.child!);
+      this.container.append(header.container);
+      await header.render();
+      this.form = new Form();
+      this.date = new DateField('date').setTitle('* Data da medida');
+      this.date.addValidator(new NotEmpty()).addValidator(new MeasureDate(() => this.child?.birth ?? null));
+      this.weight = new Numeric('weight', 3).setTitle('* Peso (kg)');
+      this.weight.addValidator(new NotEmpty()).addValidator(new AtOrOver(0.3)).addValidator(new AtOrBelow(150));
+      this.height = new Numeric('height', 1).setTitle('* Altura (cm)');
+      this.height.addValidator(new NotEmpty()).addValidator(new AtOrOver(20)).addValidator(new AtOrBelow(220));
+      const renders: Promise<unknown>[] = [];
+      for (const f of [this.date, this.weight, this.height]) {
+        f.edit(true);
+        this.container.append(f.container);
+        this.form.append(f);
+        renders.push(f.render());
+      }
+      this.container.append(this.error.hide());
+      await Promise.all(renders);
+      const r = this.row!;
+      this.form.setValues({ date: r.date ?? new Date(), weight: r.weight ?? '', height: r.height ?? '' });
+    })();
+  }
+
+  showError(text: string | null): void {
+    if (text) this.error.text(text).show();
+    else this.error.text('').hide();
+  }
+}
+
+export class ChildNutritionalAddScreen implements Screen {
+  title = t('lmnutricional', 'Acompanhamento nutricional');
+  view = new ChildNutritionalAddView(this);
+  saving: Promise<boolean> | null = null;
+  child: Row | null = null;
+  row: Row | null = null;
+  private save_button: HTMLButtonElement | null = null;
+
+  constructor(
+    readonly params: Record<string, string> = {},
+    readonly deps: Record<string, any> = {},
+    readonly router: ScreenRouter | null = null,
+  ) {}
+
+  async make(): Promise<void> {
+    const child = await load_child(child_key(this.params));
+    let row: Row | null = null;
+    if (this.params.historic_id !== undefined) {
+      if (!/^\d+$/.test(String(this.params.historic_id))) throw { code: 'invalid_params', message: 'Medida inválida.' };
+      row = (await Historical.find(Number(this.params.historic_id))) as Row | null;
+      if (!row || row.child_id !== child.rowid || row.deleted === true || row.deleted === 'true')
+        throw { code: 'record_not_exist', message: 'Medida não encontrada.' };
+    }
+    this.child = child;
+    this.row = row ?? (new Historical({ deleted: false }) as Row);
+    this.view.child = child;
+    this.view.row = this.row;
+    this.router?.setRightButton(t('lmsalvar', 'Salvar'), 'button-clear nutritional-save', () => this.save_and_leave());
+    await this.view.render();
+    const b = button(t('lmsalvar', 'Salvar'), 'button-block button-balanced nutritional-save-button', () =>
+      this.save_and_leave(),
+    );
+    this.save_button = b[0] as HTMLButtonElement;
+    this.view.container.append(b);
+  }
+
+  /** Checks and stores the measurement; resolves true once saved. A second tap while saving waits for the first. */
+  save(): Promise<boolean> {
+    if (this.saving) return this.saving;
+    if (this.save_button) this.save_button.disabled = true;
+    this.saving = (async () => {
+      this.view.showError(null);
+      const valid = await new Promise<boolean>((ok) => this.view.form.isValid(ok));
+      if (!valid) {
+        this.view.showError(t('lmfalhasalvar', 'Falha ao salvar, verifique os campos em vermelho!'));
+        return false;
+      }
+      const v = this.view.form.getValues();
+      const r = this.row!;
+      const candidate = { date: v.date };
+      const same_day = await (Historical as any).exists_on_date(candidate, this.child!.rowid, r);
+      if (same_day) {
+        this.view.showError('Já existe uma medida desta criança nesta data.');
+        return false;
+      }
+      const now = new Date();
+      const user = Number.parseInt(String(storage.getItem('local_user_id') ?? ''), 10);
+      const community = Number.parseInt(String(storage.getItem('local_community_id') ?? ''), 10);
+      const server_user = Number.parseInt(String(storage.getItem('user_id') ?? ''), 10);
+      r.date = v.date;
+      r.weight = v.weight;
+      r.height = v.height;
+      if (!r.rowid) {
+        r.child(this.child);
+        r.user_id = Number.isFinite(user) ? user : null;
+        r.community_id = Number.isFinite(community) ? community : null;
+        r.created_by = Number.isFinite(server_user) ? server_user : null;
+        r.deleted = false;
+      }
+      r.updated_at = now;
+      r.clock = null;
+      await r.save();
+      notify_waiting_sync();
+      void toast(t('lmdadossalvos', 'Dados salvos com sucesso!'));
+      return true;
+    })().finally(() => {
+      this.saving = null;
+      if (this.save_button) this.save_button.disabled = false;
+    });
+    return this.saving;
+  }
+
+  async save_and_leave(): Promise<void> {
+    try {
+      if (await this.save()) ui.location.go(`#/mevalo/child_nutritional/${this.child!.rowid}`);
+    } catch (err) {
+      console.error('measurement save failed', err);
+      this.view.showError(`Falha ao salvar: ${reason(err)}`);
+    }
+  }
+}
+
+// ---- cards and charts ----------------------------------------------------------------------------
+
+/** The chart rows to draw: the material's, in their order, or the three growth charts without material. */
+async function chart_rows(): Promise<Array<{ indicator: Indicator; title: string; template: string }>> {
+  const { DynamicChart } = await import('../charts/tables');
+  let rows: Row[] = [];
+  try {
+    rows = (await DynamicChart.select().where("deleted IS NOT 'true'").order('position').all()) as Row[];
+  } catch (err) {
+    console.warn('charts unavailable', (err as Error)?.message ?? err);
+  }
+  const out = rows
+    .filter((r) => (INDICATORS as readonly string[]).includes(String(r.formula)))
+    .map((r) => ({ indicator: r.formula as Indicator, title: title_of(r), template: String(r.template ?? '') }));
+  if (out.length) return out;
+  return INDICATORS.map((indicator) => ({ indicator, title: '', template: '' }));
+}
+
+function title_of(r: Row): string {
+  const raw = r.i18n;
+  if (typeof raw === 'string' && raw.trim().startsWith('{')) {
+    try {
+      const map = JSON.parse(raw);
+      return String(map['pt-BR'] ?? Object.values(map)[0] ?? '');
+    } catch {
+      return raw;
+    }
+  }
+  return typeof raw === 'string' ? raw : '';
+}
+
+export class ChildDynamicTicketView extends View {
+  child: Row | null = null;
+  rows: Row[] = [];
+  charts: Array<{ indicator: Indicator; title: string; template: string }> = [];
+
+  constructor(controller?: any) {
+    super(controller);
+    this.container = CE('div', 'box dynamic-chart-view');
+  }
+
+  override make(): unknown {
+    return (async () => {
+      const header = new ChildHeader().setChild(this.child!);
+      this.container.append(header.container);
+      await header.render();
+      if (this.rows.length) this.container.append(await cards_of(this.rows[0]));
+      else this.container.append(CE('p', 'ticket-paragraph').text('Nenhuma medida registrada.'));
+      const { sanitize } = await import('../../framework/sanitize');
+      for (const c of this.charts) {
+        const box = CE('div', 'container-chart').attr('data-indicator', c.indicator);
+        box.append(CE('h3', 'chart-title').text(c.title || growth_chart.title(c.indicator)));
+        // The material's template is markup from outside: sanitised; its code column is never used.
+        if (c.template) box.append(CE('div', 'chart-template').html(sanitize(c.template)));
+        const width = Math.max(320, Math.min(800, (globalThis.innerWidth || 360) - 20));
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = Math.round(width * 0.75);
+        canvas.className = 'growth-canvas';
+        box.append(canvas);
+        this.container.append(box);
+        await growth_chart.draw(canvas, c.indicator, this.child!, this.rows);
+      }
+    })();
+  }
+}
+
+export class ChildDynamicTicketScreen implements Screen {
+  title = t('lmfichadinamica', 'Ficha dinâmica');
+  view = new ChildDynamicTicketView(this);
+
+  constructor(
+    readonly params: Record<string, string> = {},
+    readonly deps: Record<string, any> = {},
+    readonly router: ScreenRouter | null = null,
+  ) {}
+
+  async make(): Promise<void> {
+    const child = await load_child(child_key(this.params));
+    this.view.child = child;
+    this.view.rows = await calculated_history(child);
+    this.view.charts = await chart_rows();
+    await this.view.render();
+  }
+}

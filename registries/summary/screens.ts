@@ -1,0 +1,210 @@
+// The monthly summary: the list of the last eleven months (`summaries`) and the server's summary of one
+// month (`summary`), fetched each time, so it first makes sure there is a network and a session.
+import { CE } from '../../framework/sorvela/ce';
+import { View } from '../../framework/sorvela/view';
+import { storage } from '../../platform/storage';
+import { AppState } from '../../shell/env/app_state';
+import type { Screen, ScreenRouter } from '../../shell/routes/screen';
+import { perfil, SocialAuth } from '../../shell/session';
+import { MONTH_SUMMARY_METHOD, type MonthSummary } from '../growth/contract';
+import { t } from '../shared/ui';
+import { ConnectionDialog } from './connection_dialog';
+import { month_links, parse_month } from './months';
+
+export const SUMMARY_COLOR = '#9a6799';
+
+/** The list of month links, newest first, to a route word. */
+export class MonthLinksView extends View {
+  constructor(
+    controller: any,
+    readonly target: string,
+    className: string,
+  ) {
+    super(controller);
+    this.container = CE('div', `list ${className}`);
+  }
+
+  setDate(date: Date): this {
+    for (const link of month_links(date)) {
+      const a = CE('a', 'month-link').attr('href', `#/mevalo/${this.target}/${link.month}`);
+      a.append(CE('div', 'item').text(link.label));
+      this.container.append(a);
+    }
+    return this;
+  }
+}
+
+export class SummariesView extends MonthLinksView {
+  constructor(controller?: any) {
+    super(controller, 'summary', 'summaries-view');
+  }
+}
+
+export class SummariesScreen implements Screen {
+  title = t('lmresumomes', 'Resumo do Mês');
+  view = new SummariesView(this);
+
+  constructor(
+    readonly params: Record<string, string> = {},
+    readonly deps: Record<string, any> = {},
+    readonly router: ScreenRouter | null = null,
+  ) {
+    if (router?.scope) router.scope.viewColor = SUMMARY_COLOR;
+  }
+
+  async make(): Promise<void> {
+    await this.view.render();
+    this.view.setDate(new Date());
+  }
+}
+
+export class MonthSummaryRequest {
+  month: string | null = null;
+  community_id: number | null = null;
+
+  setMonth(month: string): this {
+    this.month = month;
+    return this;
+  }
+
+  setCommunityId(id: number | null): this {
+    this.community_id = id;
+    return this;
+  }
+
+  /** Asks the server for the month's summary; a request without a community is refused here. */
+  download(ok?: (reply: MonthSummary) => void, fail?: (err: unknown) => void): Promise<MonthSummary> {
+    const run = (async () => {
+      if (this.community_id === null || !Number.isInteger(this.community_id))
+        throw { code: 'invalid_params', message: 'Nenhuma comunidade escolhida para o resumo.' };
+      const rpc = AppState.Rpc;
+      if (!rpc) throw { code: 'without_network', message: 'Servidor não configurado.' };
+      return (await rpc.call(MONTH_SUMMARY_METHOD, `${this.month}-01`, this.community_id)) as MonthSummary;
+    })();
+    if (ok || fail) run.then(ok, fail ?? (() => {}));
+    return run;
+  }
+}
+
+const COUNTS: Array<[string, (s: MonthSummary) => unknown]> = [
+  ['Crianças acompanhadas', (s) => s.children?.followed],
+  ['Crianças visitadas', (s) => s.children?.visited],
+  ['Crianças pesadas e medidas', (s) => s.children?.measured],
+  ['Crianças cadastradas no mês', (s) => s.children?.new],
+  ['Visitas a crianças', (s) => s.visits?.children],
+  ['Gestantes acompanhadas', (s) => s.pregnants?.followed],
+  ['Gestantes visitadas', (s) => s.pregnants?.visited],
+  ['Gestantes cadastradas no mês', (s) => s.pregnants?.new],
+  ['Visitas a gestantes', (s) => s.visits?.gestations],
+];
+
+export class SummaryView extends View {
+  header = CE('div', 'summary-header');
+  body = CE('div', 'summary-body');
+
+  constructor(controller?: any) {
+    super(controller);
+    this.container = CE('div', 'list summary-view');
+  }
+
+  override make(): unknown {
+    this.container.append(this.header, this.body);
+    return undefined;
+  }
+
+  setHeader(sector: any, branch: any, community: any, month: string, user: number | null): this {
+    this.header.empty();
+    const [y, m] = month.split('-');
+    const rows: Array<[string, string, string]> = [
+      ['lmsetor', 'Diocese', sector?.name ?? '---'],
+      ['lmramo', 'Paróquia', branch?.name ?? '---'],
+      ['lmcomunidade', 'Comunidade', community?.name ?? '---'],
+      ['lmmes', 'Mês', `${Number(m)}-${y}`],
+    ];
+    for (const [key, fallback, value] of rows) {
+      this.header.append(
+        CE('div', 'row').append(CE('span', 'hlabel').text(`${t(key, fallback)}: `), CE('span', 'htext').text(value)),
+      );
+    }
+    this.header.attr('data-user', user === null ? '' : String(user));
+    return this;
+  }
+
+  setRowset(reply: MonthSummary): this {
+    this.body.empty();
+    const table = CE('table', 'summary-table');
+    for (const [label, read] of COUNTS) {
+      const n = read(reply ?? ({} as MonthSummary));
+      table.append(
+        CE('tr', 'summary-line').append(
+          CE('td', 'summary-label').text(label),
+          CE('td', 'summary-count').text(typeof n === 'number' ? String(n) : '---'),
+        ),
+      );
+    }
+    this.body.append(table);
+    const marks = reply?.celebration;
+    if (marks) {
+      this.body.append(
+        CE('div', 'item item-divider').text(t('c22366743d9665fdaabad9ae5add37fc', 'Celebração da vida')),
+      );
+      const list = CE('table', 'summary-table summary-celebration');
+      for (const [side, label] of [
+        ['children', t('lmcriancas', 'Crianças')],
+        ['pregnants', t('gestantes', 'Gestantes')],
+      ] as const) {
+        for (const [q, n] of Object.entries(marks[side] ?? {})) {
+          list.append(
+            CE('tr', 'summary-line').append(
+              CE('td', 'summary-label').text(
+                `${label} · pergunta ${q === 'question_84' ? 1 : q === 'question_82' ? 2 : q}`,
+              ),
+              CE('td', 'summary-count').text(String(n)),
+            ),
+          );
+        }
+      }
+      this.body.append(list);
+    }
+    return this;
+  }
+}
+
+export class SummaryScreen implements Screen {
+  timeout = 60000;
+  title = `${t('lmresumomes', 'Resumo do Mês')} ${t('lmquartaparte', '4º Parte')}`;
+  view = new SummaryView(this);
+  dialog = new ConnectionDialog();
+  /** Where the screen goes when the leader leaves the no-connection dialog. */
+  static go_back: () => void = () => history.back();
+
+  constructor(
+    readonly params: Record<string, string> = {},
+    readonly deps: Record<string, any> = {},
+    readonly router: ScreenRouter | null = null,
+  ) {
+    if (router?.scope) router.scope.viewColor = SUMMARY_COLOR;
+  }
+
+  /**
+   * Loads and shows the summary. Without a network the dialog says so and the screen goes back; any other
+   * failure (sign-in, session, no community, the server) fails the screen, which shows why.
+   */
+  async make(): Promise<void> {
+    const month = this.params.month;
+    parse_month(month);
+    try {
+      await this.dialog.has_connection();
+    } catch {
+      SummaryScreen.go_back();
+      return;
+    }
+    await SocialAuth.connect();
+    await perfil.load();
+    await this.view.render();
+    const reply = await new MonthSummaryRequest().setMonth(month).setCommunityId(perfil.getCommunity()).download();
+    const user = Number.parseInt(String(storage.getItem('local_user_id') ?? ''), 10);
+    this.view.setHeader(perfil.sector, perfil.branch, perfil.community, month, Number.isFinite(user) ? user : null);
+    this.view.setRowset(reply);
+  }
+}
