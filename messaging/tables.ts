@@ -376,7 +376,7 @@ class MessageEntry extends SyncEntry {
     // which a bare time would skip at a page boundary.
     if (before && typeof before === 'object' && Number.isFinite(Number(before.rowid))) {
       const t = Number(before.time);
-      q.where('(message.time < ? OR (message.time = ? AND message.rowid < ?))', t, t, Number(before.rowid));
+      q.where('(message.time < ? OR (message.time = ? AND message.rowid < ?))', [t, t, Number(before.rowid)]);
     } else if (before && typeof before === 'object') q.where('message.time < ?', Number(before.time));
     else if (before) q.where('message.time < ?', Number(before));
     const rows = (await q.order('message.time DESC').order('message.rowid DESC').limit(size).all()) as MessageEntry[];

@@ -527,7 +527,7 @@ export function contacts_of(user: HubUser): ContactEntry[] {
 export const hub_service = new HubService();
 
 // ---- test hooks (this machine only) --------------------------------------------------------------
-//   POST /peer/hub/notice {"email", "subject", "message"}  a notice to that test account's user
+//   POST /peer/hub/notice {"email", "subject", "message", "message_full"?, "created_by"?}  a notice to that test account's user
 
 function from_this_machine(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
@@ -556,7 +556,12 @@ export const hubHooksRoute: Route = async (req, res, url) => {
     send_json(res, 404, { code: 'record_not_exist', message: 'Conta desconhecida.' });
     return true;
   }
-  const notice = create_notice(user.uuid, { subject: String(body.subject ?? ''), message: String(body.message ?? '') });
+  const notice = create_notice(user.uuid, {
+    subject: String(body.subject ?? ''),
+    message: String(body.message ?? ''),
+    ...(typeof body.message_full === 'string' ? { message_full: body.message_full } : {}),
+    ...(typeof body.created_by === 'number' ? { created_by: body.created_by } : {}),
+  });
   send_json(res, 200, { id: notice.id });
   return true;
 };

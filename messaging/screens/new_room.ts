@@ -373,7 +373,12 @@ export class NewRoomCtrl extends Controller {
 
   async create_room_with_bento(values: Record<string, any>): Promise<any> {
     const room = await this.create_room({ ...values, data: { target_user: PostraState.user_id ?? current_user_id() } });
-    const bento = await Contact.get_bento();
+    let bento = await Contact.get_bento();
+    if (!bento) {
+      // Known from the contacts download even before the user store has met it.
+      const entry = (await Contact.load_contacts().catch(() => [])).find((e) => Number(e?.user_id) === Contact.BENTO);
+      if (entry) bento = await Contact.update_or_create({ id: Contact.BENTO, name: entry.name, active: true, image: entry.image });
+    }
     if (!bento) throw { code: 'record_not_exist', message: 'Contato do assistente não encontrado.' };
     const member = new RoomUser() as any;
     member.room_id = room.id;

@@ -34,7 +34,7 @@ export class NoticeView extends View<NoticeCtrl> {
     menu.set_button(button);
     for (const [label, name, action] of entries) {
       const item = menu.make_and_add_item();
-      item.classList.add(cls);
+      item.classList.add(...cls.split(' '));
       add(item, ce('span').text(label), icon(name));
       item.addEventListener('click', () => {
         menu.hide();
