@@ -183,13 +183,13 @@ describe('two volunteers', () => {
     await box.fill('Bom dia');
     await box.press('Enter');
     // Replies are not searched: the newest match is Ana's last message, then the one before.
-    await expect.poll(() => ana.evaluate(() => (globalThis as any).postra.in_right.message_search_current?.message)).toBe(
-      'Bom dia, equipe',
-    );
+    await expect
+      .poll(() => ana.evaluate(() => (globalThis as any).postra.in_right.message_search_current?.message))
+      .toBe('Bom dia, equipe');
     await ana.locator('.postra-room .postra-nav button[aria-label=anterior]').click();
-    await expect.poll(() => ana.evaluate(() => (globalThis as any).postra.in_right.message_search_current?.message)).toBe(
-      'Bom dia, Carla!',
-    );
+    await expect
+      .poll(() => ana.evaluate(() => (globalThis as any).postra.in_right.message_search_current?.message))
+      .toBe('Bom dia, Carla!');
     await box.fill('100%_');
     await box.press('Enter');
     await expect.poll(() => ana.evaluate(() => (globalThis as any).postra.in_right.message_search_current)).toBe(false);
@@ -228,14 +228,14 @@ describe('two volunteers', () => {
     await ana.locator('.postra-room .postra-pane').waitFor();
     await expect.poll(() => ana.locator('.postra-column .postra-widget:not(.postra-day)').count()).toBe(30);
     const first_page_days = await ana.locator('.postra-day').count();
-    
+
     await ana.locator('.postra-scroll').evaluate((el) => {
       el.scrollTop = 0;
       el.dispatchEvent(new Event('scroll'));
     });
-    await expect.poll(() => ana.locator('.postra-column .postra-widget:not(.postra-day)').count(), { timeout: 10000 }).toBe(
-      45,
-    );
+    await expect
+      .poll(() => ana.locator('.postra-column .postra-widget:not(.postra-day)').count(), { timeout: 10000 })
+      .toBe(45);
     expect(await ana.locator('.postra-day').count()).toBeGreaterThan(first_page_days);
     expect(await ana.locator('.postra-column .postra-widget').first().getAttribute('class')).toContain('postra-day');
     await ana.screenshot({ path: `${SHOTS}/messaging-history-360.png` });
@@ -270,7 +270,8 @@ describe('two volunteers', () => {
         subject: 'Campanha de vacinação',
         message: 'Campanha de vacinação',
         created_by: 3,
-        message_full: '<p>Traga a <b>caderneta</b>.</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>',
+        message_full:
+          '<p>Traga a <b>caderneta</b>.</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>',
       })
     ).data;
     await reopen(ana);
@@ -294,10 +295,12 @@ describe('two volunteers', () => {
     // Sharing hands over one picture and nothing else.
     await ana.locator('.postra-sender .dropdown > button').click();
     await ana.locator('.postra-menu-sender', { hasText: text('lm_compartilhar') }).dispatchEvent('click');
-    await expect.poll(() => ana.evaluate(() => (globalThis as any).__shared ?? null), { timeout: 10000 }).toEqual({
-      text: null,
-      files: ['image/png'],
-    });
+    await expect
+      .poll(() => ana.evaluate(() => (globalThis as any).__shared ?? null), { timeout: 10000 })
+      .toEqual({
+        text: null,
+        files: ['image/png'],
+      });
     await ana.screenshot({ path: `${SHOTS}/messaging-notice-360.png` });
   });
 
@@ -313,7 +316,9 @@ describe('two volunteers', () => {
     const hello = ana.locator('.postra-room .postra-other');
     await hello.first().waitFor();
     expect(await hello.locator('.postra-name').textContent()).toBe('Bento:');
-    expect(await hello.locator('.postra-text').textContent()).toBe(text('lmbentoola').replace(/%0%|%name%|%nome%/, 'Ana Líder'));
+    expect(await hello.locator('.postra-text').textContent()).toBe(
+      text('lmbentoola').replace(/%0%|%name%|%nome%/, 'Ana Líder'),
+    );
     // The hub took the greeting: it comes back delivered.
     await ana.screenshot({ path: `${SHOTS}/messaging-national-360.png` });
   });
@@ -343,7 +348,9 @@ describe('two volunteers', () => {
   it('a tapped push opens its conversation', async () => {
     await go(carla, '#/');
     await s.hook('/peer/push/send', { topic: room_id, message: { module: 'postra', room_id, tap: true } });
-    await expect.poll(() => carla.evaluate(() => location.hash), { timeout: 15000 }).toBe(`#/mevalo/postra/room/${room_id}`);
+    await expect
+      .poll(() => carla.evaluate(() => location.hash), { timeout: 15000 })
+      .toBe(`#/mevalo/postra/room/${room_id}`);
     await carla.locator('.postra-room .postra-pane').waitFor();
     expect(await carla.locator('.postra-room .postra-title').textContent()).toBe('Vacinas  da  semana');
   });

@@ -88,6 +88,12 @@ export class NewRoomModal extends Modal<NewRoomCtrl> {
     this.location_id = id;
   }
 
+  /** The broadcast's target location, in the hidden field the form collects. */
+  set_target(id: string): void {
+    this.location.value = id;
+    if (this.location.input) (this.location.input as HTMLInputElement).value = id;
+  }
+
   get_form(): Form {
     return this.form;
   }
@@ -301,9 +307,9 @@ export class NewRoomCtrl extends Controller {
     const mine = ++this.choice;
     await field.remove_children();
     // Until the chain is settled again the broadcast has no target from this choice.
-    this.view.location.value = PostraState.location_id !== null && is_mobile() ? String(PostraState.location_id) : '';
+    this.view.set_target(PostraState.location_id !== null && is_mobile() ? String(PostraState.location_id) : '');
     if (type_id === Number(action.list_location_type_id) || type_id === 5) {
-      this.view.location.value = String(value);
+      this.view.set_target(String(value));
       this.view.make_message(field);
       return;
     }
@@ -377,7 +383,13 @@ export class NewRoomCtrl extends Controller {
     if (!bento) {
       // Known from the contacts download even before the user store has met it.
       const entry = (await Contact.load_contacts().catch(() => [])).find((e) => Number(e?.user_id) === Contact.BENTO);
-      if (entry) bento = await Contact.update_or_create({ id: Contact.BENTO, name: entry.name, active: true, image: entry.image });
+      if (entry)
+        bento = await Contact.update_or_create({
+          id: Contact.BENTO,
+          name: entry.name,
+          active: true,
+          image: entry.image,
+        });
     }
     if (!bento) throw { code: 'record_not_exist', message: 'Contato do assistente não encontrado.' };
     const member = new RoomUser() as any;

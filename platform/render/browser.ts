@@ -3,7 +3,9 @@
 import { toCanvas } from 'html-to-image';
 import type { RenderPlatform } from './index';
 
-const OPTIONS = { backgroundColor: '#ffffff', cacheBust: false, imagePlaceholder: undefined, skipFonts: true };
+// A picture that cannot be fetched is drawn as a transparent dot instead of failing the drawing.
+const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+const OPTIONS = { backgroundColor: '#ffffff', cacheBust: false, imagePlaceholder: BLANK, skipFonts: true };
 
 export function createBrowserRender(): RenderPlatform {
   const to_canvas = (element: HTMLElement) => toCanvas(element, OPTIONS);
