@@ -110,6 +110,11 @@ describe('two volunteers', () => {
     expect(await call<any[]>(ana, 'notices')).toEqual([]);
   });
 
+  it('the contacts of the community are downloaded after a sync and searched on the phone', async () => {
+    expect(await call<string[]>(carla, 'contacts', 'ANA')).toEqual(['Ana Líder']);
+    expect(await call<string[]>(carla, 'contacts', 'BENTO')).toEqual(['Bento']);
+  });
+
   it('after sign-out another user on the same browser sees none of the first user conversations', async () => {
     expect(await call<number>(ana, 'switch_to', DAVI)).toBe(4);
     expect(await call<number | null>(ana, 'user')).toBe(4);

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession, type Session } from './harness';
 
-const BLOCKED = 'O aplicativo já está aberto em outra aba. Feche esta aba para continuar usando aqui.';
+import { BLOCKED_MESSAGE as BLOCKED } from '../platform/sql/browser';
 
 let s: Session;
 beforeAll(async () => {
@@ -78,7 +78,7 @@ describe('browser database', () => {
     await again.close();
   });
 
-  it('shows a second tab the message and writes nothing from it', async () => {
+  it('shows a second tab the message, holds its writes until the first tab closes, then runs them', async () => {
     const first = await s.context.newPage();
     expect(await open(first)).toEqual({ status: 'ready' });
     await sqlTest(first, 'exec', 'CREATE TABLE IF NOT EXISTS tabs (who TEXT)');
@@ -87,13 +87,20 @@ describe('browser database', () => {
     expect(await open(second, false)).toEqual({ status: 'blocked', message: BLOCKED });
     await expect.poll(() => second.locator('#sql-blocked').textContent()).toBe(BLOCKED);
     expect(await second.locator('#sql-blocked').isVisible()).toBe(true);
-    const tried = await sqlTest<any>(second, 'exec', "INSERT INTO tabs VALUES ('second')");
-    expect(tried).toEqual({ ok: false, error: { code: 0, message: BLOCKED } });
+    await sqlTest(second, 'start', "INSERT INTO tabs VALUES ('second')");
 
     await sqlTest(first, 'exec', "INSERT INTO tabs VALUES ('first')");
     expect(await sqlTest(first, 'query', 'SELECT who FROM tabs')).toEqual([{ who: 'first' }]);
-    await second.close();
     await first.close();
+
+    expect(await sqlTest(second, 'opened')).toEqual({ status: 'ready' });
+    expect(await sqlTest(second, 'finish')).toMatchObject({ ok: true });
+    expect(await sqlTest(second, 'query', 'SELECT who FROM tabs ORDER BY rowid')).toEqual([
+      { who: 'first' },
+      { who: 'second' },
+    ]);
+    expect(await second.locator('#sql-blocked').count()).toBe(0);
+    await second.close();
   });
 
   it('keeps the rest of a transaction when a failing statement says go on', async () => {

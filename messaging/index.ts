@@ -11,6 +11,7 @@ import { NotificationScreen, NotificationShowScreen } from './notifications';
 import { route_postra_ctrl } from './route_postra_ctrl';
 import { install_screens } from './screens';
 import { PostraShell } from './shell';
+import { debug_switches } from './state';
 import { Subject } from './tables';
 
 export { rpc } from './hub';
@@ -20,6 +21,8 @@ export { PostraShell } from './shell';
 export const postra = new PostraShell();
 (globalThis as any).postra = postra;
 install_screens(postra);
+// The switches only ever act in the app's debug mode.
+(globalThis as any).debug = debug_switches;
 
 /**
  * What the app shell asks of messaging. The badge the shell shows counts the unopened notification

@@ -48,6 +48,7 @@ describe('run', () => {
   it('after a successful run a change of community starts no second sync', async () => {
     await shell.run();
     await shell.set_location('99');
+    await shell.run_state;
     expect(h.called('pullup_rooms')).toHaveLength(1);
     expect(PostraState.location_id).toBe(99);
   });
@@ -58,6 +59,8 @@ describe('run', () => {
     expect(shell.run_state).toBeNull();
     h.methods.pullup_rooms = () => [];
     await shell.set_location('5');
+    expect(shell.run_state).not.toBeNull();
+    await shell.run_state;
     expect(h.socket.connections).toHaveLength(2);
     expect(h.socket.connections[0].closed).toBe(true);
     expect(h.called('pullup_rooms')).toHaveLength(2);
@@ -77,6 +80,7 @@ describe('run', () => {
     await vi.advanceTimersByTimeAsync(LOGIN_TIMEOUT);
     await failed;
     expect(shell.run_state).toBeNull();
+    expect(h.socket.last()!.closed).toBe(true);
   });
 
   it('a sync that meets a hub not logged in ends quietly', async () => {

@@ -2,6 +2,7 @@
 // database, hub connection, login, sync), sign-out (`disconnect`) and the two-pane layout.
 import { Controller, Event, back, tools, View } from '../framework/kit';
 import { socket_client } from '../platform/socket';
+import { ui, ui_installed } from '../platform/ui';
 import { native } from '../platform/native';
 import { storage } from '../platform/storage';
 import { Database } from '../shell/db';
@@ -140,10 +141,14 @@ export class PostraShell extends Controller {
     PostraConfig.zep_url = present(address);
   }
 
+  /**
+   * A change of community (once started) also starts messaging when it is not running. The change does
+   * not wait for it: offline the login can take long, and messaging's failure is not the change's.
+   */
   set_location(community_id: unknown): Promise<void> {
     const id = present(community_id);
     PostraState.location_id = id === null ? null : Number(id);
-    if (this.ready) return this.run();
+    if (this.ready) this.run().catch((err) => console.warn('messaging start failed:', code_of(err) ?? err));
     return Promise.resolve();
   }
 
@@ -242,7 +247,14 @@ export class PostraShell extends Controller {
       throw { code: 'without_user', message: 'Sem sessão para entrar nas mensagens.' };
     }
     hub.set_socket(client.connect(this.host!));
-    const record = await within(hub.setup(token), LOGIN_TIMEOUT, 'login');
+    let record: unknown;
+    try {
+      record = await within(hub.setup(token), LOGIN_TIMEOUT, 'login');
+    } catch (err) {
+      // No half-open login is left behind: the next start connects and logs in afresh.
+      hub.close();
+      throw err;
+    }
     if (record && typeof record === 'object') {
       const contact = new Contact(record as Record<string, unknown>);
       PostraState.user = contact;
@@ -411,8 +423,8 @@ export class PostraShell extends Controller {
     if (!this.view.container) {
       if (this.alerted.has(code)) return;
       this.alerted.add(code);
-      const say = (globalThis as any).alert;
-      if (typeof say === 'function') say(code);
+      if (ui_installed()) ui.alert(code);
+      else if (typeof (globalThis as any).alert === 'function') (globalThis as any).alert(code);
       return;
     }
     if (code === PostraCode.ACCESS_NOT_FOUND) {

@@ -49,6 +49,12 @@ describe('pull up', () => {
     expect(rows.map((r) => r.id)).toEqual(stored);
   });
 
+  it('stores a record once under its id when two pulls bring it at the same time', async () => {
+    h.methods.pullup_notification = ([clock]: number[]) => (clock === 0 ? [notice('a', 5)] : []);
+    await Promise.all([Notification.pull().up(), Notification.pull().up()]);
+    expect(await Notification.select().all()).toHaveLength(1);
+  });
+
   it('starts the notices of the user from the highest clock held for that user', async () => {
     await new Notification({ id: 'x', clock: 50, user_uuid: 'someone-else' }).save();
     await new Notification({ id: 'y', clock: 12, user_uuid: 'user-7-uuid' }).save();

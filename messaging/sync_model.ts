@@ -39,6 +39,8 @@ export class SyncEntry extends Entry {
   declare static fetching: Map<string, Promise<any>>;
   /** The push under way, which a second push of the table joins. */
   declare static pushing: Promise<void> | null;
+  /** Stores of server records under way, by id. */
+  declare static storing: Map<string, Promise<void>>;
 
   /** Gives the row an id when it has none; returns the id. */
   make_id(): string {
@@ -144,14 +146,33 @@ export function SyncModel<B extends SyncModelClass>(table: string, columns: Colu
   Model.call_push = null;
   Model.call_get = null;
   Model.fetching = new Map();
+  Model.storing = new Map();
   Model.pushing = null;
   return Model;
 }
 
-async function store_record(model: SyncModelClass, record: any, direction: Direction): Promise<void> {
+async function store_one(model: SyncModelClass, record: any, direction: Direction): Promise<void> {
   const { row } = await model.row_for(record.id);
   const out = await model.prepare_save(row, record, null, direction);
   if (out) await out.save();
+}
+
+/**
+ * Stores one server record. Stores of the same id (a live event while a pull runs) take turns, so the
+ * second finds the first's row and a record is stored once under its id.
+ */
+async function store_record(model: SyncModelClass, record: any, direction: Direction): Promise<void> {
+  if (!record || typeof record !== 'object' || record.id === undefined || record.id === null || record.id === '')
+    return;
+  const key = String(record.id);
+  const before = model.storing.get(key) ?? Promise.resolve();
+  const mine = before.catch(() => undefined).then(() => store_one(model, record, direction));
+  model.storing.set(key, mine);
+  try {
+    await mine;
+  } finally {
+    if (model.storing.get(key) === mine) model.storing.delete(key);
+  }
 }
 
 export class SyncPull {

@@ -23,11 +23,11 @@ function installAll(): void {
   install_sync();
   install_hooks();
   install_material();
-  install_contacts();
-  if (!routes.includes(hubHooksRoute)) routes.unshift(hubHooksRoute);
   install_scores();
   install_charts();
   install_summary();
+  install_contacts();
+  if (!routes.includes(hubHooksRoute)) routes.unshift(hubHooksRoute);
 }
 
 /** The peer with its messaging hub, and the territory-and-contacts service on a port of its own. */

@@ -164,6 +164,25 @@ describe('membership and rights', () => {
     expect(await value(carla, 'push_room_users', [{ id: 'm-carla', room_id: 'room-1', user_id: 3 }])).toEqual([]);
   });
 
+  it('a new message sends a test push to the conversation topic', async () => {
+    const post = async (path: string, body: unknown) =>
+      (
+        await fetch(`${peer.url}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json();
+    const { token } = await post('/peer/push/register', {});
+    await post('/peer/push/subscribe', { token, topic: 'room-1' });
+    const ana = await login(ANA);
+    await conversation(ana);
+    const { messages } = await (await fetch(`${peer.url}/peer/push/poll?token=${token}`)).json();
+    expect(messages).toEqual([
+      expect.objectContaining({ module: 'postra', room_id: 'room-1', body: 'Olá', title: 'Vacinas' }),
+    ]);
+  });
+
   it('refuses a push of more than 100 rows as a whole', async () => {
     const ana = await login(ANA);
     const rows = Array.from({ length: 101 }, (_, i) => ({ id: `r${i}` }));

@@ -25,11 +25,21 @@ function open_db(): Db {
 }
 
 export class HubStore {
-  readonly db: Db;
-  private readonly s: Record<string, any>;
+  private handle: Db | null;
+  private statements: Record<string, any> | null = null;
 
-  constructor(db: Db = open_db()) {
-    this.db = db;
+  /** Without a handle, the peer store's database is taken at first use (it may open after this module). */
+  constructor(db: Db | null = null) {
+    this.handle = db;
+  }
+
+  get db(): Db {
+    this.handle ??= open_db();
+    return this.handle;
+  }
+
+  private get s(): Record<string, any> {
+    if (this.statements) return this.statements;
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS hub_rows (
         kind TEXT NOT NULL, id TEXT NOT NULL, room_id TEXT, user_id INTEGER, owner TEXT,
@@ -38,7 +48,7 @@ export class HubStore {
       CREATE INDEX IF NOT EXISTS hub_rows_user ON hub_rows (kind, user_id);
       CREATE INDEX IF NOT EXISTS hub_rows_owner ON hub_rows (kind, owner, clock);`);
     const q = (sql: string) => this.db.prepare(sql);
-    this.s = {
+    this.statements = {
       get: q('SELECT data FROM hub_rows WHERE kind = ? AND id = ?'),
       put: q(`INSERT INTO hub_rows (kind, id, room_id, user_id, owner, clock, data) VALUES (?, ?, ?, ?, ?, ?, ?)
               ON CONFLICT (kind, id) DO UPDATE SET room_id = excluded.room_id, user_id = excluded.user_id,
@@ -56,6 +66,7 @@ export class HubStore {
       members: q("SELECT data FROM hub_rows WHERE kind = 'room_user' AND room_id = ?"),
       clear: q('DELETE FROM hub_rows'),
     };
+    return this.statements;
   }
 
   /** Strictly increasing, shared with every other clock of the peer. */

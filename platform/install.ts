@@ -40,7 +40,14 @@ export interface InstalledPlatform {
 const KEY = '__tarvim_platform';
 
 export function install_browser_platform(): InstalledPlatform {
-  // Storage first: the device keeps its generated id there.
+  // The database Worker first: opening its storage is the longest part of every start.
+  const sql = createBrowserSql({
+    onError: (message) => {
+      console.error('database:', message);
+      native.toast(`Não foi possível abrir o banco de dados: ${message}`, 'long');
+    },
+  });
+  // Then storage: the device keeps its generated id there.
   const storage = install_storage();
   const http = install_http();
   const files = install_files();
@@ -51,12 +58,6 @@ export function install_browser_platform(): InstalledPlatform {
   const identity = install_identity();
   const push = install_push();
   const socket = install_socket();
-  const sql = createBrowserSql({
-    onError: (message) => {
-      console.error('database:', message);
-      native.toast(`Não foi possível abrir o banco de dados: ${message}`, 'long');
-    },
-  });
   setSql(sql);
   const platform: InstalledPlatform = {
     storage,

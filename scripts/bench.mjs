@@ -12,6 +12,7 @@ import { registries_list } from './bench/registries.mjs';
 import { route_show } from './bench/routes.mjs';
 import { sql_inserts, sql_roundtrip, tablemodel_inserts } from './bench/sql.mjs';
 import { sync_push_pull } from './bench/sync.mjs';
+import { visit_confirm } from './bench/visits.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -25,6 +26,7 @@ export const FIGURES = [
   registries_list,
   growth_calc,
   messaging_open,
+  visit_confirm,
 ];
 
 function format(value) {

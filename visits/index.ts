@@ -1,6 +1,30 @@
 // The home-visit questionnaire and visits: their tables, screens and sync steps.
-import './tables';
+import { SCREENS } from '../shell/routes/screens';
+import type { ScreenClass } from '../shell/routes/screen';
+import { define_artifact_element } from './artifacts/element';
+import './engine/factory';
+import { register_material_part, register_material_step } from './material';
+import { register_sync_step } from '../shell/sync/steps';
+import { ARTIFACTS_STEP, download_artifacts, store_artifacts } from './artifacts/download';
 import './question';
-import { register_material_step } from './material';
+import { ChildSituationScreen } from './legacy/child_situation';
+import { ChildVisitShowScreen, ChildVisitsScreen, GestationVisitShowScreen } from './screens/visit_lists';
+import { ChildEndScreen, ChildVisitScreen, GestationEndScreen, GestationVisitScreen } from './screens/visit_screens';
+import './tables';
+import './visit_model';
+
+SCREENS.child_visit = ChildVisitScreen as unknown as ScreenClass;
+SCREENS.child_end = ChildEndScreen as unknown as ScreenClass;
+SCREENS.gestation_visit = GestationVisitScreen as unknown as ScreenClass;
+SCREENS.gestation_end = GestationEndScreen as unknown as ScreenClass;
+SCREENS.child_visits = ChildVisitsScreen as unknown as ScreenClass;
+SCREENS.child_visit_show = ChildVisitShowScreen as unknown as ScreenClass;
+SCREENS.gestation_visit_show = GestationVisitShowScreen as unknown as ScreenClass;
+// No route state leads to it; the word stays in the table for the older child menu's link.
+SCREENS.child_situation = ChildSituationScreen as unknown as ScreenClass;
 
 register_material_step();
+register_material_part('artifacts', store_artifacts);
+register_sync_step(ARTIFACTS_STEP, (ctx) => download_artifacts(ctx));
+
+if (typeof customElements !== 'undefined') define_artifact_element();

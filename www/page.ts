@@ -2,6 +2,7 @@
 // lets the loader pick the build.
 import { device } from '../platform/device';
 import { install_browser_platform } from '../platform/install';
+import { install as install_offline, when_marked } from '../platform/offline/browser';
 import { isModernSupported, loadFallbackFiles, loadModernFiles } from '../src/core/helpers/loader';
 
 const g = globalThis as any;
@@ -12,5 +13,10 @@ g.version = '733';
 
 install_browser_platform();
 
-isModernSupported((modern) => (modern ? loadModernFiles() : loadFallbackFiles()));
+// A newer build waiting on the server is taken now, before any of the cached one runs.
+install_offline()
+  .prepare({ after_boot: when_marked('boot:end') })
+  .then((next) => {
+    if (next === 'boot') isModernSupported((modern) => (modern ? loadModernFiles() : loadFallbackFiles()));
+  });
 device.fireReady();

@@ -9,7 +9,9 @@ import { setSql } from '../../platform/sql';
 import { createBrowserSql } from '../../platform/sql/browser';
 import { install as install_storage } from '../../platform/storage/browser';
 import { Database } from '../../shell/db';
+import { Event } from '../../framework/kit';
 import { postra } from '../../messaging';
+import { Contact } from '../../messaging/contact';
 import { hub } from '../../messaging/hub';
 import { PostraState } from '../../messaging/state';
 import { Message, Notification, Room, RoomUser, Transmissions, push_all } from '../../messaging/tables';
@@ -107,6 +109,12 @@ g.messagingTest = {
   async broadcast(subject: string, message: string): Promise<void> {
     await new Transmissions({ subject, message, publish: new Date(), clock: 0, touch: Date.now() }).save();
     await push_all();
+  },
+
+  /** The contacts download a sync announces, then a search of the contacts file. */
+  async contacts(text: string): Promise<string[]> {
+    await Event.emit('postra.sync', [localStorage.getItem('token')]);
+    return (await Contact.search(text)).map((c) => c.name);
   },
 
   rooms: async () => plain(await Room.load()),

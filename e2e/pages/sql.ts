@@ -7,7 +7,7 @@ type Outcome = { ok: true } | { ok: false; error: SQLError };
 
 let platform: BrowserSql | null = null;
 let database: SQLDatabase | null = null;
-let blocked: string | null = null;
+let later: Promise<Outcome> | null = null;
 
 function db(): SQLDatabase {
   if (!database) throw new Error('call open() first');
@@ -52,23 +52,43 @@ function median(values: number[]): number {
 }
 
 const api = {
-  /** Starts the platform; resolves to how the start went. */
+  /** Starts the platform; resolves to how the start went (blocked: another tab holds it, this one waits). */
   async open(): Promise<{ status: 'ready' | 'blocked' | 'error'; message?: string }> {
+    let told: (message: string) => void = () => {};
+    const waiting = new Promise<string>((resolve) => {
+      told = resolve;
+    });
     platform = createBrowserSql({
       workerUrl: '/build/sql-worker.js',
       onBlocked: (message) => {
-        blocked = message;
         show_blocked_message(message);
+        told(message);
       },
     });
     setSql(platform);
     database = platform.openDatabase('mevalo', 'Mevalo', 524288000);
-    try {
-      await platform.ready;
-      return { status: 'ready' };
-    } catch (e) {
-      return { status: blocked ? 'blocked' : 'error', message: (e as SQLError).message };
-    }
+    return Promise.race([
+      platform.ready.then(
+        () => ({ status: 'ready' as const }),
+        (e) => ({ status: 'error' as const, message: (e as SQLError).message }),
+      ),
+      waiting.then((message) => ({ status: 'blocked' as const, message })),
+    ]);
+  },
+
+  /** Waits until this page holds the database. */
+  async opened(): Promise<{ status: 'ready' }> {
+    await platform!.ready;
+    return { status: 'ready' };
+  },
+
+  /** Starts a statement without waiting for it; `finish` gives its outcome. */
+  start(sql: string): void {
+    later = api.exec(sql);
+  },
+
+  finish(): Promise<Outcome> | null {
+    return later;
   },
 
   async exec(sql: string, args: unknown[] = []): Promise<Outcome & { rows?: any[] }> {

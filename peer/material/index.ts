@@ -10,7 +10,7 @@ import { registerMethod } from '../rpc';
 import { CELEBRATION_TRANSLATIONS } from '../summary';
 import { LEARNING_TABLES, LEARNING_TRANSLATIONS } from './learning';
 import { BASE_QUESTIONS, BASE_TRANSLATIONS } from './questions';
-import { VISIT_QUESTIONS, VISIT_TRANSLATIONS } from './visit_questions';
+import { VISIT_QUESTIONS, VISIT_TABLES, VISIT_TRANSLATIONS } from './visit_questions';
 
 export const FIXTURE_MATERIAL: MaterialInfo = { id: 1, key: 'material_1', name: 'Material Tarvim', revision: 1 };
 
@@ -28,7 +28,7 @@ export function material_package(): MaterialPackage {
       ...LEARNING_TRANSLATIONS,
       ...CELEBRATION_TRANSLATIONS,
     },
-    learning: structuredClone(LEARNING_TABLES),
+    learning: { ...structuredClone(LEARNING_TABLES), ...structuredClone(VISIT_TABLES) },
   };
 }
 

@@ -51,13 +51,17 @@ for (const [key, description] of [
   ['msg_400', '<p>Procure o posto de saúde para avaliar a febre.</p>'],
   ['msg_402', '<p>Ofereça soro caseiro e mais líquidos.</p>'],
   ['msg_1115', '<p>Leve {{nome}} ao posto de saúde hoje.</p>'],
+  // A message question shows its message (the description), not a question text.
+  ['msg_1', '<p>Olá! Vamos começar a visita de {{nome}}.</p>'],
+  ['msg_550', '<p>Que bom! Continue cuidando de {{nome}}.</p>'],
+  ['msg_30', '<p>Visita de {{nome}} concluída.</p>'],
 ]) {
   BASE_TRANSLATIONS[key] = { text: '', description };
 }
 
 export const BASE_QUESTIONS: Row[] = [
   // Child visit, in position order.
-  child(1, 10, 'message', 'Olá! Vamos começar a visita de {{nome}}.'),
+  child(1, 10, 'message', 'Olá! Vamos começar a visita de {{nome}}.', { message_name: 'msg_1' }),
   child(2, 20, 'bool', '{{nome}} mamou no peito hoje?', { action_type: 'show_field', if_no: '3', if_yes: '4' }),
   child(3, 21, 'text', 'Por que {{artigo}} bebê não mamou?', {
     visible: 'invisible',
@@ -79,8 +83,9 @@ export const BASE_QUESTIONS: Row[] = [
     field_params: validations({ a: { validator: 'DateAtOrBelow', params: [0] } }),
   }),
   child(7, 60, 'radio', 'Onde {{nome}} foi atendid{{artigo}}?', { field_params: 'question_8,question_9' }),
-  option(8, 'Posto de saúde', 'radioOption'),
-  option(9, 'Hospital', 'radioOption'),
+  // An option walks on from its radio question's place, not from the start.
+  option(8, 'Posto de saúde', 'radioOption', { position: 60 }),
+  option(9, 'Hospital', 'radioOption', { position: 60 }),
   child(10, 70, 'checkbox', 'O que {{nome}} comeu hoje?', { field_params: JSON.stringify({ subquestions: [11, 12] }) }),
   option(11, 'Frutas', 'checkboxOption'),
   option(12, 'Verduras', 'checkboxOption'),
@@ -95,14 +100,17 @@ export const BASE_QUESTIONS: Row[] = [
   option(427, 'Nenhum destes', 'checkboxOption'),
   option(429, 'Tosse', 'checkboxOption'),
   option(430, 'Manchas na pele', 'checkboxOption'),
-  child(550, 111, 'message', 'Que bom! Continue cuidando de {{nome}}.', { visible: 'invisible' }),
+  child(550, 111, 'message', 'Que bom! Continue cuidando de {{nome}}.', {
+    visible: 'invisible',
+    message_name: 'msg_550',
+  }),
   child(400, 120, 'bool', '{{nome}} teve febre?', { message_name: 'msg_400' }),
   child(402, 121, 'bool', '{{nome}} teve diarreia?', { message_name: 'msg_402' }),
   child(410, 130, 'message', 'Orientações'),
-  child(30, 200, 'message', 'Visita de {{nome}} concluída.', { action_type: 'exit' }),
+  child(30, 200, 'message', 'Visita de {{nome}} concluída.', { action_type: 'exit', message_name: 'msg_30' }),
 
   // Gestation visit.
-  gestation(200, 10, 'message', 'Olá! Vamos começar a visita de {{nome}}.'),
+  gestation(200, 10, 'message', 'Olá! Vamos começar a visita de {{nome}}.', { message_name: 'msg_1' }),
   gestation(205, 15, 'bool', 'O bebê já nasceu?', { kid_age_ini: -1, kid_age_fim: 1 }),
   gestation(201, 20, 'bool', '{{nome}} foi à consulta de pré-natal este mês?', {
     action_type: 'show_field',
@@ -110,7 +118,7 @@ export const BASE_QUESTIONS: Row[] = [
   }),
   gestation(202, 21, 'text', 'Por que não foi?', { visible: 'invisible' }),
   gestation(203, 30, 'numeric', 'Peso atual (kg)', { field_type: 'float' }),
-  gestation(204, 100, 'message', 'Visita de {{nome}} concluída.', { action_type: 'exit' }),
+  gestation(204, 100, 'message', 'Visita de {{nome}} concluída.', { action_type: 'exit', message_name: 'msg_30' }),
 
   // Vaccines by the age at which they are due; one withdrawn.
   vaccine(101, 1, 0, 'BCG'),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BLOCKED_MESSAGE, createBrowserSql, show_blocked_message } from './browser';
+import { BLOCKED_MESSAGE, createBrowserSql, hide_blocked_message, show_blocked_message } from './browser';
 import type { SQLError } from './index';
 import type { FromWorker, ToWorker } from './wire';
 
@@ -48,21 +48,35 @@ describe('createBrowserSql', () => {
     expect(StubWorker.last).toMatchObject({ url: '/build/sql-worker.js', options: { type: 'module' } });
   });
 
-  it('when another tab holds the database: tells once, rejects ready and fails every transaction', async () => {
+  it('when another tab holds the database: tells once, waits, and goes on when this tab gets it', async () => {
     const onBlocked = vi.fn();
-    const sql = createBrowserSql({ onBlocked });
+    const onUnblocked = vi.fn();
+    const sql = createBrowserSql({ onBlocked, onUnblocked });
+    let opened = false;
+    sql.ready.then(() => {
+      opened = true;
+    });
     const early = attempt(sql);
     await Promise.resolve();
     const worker = StubWorker.last!;
-    // A batch sent before the answer came is refused by the worker too.
-    const sent = worker.sent[0] as Extract<ToWorker, { kind: 'batch' }>;
     worker.say({ status: 'blocked', message: 'the database is open in another tab' });
-    worker.say({ id: sent.id, error: { code: 0, message: 'the database is open in another tab' }, blocked: true });
-    await expect(sql.ready).rejects.toEqual({ code: 0, message: BLOCKED_MESSAGE });
-    expect(await early).toEqual({ code: 0, message: BLOCKED_MESSAGE });
-    expect(await attempt(sql)).toEqual({ code: 0, message: BLOCKED_MESSAGE });
+    await Promise.resolve();
     expect(onBlocked.mock.calls).toEqual([[BLOCKED_MESSAGE]]);
-    expect(worker.sent).toHaveLength(1);
+    expect(opened).toBe(false);
+    // The batch sent meanwhile waits in the worker and is answered once the lock is ours.
+    worker.say({ status: 'ready', message: '' });
+    await sql.ready;
+    expect(onUnblocked).toHaveBeenCalledTimes(1);
+    let settled = false;
+    early.then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    // Whatever the worker answers is the answer: the wait itself failed nothing.
+    const sent = worker.sent[0] as Extract<ToWorker, { kind: 'batch' }>;
+    worker.say({ id: sent.id, error: { code: 5, message: 'no such table: t' } });
+    expect(await early).toEqual({ code: 5, message: 'no such table: t' });
   });
 
   it('reports a worker that cannot open the storage, and fails transactions with its reason', async () => {
@@ -74,11 +88,16 @@ describe('createBrowserSql', () => {
     expect(onError).toHaveBeenCalledWith('could not open the database: no OPFS');
   });
 
-  it('covers the page with the message by default', async () => {
+  it('covers the page with the message by default and takes it away when the wait ends', async () => {
+    document.body.innerHTML = '<button id="under">Acessar</button>';
     const sql = createBrowserSql();
     StubWorker.last!.say({ status: 'blocked', message: '' });
-    await expect(sql.ready).rejects.toBeTruthy();
     expect(document.getElementById('sql-blocked')?.textContent).toBe(BLOCKED_MESSAGE);
+    expect(document.getElementById('under')?.hasAttribute('inert')).toBe(true);
+    StubWorker.last!.say({ status: 'ready', message: '' });
+    await sql.ready;
+    expect(document.getElementById('sql-blocked')).toBeNull();
+    expect(document.getElementById('under')?.hasAttribute('inert')).toBe(false);
   });
 });
 
@@ -92,5 +111,32 @@ describe('show_blocked_message', () => {
     expect(box.textContent).toBe('<b>outra aba</b>');
     expect(box.querySelector('b, img')).toBeNull();
     expect(box.style.position).toBe('fixed');
+    hide_blocked_message();
+  });
+
+  it('makes the page beneath inert, also what is added while shown, and gives back only what it took', async () => {
+    document.body.innerHTML = '<div id="app"></div><div id="kept" inert></div>';
+    show_blocked_message(BLOCKED_MESSAGE);
+    const late = document.createElement('div');
+    document.body.append(late);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.getElementById('app')?.hasAttribute('inert')).toBe(true);
+    expect(late.hasAttribute('inert')).toBe(true);
+    expect(document.getElementById('sql-blocked')?.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement?.id).toBe('sql-blocked');
+    // A key pressed meanwhile reaches none of the page's own listeners (the back key among them).
+    const heard: string[] = [];
+    const listen = (e: KeyboardEvent) => heard.push(e.key);
+    window.addEventListener('keydown', listen);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(heard).toEqual([]);
+    hide_blocked_message();
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(heard).toEqual(['Escape']);
+    window.removeEventListener('keydown', listen);
+    expect(document.getElementById('app')?.hasAttribute('inert')).toBe(false);
+    expect(late.hasAttribute('inert')).toBe(false);
+    // An element that was inert for its own reasons stays so.
+    expect(document.getElementById('kept')?.hasAttribute('inert')).toBe(true);
   });
 });

@@ -4,16 +4,21 @@ import type { SQLError, SqlPlatform } from './index';
 import { type Batch, type BatchReply, SQL_ERROR, type SqlExecutor } from './protocol';
 import type { FromWorker, RawShape, ToWorker } from './wire';
 
-export const BLOCKED_MESSAGE = 'O aplicativo já está aberto em outra aba. Feche esta aba para continuar usando aqui.';
+/** Shown while another tab holds the database; the page script runs before any translation is loaded. */
+export const BLOCKED_MESSAGE =
+  'O aplicativo já está aberto em outra aba. Esta aba continuará sozinha assim que a outra for fechada.';
 
 export interface BrowserSqlOptions {
   workerUrl?: string;
+  /** Another tab holds the database: this one waits for it. */
   onBlocked?: (message: string) => void;
+  /** The wait is over: this tab now holds the database. */
+  onUnblocked?: () => void;
   onError?: (message: string) => void;
 }
 
 export type BrowserSql = SqlPlatform & {
-  /** Settles when the Worker has opened the storage; rejects when blocked by another tab or failed. */
+  /** Settles when the Worker has opened the storage (after any wait for another tab); rejects when it failed. */
   ready: Promise<void>;
   /** Milliseconds the Worker takes for `count` inserts through the raw API (benchmark yardstick). */
   raw_inserts(db: string, count: number, shape?: RawShape): Promise<number>;
@@ -25,15 +30,38 @@ interface Waiter {
 }
 
 const OVERLAY_ID = 'sql-blocked';
+/** Elements this page made inert under the message, to give back when the message goes. */
+let made_inert: Element[] = [];
+let watcher: MutationObserver | null = null;
+let keys_held = false;
+const KEY_EVENTS = ['keydown', 'keypress', 'keyup'] as const;
 
-/** Covers the page with a plain message; nothing under it can be used. */
+/** Keys pressed while the message is shown reach no listener of the page (the back key among them). */
+function swallow(e: Event): void {
+  e.stopImmediatePropagation();
+  e.preventDefault();
+}
+
+function make_inert(el: Element): void {
+  if (el.id === OVERLAY_ID || el.hasAttribute('inert')) return;
+  el.setAttribute('inert', '');
+  made_inert.push(el);
+}
+
+/**
+ * Covers the page with a plain message and makes everything beneath it inert: no click, tap or key
+ * reaches the page under it, including what is added to the page while it is shown.
+ */
 export function show_blocked_message(message: string): void {
+  const body = document.body || document.documentElement;
   let box = document.getElementById(OVERLAY_ID);
   if (!box) {
     box = document.createElement('div');
     box.id = OVERLAY_ID;
     box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
     box.setAttribute('aria-live', 'assertive');
+    box.tabIndex = -1;
     Object.assign(box.style, {
       position: 'fixed',
       inset: '0',
@@ -48,9 +76,31 @@ export function show_blocked_message(message: string): void {
       font: '18px/1.5 sans-serif',
       textAlign: 'center',
     });
-    (document.body || document.documentElement).appendChild(box);
+    body.appendChild(box);
   }
   box.textContent = message;
+  for (const el of Array.from(body.children)) make_inert(el);
+  if (!keys_held) for (const type of KEY_EVENTS) window.addEventListener(type, swallow, true);
+  keys_held = true;
+  if (!watcher && typeof MutationObserver === 'function') {
+    watcher = new MutationObserver((changes) => {
+      for (const c of changes) for (const n of Array.from(c.addedNodes)) if (n instanceof Element) make_inert(n);
+    });
+    watcher.observe(body, { childList: true });
+  }
+  (document.activeElement as HTMLElement | null)?.blur?.();
+  box.focus();
+}
+
+/** Takes the message away and gives the page back what it made inert. */
+export function hide_blocked_message(): void {
+  if (keys_held) for (const type of KEY_EVENTS) window.removeEventListener(type, swallow, true);
+  keys_held = false;
+  watcher?.disconnect();
+  watcher = null;
+  for (const el of made_inert) el.removeAttribute('inert');
+  made_inert = [];
+  document.getElementById(OVERLAY_ID)?.remove();
 }
 
 class WorkerExecutor implements SqlExecutor {
@@ -99,6 +149,7 @@ function default_worker_url(): string {
 
 export function createBrowserSql(opts: BrowserSqlOptions = {}): BrowserSql {
   const on_blocked = opts.onBlocked ?? show_blocked_message;
+  const on_unblocked = opts.onUnblocked ?? hide_blocked_message;
   const on_error = opts.onError ?? ((message: string) => console.error('sql:', message));
   const worker = new Worker(opts.workerUrl ?? default_worker_url(), { type: 'module', name: 'sql' });
   const executor = new WorkerExecutor(worker);
@@ -113,13 +164,15 @@ export function createBrowserSql(opts: BrowserSqlOptions = {}): BrowserSql {
   ready.catch(() => {}); // callers that never wait must not see an unhandled rejection
 
   let settled = false;
-  const stop = (error: SQLError, blocked: boolean) => {
+  let blocked = false;
+  const stop = (error: SQLError) => {
     executor.fail_all(error);
+    if (blocked) on_unblocked();
+    blocked = false;
     if (settled) return;
     settled = true;
     ready_fail(error);
-    if (blocked) on_blocked(error.message);
-    else on_error(error.message);
+    on_error(error.message);
   };
 
   worker.onmessage = (ev: MessageEvent<FromWorker>) => {
@@ -127,23 +180,23 @@ export function createBrowserSql(opts: BrowserSqlOptions = {}): BrowserSql {
     if ('status' in msg) {
       if (msg.status === 'ready') {
         settled = true;
+        if (blocked) on_unblocked();
+        blocked = false;
         ready_ok();
       } else if (msg.status === 'blocked') {
-        stop({ code: SQL_ERROR.UNKNOWN, message: BLOCKED_MESSAGE }, true);
+        // Requests wait in the Worker until it holds the database; nothing fails meanwhile.
+        blocked = true;
+        on_blocked(BLOCKED_MESSAGE);
       } else {
-        stop({ code: SQL_ERROR.UNKNOWN, message: msg.message }, false);
+        stop({ code: SQL_ERROR.UNKNOWN, message: msg.message });
       }
-      return;
-    }
-    if ('error' in msg && msg.blocked) {
-      executor.answer({ ...msg, error: { code: msg.error.code, message: BLOCKED_MESSAGE } });
       return;
     }
     executor.answer(msg);
   };
   worker.onerror = (ev: ErrorEvent) => {
     ev.preventDefault?.();
-    stop({ code: SQL_ERROR.UNKNOWN, message: `the database worker failed: ${ev.message || 'could not start'}` }, false);
+    stop({ code: SQL_ERROR.UNKNOWN, message: `the database worker failed: ${ev.message || 'could not start'}` });
   };
 
   // Ask the browser not to evict the database under storage pressure; a refusal changes nothing here.

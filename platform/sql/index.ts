@@ -49,6 +49,11 @@ export interface SQLDatabase {
 
 export interface SqlPlatform {
   openDatabase(name: string, displayName: string, size: number): SQLDatabase;
+  /**
+   * Settles once this page holds the database: at once when no other tab of the app has it, else when
+   * that tab closes. Rejects when the database cannot be opened at all. Absent where there are no tabs.
+   */
+  ready?: Promise<void>;
 }
 
 let current: SqlPlatform | null = null;
@@ -57,9 +62,13 @@ export function setSql(impl: SqlPlatform | null): void {
   current = impl;
 }
 
-export const sql: SqlPlatform = {
-  openDatabase(name, displayName, size) {
+export const sql = {
+  openDatabase(name: string, displayName: string, size: number): SQLDatabase {
     if (!current) throw new Error('no SQL platform installed');
     return current.openDatabase(name, displayName, size);
+  },
+  /** Waits until this page holds the database (see `SqlPlatform.ready`). */
+  opened(): Promise<void> {
+    return current?.ready ?? Promise.resolve();
   },
 };

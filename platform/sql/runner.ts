@@ -7,6 +7,8 @@ import { type Batch, type BatchReply, SQL_ERROR, type StatementRequest, type Sta
 
 interface Prepared {
   stmt: PreparedStatement;
+  /** The placeholders of the text, fixed once it is prepared. */
+  params: number;
   readonly: boolean;
   insert: boolean;
   control: boolean;
@@ -15,6 +17,10 @@ interface Prepared {
 interface Connection {
   db: Database;
   cache: Map<string, Prepared>;
+  /** The adapter's own statements (savepoints, transaction ends), kept apart from the callers' cache. */
+  controls: Map<string, PreparedStatement>;
+  /** The text used last, which is the newest entry of `cache`. */
+  last: string | null;
   /** The kind of the open transaction, or null between transactions. */
   open: 'read' | 'write' | null;
 }
@@ -140,9 +146,26 @@ export class SqlRunner {
     return performance.now() - t0;
   }
 
+  /** Puts another connection under a database name, between transactions; the old one's statements go. */
+  replace(name: string, db: Database): void {
+    const conn = this.connections.get(name);
+    if (!conn) {
+      this.connections.set(name, { db, cache: new Map(), controls: new Map(), last: null, open: null });
+      return;
+    }
+    if (conn.open) throw this.error(SQL_ERROR.DATABASE, 'a transaction is open');
+    for (const p of conn.cache.values()) p.stmt.finalize();
+    for (const stmt of conn.controls.values()) stmt.finalize();
+    conn.cache.clear();
+    conn.controls.clear();
+    conn.last = null;
+    conn.db = db;
+  }
+
   close(): void {
     for (const conn of this.connections.values()) {
       for (const p of conn.cache.values()) p.stmt.finalize();
+      for (const stmt of conn.controls.values()) stmt.finalize();
       conn.db.close();
     }
     this.connections.clear();
@@ -151,7 +174,7 @@ export class SqlRunner {
   private connection(name: string): Connection {
     let conn = this.connections.get(name);
     if (!conn) {
-      conn = { db: this.open(name), cache: new Map(), open: null };
+      conn = { db: this.open(name), cache: new Map(), controls: new Map(), last: null, open: null };
       this.connections.set(name, conn);
     }
     return conn;
@@ -170,11 +193,11 @@ export class SqlRunner {
     if (conn.open === 'read' && !p.readonly) {
       return { error: { code: SQL_ERROR.SYNTAX, message: 'not authorized: a read transaction cannot write' } };
     }
-    if (st.args.length !== p.stmt.parameterCount) {
+    if (st.args.length !== p.params) {
       return {
         error: {
           code: SQL_ERROR.SYNTAX,
-          message: `number of '?'s in statement string does not match argument count (${p.stmt.parameterCount} placeholders, ${st.args.length} values)`,
+          message: `number of '?'s in statement string does not match argument count (${p.params} placeholders, ${st.args.length} values)`,
         },
       };
     }
@@ -234,9 +257,13 @@ export class SqlRunner {
   private prepare(conn: Connection, sql: string): Prepared {
     const cached = conn.cache.get(sql);
     if (cached) {
-      // Most recently used last, so the first entry is the one to evict.
-      conn.cache.delete(sql);
-      conn.cache.set(sql, cached);
+      // Most recently used last, so the first entry is the one to evict; a run of the same statement
+      // (a burst of saves) is already in place.
+      if (conn.last !== sql) {
+        conn.cache.delete(sql);
+        conn.cache.set(sql, cached);
+        conn.last = sql;
+      }
       return cached;
     }
     if (typeof sql !== 'string' || !sql.trim())
@@ -251,11 +278,13 @@ export class SqlRunner {
     const keyword = first_keyword(sql);
     const p: Prepared = {
       stmt,
+      params: stmt.parameterCount,
       readonly: capi.sqlite3_stmt_readonly(stmt) !== 0,
       insert: keyword === 'INSERT' || keyword === 'REPLACE',
       control: CONTROL.has(keyword),
     };
     conn.cache.set(sql, p);
+    conn.last = sql;
     if (conn.cache.size > CACHE_SIZE) {
       const [old_sql, old] = conn.cache.entries().next().value!;
       conn.cache.delete(old_sql);
@@ -264,13 +293,21 @@ export class SqlRunner {
     return p;
   }
 
-  /** Runs one of the adapter's own statements through the cache. */
+  /**
+   * Runs one of the adapter's own statements. Two of them wrap every write, so they skip the callers'
+   * cache and step through the C interface directly.
+   */
   private control(conn: Connection, sql: string): void {
-    const p = this.prepare(conn, sql);
-    try {
-      p.stmt.step();
-    } finally {
-      p.stmt.reset();
+    let stmt = conn.controls.get(sql);
+    if (!stmt) {
+      stmt = conn.db.prepare(sql);
+      conn.controls.set(sql, stmt);
+    }
+    const capi = this.sqlite3.capi;
+    const rc = capi.sqlite3_step(stmt.pointer!);
+    capi.sqlite3_reset(stmt.pointer!);
+    if (rc !== capi.SQLITE_DONE && rc !== capi.SQLITE_ROW) {
+      throw Object.assign(new Error(`${sql}: ${capi.sqlite3_errmsg(conn.db.pointer!)}`), { resultCode: rc });
     }
   }
 

@@ -18,10 +18,11 @@ export interface RawShape {
 }
 
 export type FromWorker =
+  /** blocked: another tab holds the database and this one waits for it; ready follows when it has it. */
   | { status: 'ready' | 'blocked' | 'error'; message: string }
   | { id: number; reply: BatchReply }
   | { id: number; ms: number }
-  | { id: number; error: SQLError; blocked?: boolean };
+  | { id: number; error: SQLError };
 
 /** Database names become file names in the pool: plain words only. */
 export function valid_db_name(name: string): boolean {

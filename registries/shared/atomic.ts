@@ -37,7 +37,13 @@ export function atomic(db: DatabaseService, build: (tx: AtomicTx) => void): Prom
             );
           },
         };
-        build(tx);
+        try {
+          build(tx);
+        } catch (e) {
+          // A refusal thrown while queueing keeps its own code and message, not the adapter's.
+          first_error ??= e;
+          throw e;
+        }
       },
       (err) => reject(first_error ?? err),
       () => resolve(),

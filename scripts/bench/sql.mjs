@@ -1,7 +1,8 @@
 // Figures of the local SQL platform: the adapter against the raw API, side by side, and one round trip.
 
 const INSERTS = 1000;
-const ROUNDS = 5;
+// Enough rounds that the median holds on a busy machine.
+const ROUNDS = 9;
 
 async function open_sql(page, peer) {
   await page.goto(`${peer.url}/test/sql.html`);

@@ -1,5 +1,7 @@
-// The application object: a list of providers, booted together once the device is ready.
+// The application object: a list of providers, booted together once the device is ready and this tab
+// holds the local database.
 import { device } from '../../platform/device';
+import { sql } from '../../platform/sql';
 
 export interface Provider {
   name?: string;
@@ -48,6 +50,10 @@ export class Application {
 
   async initialize(): Promise<void> {
     await device.ready();
+    // A second tab of the app waits here, under its message, until the first one closes; nothing of the
+    // boot (migrations, repair, screens) runs without the database. A database that cannot be opened at
+    // all is the boot's own failure to report.
+    await sql.opened().catch(() => {});
     console.log('application started');
     await this.bootProviders();
     console.log('providers loaded');

@@ -121,6 +121,7 @@ export class DatabaseService {
         return;
       }
       let last = 0;
+      let recorded = false;
       let failure: { error: unknown; detail: unknown } | null = null;
       const stop = (error: unknown, detail: unknown) => {
         failure ??= { error, detail };
@@ -136,7 +137,7 @@ export class DatabaseService {
               const existing = new Set<string>();
               for (let i = 0; i < rs.rows.length; i++) existing.add(String(rs.rows.item(i).name).toLowerCase());
               const had_any = this.models.some((m) => existing.has(m.table.toLowerCase()));
-              const recorded = existing.has(MIGRATIONS_TABLE);
+              recorded = existing.has(MIGRATIONS_TABLE);
               for (const model of this.models) {
                 if (existing.has(model.table.toLowerCase())) continue;
                 for (const text of this.create_statements(model)) {
@@ -144,13 +145,15 @@ export class DatabaseService {
                   tx2.executeSql(text, [], null, (_t, e) => stop(e, { table: model.table }));
                 }
               }
+              // A database that keeps its record was read with the table list: nothing more to ask.
+              if (recorded) return;
               tx2.executeSql(
                 `CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (version INTEGER PRIMARY KEY, applied_at TEXT)`,
                 [],
                 null,
                 (_t, e) => stop(e, { table: MIGRATIONS_TABLE }),
               );
-              if (!recorded && !had_any) {
+              if (!had_any) {
                 const top = Math.max(0, ...this.migrations.keys());
                 if (top > 0) {
                   tx2.executeSql(
@@ -171,6 +174,16 @@ export class DatabaseService {
               );
             },
             (_t, e) => stop(e, { step: 'tables' }),
+          );
+          // Asked together with the table list, so a start with nothing to create takes one round trip.
+          // Without the record (a new or an old database) it fails alone and is asked again once made.
+          tx.executeSql(
+            `SELECT MAX(version) AS version FROM ${MIGRATIONS_TABLE}`,
+            [],
+            (_t, rs) => {
+              last = Number(rs.rows.item(0)?.version ?? 0) || 0;
+            },
+            (_t, e) => (recorded ? stop(e, { table: MIGRATIONS_TABLE }) : false),
           );
         },
         (err) => {
@@ -327,6 +340,8 @@ export class DatabaseService {
 
   /** A new random (version 4) universally unique identifier. */
   new_uuid(): string {
+    // The platform's own version-4 text when it has one: the same form, made natively.
+    if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
     const b = new Uint8Array(16);
     crypto.getRandomValues(b);
     b[6] = (b[6] & 0x0f) | 0x40;

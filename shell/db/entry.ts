@@ -38,6 +38,40 @@ function gone(table: string, key: string, value: unknown): Error {
   });
 }
 
+/** The INSERT or UPDATE text of a model for a list of columns, made once per model and list. */
+interface Statement {
+  table: string;
+  key: string;
+  names: string[];
+  sql: string;
+}
+const statements = new WeakMap<object, Record<'insert' | 'update', Statement | null>>();
+
+function same(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function statement_text(model: typeof Entry, kind: 'insert' | 'update', names: string[]): string {
+  let known = statements.get(model);
+  if (!known) statements.set(model, (known = { insert: null, update: null }));
+  const cached = known[kind];
+  // A save always lists the model's columns in the same order, so one text per kind is enough.
+  if (cached && cached.table === model.table && cached.key === model._key && same(cached.names, names)) {
+    return cached.sql;
+  }
+  const key = Identifiers.quote(model._key);
+  const sql =
+    kind === 'update'
+      ? `UPDATE ${model.table} SET ${names.map((n) => `${Identifiers.quote(n)} = ?`).join(', ')} WHERE ${key} = ?`
+      : names.length
+        ? `INSERT INTO ${model.table} (${names.map(Identifiers.quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`
+        : `INSERT INTO ${model.table} DEFAULT VALUES`;
+  known[kind] = { table: model.table, key: model._key, names: [...names], sql };
+  return sql;
+}
+
 export class Entry {
   [column: string]: any;
 
@@ -196,9 +230,7 @@ export class Entry {
         const names = Object.keys(values);
         const args = names.map((n) => values[n]);
         if (!this._DATA) {
-          const sql = names.length
-            ? `INSERT INTO ${model.table} (${names.map(Identifiers.quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`
-            : `INSERT INTO ${model.table} DEFAULT VALUES`;
+          const sql = statement_text(model, 'insert', names);
           model.database.run(sql, args, tx, (rs: SQLResultSet) => stored(rs.insertId), reject);
           return;
         }
@@ -208,7 +240,7 @@ export class Entry {
           reject(gone(model.table, key, key_value));
           return;
         }
-        const sql = `UPDATE ${model.table} SET ${names.map((n) => `${Identifiers.quote(n)} = ?`).join(', ')} WHERE ${Identifiers.quote(key)} = ?`;
+        const sql = statement_text(model, 'update', names);
         model.database.run(
           sql,
           [...args, key_value],

@@ -13,7 +13,7 @@ import { BrowserUi } from '../../platform/ui/browser';
 import { AppState } from '../env/app_state';
 import { Environment } from '../env/environment';
 import { install_i18n_globals, make_translate, make_visit_variables } from '../i18n';
-import { directives } from './directives';
+import { directives, link } from './directives';
 import { ErrorPresenter } from './error_presenter';
 import { first_route } from './first_route';
 import { MenuCtrl } from './menu_ctrl';
@@ -94,7 +94,14 @@ export const AppRoutes = {
     module.filter('translate', make_translate);
     module.filter('parseVisitVars', make_visit_variables);
     install_i18n_globals();
-    for (const [name, template] of Object.entries(TEMPLATES)) module.template(name, template);
+    // Every drawn template gets the directives its markup carries.
+    for (const [name, template] of Object.entries(TEMPLATES)) {
+      module.template(name, (scope, ctx) => {
+        const element = template(scope, ctx);
+        link(element, scope, module.directives);
+        return element;
+      });
+    }
     return module;
   },
 

@@ -1,4 +1,8 @@
-// Attribute behaviours the templates put on elements (the app's directives, as functions).
+// Attribute behaviours the templates put on elements (the app's directives, as functions), and the
+// linking that applies them to the elements of a drawn template that carry their attribute.
+import $ from 'jquery';
+import '../../framework/sorvela/plugins/date';
+import type { Directive } from '../../platform/ui';
 import { element_of } from './screen';
 
 /** Appends the element that the scope's function `name` returns (the route controller's "view"). */
@@ -33,11 +37,15 @@ export function enterAsTab(element: HTMLElement): void {
   });
 }
 
-/** Each time `value()` becomes true, the element gets the focus 50 ms later. */
-export function focusOn(element: HTMLElement, scope: any, value: () => unknown): void {
+/**
+ * Each time the value becomes true, the element gets the focus 50 ms later. The value is a function, or
+ * the name of a scope field (the attribute's text).
+ */
+export function focusOn(element: HTMLElement, scope: any, value: (() => unknown) | string): void {
+  const read = typeof value === 'function' ? value : () => scope?.[value];
   let was = false;
   const check = () => {
-    const now = !!value();
+    const now = !!read();
     if (now && !was) setTimeout(() => element.focus(), 50);
     was = now;
   };
@@ -45,20 +53,35 @@ export function focusOn(element: HTMLElement, scope: any, value: () => unknown):
   check();
 }
 
-/** Turns the element into a date input with the date scroller of the older kit. */
+/** Turns the element into a date input: the older kit's date scroller opens on a tap. */
 export function svdate(element: HTMLElement): void {
   element.classList.add('svdate');
-  const Scroller = (globalThis as any).sorvela?.plugins?.Date;
-  if (typeof Scroller === 'function') {
-    try {
-      new Scroller(element);
-    } catch (err) {
-      console.error(err);
-    }
-  }
+  $(element).svdate();
 }
 
 /** Registered for completeness; no markup of the app uses it. */
 export function scrCheckbox(_element: HTMLElement): void {}
 
 export const directives = { scrCheckbox, enterAsTab, svdate, append, focusOn };
+
+/** The attribute that carries a directive in markup: `enterAsTab` is written enter-as-tab. */
+export function attribute_of(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
+
+/** Applies each directive to the elements of `root` (itself included) that carry its attribute. */
+export function link(root: HTMLElement, scope: any, table: Iterable<[string, Directive]>): void {
+  for (const [name, directive] of table) {
+    const attr = attribute_of(name);
+    const found = Array.from(root.querySelectorAll<HTMLElement>(`[${attr}]`));
+    if (root.hasAttribute(attr)) found.unshift(root);
+    for (const el of found) {
+      try {
+        directive(el, scope, el.getAttribute(attr) ?? '');
+      } catch (err) {
+        // One failing behaviour must not keep the template from showing.
+        console.error(`directive ${name}:`, err);
+      }
+    }
+  }
+}

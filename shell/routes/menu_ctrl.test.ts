@@ -34,6 +34,7 @@ afterEach(() => {
   for (const s of opened.splice(0)) s.$destroy();
   MenuCtrl.profile = null;
   MenuCtrl.sign_out = null;
+  MenuCtrl.unsent_rows = null;
   set_ui(null);
   setStorage(null);
 });
@@ -99,5 +100,32 @@ describe('the menu', () => {
     button.click();
     await expect.poll(() => ui.calls.filter((c) => c[0] === 'go')).toEqual([['go', '#/mevalo/register']]);
     expect(calls).toEqual(['sign_out']);
+  });
+
+  it.each([
+    ['no row waits', () => Promise.resolve(0), [], 'signed out', '#/mevalo/register'],
+    ['rows wait and the user leaves anyway', () => Promise.resolve(2), ['leave'], 'signed out', '#/mevalo/register'],
+    ['rows wait and the user synchronises', () => Promise.resolve(2), ['sync'], 'stays', '#/mevalo/sync/true'],
+    ['rows wait and the offer is closed', () => Promise.resolve(1), [undefined], 'stays', null],
+    [
+      'the count fails and the user synchronises',
+      () => Promise.reject({ code: 'x' }),
+      ['sync'],
+      'stays',
+      '#/mevalo/sync/true',
+    ],
+  ])('sign-out when %s', async (_case, unsent, answers, outcome, route) => {
+    const calls: string[] = [];
+    MenuCtrl.sign_out = async () => {
+      calls.push('sign_out');
+    };
+    MenuCtrl.unsent_rows = unsent;
+    ui.popup_answers.push(...answers);
+    const { scope } = open();
+    await scope.signOut();
+    const offers = ui.calls.filter((c) => c[0] === 'popup.show').map((c) => (c[1] as { title: string }).title);
+    expect(offers).toEqual(answers.length ? ['Há registros ainda não enviados'] : []);
+    expect(calls).toEqual(outcome === 'signed out' ? ['sign_out'] : []);
+    expect(ui.calls.filter((c) => c[0] === 'go')).toEqual(route ? [['go', route]] : []);
   });
 });

@@ -42,6 +42,9 @@ export interface MenuItem {
 
 const t = (key: string) => _(key).text;
 
+/** Title of the offer to synchronise before a sign-out that would leave rows unsent. */
+export const SIGN_OUT_UNSENT_TITLE = 'Há registros ainda não enviados';
+
 function waiting_for_sync(): number {
   const n = Number.parseInt(storage.getItem('waitingForSync') ?? '', 10);
   return Number.isFinite(n) && n > 0 ? n : 0;
@@ -60,6 +63,8 @@ export class MenuCtrl {
   static profile: MenuProfile | null = null;
   /** Signs the volunteer out everywhere; the session module installs it (the menu cannot import it). */
   static sign_out: (() => Promise<unknown>) | null = null;
+  /** How many of the signed-in user's rows wait for upload; the sync module installs it. */
+  static unsent_rows: (() => Promise<number>) | null = null;
   /** The local database's version, shown in the footer. */
   static db_version: () => string | number = () => 50;
 
@@ -111,14 +116,51 @@ export class MenuCtrl {
     this.load_unreads();
   }
 
-  /** Signs out and goes to registration; the local session is gone even when the remote sign-out fails. */
+  /**
+   * Signs out and goes to registration; the local session is gone even when the remote sign-out fails.
+   * With rows still waiting for upload it first offers to synchronise: rows left behind stay on the
+   * phone, tied to their user, and go up in that user's next session.
+   */
   async sign_out(): Promise<void> {
+    const waiting = await this.count_unsent();
+    if (waiting !== 0) {
+      const many = waiting === 1 ? '1 registro' : waiting > 1 ? `${waiting} registros` : 'Registros';
+      const choice = await ui.popup.show({
+        title: SIGN_OUT_UNSENT_TITLE,
+        text:
+          `${many} deste usuário ainda não ${waiting === 1 ? 'foi enviado' : 'foram enviados'} ao servidor. ` +
+          'Sincronize antes de sair. Se sair agora, eles ficam guardados neste aparelho e serão enviados ' +
+          'quando este usuário entrar de novo.',
+        buttons: [
+          { text: 'Sair mesmo assim', value: 'leave', class_name: 'signout-leave' },
+          { text: t('lmsincronizar'), value: 'sync', class_name: 'button-positive signout-sync' },
+        ],
+      });
+      if (choice === 'sync') {
+        ui.location.go('#/mevalo/sync/true');
+        return;
+      }
+      // Closed without a choice: stay signed in.
+      if (choice !== 'leave') return;
+    }
     try {
       await MenuCtrl.sign_out?.();
     } catch (err) {
       console.warn('sign-out incomplete:', (err as { code?: unknown })?.code ?? 'error');
     }
     ui.location.go('#/mevalo/register');
+  }
+
+  /** The waiting rows, or -1 when they cannot be counted (then the offer is made all the same). */
+  private async count_unsent(): Promise<number> {
+    if (!MenuCtrl.unsent_rows) return 0;
+    try {
+      const n = Number(await MenuCtrl.unsent_rows());
+      return Number.isFinite(n) && n >= 0 ? n : -1;
+    } catch (err) {
+      console.warn('unsent rows not counted:', (err as { code?: unknown })?.code ?? 'error');
+      return -1;
+    }
   }
 
   /** Reads the badges and permissions again and redraws. */

@@ -1,11 +1,14 @@
 // Record sync helpers, the sync service, the sync driver and its screen. Loading this module gives the
-// waiting screen its sync service.
+// waiting screen its sync service and lets the menu's sign-out count the rows still waiting for upload.
 import { AppState } from '../env/app_state';
 import { storage } from '../../platform/storage';
+import { MenuCtrl } from '../routes/menu_ctrl';
 import { WaitingCtrl } from '../waiting/waiting_ctrl';
+import { own_unsent_rows } from './owner';
 import { SyncService } from './sync_service';
 
 WaitingCtrl.sync_factory = () => new SyncService(AppState.Rpc, null, storage.getItem('language'));
+MenuCtrl.unsent_rows = () => own_unsent_rows();
 
 export * from './contract';
 export { Clocks, type ClockRow, type ClocksModel, clocks_for } from './clocks';

@@ -4,6 +4,7 @@ import { when, type DPromise } from '../../framework/defer';
 import type { SQLTransaction } from '../../platform/sql';
 import type { Entry } from '../db';
 import { ErrorCodes } from '../env/error_codes';
+import { type Rekeyed, rekey, unkeyed_by_uuid, uuid_conflict, uuid_text } from './rekey';
 import { copy_record, default_rpc, type RpcCaller, sync_failure } from './rpc';
 
 type Model = typeof Entry;
@@ -24,6 +25,13 @@ export class RecordDemand {
     return row;
   };
   rpc: RpcCaller | null = null;
+  /**
+   * Whether a local row whose uuid differs from the record sent under its server id is kept and re-keyed
+   * for upload. Off for tables only the server writes, whose rows are the server's whatever they hold.
+   */
+  rekey_conflicts = true;
+  /** Local rows that gave up their server id to a different record fetched under it. */
+  readonly rekeyed: Rekeyed[] = [];
   /** Server id to the callers waiting for it; present only while its fetch runs. */
   readonly demands = new Map<string, Waiter[]>();
 
@@ -81,7 +89,21 @@ export class RecordDemand {
         `${this.call} com id ${String(server_id)} retornou um registro sem id`,
       );
     }
-    let row = await model.findBy('server_id', record.id);
+    let row: Entry | null = await model.findBy('server_id', record.id);
+    if (row && this.rekey_conflicts && uuid_conflict(row, record)) {
+      // The id now names another record: the local row keeps its data and goes up again as new.
+      this.rekeyed.push(await rekey(row, tx));
+      row = null;
+    }
+    if (!row) {
+      const uuid = uuid_text(record.uuid);
+      // A row of this phone the server stored before its answer arrived.
+      row = uuid ? ((await unkeyed_by_uuid(model, [uuid], tx)).get(uuid) ?? null) : null;
+      if (row) {
+        row.server_id = record.id;
+        if (row.clock === null || row.clock === undefined) return row.save(null, null, tx);
+      }
+    }
     // Changes made on the phone and not yet sent win over the server's copy.
     if (row && (row.clock === null || row.clock === undefined)) return row;
     if (!row) {

@@ -131,6 +131,77 @@ describe('RecordPush', () => {
   });
 });
 
+describe('RecordPush with refused rows', () => {
+  const refusal = { code: 'invalid_params', message: 'Kids 2: data inválida.' };
+  // The server refuses row 2 either in its answer or, as older servers do, by failing the whole request.
+  const per_row = (c: Call) =>
+    c.args[0].map((i: any) =>
+      i.client_id === 2 ? { client_id: 2, refused: refusal } : ack_all({ ...c, args: [[i]] })[0],
+    );
+  const whole_call = (c: Call) => {
+    if (c.args[0].some((i: any) => i.client_id === 2)) throw { ...refusal, status: 400 };
+    return ack_all(c);
+  };
+
+  it.each([
+    ['refused in the answer', per_row, [10, 2]],
+    ['refused by failing the whole request', whole_call, [10, ...Array(10).fill(1), 2]],
+  ])('keeps a row %s waiting with its reason and sends every other row', async (_name, answer, sizes) => {
+    await add(12);
+    const rpc = scripted(answer);
+    const push = new RecordPush(Kids, 'sync.push_kids');
+    push.rpc = rpc;
+    await push.run();
+    expect(rpc.calls.map((c) => c.args[0].length)).toEqual(sizes);
+    expect((await all_rows()).filter((r) => r.clock === null).map((r) => r.rowid)).toEqual([2]);
+    expect(push.refused).toEqual([{ table: 'Kids', rowid: 2, uuid: expect.any(String), label: 'kid 2', ...refusal }]);
+    expect(push.sent).toBe(11);
+  });
+
+  it('holds back a row it cannot prepare and still sends the rest', async () => {
+    await add(3);
+    const rpc = scripted(ack_all);
+    const push = new RecordPush(Kids, 'sync.push_kids').set_prepare_send((row) => {
+      if (row.rowid === 1) throw { code: 'invalid_params', message: 'aponta para um registro ainda não enviado' };
+      return { client_id: row.rowid, id: null, uuid: row.uuid };
+    });
+    push.rpc = rpc;
+    await push.run();
+    expect(rpc.calls.map((c) => c.args[0].map((i: any) => i.client_id))).toEqual([[2, 3]]);
+    expect(push.refused.map((r) => [r.rowid, r.message])).toEqual([[1, 'aponta para um registro ainda não enviado']]);
+  });
+
+  it.each([
+    ['the network', { code: 'without_network', message: 'Sem conexão com o servidor.' }],
+    ['the session', { code: 'without_user', message: 'Sessão não reconhecida.', status: 401 }],
+    ['a server fault', { code: 'server_error', message: 'HTTP 500', status: 500 }],
+  ])('stops the table on a failure of %s, leaving every row waiting', async (_name, failure) => {
+    await add(3);
+    const rpc = scripted(() => {
+      throw failure;
+    });
+    const push = new RecordPush(Kids, 'sync.push_kids');
+    push.rpc = rpc;
+    await expect(push.run()).rejects.toMatchObject({ code: failure.code });
+    expect(rpc.calls).toHaveLength(1);
+    expect(push.refused).toEqual([]);
+    expect((await all_rows()).every((r) => r.clock === null)).toBe(true);
+  });
+
+  it('sends only the rows within its scope', async () => {
+    await add(2, { name: 'mine' });
+    await add(2, { name: 'theirs' });
+    const rpc = scripted(ack_all);
+    const push = new RecordPush(Kids, 'sync.push_kids');
+    push.scope = { condition: 'Kids.name = ?', params: ['mine'] };
+    push.rpc = rpc;
+    expect(await push.count()).toBe(2);
+    await push.run();
+    expect(rpc.calls.map((c) => c.args[0].map((i: any) => i.name))).toEqual([['mine', 'mine']]);
+    expect((await all_rows()).map((r) => r.clock)).toEqual([1, 1, null, null]);
+  });
+});
+
 describe('RecordPull', () => {
   const record = (id: number, clock: number, name = `server ${id}`) => ({ id, clock, name, uuid: `u-${id}` });
 
@@ -183,7 +254,7 @@ describe('RecordPull', () => {
   });
 
   it('does not overwrite a local row whose changes are not sent yet', async () => {
-    const [mine] = await add(1, { server_id: 1 });
+    const [mine] = await add(1, { server_id: 1, uuid: 'u-1' });
     mine.name = 'edited on the phone';
     mine.clock = null;
     await mine.save();
@@ -205,6 +276,7 @@ describe('RecordPull', () => {
     const failing = new RecordPull(Kids, 'sync.pull_kids', community).set_prepare_save((row, r) => {
       if (r.id === 3) throw { code: 'bad_row', message: 'no' };
       row.name = r.name;
+      row.uuid = r.uuid;
       return row;
     });
     failing.rpc = rpc;
@@ -215,6 +287,71 @@ describe('RecordPull', () => {
     await again.run();
     expect((await all_rows()).map((r) => r.server_id)).toEqual([1, 2, 3]);
     expect((await Clocks.last('Kids', 77)).last).toBe(3);
+  });
+});
+
+describe('RecordPull against a server that hands out an id again', () => {
+  // A leader's child went up as server id 5; the server then lost its data and gave id 5 to another
+  // device's child. Her visit points to her child by rowid.
+  async function leader_child(dirty: boolean) {
+    const [mine] = await add(1, { server_id: 5, clock: 1, uuid: 'uuid-leader' });
+    if (dirty) {
+      mine.name = 'edited after the upload';
+      mine.clock = null;
+      await mine.save();
+    }
+    return mine;
+  }
+
+  it.each([
+    ['in step with the server', false],
+    ['edited since its upload', true],
+  ])('keeps a local row %s and re-keys it for upload as a new row', async (_name, dirty) => {
+    const mine = await leader_child(dirty);
+    const Notes = db.models.find((m) => m.table === 'Kids')!;
+    const rpc = scripted((c) =>
+      c.args[0] === 0 ? [{ id: 5, clock: 8, uuid: 'uuid-other-device', name: 'criança de outro aparelho' }] : [],
+    );
+    const pull = new RecordPull(Kids, 'sync.pull_kids', community);
+    pull.rpc = rpc;
+    await pull.run();
+    const rows = await all_rows();
+    expect(rows.map((r) => [r.rowid, r.uuid, r.name, r.server_id, r.clock])).toEqual([
+      [mine.rowid, 'uuid-leader', dirty ? 'edited after the upload' : 'kid 1', null, null],
+      [Number(mine.rowid) + 1, 'uuid-other-device', 'criança de outro aparelho', 5, 1],
+    ]);
+    expect(pull.rekeyed).toEqual([{ table: Notes.table, rowid: mine.rowid, uuid: 'uuid-leader', server_id: 5 }]);
+    // The next push sends her child as a row the server has never seen.
+    const up = scripted(ack_all);
+    const push = new RecordPush(Kids, 'sync.push_kids');
+    push.rpc = up;
+    await push.run();
+    expect(up.calls[0].args[0]).toEqual([
+      expect.objectContaining({ client_id: mine.rowid, id: null, uuid: 'uuid-leader' }),
+    ]);
+  });
+
+  it('finds a row whose upload answer was lost by its uuid instead of storing it twice', async () => {
+    const [mine] = await add(1, { uuid: 'uuid-sent' });
+    const rpc = scripted((c) =>
+      c.args[0] === 0 ? [{ id: 12, clock: 3, uuid: 'uuid-sent', name: 'server copy' }] : [],
+    );
+    const pull = new RecordPull(Kids, 'sync.pull_kids', community);
+    pull.rpc = rpc;
+    await pull.run();
+    // Still waiting with its own values, now under the server's id, so the push updates instead of adding.
+    expect((await all_rows()).map((r) => [r.rowid, r.name, r.server_id, r.clock])).toEqual([
+      [mine.rowid, 'kid 1', 12, null],
+    ]);
+    expect(pull.rekeyed).toEqual([]);
+  });
+
+  it('treats a record without a uuid as the row holding its id', async () => {
+    await add(1, { server_id: 5, clock: 1, uuid: 'uuid-leader' });
+    const pull = new RecordPull(Kids, 'sync.pull_kids', community);
+    pull.rpc = scripted((c) => (c.args[0] === 0 ? [{ id: 5, clock: 2, name: 'renamed' }] : []));
+    await pull.run();
+    expect((await all_rows()).map((r) => [r.uuid, r.name, r.server_id])).toEqual([['uuid-leader', 'renamed', 5]]);
   });
 });
 
@@ -236,6 +373,22 @@ describe('RecordDemand', () => {
     const both = [demand.run(7), demand.run(7)];
     for (const p of both) await expect(p).rejects.toMatchObject({ message: 'sync.get_kids com id 7 retornou vazio' });
     expect(demand.demands.size).toBe(0);
+  });
+
+  it('re-keys the local row when the fetched record under its id has another uuid', async () => {
+    const [mine] = await add(1, { server_id: 42, clock: 1, uuid: 'uuid-mine' });
+    const demand = new RecordDemand(Kids, 'sync.get_kids');
+    demand.rpc = scripted(() => ({ id: 42, uuid: 'uuid-theirs', name: 'from server' }));
+    const got = await demand.run(42, true);
+    expect(got).toMatchObject({ server_id: 42, uuid: 'uuid-theirs', clock: 1 });
+    expect(got?.rowid).not.toBe(mine.rowid);
+    expect(await Kids.find(mine.rowid)).toMatchObject({
+      uuid: 'uuid-mine',
+      name: 'kid 1',
+      server_id: null,
+      clock: null,
+    });
+    expect(demand.rekeyed).toHaveLength(1);
   });
 
   it('answers a local row without asking, and with force asks and updates it in place', async () => {

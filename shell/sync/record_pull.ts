@@ -5,13 +5,11 @@ import type { Entry } from '../db';
 import type { Transaction } from '../db/transaction';
 import { ErrorCodes } from '../env/error_codes';
 import { type ClocksModel, clocks_for } from './clocks';
+import { LOOKUP_CHUNK, type Rekeyed, rekey, unkeyed_by_uuid, uuid_conflict, uuid_text } from './rekey';
 import { copy_record, default_rpc, type RpcCaller, sync_failure } from './rpc';
 
 type Model = typeof Entry;
 export type PrepareSave = (row: Entry, record: Record<string, any>, tx: Transaction) => PromiseLike<Entry> | Entry;
-
-/** Ids per look-up statement, well under SQLite's limit of bound values. */
-const LOOKUP_CHUNK = 500;
 
 const is_dirty = (row: Entry) => row.clock === null || row.clock === undefined;
 
@@ -25,6 +23,13 @@ export class RecordPull {
   rpc: RpcCaller | null = null;
   /** Records of the last pass left alone because the local row holds changes not yet sent. */
   kept_local = 0;
+  /**
+   * Whether a local row whose uuid differs from the record sent under its server id is kept and re-keyed
+   * for upload. Off for tables only the server writes, whose rows are the server's whatever they hold.
+   */
+  rekey_conflicts = true;
+  /** Local rows that gave up their server id to a different record the server sent under it. */
+  readonly rekeyed: Rekeyed[] = [];
   /** Rows saved by this helper since it was made. */
   saved = 0;
   private readonly clocks: ClocksModel;
@@ -94,9 +99,22 @@ export class RecordPull {
       // The oldest row wins when an earlier failure left two with the same id.
       for (const row of rows) if (!local.has(Number(row.server_id))) local.set(Number(row.server_id), row);
     }
+    // Records that no local row holds under their id may still be rows of this phone whose upload
+    // answer never arrived: found by uuid among the rows the server has not keyed yet.
+    const unkeyed = await unkeyed_by_uuid(
+      model,
+      records
+        .filter((r) => {
+          const row = local.get(Number(r.id));
+          return !row || (this.rekey_conflicts && uuid_conflict(row, r));
+        })
+        .map((r) => uuid_text(r.uuid)),
+      tx,
+    );
     let max = last;
     let kept = 0;
     const saves: Promise<unknown>[] = [];
+    const marks: Promise<unknown>[] = [];
     const pending = new Map<number, Promise<unknown>>();
     try {
       for (const record of records) {
@@ -107,9 +125,35 @@ export class RecordPull {
         const before = pending.get(id);
         if (before) await before;
         let row = local.get(id);
+        if (row && this.rekey_conflicts && uuid_conflict(row, record)) {
+          const moved = await rekey(row, tx);
+          this.rekeyed.push(moved);
+          unkeyed.set(moved.uuid, row);
+          local.delete(id);
+          row = undefined;
+        }
+        let adopted = false;
+        if (!row) {
+          const uuid = uuid_text(record.uuid);
+          const mine = uuid ? unkeyed.get(uuid) : undefined;
+          if (mine) {
+            unkeyed.delete(uuid);
+            mine.server_id = id;
+            local.set(id, mine);
+            row = mine;
+            adopted = true;
+          }
+        }
         if (row && is_dirty(row)) {
-          // Changes made on the phone and not yet sent win; they reach the server at the next push.
+          // Changes made on the phone and not yet sent win; they reach the server at the next push,
+          // under the server id when the server turned out to have the row already.
           kept++;
+          if (adopted) {
+            const keying = row.save(null, null, tx);
+            keying.catch(() => {});
+            pending.set(id, keying);
+            marks.push(keying);
+          }
           continue;
         }
         if (!row) {
@@ -125,7 +169,7 @@ export class RecordPull {
         pending.set(id, saving);
         saves.push(saving);
       }
-      await Promise.all(saves);
+      await Promise.all([...saves, ...marks]);
     } finally {
       this.kept_local = kept;
     }

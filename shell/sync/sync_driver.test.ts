@@ -7,6 +7,7 @@ import { createFakeStorage } from '../../platform/storage/fake';
 import type { DatabaseService, Entry } from '../db';
 import { freshDatabase } from '../db/testing';
 import { clocks_for } from './clocks';
+import { leave_waiting_rows, own_unsent_rows } from './owner';
 import { register_sync_step, unregister_sync_step } from './steps';
 import { SyncDriver } from './sync_driver';
 
@@ -14,6 +15,7 @@ let db: DatabaseService;
 let Children: typeof Entry;
 let Communities: typeof Entry;
 let Users: typeof Entry;
+let Visits: typeof Entry;
 
 function rpc(fail?: string) {
   const calls: string[] = [];
@@ -40,6 +42,7 @@ beforeEach(async () => {
   Communities = fresh.TableModel('Communities', { name: 'TEXT' });
   Users = fresh.TableModel('Users', { name: 'TEXT' });
   Children = fresh.TableModel('Children', { name: 'TEXT', user_id: 'NUMERIC', community_id: 'NUMERIC' });
+  Visits = fresh.TableModel('Visits', { child_id: 'NUMERIC', user_id: 'NUMERIC', community_id: 'NUMERIC' });
   clocks_for(db);
   await db.schema();
   const community = new Communities({ name: 'Demonstração' });
@@ -50,7 +53,7 @@ beforeEach(async () => {
   user.server_id = 7;
   user.clock = 1;
   await user.save();
-  setStorage(createFakeStorage({ community_id: '1', waitingForSync: '3' }));
+  setStorage(createFakeStorage({ community_id: '1', local_user_id: '1', waitingForSync: '3' }));
   setDevice(createFakeDevice({ online: true }));
 });
 
@@ -89,7 +92,7 @@ describe('SyncDriver', () => {
       const pulled = (await Children.findBy('server_id', 900))!;
       expect(pulled).toMatchObject({ user_id: 1, community_id: 1, clock: 1 });
       expect(report).toMatchObject({ sent: 1, received: 1, steps: ['materials'] });
-      expect(steps).toEqual(['after sync.pull_children']);
+      expect(steps).toEqual(['after sync.pull_visits']);
       expect(announced).toBe(1);
       expect(carried).toEqual([storage.getItem('token')]);
       expect(storage.getItem('waitingForSync')).toBe('0');
@@ -100,16 +103,106 @@ describe('SyncDriver', () => {
   });
 
   it.each([
-    ['sync.push_children', 'Falha ao enviar Children: O servidor respondeu com erro (HTTP 500).', '3'],
-    ['sync.pull_users', 'Falha ao receber Users: O servidor respondeu com erro (HTTP 500).', '0'],
+    ['sync.push_children', 'Falha ao enviar Children: O servidor respondeu com erro (HTTP 500).', '3', 4],
+    ['sync.pull_users', 'Falha ao receber Users: O servidor respondeu com erro (HTTP 500).', '0', 0],
   ])(
-    'names what failed when %s fails, and keeps the waiting count until a full push',
-    async (method, message, waiting) => {
+    'names what failed when %s fails, goes on where it can, and keeps the waiting count until a full push',
+    async (method, message, waiting, pulls_after) => {
       await new Children({ name: 'do aparelho', user_id: 1, community_id: 1 }).save();
-      await expect(new SyncDriver({ db, rpc: rpc(method) }).run()).rejects.toMatchObject({ message });
+      const r = rpc(method);
+      const report = await new SyncDriver({ db, rpc: r }).run();
+      expect(report.failures).toEqual([expect.objectContaining({ message })]);
+      expect(report.complete).toBe(false);
       expect(storage.getItem('waitingForSync')).toBe(waiting);
+      // A push failure still lets every table come down; a pull failure stops the tables after it.
+      const after = r.calls.slice(r.calls.indexOf(method) + 1);
+      expect(new Set(after.filter((m) => m.startsWith('sync.pull_'))).size).toBe(pulls_after);
     },
   );
+
+  it('keeps a refused row waiting with its reason, sends the other tables and pulls', async () => {
+    const kid = await new Children({ name: 'Maria', user_id: 1, community_id: 1 }).save();
+    await new Visits({ child_id: null, user_id: 1, community_id: 1 }).save();
+    // Rows the counter never heard of still raise it when they are left behind.
+    storage.setItem('waitingForSync', '0');
+    const calls: string[] = [];
+    const refusing = {
+      call(method: string, ...args: any[]) {
+        calls.push(method);
+        if (method === 'sync.push_children') {
+          return Promise.resolve(
+            args[0].map((i: any) => ({
+              client_id: i.client_id,
+              refused: { code: 'invalid_params', message: 'Data inválida.' },
+            })),
+          );
+        }
+        return rpc().call(method, ...args);
+      },
+    };
+    const report = await new SyncDriver({ db, rpc: refusing }).run();
+    expect(report.refused).toEqual([
+      expect.objectContaining({ table: 'Children', rowid: kid.rowid, label: 'Maria', message: 'Data inválida.' }),
+    ]);
+    expect(report).toMatchObject({ sent: 1, complete: false, failures: [] });
+    expect(calls).toEqual(expect.arrayContaining(['sync.push_visits', 'sync.pull_children', 'sync.pull_visits']));
+    expect((await Children.find(kid.rowid))?.clock).toBeNull();
+    expect(storage.getItem('waitingForSync')).toBe('1');
+  });
+
+  it('sends none of the rows another user left unsent, and is not held up by them', async () => {
+    const other = new Users({ name: 'Bia' });
+    other.server_id = 8;
+    other.clock = 1;
+    await other.save();
+    // Bia registered a child and left without synchronising; then Ana signed in.
+    await new Children({ name: 'da Bia', user_id: other.rowid, community_id: 1 }).save();
+    expect(await leave_waiting_rows(8, db)).toBe(1);
+    storage.setItem('user_id', '7');
+    // Ana registers a child, and edits one Bia registered that is already on the server.
+    await new Children({ name: 'da Ana', user_id: 1, community_id: 1 }).save();
+    const shared = new Children({ name: 'de Bia, corrigida por Ana', user_id: other.rowid, community_id: 1 });
+    shared.server_id = 900;
+    await shared.save();
+    expect(await own_unsent_rows(db)).toBe(2);
+    const sent: any[] = [];
+    const r = rpc();
+    const spy = {
+      call(m: string, ...a: any[]) {
+        if (m.startsWith('sync.push_')) sent.push(...a[0]);
+        return r.call(m, ...a);
+      },
+    };
+    const report = await new SyncDriver({ db, rpc: spy }).run();
+    expect(sent.map((i) => i.name)).toEqual(['da Ana', 'de Bia, corrigida por Ana']);
+    expect(report.complete).toBe(true);
+    expect(storage.getItem('waitingForSync')).toBe('0');
+    expect((await Children.findBy('name', 'da Bia'))?.clock).toBeNull();
+
+    // In Bia's own session her row goes up, and nothing is held for anyone any more.
+    storage.setItem('user_id', '8');
+    expect(await own_unsent_rows(db)).toBe(1);
+    await new SyncDriver({ db, rpc: spy }).run();
+    expect(sent.map((i) => i.name).at(-1)).toBe('da Bia');
+    expect(storage.getItem('rows_left_unsent')).toBeNull();
+  });
+
+  it("tells in the sync's log of a pulled reference to a row this phone does not have", async () => {
+    const r = rpc();
+    const answering = {
+      call(method: string, ...args: any[]) {
+        if (method === 'sync.pull_children' && args[0] === 0) {
+          return Promise.resolve([{ id: 901, clock: 5, uuid: 'u-901', name: 'x', user_id: 99, community_id: 1 }]);
+        }
+        return r.call(method, ...args);
+      },
+    };
+    const report = await new SyncDriver({ db, rpc: answering }).run();
+    expect(report.log).toEqual([
+      'Children 901: user_id aponta para Users 99, que não está neste aparelho; a referência ficou vazia.',
+    ]);
+    expect(await Children.findBy('server_id', 901)).toMatchObject({ user_id: null });
+  });
 
   it('refuses to start offline without asking the server', async () => {
     setDevice(createFakeDevice({ online: false }));

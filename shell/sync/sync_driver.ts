@@ -1,6 +1,7 @@
-// Drives one synchronisation: pushes the rows changed on the phone, table by table, then pulls what
-// changed on the server since the community's clocks (territory and users first), then runs the extra
-// steps of the registry, and announces the end on the bus.
+// Drives one synchronisation: pushes the signed-in user's rows changed on the phone, table by table, then
+// pulls what changed on the server since the community's clocks (territory and users first), then runs
+// the extra steps of the registry, and announces the end on the bus. A refused row or a table that
+// cannot go up does not stop the others; the report lists what was left and why.
 import { Event } from '../../framework/kit/bus';
 import { device } from '../../platform/device';
 import { storage } from '../../platform/storage';
@@ -11,7 +12,9 @@ import { read_id } from '../env/read_id';
 import { WAITING_FOR_SYNC_KEY } from '../i18n/waiting_sync';
 import { MAIN_TABLES, pull_method, push_method, type SyncTable, TERRITORY_TABLES } from './contract';
 import { RecordPull } from './record_pull';
-import { RecordPush } from './record_push';
+import { type PushRefused, RecordPush } from './record_push';
+import { current_user, owner_scope, prune_left_rows } from './owner';
+import { rekey_note } from './rekey';
 import type { RpcCaller } from './rpc';
 import { SyncService } from './sync_service';
 import { sync_steps } from './steps';
@@ -35,6 +38,14 @@ export interface SyncReport {
   sent: number;
   received: number;
   steps: string[];
+  /** Rows kept waiting for upload, with the server's reason; they go up again at the next sync. */
+  refused: PushRefused[];
+  /** Tables or steps that could not be done; the sync went on without them where it could. */
+  failures: SyncFailure[];
+  /** What the sync did that the user should know of (rows re-keyed after a server gave their id away). */
+  log: string[];
+  /** True only when every row went up, every table came down and every step ran. */
+  complete: boolean;
 }
 
 export interface SyncFailure {
@@ -61,6 +72,17 @@ function reason(err: unknown): string {
   if (e && typeof e.message === 'string' && e.message) return e.message;
   if (e && typeof e.code === 'string') return e.code;
   return 'erro desconhecido';
+}
+
+/** Raises the waiting count to at least `n`; a larger count stays as it is. */
+function keep_waiting(n: number): void {
+  const now = Number.parseInt(storage.getItem(WAITING_FOR_SYNC_KEY) ?? '', 10);
+  if (!(Number.isFinite(now) && now >= n)) storage.setItem(WAITING_FOR_SYNC_KEY, String(n));
+}
+
+function road_down(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  return code === ErrorCodes.WITHOUT_NETWORK || code === ErrorCodes.WITHOUT_USER;
 }
 
 export class SyncDriver {
@@ -143,7 +165,8 @@ export class SyncDriver {
     } catch (err) {
       throw this.failure('start', '', err);
     }
-    const report: SyncReport = { sent: 0, received: 0, steps: [] };
+    const report: SyncReport = { sent: 0, received: 0, steps: [], refused: [], failures: [], log: [], complete: false };
+    const me = current_user();
 
     // Up first, so nothing the server sends back can stand in for a change not sent yet.
     for (const table of push) {
@@ -151,27 +174,50 @@ export class SyncDriver {
       this.tick({ stage: 'push', name });
       const helper = new RecordPush(table.model!, push_method(name)).set_prepare_send(table.prepare_send);
       helper.rpc = rpc;
+      // Rows another user left on this phone wait for that user's own session.
+      helper.scope = owner_scope(name, me);
       try {
         await helper.run();
       } catch (err) {
-        throw this.failure('push', name, err);
+        report.failures.push(this.failure('push', name, err));
+        // Without the network or the session no other table can go up or come down either.
+        if (road_down(err)) {
+          report.refused.push(...helper.refused);
+          keep_waiting(Math.max(1, report.refused.length));
+          return report;
+        }
       }
       report.sent += helper.sent;
+      report.refused.push(...helper.refused);
       this.tick({ done: this.progress.done + 1, sent: report.sent });
     }
-    storage.setItem(WAITING_FOR_SYNC_KEY, '0');
+    try {
+      await prune_left_rows(this.db);
+    } catch (err) {
+      console.warn('left rows not pruned:', (err as { message?: unknown })?.message ?? err);
+    }
+    // The waiting count is cleared only when everything went up; rows left behind keep it raised.
+    if (report.failures.length === 0 && report.refused.length === 0) storage.setItem(WAITING_FOR_SYNC_KEY, '0');
+    else keep_waiting(Math.max(1, report.refused.length));
 
     for (const table of pull) {
       const name = table.spec.table;
       this.tick({ stage: 'pull', name });
       const helper = new RecordPull(table.model!, pull_method(name), community).set_prepare_save(table.prepare_save);
       helper.rpc = rpc;
+      helper.rekey_conflicts = table.spec.push;
+      let failed = false;
       try {
         await helper.run();
       } catch (err) {
-        throw this.failure('pull', name, err);
+        report.failures.push(this.failure('pull', name, err));
+        failed = true;
       }
+      for (const moved of helper.rekeyed) report.log.push(rekey_note(moved));
+      report.log.push(...table.unresolved.splice(0));
       report.received += helper.saved;
+      // Later tables point to this one: without it their references could not be resolved.
+      if (failed) return report;
       this.tick({ done: this.progress.done + 1, received: report.received });
     }
 
@@ -185,12 +231,15 @@ export class SyncDriver {
           progress: () => this.tick({}),
         });
       } catch (err) {
-        throw this.failure('step', name, err);
+        // A step may need the one before it, as before: the rest wait for the next sync.
+        report.failures.push(this.failure('step', name, err));
+        break;
       }
       report.steps.push(name);
       this.tick({ done: this.progress.done + 1 });
     }
 
+    report.complete = report.failures.length === 0 && report.refused.length === 0;
     // Messaging downloads the contacts of the user's community; the session proves who asks.
     await Event.emit('postra.sync', [read_id('token')]);
     return report;

@@ -1,10 +1,18 @@
 // The sync screen (route word `sync`; "#/mevalo/sync/true" starts at once): the community's place names,
 // a start button, a progress bar with the current step and the counts, and a clear error naming what failed.
+// A sync that leaves rows behind ends with the list of them (table, record, reason) and a retry button.
 import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
 import { _ } from '../i18n';
 import type { Screen, ScreenRouter } from '../routes/screen';
-import { SyncDriver, type SyncDriverOptions, type SyncFailure, type SyncProgress } from './sync_driver';
+import type { PushRefused } from './record_push';
+import {
+  SyncDriver,
+  type SyncDriverOptions,
+  type SyncFailure,
+  type SyncProgress,
+  type SyncReport,
+} from './sync_driver';
 
 const STAGE_LABEL = { push: 'Enviando', pull: 'Recebendo', step: 'Baixando' } as const;
 
@@ -24,6 +32,24 @@ const TABLE_LABEL: Record<string, string> = {
   QuestionnaireQuestions: 'questões dos testes',
   QuestionnaireResponses: 'respostas dos testes',
 };
+
+const RETRY = 'Tentar novamente';
+
+/** One refused row: its table, the record (its name when it has one) and the server's reason. */
+function refused_item(r: PushRefused): HTMLElement {
+  const row = el('div', 'item sync-refused-row');
+  row.dataset.table = r.table;
+  row.dataset.rowid = String(r.rowid);
+  const record = r.label ? `${r.label} (registro ${r.rowid})` : `registro ${r.rowid}`;
+  row.append(
+    el('span', 'sync-refused-table', TABLE_LABEL[r.table] ?? r.table),
+    document.createTextNode(' · '),
+    el('span', 'sync-refused-record', record),
+    document.createTextNode(': '),
+    el('span', 'sync-refused-reason', r.message),
+  );
+  return row;
+}
 
 function place(key: string): string {
   const v = storage.getItem(key);
@@ -50,6 +76,8 @@ export class SyncScreen implements Screen {
   private status!: HTMLElement;
   private counts!: HTMLElement;
   private error!: HTMLElement;
+  private left!: HTMLElement;
+  private log!: HTMLElement;
   private button!: HTMLButtonElement;
 
   constructor(
@@ -89,7 +117,11 @@ export class SyncScreen implements Screen {
     this.error = el('div', 'sync-error');
     this.error.setAttribute('role', 'alert');
     this.error.hidden = true;
-    box.append(places, this.button, this.bar, this.status, this.counts, this.error);
+    this.left = el('div', 'list sync-refused');
+    this.left.hidden = true;
+    this.log = el('ul', 'sync-log');
+    this.log.hidden = true;
+    box.append(places, this.button, this.bar, this.status, this.counts, this.error, this.left, this.log);
     if (this.autosync) this.start();
     return Promise.resolve();
   }
@@ -100,19 +132,33 @@ export class SyncScreen implements Screen {
     this.button.disabled = true;
     this.error.hidden = true;
     this.error.textContent = '';
+    this.left.hidden = true;
+    this.left.replaceChildren();
+    this.log.hidden = true;
+    this.log.replaceChildren();
     this.status.textContent = 'Preparando…';
     const driver = new SyncDriver({ ...SyncScreen.driver_options, on_progress: (p) => this.show(p) });
     this.running = driver.run().then(
       (report) => {
+        this.counts.textContent = `Enviados: ${report.sent} · Recebidos: ${report.received}`;
+        this.show_log(report.log);
+        if (!report.complete) {
+          this.show_left(report);
+          return;
+        }
         this.bar.value = this.bar.max;
         this.status.textContent = 'Sincronização concluída.';
-        this.counts.textContent = `Enviados: ${report.sent} · Recebidos: ${report.received}`;
-        if (this.autosync && SyncScreen.after_autosync) ui.location.go(SyncScreen.after_autosync);
+        this.button.textContent = this.title;
+        // What the log tells must be read: the screen stays when it has something to say.
+        if (this.autosync && SyncScreen.after_autosync && report.log.length === 0) {
+          ui.location.go(SyncScreen.after_autosync);
+        }
       },
       (err: SyncFailure) => {
         this.status.textContent = 'A sincronização não terminou.';
         this.error.textContent = err?.message ?? 'Falha na sincronização.';
         this.error.hidden = false;
+        this.button.textContent = RETRY;
       },
     );
     this.running = this.running.finally(() => {
@@ -120,6 +166,34 @@ export class SyncScreen implements Screen {
       this.button.disabled = false;
     });
     return this.running;
+  }
+
+  /** What stayed behind: each refused row with its reason, and each table or step that failed. */
+  private show_left(report: SyncReport): void {
+    this.status.textContent =
+      report.refused.length > 0
+        ? `A sincronização terminou, mas ${report.refused.length === 1 ? '1 registro não foi enviado' : `${report.refused.length} registros não foram enviados`}.`
+        : 'A sincronização não terminou.';
+    if (report.failures.length) {
+      this.error.replaceChildren(...report.failures.map((f) => el('p', 'sync-failure', f.message)));
+      this.error.hidden = false;
+    }
+    if (report.refused.length) {
+      const head = el(
+        'div',
+        'item item-divider sync-refused-head',
+        'Registros não enviados (ficam guardados neste aparelho)',
+      );
+      this.left.replaceChildren(head, ...report.refused.map((r) => refused_item(r)));
+      this.left.hidden = false;
+    }
+    this.button.textContent = RETRY;
+  }
+
+  private show_log(lines: string[]): void {
+    if (!lines.length) return;
+    this.log.replaceChildren(...lines.map((line) => el('li', 'sync-log-line', line)));
+    this.log.hidden = false;
   }
 
   private show(p: SyncProgress): void {

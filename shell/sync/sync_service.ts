@@ -45,6 +45,9 @@ export class SyncService {
     this.communities = new RecordDemand(Communities, FETCH.get_community).set_prepare_save(async (row, record) =>
       this.place_community(row, record as CommunityRecord),
     );
+    // Users and places are written by the server alone: its record is the row.
+    this.users.rekey_conflicts = false;
+    this.communities.rekey_conflicts = false;
   }
 
   /** The `Users` row of a user, fetched from the server and stored; null when the server has none. */

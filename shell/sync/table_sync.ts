@@ -15,6 +15,8 @@ export class TableSync {
   /** Per referenced table: local rowid → server id, and server id → local rowid, filled as needed. */
   private readonly up = new Map<string, Map<number, number | null>>();
   private readonly down = new Map<string, Map<number, number | null>>();
+  /** Pulled references to rows this phone does not have; stored empty, and told in the sync's log. */
+  readonly unresolved: string[] = [];
 
   constructor(
     readonly db: DatabaseService,
@@ -96,7 +98,13 @@ export class TableSync {
     for (const [column, table] of this.refs(model)) {
       const server = record[column];
       if (server === null || server === undefined || server === '') continue;
-      values[column] = await this.rowid_of(table, Number(server), tx);
+      const local = await this.rowid_of(table, Number(server), tx);
+      if (local === null) {
+        this.unresolved.push(
+          `${model.table} ${String(record.id)}: ${column} aponta para ${table} ${String(server)}, que não está neste aparelho; a referência ficou vazia.`,
+        );
+      }
+      values[column] = local;
     }
     row.put(values);
     return row;

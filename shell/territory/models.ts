@@ -2,6 +2,7 @@
 // walk from a community to its branch and sector that the session and the change of community need.
 import { DPromise } from '../../framework/defer';
 import type { Fail, Ok } from '../db';
+import { leave_waiting_rows } from '../sync/owner';
 import { Branches, Communities, Sectors, Users as UsersTable } from './tables';
 
 type Row = InstanceType<typeof UsersTable>;
@@ -29,7 +30,8 @@ function bad_id(what: string, value: unknown) {
 /**
  * Another user signs in on this device. The previous user's rows stay where they are: they carry
  * their own `user_id`, lists filter by the signed-in user, and rows not yet uploaded must still reach
- * the server. So the switch only checks the ids and records it.
+ * the server. Those still waiting are recorded as the previous user's, so that only that user's session
+ * sends them and the new user's sync neither waits for them nor sends them.
  */
 function change_user(previous: unknown, next: unknown, ok?: Ok<{ previous: number; next: number }>, fail?: Fail) {
   const promise = new DPromise<{ previous: number; next: number }>((resolve, reject) => {
@@ -37,7 +39,7 @@ function change_user(previous: unknown, next: unknown, ok?: Ok<{ previous: numbe
     const n = server_id(next);
     if (p === null) return reject(bad_id('usuário anterior', previous));
     if (n === null) return reject(bad_id('usuário', next));
-    resolve({ previous: p, next: n });
+    leave_waiting_rows(p).then(() => resolve({ previous: p, next: n }), reject);
   });
   if (ok || fail) promise.done(ok ?? undefined, fail ?? undefined);
   return promise;

@@ -1,0 +1,50 @@
+// ead_test: a topic's short test in the material's topic training: how many questions wait, a way in, or
+// the topic's result once all are answered.
+import { _ } from '../../shell/i18n';
+import { Questionnaire, StageTopics, Topics } from '../tables';
+import { EadScreenBase, el, link, markup, not_found, percent, text } from './base';
+
+export class EadTestScreen extends EadScreenBase {
+  constructor(params?: Record<string, string>, deps?: Record<string, any>, router?: any) {
+    super(params, deps, router, 'test');
+    this.title = text('lm_eadtest');
+  }
+
+  async build(): Promise<void> {
+    const topic_id = this.id('topic_id');
+    const material_id = this.id('material_id');
+    const [topic, stage_topic] = await Promise.all([
+      Topics.findById(topic_id),
+      StageTopics.findOneByMaterialAndTopic(material_id, topic_id),
+    ]);
+    if (!topic || !stage_topic) throw not_found('Tópico');
+    const training = await Questionnaire.openOrRecover(null, null, material_id);
+    const pending = await training.getOrGenerateQuestionForTest(null, topic, stage_topic);
+    const drawn = await stage_topic.countGeneratedQuestionnaireQuestions(training.rowid);
+    const answered = await stage_topic.countAnsweredQuestionnaireQuestions(training.rowid);
+    const root = this.view.root;
+    root.replaceChildren(markup('h2', 'topic-header', `topic${topic_id}`, 'tooltip'));
+    if (drawn === 0) {
+      root.append(el('p', 'ead-empty', text('lm_eadsemperguntas')));
+    } else if (pending.length > 0) {
+      root.append(el('p', 'test-count', _('lm_eadrespondidas', [answered, drawn]).text));
+      root.append(
+        link(
+          `#/mevalo/ead_test_question/${Number(stage_topic.server_id)}/${Number(stage_topic.stage_id)}/${topic_id}/${material_id}`,
+          text('lm_eadcomecar'),
+          'btn raised start-test',
+        ),
+      );
+    } else {
+      root.append(el('p', 'test-done', text('lm_eadconcluido')));
+      root.append(el('p', 'test-count', percent((100 * answered) / drawn)));
+    }
+    root.append(
+      link(
+        `#/mevalo/ead_topics_single/${material_id}/${Number(stage_topic.stage_id)}/${topic_id}`,
+        text('lm_eadtopics'),
+        'btn back-topic',
+      ),
+    );
+  }
+}

@@ -1,0 +1,23 @@
+// ead_tutorial: how the distance learning works, for the part named by the route, then on to the materials.
+import { EadScreenBase, el, link, text } from './base';
+
+const TYPE = /^[A-Za-z0-9_-]{1,40}$/;
+
+export class EadTutorialScreen extends EadScreenBase {
+  constructor(params?: Record<string, string>, deps?: Record<string, any>, router?: any) {
+    super(params, deps, router, 'tutorial');
+    this.title = text('lm_eadtutorial');
+  }
+
+  async build(): Promise<void> {
+    const type = String(this.params?.type ?? '');
+    if (!TYPE.test(type)) throw { code: 'invalid_params', message: 'Tutorial inválido.' };
+    const root = this.view.root;
+    root.dataset.type = type;
+    root.replaceChildren(
+      el('h2', 'tutorial-title', text('lm_eadtutorial')),
+      el('p', 'tutorial-text', text('lm_eadtutorialtexto')),
+      link('#/mevalo/ead_materials', text('lm_eadmaterials'), 'btn raised'),
+    );
+  }
+}

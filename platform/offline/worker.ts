@@ -1,0 +1,81 @@
+// The service worker of the installed app. Its build carries the list of the app's files and the
+// build's version; installing it downloads every file into that version's cache (all or nothing), and
+// from then on those files are answered from the cache. It takes over only when it is installed for the
+// first time or when a starting page, before any of its code runs, asks it to; the old caches go then.
+import { ACTIVATE, cache_key, cache_name, stale_caches } from './policy';
+
+declare const self: ServiceWorkerGlobalScope;
+declare const __OFFLINE_VERSION__: string;
+declare const __OFFLINE_FILES__: string[];
+
+const VERSION = __OFFLINE_VERSION__;
+const FILES = new Set(__OFFLINE_FILES__);
+const CACHE = cache_name(VERSION);
+
+function scope_url(path: string): string {
+  return new URL(path, self.registration.scope).href;
+}
+
+async function fill_cache(): Promise<void> {
+  const cache = await caches.open(CACHE);
+  try {
+    await Promise.all(
+      [...FILES].map(async (path) => {
+        const res = await fetch(scope_url(path), { cache: 'reload', credentials: 'same-origin' });
+        if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+        await cache.put(scope_url(path), res);
+      }),
+    );
+  } catch (err) {
+    // A half-filled cache must never be used: this version is dropped and the old one stays.
+    await caches.delete(CACHE);
+    throw err;
+  }
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(fill_cache());
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of stale_caches(await caches.keys(), VERSION)) await caches.delete(name);
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  const data = event.data as { type?: string } | null;
+  const port = event.ports[0];
+  if (data?.type !== ACTIVATE || !port) return;
+  event.waitUntil(
+    (async () => {
+      // Another window still runs the old build: switching now would change its files under it.
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (windows.length > 1) {
+        port.postMessage('busy');
+        return;
+      }
+      port.postMessage('activating');
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+async function answer(key: string, request: Request): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  const hit = await cache.match(scope_url(key));
+  return hit ?? fetch(request);
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  const scope = new URL(self.registration.scope);
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
+  const key = cache_key(url.pathname.slice(scope.pathname.length), request.mode === 'navigate', FILES);
+  if (key) event.respondWith(answer(key, request));
+});

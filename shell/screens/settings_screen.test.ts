@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDevice } from '../../platform/device';
+import { createFakeDevice } from '../../platform/device/fake';
+import { setStorage } from '../../platform/storage';
+import { createFakeStorage, type FakeStorage } from '../../platform/storage/fake';
+import { AppState } from '../env/app_state';
+import { Environment } from '../env/environment';
+import { ServerConfig } from '../env/server_config';
+import { SettingsScreen } from './settings_screen';
+
+let store: FakeStorage;
+
+beforeEach(() => {
+  store = createFakeStorage({ language: 'pt-BR', server: 'production', user_uuid: 'u-1' });
+  setStorage(store);
+  setDevice(createFakeDevice({ language: 'es-AR' }));
+  AppState.server = ServerConfig.get('production');
+});
+afterEach(() => {
+  AppState.debug = false;
+  vi.restoreAllMocks();
+  setStorage(null);
+  setDevice(null);
+});
+
+async function open(): Promise<HTMLElement> {
+  const screen = new SettingsScreen();
+  await screen.make();
+  document.body.replaceChildren(screen.view.container);
+  return screen.view.container;
+}
+
+const options = (box: HTMLElement, name: string) =>
+  Array.from(box.querySelectorAll<HTMLOptionElement>(`select[name=${name}] option`), (o) => o.value);
+
+describe('settings', () => {
+  it('offers the stored, the built-in and the device language once each', async () => {
+    store.setItem('language', 'pt-BR');
+    expect(options(await open(), 'language')).toEqual(['pt-BR', 'es-AR']);
+  });
+
+  it('shows the server and session recording only where the environment allows them', async () => {
+    let box = await open();
+    expect(box.querySelector('select[name=server]')).toBeNull();
+    expect(box.querySelector('.settings-recording')).toBeNull();
+    AppState.debug = true;
+    box = await open();
+    expect(options(box, 'server')).toEqual([...ServerConfig.names]);
+    expect(box.querySelector('.settings-recording')).not.toBeNull();
+  });
+
+  it.each([
+    ['refused while rows wait for upload', false],
+    ['done', true],
+  ])('a change of server asks first, then reports it %s', async (_name, succeeds) => {
+    AppState.debug = true;
+    const change = vi.spyOn(Environment, 'change_server').mockImplementation(async (name: string) => {
+      if (!succeeds) throw { code: 'unsent_rows', message: 'Existem registros que ainda não foram enviados.' };
+      AppState.server = ServerConfig.get(name);
+      return AppState.server!;
+    });
+    const box = await open();
+    const select = box.querySelector<HTMLSelectElement>('select[name=server]')!;
+    select.value = 'homolog';
+    select.dispatchEvent(new Event('change'));
+    const actions = box.querySelector<HTMLElement>('.settings-server-actions')!;
+    expect(actions.hidden).toBe(false);
+    expect(change).not.toHaveBeenCalled();
+    box.querySelector<HTMLButtonElement>('.settings-server-confirm')!.click();
+    await vi.waitFor(() => expect(change).toHaveBeenCalledWith('homolog'));
+    const note = box.querySelector('.settings-server-note')!;
+    await vi.waitFor(() => expect(note.textContent).not.toBe(''));
+    if (succeeds) {
+      expect(select.value).toBe('homolog');
+    } else {
+      expect(note.textContent).toBe('Existem registros que ainda não foram enviados.');
+      // Nothing changed: the choice goes back to the server in use.
+      expect(select.value).toBe('production');
+    }
+  });
+
+  it('cancelling a change of server changes nothing', async () => {
+    AppState.debug = true;
+    const change = vi.spyOn(Environment, 'change_server');
+    const box = await open();
+    const select = box.querySelector<HTMLSelectElement>('select[name=server]')!;
+    select.value = 'talisk';
+    select.dispatchEvent(new Event('change'));
+    box.querySelector<HTMLButtonElement>('.settings-server-cancel')!.click();
+    expect(select.value).toBe('production');
+    expect(change).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,178 @@
+// Settings (route word `settings`): what the session and the environment already let the leader change:
+// the language, homologation mode, the server (under the debug configuration only, and never while rows
+// wait for upload), session recording where it is permitted, and sign-out.
+import { device } from '../../platform/device';
+import { storage } from '../../platform/storage';
+import { ui } from '../../platform/ui';
+import { onlanguage } from '../boot/language';
+import { AppState } from '../env/app_state';
+import { Environment } from '../env/environment';
+import { ServerConfig } from '../env/server_config';
+import { FALLBACK_LANGUAGE } from '../i18n/language_loader';
+import type { Screen, ScreenRouter } from '../routes/screen';
+import { MenuCtrl } from '../routes/menu_ctrl';
+import { perfil } from '../session';
+import { el, section, t } from './dom';
+
+/** Session recording starts for a permitted user with a known uuid, or for everyone in debug mode. */
+export function recording_allowed(): boolean {
+  const uuid = storage.getItem('user_uuid');
+  return (perfil.hasPermission('active_debug') && !!uuid && uuid !== 'null') || AppState.debug === true;
+}
+
+/** The languages offered: the stored one, the built-in one and the device's own, each once. */
+export async function language_choices(): Promise<string[]> {
+  let preferred = '';
+  try {
+    preferred = (await device.preferredLanguage()) || '';
+  } catch {
+    preferred = '';
+  }
+  const stored = storage.getItem('language') ?? '';
+  return [
+    ...new Set([stored, FALLBACK_LANGUAGE, preferred].filter((l) => /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(l))),
+  ];
+}
+
+export class SettingsScreen implements Screen {
+  title: string;
+  view: { container: HTMLElement };
+
+  constructor(
+    readonly params: Record<string, string> = {},
+    readonly deps: Record<string, any> = {},
+    readonly router: ScreenRouter | null = null,
+  ) {
+    this.title = t('lmconfiguracoes');
+    this.view = { container: el('div', 'box settings-screen') };
+  }
+
+  async make(): Promise<void> {
+    const languages = await language_choices();
+    this.view.container.replaceChildren(
+      this.language(languages),
+      this.homologation(),
+      ...(AppState.debug === true ? [this.server()] : []),
+      ...(recording_allowed() ? [this.recording()] : []),
+      this.leave(),
+    );
+  }
+
+  private language(choices: string[]): HTMLElement {
+    const box = section(t('lmidioma'), 'settings-language');
+    const select = el('select', 'settings-language-select');
+    select.name = 'language';
+    select.setAttribute('aria-label', t('lmidioma'));
+    const current = storage.getItem('language') || FALLBACK_LANGUAGE;
+    for (const code of choices) {
+      const option = el('option', '', code);
+      option.value = code;
+      option.selected = code === current;
+      select.append(option);
+    }
+    select.addEventListener('change', async () => {
+      storage.setItem('language', select.value);
+      // The texts and the environment record follow at once; screens opened from now on show them.
+      await onlanguage();
+      await Environment.update_enviroment().catch(() => undefined);
+      this.title = t('lmconfiguracoes');
+      await this.make();
+    });
+    const row = el('label', 'item item-select');
+    row.append(select);
+    box.append(row);
+    return box;
+  }
+
+  private homologation(): HTMLElement {
+    const box = section(t('lmmodohomologacao'), 'settings-homolog');
+    const row = el('label', 'item item-checkbox');
+    const check = el('input', 'settings-homolog-check');
+    check.type = 'checkbox';
+    check.name = 'homolog_material';
+    check.checked = storage.getItem('homolog_material') === 'true';
+    check.addEventListener('change', () => storage.setItem('homolog_material', check.checked ? 'true' : 'false'));
+    row.append(check, el('span', '', t('lmmodohomologacao')));
+    box.append(row);
+    return box;
+  }
+
+  private server(): HTMLElement {
+    const box = section(t('lmservidor'), 'settings-server');
+    const select = el('select', 'settings-server-select');
+    select.name = 'server';
+    select.setAttribute('aria-label', t('lmservidor'));
+    const current = AppState.server?.name ?? storage.getItem('server') ?? '';
+    for (const name of ServerConfig.names) {
+      const option = el('option', '', name);
+      option.value = name;
+      option.selected = name === current;
+      select.append(option);
+    }
+    const note = el('p', 'settings-server-note');
+    const confirm = el('button', 'button button-assertive settings-server-confirm', t('lmconfirm'));
+    const cancel = el('button', 'button button-light settings-server-cancel', t('lmcancelar'));
+    const actions = el('div', 'settings-server-actions');
+    actions.append(confirm, cancel);
+    actions.hidden = true;
+    const reset = () => {
+      select.value = AppState.server?.name ?? current;
+      actions.hidden = true;
+    };
+    select.addEventListener('change', () => {
+      note.textContent = select.value === (AppState.server?.name ?? current) ? '' : t('lmtrocarservidoraviso');
+      actions.hidden = note.textContent === '';
+    });
+    cancel.addEventListener('click', () => {
+      note.textContent = '';
+      reset();
+    });
+    confirm.addEventListener('click', async () => {
+      confirm.disabled = true;
+      try {
+        const entry = await Environment.change_server(select.value);
+        note.textContent = `${t('lmservidor')}: ${entry.name}`;
+        actions.hidden = true;
+      } catch (err) {
+        note.textContent = (err as { message?: string })?.message || t('lmerroinesperado');
+        reset();
+      } finally {
+        confirm.disabled = false;
+      }
+    });
+    const row = el('label', 'item item-select');
+    row.append(select);
+    box.append(row, note, actions);
+    return box;
+  }
+
+  private recording(): HTMLElement {
+    const box = section(t('lmgravacaosessao'), 'settings-recording');
+    const state = el('p', 'settings-recording-state');
+    const start = el('button', 'button button-positive settings-recording-start', t('lminiciar'));
+    start.addEventListener('click', async () => {
+      start.disabled = true;
+      await Environment.enable_sesrec();
+      state.textContent = t('lmativa');
+      start.remove();
+    });
+    box.append(state, start);
+    return box;
+  }
+
+  private leave(): HTMLElement {
+    const box = el('div', 'padding settings-leave');
+    const button = el('button', 'button button-block button-assertive settings-signout', t('lmsair'));
+    button.addEventListener('click', async () => {
+      button.disabled = true;
+      try {
+        await MenuCtrl.sign_out?.();
+      } catch (err) {
+        console.warn('sign-out incomplete:', (err as { code?: unknown })?.code ?? 'error');
+      }
+      ui.location.go('#/mevalo/register');
+    });
+    box.append(button);
+    return box;
+  }
+}

@@ -1,0 +1,81 @@
+// A server id names one record only as long as the uuid agrees: a server restored from an old copy, or
+// one that lost its data, hands out ids again. When a pulled or fetched record's uuid differs from the
+// local row holding its id, the local row is not that record: it keeps its data and goes up again as a
+// new row, and the record is stored as a row of its own.
+import type { Entry } from '../db';
+import type { SQLTransaction } from '../../platform/sql';
+
+type Model = typeof Entry;
+
+/** A local row that gave up a server id the server now uses for another record. */
+export interface Rekeyed {
+  table: string;
+  rowid: number;
+  uuid: string;
+  /** The server id it held. */
+  server_id: number;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+/** True when both sides carry a uuid and they differ. */
+export function uuid_conflict(row: Entry, record: Record<string, unknown>): boolean {
+  const mine = text(row.uuid);
+  const theirs = text(record.uuid);
+  return mine !== '' && theirs !== '' && mine !== theirs;
+}
+
+/** Clears the row's server id and marks it waiting for upload; its rowid, so every local reference, stays. */
+export async function rekey(row: Entry, tx?: SQLTransaction | null): Promise<Rekeyed> {
+  const out: Rekeyed = {
+    table: row._TABLE.table,
+    rowid: Number(row.rowid),
+    uuid: String(row.uuid ?? ''),
+    server_id: Number(row.server_id),
+  };
+  row.server_id = null;
+  row.clock = null;
+  await row.save(null, null, tx ?? null);
+  console.warn(rekey_note(out));
+  return out;
+}
+
+export function rekey_note(r: Rekeyed): string {
+  return `${r.table} ${r.rowid}: o servidor usa o id ${r.server_id} para outro registro; este registro foi mantido e será enviado como novo.`;
+}
+
+/** Ids per look-up statement, well under SQLite's limit of bound values. */
+export const LOOKUP_CHUNK = 500;
+
+/**
+ * Local rows not yet known to the server (no server id) by uuid: a record the server sends with one of
+ * these uuids is that row, stored by the server before its answer reached the phone.
+ */
+export async function unkeyed_by_uuid(
+  model: Model,
+  uuids: string[],
+  tx?: SQLTransaction | null,
+): Promise<Map<string, Entry>> {
+  const out = new Map<string, Entry>();
+  const list = [...new Set(uuids.filter((u) => u !== ''))];
+  if (list.length === 0) return out;
+  // Most tables have no such row at all: one probe spares the look-ups.
+  const probe = await model
+    .select()
+    .where(`${model.table}.server_id IS NULL`)
+    .limit(1)
+    .all(null, null, tx ?? null);
+  if (probe.length === 0) return out;
+  for (let i = 0; i < list.length; i += LOOKUP_CHUNK) {
+    const rows = await model
+      .select()
+      .where(`${model.table}.server_id IS NULL`)
+      .where_in(`${model.table}.uuid`, list.slice(i, i + LOOKUP_CHUNK))
+      .order(`${model.table}.rowid`)
+      .all(null, null, tx ?? null);
+    for (const row of rows) if (!out.has(String(row.uuid))) out.set(String(row.uuid), row);
+  }
+  return out;
+}
+
+export { text as uuid_text };

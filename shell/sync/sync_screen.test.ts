@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setDevice } from '../../platform/device';
+import { createFakeDevice } from '../../platform/device/fake';
+import { setStorage, storage } from '../../platform/storage';
+import { createFakeStorage } from '../../platform/storage/fake';
+import { set_ui } from '../../platform/ui';
+import { FakeUi } from '../../platform/ui/fake';
+import type { DatabaseService, Entry } from '../db';
+import { freshDatabase } from '../db/testing';
+import { clocks_for } from './clocks';
+import { SyncScreen } from './sync_screen';
+
+let db: DatabaseService;
+let Children: typeof Entry;
+let ui: FakeUi;
+
+beforeEach(async () => {
+  const fresh = await freshDatabase();
+  db = fresh.db;
+  const Communities = fresh.TableModel('Communities', { name: 'TEXT' });
+  fresh.TableModel('Users', { name: 'TEXT' });
+  Children = fresh.TableModel('Children', { name: 'TEXT', user_id: 'NUMERIC', community_id: 'NUMERIC' });
+  clocks_for(db);
+  await db.schema();
+  const community = new Communities({ name: 'Demonstração' });
+  community.server_id = 1;
+  community.clock = 1;
+  await community.save();
+  setStorage(createFakeStorage({ community_id: '1', waitingForSync: '1' }));
+  setDevice(createFakeDevice({ online: true }));
+  ui = new FakeUi('/mevalo/sync/true');
+  set_ui(ui);
+});
+
+describe('SyncScreen', () => {
+  it('ends a sync with a refused row with the row, its reason as text and a retry that can complete', async () => {
+    await new Children({ name: 'Maria <b>' }).save();
+    let refuse = true;
+    SyncScreen.driver_options = {
+      db,
+      rpc: {
+        call: (method: string, ...args: any[]) =>
+          Promise.resolve(
+            method.startsWith('sync.push_')
+              ? args[0].map((i: any) =>
+                  refuse
+                    ? {
+                        client_id: i.client_id,
+                        refused: { code: 'invalid_params', message: '<img src=x onerror=alert(1)>' },
+                      }
+                    : { client_id: i.client_id, id: 70, clock: 3 },
+                )
+              : [],
+          ),
+      },
+    };
+    try {
+      const screen = new SyncScreen({ autosync: 'true' });
+      await screen.make();
+      await screen.running;
+      const box = screen.view.container;
+      expect(box.querySelector('.sync-status')?.textContent).toBe(
+        'A sincronização terminou, mas 1 registro não foi enviado.',
+      );
+      expect(box.querySelector('.sync-refused-record')?.textContent).toBe('Maria <b> (registro 1)');
+      expect(box.querySelector('.sync-refused-reason')?.textContent).toBe('<img src=x onerror=alert(1)>');
+      expect(box.querySelector('img, b')).toBeNull();
+      // An automatic sync that left rows behind stays on the screen to show them.
+      expect(ui.calls.filter((c) => c[0] === 'go')).toEqual([]);
+      expect(storage.getItem('waitingForSync')).toBe('1');
+
+      refuse = false;
+      const retry = box.querySelector('.sync-start') as HTMLButtonElement;
+      expect(retry.textContent).toBe('Tentar novamente');
+      retry.click();
+      await screen.running;
+      expect(box.querySelector('.sync-status')?.textContent).toBe('Sincronização concluída.');
+      expect((box.querySelector('.sync-refused') as HTMLElement).hidden).toBe(true);
+      expect(ui.calls.filter((c) => c[0] === 'go')).toEqual([['go', '#/']]);
+      expect(storage.getItem('waitingForSync')).toBe('0');
+    } finally {
+      SyncScreen.driver_options = {};
+    }
+  });
+
+  it('stays after an automatic sync whose log has something to say, and shows it', async () => {
+    SyncScreen.driver_options = {
+      db,
+      rpc: {
+        call: (method: string, ...args: any[]) =>
+          Promise.resolve(
+            method === 'sync.pull_children' && args[0] === 0
+              ? [{ id: 5, clock: 2, uuid: 'u-5', name: 'Ana', user_id: 99, community_id: 1 }]
+              : [],
+          ),
+      },
+    };
+    try {
+      const screen = new SyncScreen({ autosync: 'true' });
+      await screen.make();
+      await screen.running;
+      const box = screen.view.container;
+      expect(box.querySelector('.sync-status')?.textContent).toBe('Sincronização concluída.');
+      expect([...box.querySelectorAll('.sync-log-line')].map((l) => l.textContent)).toEqual([
+        'Children 5: user_id aponta para Users 99, que não está neste aparelho; a referência ficou vazia.',
+      ]);
+      expect(ui.calls.filter((c) => c[0] === 'go')).toEqual([]);
+    } finally {
+      SyncScreen.driver_options = {};
+    }
+  });
+});

@@ -1,0 +1,67 @@
+// The material's media: the package names each artifact with the address of its file; the rows replace
+// the stored ones with the rest of the material, and a sync step then brings every file onto the device.
+import { files } from '../../platform/files';
+import type { SyncStepContext } from '../../shell/sync/steps';
+import type { MaterialTx } from '../material';
+import type { MaterialPackage } from '../material_contract';
+import { Artifact } from '../tables';
+
+export const ARTIFACTS_STEP = 'artifacts';
+const ADDRESS = /^(https?:\/\/|data:(image|audio)\/[a-z0-9.+-]+;base64,)/i;
+
+function refuse(message: string): never {
+  throw { code: 'invalid_params', message: `Material inválido: ${message}` };
+}
+
+/** Replaces the stored artifacts when the package brings them; a package without them keeps the old ones. */
+export function store_artifacts(pkg: MaterialPackage, tx: MaterialTx): void {
+  const rows = pkg.learning?.[Artifact.table];
+  if (rows === undefined) return;
+  if (!Array.isArray(rows)) refuse('artefatos inválidos.');
+  const seen = new Set<number>();
+  for (const row of rows) {
+    const id = Number(row?.server_id);
+    if (!Number.isSafeInteger(id) || id <= 0 || seen.has(id)) refuse('artefato sem id ou repetido.');
+    seen.add(id);
+    if (typeof row.url !== 'string' || !ADDRESS.test(row.url)) refuse(`endereço do artefato ${id} inválido.`);
+  }
+  tx.clear(Artifact.table);
+  for (const row of rows) tx.insert(Artifact, { ...row, device_path: null, clock: 1, deleted: 'false' });
+}
+
+/** A short stable name for an address, so a changed file gets a new path. */
+function digest(text: string): string {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619) >>> 0;
+  return h.toString(36);
+}
+
+const EXTENSION: Record<string, string> = { jpeg: 'jpg', 'svg+xml': 'svg', mpeg: 'mp3', 'x-wav': 'wav', wave: 'wav' };
+
+/** The file's extension, from its address or its data type, so the file is served with its type. */
+function extension_of(url: string): string {
+  const data = /^data:(?:image|audio)\/([a-z0-9.+-]+);/i.exec(url);
+  const ext = data ? data[1].toLowerCase() : (/\.([a-z0-9]{2,4})(?:[?#]|$)/i.exec(url)?.[1] ?? '').toLowerCase();
+  const name = EXTENSION[ext] ?? ext;
+  return /^[a-z0-9]{2,4}$/.test(name) ? `.${name}` : '';
+}
+
+export function artifact_path(row: Record<string, any>): string {
+  const url = String(row.url);
+  return `/artifacts/${Number(row.server_id)}-${digest(url)}${extension_of(url)}`;
+}
+
+/** Brings every artifact's file onto the device; a file already there is kept. */
+export async function download_artifacts(ctx?: Pick<SyncStepContext, 'progress'>): Promise<void> {
+  const rows = await Artifact.select().where('Artifact.url IS NOT NULL').all();
+  let done = 0;
+  for (const row of rows) {
+    const path = artifact_path(row);
+    if (row.device_path !== path) {
+      if (!(await files.exists(path))) await files.download(String(row.url), path);
+      row.device_path = path;
+      await row.save();
+    }
+    ctx?.progress(++done, rows.length);
+  }
+}
