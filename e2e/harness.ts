@@ -61,7 +61,11 @@ export async function openSession(): Promise<Session> {
       return session.context.pages()[0] ?? (await session.context.newPage());
     },
     async hook(path, body = {}) {
-      const res = await fetch(peer.url + path, { method: 'POST', body: JSON.stringify(body) });
+      const res = await fetch(peer.url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
       return { status: res.status, data: await res.json() };
     },
     async close() {

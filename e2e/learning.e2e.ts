@@ -149,9 +149,9 @@ describe('a leader takes a stage', () => {
 
   it('sends the attempts, drawn questions and answers with the next sync', async () => {
     await go('#/mevalo/sync/true');
-    await expect.poll(() => store.table('Questionnaire').size, { timeout: 20000 }).toBe(3);
+    await expect.poll(() => store.all_rows('Questionnaire').length, { timeout: 20000 }).toBe(3);
     await expect.poll(hash).toBe('#/');
-    const attempts = [...store.table('Questionnaire').values()].map((a) => [a.level_id, a.result, a.entity_id]);
+    const attempts = store.all_rows('Questionnaire').map((a) => [a.level_id, a.result, a.entity_id]);
     // The topic training (no level, open) and the two evaluations, each with the leader's user id.
     expect(attempts).toHaveLength(3);
     expect(attempts).toEqual(
@@ -161,8 +161,8 @@ describe('a leader takes a stage', () => {
         [1733, 'true', expect.any(Number)],
       ]),
     );
-    expect(store.table('QuestionnaireQuestions').size).toBe(10);
-    expect(store.table('QuestionnaireResponses').size).toBe(10);
+    expect(store.all_rows('QuestionnaireQuestions').length).toBe(10);
+    expect(store.all_rows('QuestionnaireResponses').length).toBe(10);
   });
 });
 

@@ -120,7 +120,7 @@ describe('vaccines', () => {
   it('marks vaccines month by month; months beyond the age stay read-only', async () => {
     // Pedro, seven months old: the vaccines of months 11 and 14 are not due yet.
     await sign_in(() => {
-      Object.assign(store.table('Children').get(20301)!, { birth: '2026-06-01', clock: store.tick() });
+      store.put_row('Children', { ...store.get_row('Children', 20301)!, birth: '2026-06-01', clock: store.tick() });
     });
     await go('#/mevalo/child/my');
     await page.locator('.registry-line', { hasText: 'Pedro Henrique Alves' }).click();
@@ -152,7 +152,8 @@ describe('vaccines', () => {
 describe("end of a child's follow-up", () => {
   it('shows the ended child and reverts the follow-up', async () => {
     await sign_in(() => {
-      Object.assign(store.table('Children').get(20301)!, {
+      store.put_row('Children', {
+        ...store.get_row('Children', 20301)!,
         active: 'false',
         data: JSON.stringify({ question_347: 'question_349', question_349: true }),
         clock: store.tick(),
@@ -237,13 +238,13 @@ describe('pregnant women and gestations', () => {
 
   it('shows an ended follow-up with its cause and reverts it', async () => {
     await sign_in(() => {
-      const woman = store.table('Pregnants').get(20101)!;
-      Object.assign(woman, {
+      store.put_row('Pregnants', {
+        ...store.get_row('Pregnants', 20101)!,
         active: 'false',
         data: JSON.stringify({ question_318: 'question_319', question_319: true, question_322: '20/12/2026' }),
         clock: store.tick(),
       });
-      Object.assign(store.table('Gestations').get(20201)!, { active: 'false', clock: store.tick() });
+      store.put_row('Gestations', { ...store.get_row('Gestations', 20201)!, active: 'false', clock: store.tick() });
     });
     await go('#/mevalo/pregnant/followed');
     await page.locator('.registry-line', { hasText: 'LUCIA FERREIRA' }).click();
@@ -299,7 +300,7 @@ describe('sync of the registries', () => {
     await field('mother').fill('Sandra Costa');
     await right_button(text('lmsalvar')).click();
     await expect.poll(hash).toMatch(/^#\/mevalo\/child_menu\/\d+$/);
-    const peer_rows = () => [...store.table('Children').values()].filter((r) => r.name === 'Rafael Costa');
+    const peer_rows = () => store.all_rows('Children').filter((r) => r.name === 'Rafael Costa');
     let first_clock: unknown;
     for (const round of [1, 2]) {
       await go('#/mevalo/sync/true');

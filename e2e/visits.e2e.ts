@@ -178,9 +178,9 @@ describe('child visit', () => {
     // The sync takes the visit and the changed child to the server, once.
     await sync();
     await sync();
-    const visits = [...store.table('Visits').values()];
+    const visits = store.all_rows('Visits');
     expect(visits).toHaveLength(1);
-    const child = store.table('Children').get(20301)!;
+    const child = store.get_row('Children', 20301)!;
     expect(Number(visits[0].child_id)).toBe(20301);
     const data = JSON.parse(String(visits[0].data));
     expect(data).toMatchObject({ question_7: 'question_8', question_8: '1', question_10: { question_12: true } });
@@ -231,9 +231,9 @@ describe('child visit', () => {
 
     // The deletion and the child's end of follow-up reach the server.
     await sync();
-    const [visit] = [...store.table('Visits').values()];
+    const [visit] = store.all_rows('Visits');
     expect(visit?.deleted).toBe('true');
-    const child = store.table('Children').get(20302)!;
+    const child = store.get_row('Children', 20302)!;
     expect(String(child.active)).toBe('false');
     expect(JSON.parse(String(child.data))).toMatchObject({ question_347: 'question_351', question_351: '1' });
   });
@@ -312,13 +312,13 @@ describe('gestation visit', () => {
     await answer('deixar de acompanhar', tick('Perda da gestação'));
     await dialog_says('concluída com sucesso', 'ok');
     await sync();
-    const gestation = store.table('Gestations').get(20201)!;
-    const woman = store.table('Pregnants').get(20101)!;
+    const gestation = store.get_row('Gestations', 20201)!;
+    const woman = store.get_row('Pregnants', 20101)!;
     for (const row of [gestation, woman]) {
       expect(String(row.active)).toBe('false');
       expect(JSON.parse(String(row.data))).toMatchObject({ question_202: 'Chuva', question_318: 'question_320' });
     }
-    expect(store.table('Visits').size).toBe(2);
+    expect(store.all_rows('Visits').length).toBe(2);
   });
 });
 

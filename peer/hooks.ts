@@ -2,12 +2,13 @@
 //   POST /peer/link     {"email"}  links the waiting volunteer with that e-mail to a new user of the demo community
 //   POST /peer/reset               restores the seed
 //   POST /peer/session  {"email"}  answers the social record (with a session token) of a test account
-// They answer only requests from this machine.
+// They answer only requests from this machine, sent as application/json and from no page of another origin,
+// so a web page open in the same browser cannot wipe the peer.
 import type { IncomingMessage } from 'node:http';
-import { read_json_object, send_json } from './http_util';
-import { findAccount, resetIdentity, socialRecord, type TestAccount, updateAccount } from './identity';
+import { HttpFailure, is_json_request, read_json_object, send_json } from './http_util';
+import { findAccount, socialRecord, type TestAccount, updateAccount } from './identity';
 import { DEMO_COMMUNITY, ensure_seeded, LEADER_PERMISSION } from './seed';
-import { type Route, routes } from './server';
+import { foreign_origin, type Route, routes } from './server';
 import { store } from './store';
 
 const MAX_HOOK_BODY = 16 * 1024;
@@ -18,7 +19,7 @@ export function link_waiting(email: string): TestAccount | null {
   const account = email ? findAccount(email) : null;
   if (!account || account.user_id !== null || !account.community_name) return null;
   const community = store.place(DEMO_COMMUNITY, 'community')!;
-  const name = store.registrations.get(account.uid)?.full_name || account.name || account.email;
+  const name = store.registration(account.uid)?.full_name || account.name || account.email;
   const user = store.add_user(name, community.location_id);
   return updateAccount(account.uid, {
     user_id: user.id,
@@ -40,22 +41,30 @@ export const hooksRoute: Route = async (req, res, url) => {
     send_json(res, 403, { code: 'forbidden', message: 'Somente a partir desta máquina.' });
     return true;
   }
-  if (req.method !== 'POST') {
-    send_json(res, 405, { code: 'invalid_params', message: 'Use POST.' });
+  const refuse = (status: number, code: string, message: string) => {
+    if (status === 413) res.setHeader('connection', 'close');
+    else req.resume();
+    send_json(res, status, { code, message });
     return true;
+  };
+  if (foreign_origin(req)) return refuse(403, 'forbidden', 'Origem não permitida.');
+  if (req.method !== 'POST') {
+    res.setHeader('allow', 'POST');
+    return refuse(405, 'invalid_params', 'Use POST.');
   }
+  if (!is_json_request(req)) return refuse(415, 'invalid_params', 'Envie application/json.');
   let body: Record<string, unknown>;
   try {
     body = await read_json_object(req, MAX_HOOK_BODY);
-  } catch {
-    send_json(res, 400, { code: 'invalid_params', message: 'Corpo JSON inválido.' });
-    return true;
+  } catch (err) {
+    if (err instanceof HttpFailure) return refuse(err.status, err.code, err.message);
+    return refuse(400, 'invalid_params', 'Corpo JSON inválido.');
   }
   const email = typeof body.email === 'string' ? body.email : '';
   switch (url.pathname) {
     case '/peer/reset':
+      // The identity stand-in restores its test accounts from the store's reset.
       store.reset();
-      resetIdentity();
       send_json(res, 200, { ok: true });
       return true;
     case '/peer/link': {

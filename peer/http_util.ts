@@ -12,6 +12,15 @@ export class HttpFailure extends Error {
   }
 }
 
+/** Whether the request declares a JSON body: a plain form or text post of another page cannot. */
+export function is_json_request(req: IncomingMessage): boolean {
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  return type === 'application/json';
+}
+
 export function send_json(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body === undefined ? null : body);
   res.writeHead(status, {

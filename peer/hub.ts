@@ -52,7 +52,7 @@ export function hub_user(id: number, permission: Record<string, unknown> = {}): 
       permission: {},
     };
   }
-  const u = store.users.get(id);
+  const u = store.user(id);
   if (!u || u.deleted === 'true') return null;
   return {
     id: u.id,
@@ -517,8 +517,8 @@ export interface ContactEntry {
 
 export function contacts_of(user: HubUser): ContactEntry[] {
   const out: ContactEntry[] = [{ user_id: BENTO, full_name: 'BENTO', name: 'Bento', image: null }];
-  for (const u of store.users.values()) {
-    if (u.deleted === 'true' || u.id === user.id || u.community_id !== user.community_id) continue;
+  for (const u of store.users_of(user.community_id)) {
+    if (u.deleted === 'true' || u.id === user.id) continue;
     out.push({ user_id: u.id, full_name: u.name.toUpperCase(), name: u.name, image: u.image });
   }
   return out;

@@ -1,18 +1,20 @@
 // The peer's stand-in for the cloud identity service and the push service, and the server sign-in calls.
 // - Account page: GET /peer/identity/signin?provider=…&nonce=…&origin=… shows one button per test account
 //   of that provider, labelled with its e-mail; a tap gets a signed ID token and hands it to the app window.
-// - Tokens are HMAC-SHA256 signed (JWT form) with the setting PEER_IDENTITY_SECRET, else a random secret
-//   per start; ID tokens prove the cloud account, session tokens the server session of /rest/index.
+// - Tokens are HMAC-SHA256 signed (JWT form) with the setting PEER_IDENTITY_SECRET, else with a random
+//   secret made once and kept in the peer's database (with the accounts), so sessions outlive a restart;
+//   ID tokens prove the cloud account, session tokens the server session of /rest/index.
 // - main.firebase_login verifies the ID token it issued; main.social_login (forced login) answers only
 //   when the setting PEER_ALLOW_FORCE_LOGIN is "1".
 // - Test pushes: a device registers for a token and polls its queue; /peer/push/send (loopback only)
 //   or sendTestPush() queues a message.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { read_json_object, send_json } from './http_util';
+import { HttpFailure, is_json_request, read_json_object, send_json } from './http_util';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { crc32, deflateSync } from 'node:zlib';
 import { type RpcContext, registerMethod, setVerifyToken } from './rpc';
-import { type Route, routes } from './server';
+import { foreign_origin, type Route, routes } from './server';
+import { store } from './store';
 
 export const GOOGLE = 'google.com';
 export const FACEBOOK = 'facebook.com';
@@ -188,16 +190,29 @@ export const TEST_ACCOUNTS: readonly TestAccount[] = Object.freeze([
 
 // ---- settings and tokens ---------------------------------------------------------------------
 
-let secret: Buffer = initial_secret();
+let secret_override: Buffer | null = null;
+let kept_secret: { db: unknown; key: Buffer } | null = null;
 
-function initial_secret(): Buffer {
+/** The signing key: the setting, else the one kept in the peer's database (made on first use). */
+function signing_key(): Buffer {
+  if (secret_override) return secret_override;
   const setting = process.env.PEER_IDENTITY_SECRET;
-  return setting ? Buffer.from(setting, 'utf8') : randomBytes(32);
+  if (setting) return Buffer.from(setting, 'utf8');
+  const db = store.db;
+  if (kept_secret?.db === db) return kept_secret.key;
+  const stored = store.meta('identity_secret');
+  let hex = typeof stored === 'string' && /^[0-9a-f]{64}$/.test(stored) ? stored : '';
+  if (!hex) {
+    hex = randomBytes(32).toString('hex');
+    store.set_meta('identity_secret', hex);
+  }
+  kept_secret = { db, key: Buffer.from(hex, 'hex') };
+  return kept_secret.key;
 }
 
-/** Replaces the signing secret (tests; a restart with another PEER_IDENTITY_SECRET does the same). */
+/** Replaces the signing secret for this process (tests); null makes a new random one. */
 export function setIdentitySecret(value: string | Buffer | null): void {
-  secret = value === null ? randomBytes(32) : Buffer.isBuffer(value) ? value : Buffer.from(value, 'utf8');
+  secret_override = value === null ? randomBytes(32) : Buffer.isBuffer(value) ? value : Buffer.from(value, 'utf8');
 }
 
 function force_login_allowed(): boolean {
@@ -226,7 +241,7 @@ export function signToken(
   sub: string,
   extra: Record<string, unknown> = {},
   now = Date.now(),
-  key: Buffer = secret,
+  key: Buffer = signing_key(),
 ): string {
   const iat = Math.floor(now / 1000);
   const claims: TokenClaims = { ...extra, iss: ISSUER, typ: kind, sub, iat, exp: iat + TTL[kind] };
@@ -239,7 +254,7 @@ export function verifyToken(
   token: unknown,
   kind: TokenKind,
   now = Date.now(),
-  key: Buffer = secret,
+  key: Buffer = signing_key(),
 ): TokenClaims | null {
   if (typeof token !== 'string' || token.length > 4096) return null;
   const parts = token.split('.');
@@ -266,24 +281,67 @@ export function verifyToken(
 
 // ---- accounts --------------------------------------------------------------------------------
 
-const accounts = new Map<string, TestAccount>();
+// The accounts live in the peer's database, so linking and registrations outlive a restart; this map is
+// their copy for the connection it was read from.
+const ACCOUNTS_TABLE =
+  'CREATE TABLE IF NOT EXISTS identity_accounts (uid TEXT PRIMARY KEY, record TEXT NOT NULL) WITHOUT ROWID';
+let kept_accounts: { db: unknown; map: Map<string, TestAccount> } | null = null;
 
 function clone(a: TestAccount): TestAccount {
   return { ...a, providers: [...a.providers], listed: [...a.listed], permission: structuredClone(a.permission) };
 }
 
+function save_account(a: TestAccount): void {
+  store.db
+    .prepare(
+      'INSERT INTO identity_accounts (uid, record) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET record = excluded.record',
+    )
+    .run(a.uid, JSON.stringify(a));
+}
+
+function accounts(): Map<string, TestAccount> {
+  const db = store.db;
+  if (kept_accounts?.db === db) return kept_accounts.map;
+  db.exec(ACCOUNTS_TABLE);
+  const map = new Map<string, TestAccount>();
+  for (const text of db.prepare('SELECT record FROM identity_accounts').pluck().all()) {
+    try {
+      const a = JSON.parse(String(text)) as TestAccount;
+      if (a && typeof a.uid === 'string') map.set(a.uid, a);
+    } catch {
+      // An unreadable record is skipped; a reset writes the test accounts again.
+    }
+  }
+  kept_accounts = { db, map };
+  if (map.size === 0) resetIdentity();
+  return kept_accounts.map;
+}
+
 /** Back to the test accounts as they start (linking and later changes undone). */
 export function resetIdentity(): void {
-  accounts.clear();
-  for (const a of TEST_ACCOUNTS) accounts.set(a.uid, clone(a));
+  const db = store.db;
+  db.exec(ACCOUNTS_TABLE);
+  const map = new Map<string, TestAccount>();
+  db.transaction(() => {
+    db.exec('DELETE FROM identity_accounts');
+    for (const a of TEST_ACCOUNTS) {
+      const copy = clone(a);
+      map.set(copy.uid, copy);
+      save_account(copy);
+    }
+  })();
+  kept_accounts = { db, map };
   devices.clear();
 }
 
+store.on_reset(resetIdentity);
+
 export function findAccount(uid_or_email: string): TestAccount | null {
-  const byId = accounts.get(uid_or_email);
+  const all = accounts();
+  const byId = all.get(uid_or_email);
   if (byId) return byId;
   const email = String(uid_or_email).trim().toLowerCase();
-  for (const a of accounts.values()) if (a.email === email) return a;
+  for (const a of all.values()) if (a.email === email) return a;
   return null;
 }
 
@@ -292,11 +350,12 @@ export function updateAccount(uid_or_email: string, patch: Partial<Omit<TestAcco
   const account = findAccount(uid_or_email);
   if (!account) throw new Error(`unknown test account ${uid_or_email}`);
   Object.assign(account, patch);
+  save_account(account);
   return account;
 }
 
 export function accountsFor(provider: Provider): TestAccount[] {
-  return [...accounts.values()].filter((a) => a.listed.includes(provider));
+  return [...accounts().values()].filter((a) => a.listed.includes(provider));
 }
 
 interface IdentityUserRecord {
@@ -352,7 +411,7 @@ const failure = (status: number, code: string, message: string, extra: Record<st
 export function signIn(provider: unknown, uid: unknown, origin: string, now = Date.now()) {
   if (provider !== GOOGLE && provider !== FACEBOOK)
     throw failure(400, 'auth/invalid-provider', 'Provedor desconhecido.');
-  const account = typeof uid === 'string' ? accounts.get(uid) : undefined;
+  const account = typeof uid === 'string' ? accounts().get(uid) : undefined;
   if (!account?.listed.includes(provider)) throw failure(404, 'auth/user-not-found', 'Conta desconhecida.');
   if (!account.providers.includes(provider)) {
     // Known under another provider: the credential waits until that account is signed in and links it.
@@ -374,19 +433,22 @@ export function link(id_token: unknown, credential: unknown, origin: string, now
   if (!claims) throw failure(401, 'auth/invalid-user-token', 'Sessão da conta inválida ou expirada.');
   const pending = verifyToken(credential, 'pending', now);
   if (!pending) throw failure(400, 'auth/invalid-credential', 'Credencial pendente inválida ou expirada.');
-  const account = accounts.get(claims.sub);
+  const account = accounts().get(claims.sub);
   // The pending credential must be for the same account's e-mail: no one links into another account.
   if (!account || pending.sub !== account.uid || pending.email !== account.email) {
     throw failure(403, 'auth/credential-mismatch', 'A credencial pertence a outra conta.');
   }
   const provider = pending.provider as Provider;
-  if (!account.providers.includes(provider)) account.providers.push(provider);
+  if (!account.providers.includes(provider)) {
+    account.providers.push(provider);
+    save_account(account);
+  }
   return user_record(account, origin, now);
 }
 
 export function refresh(refresh_token: unknown, origin: string, now = Date.now()) {
   const claims = verifyToken(refresh_token, 'refresh', now);
-  const account = claims ? accounts.get(claims.sub) : undefined;
+  const account = claims ? accounts().get(claims.sub) : undefined;
   if (!account) throw failure(401, 'auth/invalid-user-token', 'Sessão da conta inválida ou expirada.');
   return user_record(account, origin, now);
 }
@@ -429,7 +491,7 @@ export function firebaseLogin(params: unknown[], now = Date.now()) {
   const id_token = user && typeof user === 'object' ? (user as Record<string, unknown>).id_token : undefined;
   const claims = verifyToken(id_token, 'id', now);
   if (!claims) throw failure(401, 'without_user', 'not current user');
-  const account = accounts.get(claims.sub);
+  const account = accounts().get(claims.sub);
   if (!account) throw failure(401, 'without_user', 'not current user');
   if (typeof push_token === 'string' && push_token) rememberPushToken(account.uid, push_token);
   return socialRecord(account, rpc_origin, now);
@@ -450,7 +512,7 @@ export function socialLogin(params: unknown[], now = Date.now()) {
 /** What /rest/index knows of a session token: the account as it is now, or null. */
 export function sessionUser(token: string, now = Date.now()) {
   const claims = verifyToken(token, 'session', now);
-  const account = claims ? accounts.get(claims.sub) : undefined;
+  const account = claims ? accounts().get(claims.sub) : undefined;
   if (!account) return null;
   return {
     uid: account.uid,
@@ -624,22 +686,26 @@ function is_loopback(req: IncomingMessage): boolean {
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
 }
 
+/** Cross-origin reads only for the app's own origin; any other page gets no CORS answer at all. */
 function allow_cors(req: IncomingMessage, res: ServerResponse): void {
-  // The app may be served from another origin than the stand-in (a server setting); the answers carry
-  // no cookies, so any origin may read them.
-  res.setHeader('access-control-allow-origin', '*');
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string') return;
+  res.setHeader('vary', 'origin');
+  res.setHeader('access-control-allow-origin', origin);
   res.setHeader('access-control-allow-headers', 'content-type');
   res.setHeader('access-control-allow-methods', 'GET, POST');
-  if (req.method === 'OPTIONS') {
-    res.writeHead(204).end();
-  }
 }
 
 async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const path = url.pathname;
   const origin = origin_of(req);
+  // Another page open in the same browser must not sign in, link or read tokens here.
+  if (foreign_origin(req)) throw failure(403, 'forbidden', 'Origem não permitida.');
   allow_cors(req, res);
-  if (req.method === 'OPTIONS') return;
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204).end();
+    return;
+  }
 
   if (req.method === 'GET' && path === '/peer/identity/signin') {
     const provider = url.searchParams.get('provider');
@@ -656,7 +722,13 @@ async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Prom
   }
   const pic = /^\/peer\/identity\/picture\/([^/]+)\.png$/.exec(path);
   if (req.method === 'GET' && pic) {
-    const account = accounts.get(decodeURIComponent(pic[1]));
+    let uid: string;
+    try {
+      uid = decodeURIComponent(pic[1]);
+    } catch {
+      throw failure(400, 'invalid_params', 'Endereço inválido.');
+    }
+    const account = accounts().get(uid);
     if (!account) {
       res.writeHead(404).end();
       return;
@@ -673,6 +745,8 @@ async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Prom
     return;
   }
   if (req.method !== 'POST') throw failure(405, 'invalid_params', 'Use POST.');
+  // Only JSON: a plain form or text post from another page cannot reach these without a CORS check.
+  if (!is_json_request(req)) throw failure(415, 'invalid_params', 'Envie application/json.');
   const body = await read_json_object(req, MAX_JSON);
   switch (path) {
     case '/peer/identity/token':
@@ -726,7 +800,13 @@ export const identityRoute: Route = async (req, res, url) => {
     const e = err as Partial<Failure>;
     if (res.headersSent) {
       res.end();
+    } else if (err instanceof HttpFailure) {
+      // An Error's message is not an enumerable field: name it, so the answer says what was wrong.
+      if (err.status === 413) res.setHeader('connection', 'close');
+      else req.resume();
+      send_json(res, err.status, { code: err.code, message: err.message });
     } else if (e && typeof e.code === 'string' && typeof e.status === 'number') {
+      req.resume();
       const { status, ...rest } = e as Failure;
       send_json(res, status, rest);
     } else {
@@ -780,5 +860,3 @@ export function installIdentity(): void {
 export function describeAccounts(): string[] {
   return TEST_ACCOUNTS.map((a) => `${a.email}  ${a.role}`);
 }
-
-resetIdentity();

@@ -1,6 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installRpc, listMethods, MAX_BODY_BYTES, registerMethod, setVerifyToken, unregisterMethod } from './rpc';
+import {
+  form_field,
+  installRpc,
+  listMethods,
+  MAX_BODY_BYTES,
+  registerMethod,
+  setVerifyToken,
+  unregisterMethod,
+} from './rpc';
 import { createBrowserHttp } from '../platform/http/browser';
 import { setHttp } from '../platform/http';
 import { setStorage } from '../platform/storage';
@@ -240,5 +248,25 @@ describe('the app client against the peer', () => {
     expect(await index.call('test.private')).toEqual({ user: { id: 1 } });
     setVerifyToken(() => null);
     await expect(index.call('test.private')).rejects.toMatchObject({ code: 'without_user', status: 401 });
+  });
+});
+
+describe('form fields', () => {
+  it.each([
+    ['a plain field', 'params=%5B1%5D', '[1]'],
+    ['the first of two', 'params=a&params=b', 'a'],
+    ['among others', 'x=1&params=%22a%20b%22&y=2', '"a b"'],
+    ['a plus as a space', 'params=a+b', 'a b'],
+    ['an escaped key', 'par%61ms=ok', 'ok'],
+    ['an empty value', 'params=', ''],
+    ['a bad escape, replaced as the decoder does', 'params=%E0%A4%A', '\uFFFD%A'],
+    ['a bad escape of another field', 'x=%ZZ&params=1', '1'],
+  ])('reads %s as URLSearchParams does', (_name, body, value) => {
+    expect(form_field(body, 'params')).toBe(value);
+    expect(form_field(body, 'params')).toBe(new URLSearchParams(body).get('params'));
+  });
+
+  it('answers null when the field is missing', () => {
+    expect(form_field('x=1', 'params')).toBeNull();
   });
 });

@@ -86,6 +86,34 @@ function parse_token(req: IncomingMessage): string | null {
   return match ? match[1] : null;
 }
 
+/**
+ * The first value of a form field. Decoded with the native decoder: URLSearchParams takes tens of
+ * milliseconds over a 2 MB body, time every other caller of the peer would wait. A value with a bad
+ * escape falls back to URLSearchParams, which keeps such escapes as written.
+ */
+const plus_as_space = (text: string) => (text.includes('+') ? text.replace(/\+/g, ' ') : text);
+
+export function form_field(body: string, name: string): string | null {
+  for (const part of body.split('&')) {
+    const eq = part.indexOf('=');
+    const key = eq < 0 ? part : part.slice(0, eq);
+    const value = eq < 0 ? '' : part.slice(eq + 1);
+    let decoded_key: string;
+    try {
+      decoded_key = decodeURIComponent(plus_as_space(key));
+    } catch {
+      decoded_key = new URLSearchParams(`${key}=`).keys().next().value ?? '';
+    }
+    if (decoded_key !== name) continue;
+    try {
+      return decodeURIComponent(plus_as_space(value));
+    } catch {
+      return new URLSearchParams(`x=${value}`).get('x');
+    }
+  }
+  return null;
+}
+
 function parse_params(body: string, contentType: string | undefined): unknown[] {
   const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
   if (type && type !== 'application/x-www-form-urlencoded') {
@@ -95,7 +123,7 @@ function parse_params(body: string, contentType: string | undefined): unknown[] 
       'Envie os argumentos como formulário (application/x-www-form-urlencoded).',
     );
   }
-  const raw = new URLSearchParams(body).get('params');
+  const raw = form_field(body, 'params');
   if (raw === null || raw === '') return [];
   let params: unknown;
   try {

@@ -78,74 +78,70 @@ export function demo_seed(): SeedData {
     user(4, 'Davi Cruzado', DEMO_COMMUNITY),
   ];
   const owned = { user_id: 1, community_id: DEMO_COMMUNITY, _community: DEMO_COMMUNITY, deleted: 'false' };
-  return {
-    places,
-    education,
-    users,
-    rows: {
-      Pregnants: [
-        {
-          id: 20101,
-          name: 'LUCIA FERREIRA',
-          first_name: 'Lúcia',
-          birth: '1998-04-12',
-          my: 'true',
-          active: 'true',
-          data: '{}',
-          ...owned,
-        },
-      ],
-      Gestations: [
-        { id: 20201, pregnant_id: 20101, probable_birth: '2026-02-20', active: 'true', data: '{}', ...owned },
-      ],
-      Children: [
-        {
-          id: 20301,
-          name: 'Pedro Henrique Alves',
-          first_name: 'Pedro',
-          gender: '1.0',
-          birth: '2024-05-03',
-          mother: 'Carla Alves',
-          my: 'true',
-          active: 'true',
-          data: '{}',
-          ...owned,
-        },
-        {
-          id: 20302,
-          name: 'Beatriz Santos',
-          first_name: 'Bia',
-          gender: '2.0',
-          birth: '2023-11-21',
-          mother: 'Joana Santos',
-          my: 'true',
-          active: 'true',
-          data: '{}',
-          ...owned,
-        },
-        {
-          id: 20303,
-          name: 'Lucas Oliveira',
-          first_name: 'Lucas',
-          gender: '1.0',
-          birth: '2025-01-15',
-          mother: 'Paula Oliveira',
-          my: 'true',
-          active: 'true',
-          data: '{}',
-          ...owned,
-          user_id: 3,
-        },
-      ],
-    },
+  // Seeded rows keep their uuids across resets, so a phone that has them knows them as the same records.
+  const rows: SeedData['rows'] = {
+    Pregnants: [
+      {
+        id: 20101,
+        name: 'LUCIA FERREIRA',
+        first_name: 'Lúcia',
+        birth: '1998-04-12',
+        my: 'true',
+        active: 'true',
+        data: '{}',
+        ...owned,
+      },
+    ],
+    Gestations: [{ id: 20201, pregnant_id: 20101, probable_birth: '2026-02-20', active: 'true', data: '{}', ...owned }],
+    Children: [
+      {
+        id: 20301,
+        name: 'Pedro Henrique Alves',
+        first_name: 'Pedro',
+        gender: '1.0',
+        birth: '2024-05-03',
+        mother: 'Carla Alves',
+        my: 'true',
+        active: 'true',
+        data: '{}',
+        ...owned,
+      },
+      {
+        id: 20302,
+        name: 'Beatriz Santos',
+        first_name: 'Bia',
+        gender: '2.0',
+        birth: '2023-11-21',
+        mother: 'Joana Santos',
+        my: 'true',
+        active: 'true',
+        data: '{}',
+        ...owned,
+      },
+      {
+        id: 20303,
+        name: 'Lucas Oliveira',
+        first_name: 'Lucas',
+        gender: '1.0',
+        birth: '2025-01-15',
+        mother: 'Paula Oliveira',
+        my: 'true',
+        active: 'true',
+        data: '{}',
+        ...owned,
+        user_id: 3,
+      },
+    ],
   };
+  for (const list of Object.values(rows)) for (const r of list) r.uuid ??= uuid(r.id);
+  return { places, education, users, rows };
 }
 
 let seeded = false;
 
-/** Loads the demo data into the shared store once. */
+/** Gives the shared store the demo data as its seed; a store kept in a file keeps what it holds. */
 export function ensure_seeded(): void {
   if (seeded) return;
   seeded = true;
-  store.load(demo_seed);
+  store.load_once(demo_seed);
 }

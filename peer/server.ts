@@ -9,7 +9,12 @@ export interface PeerOptions {
   port?: number;
   /** Folder served as the app; defaults to the repository's www/. */
   root?: string;
+  /** Longest time a request may take to arrive, headers and body (ms); a stalled one is cut off. */
+  request_timeout_ms?: number;
 }
+
+/** Time a caller has to send a whole request. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface Peer {
   url: string;
@@ -37,12 +42,39 @@ const TYPES: Record<string, string> = {
 
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
 
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+/** Host names the peers of this process listen under, besides the loopback names. */
+const served_hosts = new Set<string>();
+const WILDCARD = '0.0.0.0';
+
+/**
+ * Whether the request comes from a page of another origin than the app this peer serves: its Origin is
+ * not this peer's own address (a loopback name or the configured host, on the port it arrived at).
+ * Requests without Origin come from no page (curl, tests, navigations) and are not foreign.
+ */
+export function foreign_origin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  const port = req.socket.localPort;
+  for (const name of [...LOOPBACK_NAMES, ...served_hosts]) {
+    if (origin === `http://${name}:${port}`) return false;
+  }
+  // Listening on every address (HOST=0.0.0.0), the app is opened under whatever name reaches it.
+  if (served_hosts.has(WILDCARD) && origin === `http://${req.headers.host}`) return false;
+  return true;
+}
+
 function defaultRoot(): string {
   return resolve(process.cwd(), 'www');
 }
 
 /** Serves a file below root; refuses any path that leaves it. */
 export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, url: URL): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    req.resume();
+    res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain' }).end('method not allowed');
+    return;
+  }
   let path: string;
   try {
     path = decodeURIComponent(url.pathname);
@@ -85,25 +117,36 @@ export const routes: Route[] = [];
 
 export async function startPeer(opts: PeerOptions = {}): Promise<Peer> {
   const root = resolve(opts.root || defaultRoot());
-  const server = createServer(async (req, res) => {
-    try {
-      const url = new URL(req.url || '/', 'http://localhost');
-      for (const route of routes) {
-        if (await route(req, res, url)) return;
+  const limit = opts.request_timeout_ms ?? REQUEST_TIMEOUT_MS;
+  const server = createServer(
+    {
+      // A caller that stops mid-request is cut off instead of holding a connection for minutes.
+      requestTimeout: limit,
+      headersTimeout: limit,
+      connectionsCheckingInterval: Math.min(1000, limit),
+    },
+    async (req, res) => {
+      try {
+        const url = new URL(req.url || '/', 'http://localhost');
+        for (const route of routes) {
+          if (await route(req, res, url)) return;
+        }
+        serveStatic(root, req, res, url);
+      } catch (err) {
+        console.error('peer: request failed', (err as Error).message);
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ code: 'server_error', message: 'Erro interno do servidor' }));
       }
-      serveStatic(root, req, res, url);
-    } catch (err) {
-      console.error('peer: request failed', (err as Error).message);
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ code: 'server_error', message: 'Erro interno do servidor' }));
-    }
-  });
+    },
+  );
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(opts.port ?? 0, opts.host || '127.0.0.1', () => ok());
   });
   const port = (server.address() as AddressInfo).port;
   const host = opts.host || '127.0.0.1';
+  if (host === '::') served_hosts.add(WILDCARD);
+  else if (!LOOPBACK_NAMES.includes(host)) served_hosts.add(host.includes(':') ? `[${host}]` : host);
   return {
     url: `http://${host}:${port}`,
     port,

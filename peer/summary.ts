@@ -10,9 +10,7 @@ type Row = Record<string, any>;
 
 /** Every synchronised row of a table, as the server keeps it. */
 export function synced_rows(table: string): Row[] {
-  const s = store as any;
-  if (typeof s.all_rows === 'function') return s.all_rows(table) as Row[];
-  return [...store.table(table).values()];
+  return store.all_rows(table);
 }
 
 const MONTH_DAY = /^(\d{4})-(0[1-9]|1[0-2])-01$/;
@@ -96,7 +94,7 @@ export function summary_method(params: unknown[], ctx: RpcContext): MonthSummary
   const id = typeof community === 'string' && community.trim() !== '' ? Number(community) : community;
   if (typeof id !== 'number' || !Number.isInteger(id) || id < 1) fail(400, 'invalid_params', 'Comunidade inválida.');
   const session = ctx.user as { user_id: number | null; permission?: Record<string, unknown> } | null;
-  const user = session && session.user_id !== null ? store.users.get(Number(session.user_id)) : undefined;
+  const user = session && session.user_id !== null ? store.user(session.user_id) : null;
   if (!session || !user || user.deleted === 'true')
     fail(403, 'without_user', 'Conta ainda não vinculada a um usuário.');
   if (!may_serve({ session: session as any, user }, id))

@@ -12,7 +12,11 @@ import { install_territory } from './territory';
 let peer: Peer;
 
 async function post(path: string, body: unknown) {
-  const res = await fetch(peer.url + path, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(peer.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, data: await res.json() };
 }
 
@@ -181,26 +185,32 @@ describe('sync methods', () => {
   });
 
   it.each([
-    ['a row of a community outside the territory', { community_id: 99999 }, 400],
-    ['a new row in the name of another user', { user_id: 3 }, 403],
-    ['a reference the server does not know', { gestation_id: 123456 }, 400],
-    ['a row without uuid', { uuid: '' }, 400],
-    ['an id the server never gave', { id: 424242 }, 404],
-  ])('refuses the batch with %s', async (_name, patch, status) => {
+    ['a row of a community outside the territory', { community_id: 99999 }, 'record_not_exist'],
+    ['a new row in the name of another user', { user_id: 3 }, 'forbidden'],
+    ['a reference the server does not know', { gestation_id: 123456 }, 'record_not_exist'],
+    ['a row without uuid', { uuid: '' }, 'invalid_params'],
+    ['an id the server never gave', { id: 424242 }, 'record_not_exist'],
+  ])('refuses only %s and stores the rest of the batch', async (_name, patch, code) => {
     const token = await token_of(LEADER);
     const res = await rpc(push_method('Children'), [[child(1), child(2, patch)]], token);
-    expect(res.status).toBe(status);
+    expect(res.status).toBe(200);
+    expect(res.data).toEqual([
+      { client_id: 1, id: expect.any(Number), clock: expect.any(Number) },
+      { client_id: 2, refused: { code, message: expect.stringContaining('Children 2') } },
+    ]);
     const pulled = await rpc(pull_method('Children'), [0, 1], token);
-    expect(pulled.data.some((r: any) => r.uuid === 'uuid-1')).toBe(false);
+    expect(pulled.data.filter((r: any) => r.uuid.startsWith('uuid-')).map((r: any) => r.uuid)).toEqual(['uuid-1']);
   });
 
   it('refuses a row of another community to a caller without the right to change community', () => {
     const spec = MAIN_TABLES.find((t) => t.table === 'Children')!;
-    const caller = { session: { uid: 'x', user_id: 1, permission: {} }, user: store.users.get(1)! };
-    expect(() => accept_push(spec, caller, [child(1, { community_id: 9402 })])).toThrow(
-      expect.objectContaining({ status: 403, code: 'forbidden' }),
-    );
-    expect(accept_push(spec, caller, [child(1)])).toEqual([expect.objectContaining({ client_id: 1 })]);
+    const caller = { session: { uid: 'x', user_id: 1, permission: {} }, user: store.user(1)! };
+    expect(accept_push(spec, caller, [child(1, { community_id: 9402 })])).toEqual([
+      { client_id: 1, refused: expect.objectContaining({ code: 'record_not_exist' }) },
+    ]);
+    expect(accept_push(spec, caller, [child(1)])).toEqual([
+      expect.objectContaining({ client_id: 1, id: expect.any(Number) }),
+    ]);
   });
 
   it('pulls the seeded rows of the community and then nothing more', async () => {

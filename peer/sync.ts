@@ -1,21 +1,29 @@
 // Synchronisation methods of the authenticated endpoint: the user fetch, and per table the push of rows
 // made on the phone, the pull of rows changed since a clock and the fetch of one row. Every change gets a
-// clock above every earlier one; every row sent is checked against the caller's user and community.
+// clock above every earlier one; every row sent is checked against the caller's user and community, and
+// every value against its column's declared type. A push answers for each row: stored, or refused with its
+// reason, so one bad row never holds back the others. Every request does bounded work through indexes.
 import {
   demand_method,
   FETCH,
+  PING_METHOD,
   PULL_BATCH,
   pull_method,
   push_method,
   SYNC_ERRORS,
   SYNC_TABLES,
   type PulledRecord,
-  type PushAck,
+  type PushAnswer,
   type SyncTable,
 } from '../shell/sync/contract';
+import { bounded_json, column_value, TABLE_COLUMNS, ValueError } from './columns';
 import { type RpcContext, registerMethod } from './rpc';
 import { ensure_seeded } from './seed';
 import { type Place, store, type SyncedRow, type UserRow } from './store';
+
+/** Largest number of rows one push may carry. */
+export const PUSH_MAX = 100;
+const UUID_MAX = 100;
 
 /** What the identity stand-in answers for a session token (`ctx.user`). */
 interface SessionUser {
@@ -33,10 +41,18 @@ function fail(status: number, code: string, message: string): never {
   throw { status, code, message };
 }
 
+/** A reason a single pushed row is refused; the rest of the push goes on. */
+class Refusal {
+  constructor(
+    readonly code: string,
+    readonly message: string,
+  ) {}
+}
+
 /** The linked user behind the request's session; an unlinked account may not sync. */
 function caller_of(ctx: RpcContext): Caller {
   const session = ctx.user as SessionUser | null | undefined;
-  const user = session && session.user_id !== null ? store.users.get(Number(session.user_id)) : undefined;
+  const user = session && session.user_id !== null ? store.user(session.user_id) : null;
   if (!session || !user || user.deleted === 'true')
     fail(403, 'without_user', 'Conta ainda não vinculada a um usuário.');
   return { session, user };
@@ -48,11 +64,15 @@ export function may_serve(c: Caller, community_id: number): boolean {
   return c.session.permission?.change_community === true && store.place(community_id, 'community') !== null;
 }
 
-function whole(value: unknown, what: string, allow_zero = false): number {
+function whole_or_null(value: unknown, allow_zero = false): number | null {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < (allow_zero ? 0 : 1)) {
-    fail(400, 'invalid_params', `${what} inválido.`);
-  }
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < (allow_zero ? 0 : 1)) return null;
+  return n;
+}
+
+function whole(value: unknown, what: string, allow_zero = false): number {
+  const n = whole_or_null(value, allow_zero);
+  if (n === null) fail(400, 'invalid_params', `${what} inválido.`);
   return n;
 }
 
@@ -94,84 +114,159 @@ function territory_pull(table: string, community_id: number, last: number): Pull
   return page(communities, last).map((p) => place_record(p, 'branch_id'));
 }
 
+/**
+ * A stored row as it goes down. Every value is a plain one: a structure that reached the store by another
+ * road goes down as its JSON text, or as null when it is too deep or too large, so no stored row can make
+ * an answer fail.
+ */
 function public_row(row: SyncedRow): PulledRecord {
   const out: PulledRecord = { id: row.id, clock: row.clock, uuid: row.uuid };
-  for (const [k, v] of Object.entries(row)) if (!k.startsWith('_')) out[k] = v;
+  for (const [k, v] of Object.entries(row)) {
+    if (k.startsWith('_') || k === 'id' || k === 'clock' || k === 'uuid') continue;
+    out[k] = v !== null && typeof v === 'object' ? bounded_json(v) : v;
+  }
   return out;
 }
 
-/** Whether a reference names a row the server knows. */
-function reference_exists(table: string, id: number): boolean {
-  if (table === 'Users') return store.users.has(id);
-  if (table === 'Communities') return store.place(id, 'community') !== null;
-  if (table === 'Branches') return store.place(id, 'branch') !== null;
-  if (table === 'Sectors') return store.place(id, 'sector') !== null;
-  return store.table(table).has(id);
+/** Whether a reference names a row the caller may read. A missing row and a foreign one look the same. */
+function readable(c: Caller, table: string, id: number): boolean {
+  switch (table) {
+    case 'Users': {
+      const user = store.user(id);
+      return user !== null && (user.id === c.user.id || may_serve(c, user.community_id));
+    }
+    case 'Communities':
+      return may_serve(c, id);
+    case 'Branches':
+      return store.place(id, 'branch') !== null;
+    case 'Sectors':
+      return store.place(id, 'sector') !== null;
+    default: {
+      const row = store.get_row(table, id);
+      return row !== null && may_serve(c, row._community);
+    }
+  }
 }
 
-const NOT_COPIED = new Set(['client_id', 'id', 'clock', 'rowid']);
+/** Fields of an item that are the row's bookkeeping, never columns. */
+const NOT_COPIED = new Set(['client_id', 'id', 'clock', 'rowid', 'uuid', 'server_id']);
+const COLUMN_NAME = /^[A-Za-z][A-Za-z0-9_]{0,62}$/;
 
-/** Stores a batch of pushed rows; the whole batch is refused when one row fails its checks. */
-export function accept_push(spec: SyncTable, c: Caller, items: unknown): PushAck[] {
+interface Planned {
+  values: Record<string, unknown>;
+  existing: SyncedRow | null;
+  community: number;
+}
+
+/** Checks one pushed row; the values to store, or a Refusal. */
+function plan_row(spec: SyncTable, c: Caller, item: Record<string, unknown>, client_id: number): Planned {
+  const where = `${spec.table} ${client_id}`;
+  const columns = TABLE_COLUMNS.get(spec.table) ?? {};
+  const uuid = item.uuid;
+  if (typeof uuid !== 'string' || uuid.trim() === '' || uuid.length > UUID_MAX) {
+    throw new Refusal('invalid_params', `${where}: uuid ausente ou inválido.`);
+  }
+  let existing: SyncedRow | null = null;
+  if (item.id !== null && item.id !== undefined) {
+    const id = whole_or_null(item.id);
+    existing = id === null ? null : store.get_row(spec.table, id);
+    // The same answer for a row that does not exist and one the caller may not see.
+    if (!existing || !may_serve(c, existing._community)) {
+      throw new Refusal('record_not_exist', `${where}: registro ${String(item.id)} não existe no servidor.`);
+    }
+    if (existing.uuid !== uuid) throw new Refusal('invalid_params', `${where}: uuid não confere.`);
+  } else {
+    // A row sent again before its answer arrived (or twice in one push) is the same row, not a new one.
+    existing = store.find_by_uuid(spec.table, uuid);
+    if (existing && !may_serve(c, existing._community)) {
+      throw new Refusal(SYNC_ERRORS.forbidden, `${where}: sem permissão para este registro.`);
+    }
+  }
+
+  const values: Record<string, unknown> = {};
+  for (const [column, raw] of Object.entries(item)) {
+    // Only the table's declared columns are kept.
+    if (NOT_COPIED.has(column) || !COLUMN_NAME.test(column) || !Object.hasOwn(columns, column)) continue;
+    if (column in spec.refs) {
+      if (raw === null || raw === undefined || raw === '') {
+        values[column] = null;
+        continue;
+      }
+      const id = whole_or_null(raw);
+      if (id === null || !readable(c, spec.refs[column], id)) {
+        throw new Refusal('record_not_exist', `${where}: ${column} ${String(raw)} não existe no servidor.`);
+      }
+      values[column] = id;
+      continue;
+    }
+    try {
+      values[column] = column_value(columns[column], raw);
+    } catch (err) {
+      if (err instanceof ValueError) throw new Refusal('invalid_params', `${where}: ${column} ${err.message}.`);
+      throw err;
+    }
+  }
+
+  let community: number;
+  if ('community_id' in spec.refs) {
+    const id = whole_or_null(values.community_id);
+    if (id === null) throw new Refusal('invalid_params', `${where}: comunidade ausente.`);
+    community = id;
+  } else {
+    const parent_column = Object.keys(spec.refs)[0];
+    const parent_id = parent_column ? whole_or_null(values[parent_column]) : null;
+    const parent = parent_id === null ? null : store.get_row(spec.refs[parent_column], parent_id);
+    community = parent?._community ?? existing?._community ?? c.user.community_id;
+  }
+  if (!may_serve(c, community)) {
+    throw new Refusal(SYNC_ERRORS.forbidden, `${where}: sem permissão para esta comunidade.`);
+  }
+  if ('user_id' in spec.refs) {
+    const sender = whole_or_null(values.user_id);
+    // A new row is the sender's own; an existing one keeps its author or takes the sender's.
+    const allowed = existing ? [c.user.id, Number(existing.user_id)] : [c.user.id];
+    if (sender !== null && !allowed.includes(sender)) {
+      throw new Refusal(SYNC_ERRORS.forbidden, `${where}: registro de outro usuário.`);
+    }
+    if (sender === null) values.user_id = existing ? (existing.user_id ?? c.user.id) : c.user.id;
+  }
+  return { values, existing, community };
+}
+
+/** Stores a push: one answer per item, in the order sent, all in one transaction. */
+export function accept_push(spec: SyncTable, c: Caller, items: unknown): PushAnswer[] {
   if (!Array.isArray(items)) fail(400, 'invalid_params', 'A lista de registros é obrigatória.');
-  const rows = store.table(spec.table);
-  const planned: Array<{ item: Record<string, unknown>; existing: SyncedRow | null; community: number }> = [];
-  for (const raw of items) {
-    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) fail(400, 'invalid_params', 'Registro inválido.');
-    const item = raw as Record<string, unknown>;
-    const client_id = whole(item.client_id, 'client_id');
-    const where = `${spec.table} ${client_id}`;
-    if (typeof item.uuid !== 'string' || item.uuid.trim() === '') fail(400, 'invalid_params', `${where}: sem uuid.`);
-    let existing: SyncedRow | null = null;
-    if (item.id !== null && item.id !== undefined) {
-      existing = rows.get(whole(item.id, 'id')) ?? null;
-      if (!existing) fail(404, 'record_not_exist', `${where}: registro ${String(item.id)} não existe.`);
-    } else {
-      // A row sent again before its answer arrived is the same row, not a new one.
-      existing = [...rows.values()].find((r) => r.uuid === item.uuid) ?? null;
-    }
-    if (existing && existing.uuid !== item.uuid) fail(400, 'invalid_params', `${where}: uuid não confere.`);
-    for (const [column, target] of Object.entries(spec.refs)) {
-      const v = item[column];
-      if (v === null || v === undefined || v === '') continue;
-      if (!reference_exists(target, whole(v, `${where}: ${column}`))) {
-        fail(400, 'invalid_params', `${where}: ${column} ${String(v)} não existe no servidor.`);
+  if (items.length > PUSH_MAX) fail(400, 'invalid_params', `No máximo ${PUSH_MAX} registros por envio.`);
+  const client_ids = items.map((raw) => {
+    const item = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : null;
+    const id = item ? whole_or_null(item.client_id) : null;
+    // Without its client id an answer could not be matched to its row: the request itself is wrong.
+    if (id === null) fail(400, 'invalid_params', 'Registro sem client_id válido.');
+    return id;
+  });
+  const run = store.db.transaction((): PushAnswer[] =>
+    items.map((raw, i) => {
+      const client_id = client_ids[i];
+      let planned: Planned;
+      try {
+        planned = plan_row(spec, c, raw as Record<string, unknown>, client_id);
+      } catch (err) {
+        if (err instanceof Refusal) return { client_id, refused: { code: err.code, message: err.message } };
+        throw err;
       }
-    }
-    let community: number;
-    if ('community_id' in spec.refs) {
-      community = whole(item.community_id, `${where}: comunidade`);
-    } else {
-      const parent_column = Object.keys(spec.refs)[0];
-      const parent = parent_column ? store.table(spec.refs[parent_column]).get(Number(item[parent_column])) : undefined;
-      community = parent?._community ?? existing?._community ?? c.user.community_id;
-    }
-    if (!may_serve(c, community) || (existing && !may_serve(c, existing._community))) {
-      fail(403, SYNC_ERRORS.forbidden, `${where}: sem permissão para esta comunidade.`);
-    }
-    if ('user_id' in spec.refs) {
-      const sender = item.user_id === null || item.user_id === undefined ? null : Number(item.user_id);
-      // A new row is the sender's own; an existing one keeps its author or takes the sender's.
-      const allowed = existing ? [c.user.id, Number(existing.user_id)] : [c.user.id];
-      if (sender !== null && !allowed.includes(sender)) {
-        fail(403, SYNC_ERRORS.forbidden, `${where}: registro de outro usuário.`);
-      }
-      if (sender === null) item.user_id = existing ? existing.user_id : c.user.id;
-    }
-    planned.push({ item, existing, community });
-  }
-  const acks: PushAck[] = [];
-  for (const { item, existing, community } of planned) {
-    const id = existing?.id ?? store.next_id();
-    const row: SyncedRow = existing ?? { id, uuid: String(item.uuid), clock: 0, _community: community };
-    for (const [k, v] of Object.entries(item)) if (!NOT_COPIED.has(k) && !k.startsWith('_')) row[k] = v;
-    row.id = id;
-    row._community = community;
-    row.clock = store.tick();
-    rows.set(id, row);
-    acks.push({ client_id: Number(item.client_id), id, clock: row.clock });
-  }
-  return acks;
+      const { values, existing, community } = planned;
+      const row = store.put_row(spec.table, {
+        ...(existing ?? {}),
+        ...values,
+        id: existing?.id ?? store.next_id(),
+        uuid: String((raw as Record<string, unknown>).uuid),
+        clock: store.tick(),
+        _community: community,
+      });
+      return { client_id, id: row.id, clock: row.clock };
+    }),
+  );
+  return run();
 }
 
 let installed = false;
@@ -182,11 +277,13 @@ export function install_sync(): void {
   installed = true;
   const auth = { auth: true };
 
+  registerMethod(PING_METHOD, () => true, auth);
+
   registerMethod(
     FETCH.get_user,
     ([id], ctx) => {
       const c = caller_of(ctx);
-      const user = store.users.get(whole(id, 'Usuário'));
+      const user = store.user(whole(id, 'Usuário'));
       if (!user) return null;
       if (user.id !== c.user.id && !may_serve(c, user.community_id)) {
         fail(403, SYNC_ERRORS.forbidden, 'Sem permissão para este usuário.');
@@ -205,16 +302,8 @@ export function install_sync(): void {
         const since = whole(last ?? 0, 'Relógio', true);
         const id = community_arg(c, community);
         if (territory) return territory_pull(spec.table, id, since);
-        if (spec.table === 'Users') {
-          return page(
-            [...store.users.values()].filter((u) => u.community_id === id),
-            since,
-          ).map(user_record);
-        }
-        return page(
-          [...store.table(spec.table).values()].filter((r) => r._community === id),
-          since,
-        ).map(public_row);
+        if (spec.table === 'Users') return store.users_since(id, since, PULL_BATCH).map(user_record);
+        return store.rows_since(spec.table, since, id, PULL_BATCH).map(public_row);
       },
       auth,
     );
@@ -224,7 +313,7 @@ export function install_sync(): void {
       demand_method(spec.table),
       ([id], ctx) => {
         const c = caller_of(ctx);
-        const row = store.table(spec.table).get(whole(id, 'id'));
+        const row = store.get_row(spec.table, whole(id, 'id'));
         if (!row || !may_serve(c, row._community)) return null;
         return public_row(row);
       },

@@ -86,7 +86,7 @@ export function check_registration(raw: unknown): {
     if (!record.community_name) invalid('Informe o nome da comunidade.');
     return { record, location_id: null, community_name: record.community_name };
   }
-  if (!record.community || !store.education.has(Number(record.community))) invalid('Escolha a cidade.');
+  if (!record.community || !store.education_place(record.community)) invalid('Escolha a cidade.');
   if (!record.distric_name || !record.community_name) invalid('Informe o distrito e a comunidade.');
   return { record, location_id: null, community_name: record.community_name };
 }
@@ -126,15 +126,7 @@ export function install_territory(): void {
     },
     pub,
   );
-  registerMethod(
-    LOCATION.get_countries,
-    () =>
-      [...store.places.values()]
-        .filter((p) => p.level === 'country')
-        .sort((a, b) => a.name.localeCompare(b.name, 'pt-BR'))
-        .map(place_row),
-    pub,
-  );
+  registerMethod(LOCATION.get_countries, () => store.places_at('country').map(place_row), pub);
   registerMethod(
     LOCATION.get_related,
     ([parent, level, number]) => {
@@ -147,10 +139,7 @@ export function install_territory(): void {
   registerMethod(LOCATION.get_modality_roles, ([modality]) => ROLES[String(modality)] ?? [], pub);
 
   const education_level = (level: 1 | 2 | 3, parent: number | null) =>
-    [...store.education.values()]
-      .filter((e) => e.level === level && (parent === null || e.parent === parent))
-      .sort((a, b) => a.name.localeCompare(b.name, 'pt-BR'))
-      .map((e) => ({ id: e.id, name: e.name }));
+    store.education_at(level, parent).map((e) => ({ id: e.id, name: e.name }));
   registerMethod(EDUCATION.get_countries_by_internet_sector, () => education_level(1, null), pub);
   registerMethod(EDUCATION.get_states_by_internet_sector, ([id]) => education_level(2, id_arg(id, 'País')), pub);
   registerMethod(EDUCATION.get_cities_by_internet_sector, ([id]) => education_level(3, id_arg(id, 'Estado')), pub);
@@ -164,7 +153,7 @@ export function install_territory(): void {
       const account = session ? findAccount(session.uid) : null;
       if (!account) throw { status: 401, code: 'without_user', message: 'Entre com sua conta antes de se cadastrar.' };
       const { record, location_id, community_name } = check_registration(raw);
-      store.registrations.set(account.uid, record);
+      store.set_registration(account.uid, record);
       // A linked account keeps the community the organisation gave it.
       if (account.user_id === null) updateAccount(account.uid, { name: record.full_name, location_id, community_name });
       return socialRecord(account, '');

@@ -27,7 +27,11 @@ install_socket();
 let opened = false;
 
 async function sign_in(email: string): Promise<number> {
-  const res = await fetch('/peer/session', { method: 'POST', body: JSON.stringify({ email }) });
+  const res = await fetch('/peer/session', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
   const social = await res.json();
   localStorage.setItem('token', social.token);
   localStorage.setItem('user_id', String(social.user_id));

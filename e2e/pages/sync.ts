@@ -8,9 +8,10 @@ import { DatabaseService, type Entry, tableModelFor } from '../../shell/db';
 import { AppState } from '../../shell/env/app_state';
 import { RpcClient } from '../../shell/env/rpc_client';
 import { clocks_for } from '../../shell/sync/clocks';
-import { pull_method, push_method } from '../../shell/sync/contract';
+import { PING_METHOD, pull_method, push_method } from '../../shell/sync/contract';
 import { RecordPull } from '../../shell/sync/record_pull';
 import { RecordPush } from '../../shell/sync/record_push';
+import { default_rpc } from '../../shell/sync/rpc';
 
 const g = globalThis as any;
 install_storage();
@@ -29,7 +30,11 @@ g.syncTest = {
     clocks_for(db);
     await db.schema();
     await db.reset();
-    const res = await fetch('/peer/session', { method: 'POST', body: JSON.stringify({ email }) });
+    const res = await fetch('/peer/session', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email }),
+    });
     localStorage.setItem('token', (await res.json()).token);
     AppState.Rpc = new RpcClient(`${location.origin}/rest/index`, { auth: true });
   },
@@ -60,6 +65,14 @@ g.syncTest = {
     const ms = performance.now() - t0;
     const [, rs] = await db.sql('SELECT COUNT(*) AS n FROM Children');
     return { ms, rows: Number(rs.rows.item(0).n) };
+  },
+
+  /** Milliseconds for n authenticated round trips of the empty method, through the client the push uses. */
+  async ping(n: number): Promise<number> {
+    const rpc = default_rpc();
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) await rpc.call(PING_METHOD);
+    return performance.now() - t0;
   },
 
   async dirty(): Promise<number> {

@@ -37,13 +37,16 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 export async function registries_list({ page, context }) {
   const { peer, store } = await registries_peer();
   try {
-    await fetch(`${peer.url}/peer/reset`, { method: 'POST', body: '{}' });
-    const children = store.table('Children');
-    const seed = children.get(20301);
+    await fetch(`${peer.url}/peer/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const seed = store.get_row('Children', 20301);
     for (let i = 0; i < CHILDREN; i++) {
       const id = 900000 + i;
       const birth = new Date(2021, 0, 1 + i).toISOString().slice(0, 10);
-      children.set(id, {
+      store.put_row('Children', {
         ...seed,
         id,
         uuid: `bench-${i}`,

@@ -29,7 +29,11 @@ function questionnaire(n) {
 }
 
 export async function visit_confirm({ page, context, peer }) {
-  await fetch(`${peer.url}/peer/reset`, { method: 'POST', body: '{}' });
+  await fetch(`${peer.url}/peer/reset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
   const { rows, translations } = questionnaire(QUESTIONS);
   await page.route(/\/rest\/index\/model\/material\.get_package/, async (route) => {
     const res = await route.fetch();

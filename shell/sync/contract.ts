@@ -194,6 +194,9 @@ export function demand_method(table: string): string {
   return `sync.get_${table.toLowerCase()}`;
 }
 
+/** Authenticated: () → true. Does nothing: the least an authenticated round trip costs. */
+export const PING_METHOD = 'sync.ping';
+
 /** Largest number of rows the app sends in one push request. */
 export const PUSH_BATCH = 10;
 /** Largest number of records the peer answers in one pull request. */
