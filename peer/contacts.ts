@@ -4,7 +4,7 @@
 // its RPC answers there and, for the app's own configuration, on the main port too.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { contacts_of, level_type, user_of_token } from './hub';
+import { contacts_of, level_type, PLACE_LEVELS, user_of_token } from './hub';
 import { registerMethod, rpcRoute } from './rpc';
 import { store } from './store';
 
@@ -21,15 +21,17 @@ const TYPE_NAMES = ['pais', 'lmestado', 'lmcidade', 'lmsetor', 'lmramo', 'lmcomu
 export function locations_by_type(params: unknown): Array<Record<string, unknown>> {
   const list = Array.isArray(params) ? params : [];
   const parent = list.length > 2 ? Number(list[2]) : null;
-  const type = list.length > 3 ? Number(list[3]) : parent === null ? 1 : null;
-  const out: Array<Record<string, unknown>> = [];
-  for (const p of store.places.values()) {
-    const t = level_type(p.level);
-    if (parent === null ? p.parent !== null : p.parent !== parent) continue;
-    if (type !== null && t !== type) continue;
-    out.push({ location_id: p.location_id, name: p.name, type_id: t, type_name: TYPE_NAMES[t - 1] });
-  }
-  return out.sort((a, b) => String(a.name).localeCompare(String(b.name)));
+  const type = list.length > 3 ? Number(list[3]) : null;
+  const level = PLACE_LEVELS[(type ?? 1) - 1];
+  if (!level) return [];
+  const places =
+    parent === null ? store.places_at(level).filter((p) => p.parent === null) : store.children_of(parent, level);
+  return places.map((p) => ({
+    location_id: p.location_id,
+    name: p.name,
+    type_id: level_type(p.level),
+    type_name: TYPE_NAMES[level_type(p.level) - 1],
+  }));
 }
 
 let registered = false;

@@ -336,7 +336,7 @@ export class HubService {
     > | null;
     let target: number | null = user.community_id;
     if (action.list_location_type_id) {
-      const place = store.places.get(int(data?.location_id) ?? -1);
+      const place = store.place(int(data?.location_id) ?? -1);
       if (!place || level_type(place.level) !== action.list_location_type_id) return [];
       target = place.location_id;
     }
@@ -351,8 +351,9 @@ export class HubService {
       community_id: user.community_id,
       data: { location_id: target, action: action.id },
     });
-    for (const u of store.users.values()) {
-      if (u.id === user.id || u.deleted === 'true' || !within_place(u.community_id, target)) continue;
+    const communities = action.list_location_type_id ? communities_in(target) : [target];
+    for (const u of communities.flatMap((c) => store.users_of(c))) {
+      if (u.id === user.id || u.deleted === 'true') continue;
       create_notice(u.uuid, { subject, message, message_full: message, created_by: user.id });
     }
     return [{ id }];
@@ -435,18 +436,19 @@ export class HubService {
   }
 }
 
-const LEVELS = ['country', 'state', 'city', 'sector', 'branch', 'community'];
+export const PLACE_LEVELS = ['country', 'state', 'city', 'sector', 'branch', 'community'] as const;
 /** Location types of the broadcast chain: country 1 to community 6. */
-export const level_type = (level: string): number => LEVELS.indexOf(level) + 1;
+export const level_type = (level: string): number => (PLACE_LEVELS as readonly string[]).indexOf(level) + 1;
 
-/** Whether a community lies in a place (the place itself or one of its ancestors). */
-function within_place(community_id: number | null, place_id: number): boolean {
-  let at = community_id === null ? undefined : store.places.get(community_id);
-  for (let hops = 0; at && hops < 10; hops++) {
-    if (at.location_id === place_id) return true;
-    at = at.parent === null ? undefined : store.places.get(at.parent);
+/** The communities that lie in a place (the place itself when it is one). */
+function communities_in(place_id: number): number[] {
+  const top = store.place(place_id);
+  if (!top) return [];
+  let layer = [top];
+  for (let t = level_type(top.level); t < PLACE_LEVELS.length; t++) {
+    layer = layer.flatMap((p) => store.children_of(p.location_id, PLACE_LEVELS[t]));
   }
-  return community_id === place_id;
+  return layer.filter((p) => p.level === 'community').map((p) => p.location_id);
 }
 
 interface BroadcastAction {
