@@ -351,7 +351,8 @@ describe('two volunteers', () => {
     await expect
       .poll(() => carla.evaluate(() => location.hash), { timeout: 15000 })
       .toBe(`#/mevalo/postra/room/${room_id}`);
-    await carla.locator('.postra-room .postra-pane').waitFor();
+    // Carla is its only member now, so it opens on the member search, the pane behind it.
+    await carla.locator('.postra-room .postra-pane').waitFor({ state: 'attached' });
     expect(await carla.locator('.postra-room .postra-title').textContent()).toBe('Vacinas  da  semana');
   });
 
