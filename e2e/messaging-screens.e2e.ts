@@ -202,8 +202,7 @@ describe('two volunteers', () => {
     const { hub_store } = await import('../peer/hub_store');
     const { hub_service } = await import('../peer/hub');
     const start = await ana.evaluate(
-      (id) => (globalThis as any).postra.in_right.message.widgets.values().next().value.message.time,
-      room_id,
+      () => (globalThis as any).postra.in_right.message.widgets.values().next().value.message.time,
     );
     const day = 24 * 3600 * 1000;
     for (let i = 0; i < 40; i++) {

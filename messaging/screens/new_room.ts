@@ -21,7 +21,7 @@ import { Contact } from '../contact';
 import { rpc } from '../hub';
 import { current_user_id, is_disconnected, PostraConfig, PostraState } from '../state';
 import { Message, push_all, Room, RoomUser, Transmissions } from '../tables';
-import { add, description_of, is_mobile, set_markup, spinner, text_of, tooltip_of } from './util';
+import { description_of, is_mobile, set_markup, spinner, text_of, tooltip_of } from './util';
 
 export interface LocationEntry {
   location_id: number;
