@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launch, newProfile, openSession, type Session } from './harness';
+import { describe, expect, test } from 'vitest';
+import { launch, newProfile, type Session, sessionPerFile } from './harness';
 
 const BOOT_STAGES = ['database', 'environment', 'cache', 'keyboard', 'statusbar', 'language', 'navview', 'ui', 'ready'];
 
@@ -15,11 +15,8 @@ async function booted(page: Page): Promise<void> {
 }
 
 let s: Session;
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
+sessionPerFile((x) => {
+  s = x;
 });
 
 describe('start-up', () => {

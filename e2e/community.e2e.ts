@@ -1,28 +1,21 @@
 // Changing the community in the real app: from the communities already on the device while offline, and
 // from the organisation's territory while online; either way the new community becomes the session's.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openSession, type Session, text } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type Session, sessionPerFile, signInLeader, text } from './harness';
 
 let s: Session;
 let page: Page;
 
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
+sessionPerFile((x) => {
+  s = x;
 });
 
 beforeEach(async () => {
   await s.hook('/peer/reset');
   page = await s.fresh();
   // A linked leader signs in; the first sync fills the device's territory and opens the menu.
-  await page.goto(`${s.peer.url}/`);
-  const popup = s.context.waitForEvent('page');
-  await page.getByRole('button', { name: text('lmacessarusandogoogle') }).click();
-  await (await popup).getByRole('button', { name: 'ana.lider@tarvim.test' }).click();
-  await page.locator('.menu-greeting').waitFor();
+  await signInLeader(page, s.context, `${s.peer.url}/`);
   expect(await page.locator('.menu-community').textContent()).toBe('Comunidade Demonstração');
 });
 

@@ -1,28 +1,21 @@
 // A leader follows a child's growth in the real app: adds measurements, reads the diagnosis and the cards,
 // sees the growth charts; a reference download that fails keeps the stored tables and their z-scores.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openSession, type Session, text } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type Session, sessionPerFile, signInLeader, text } from './harness';
 
 let s: Session;
 let page: Page;
 
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
+sessionPerFile((x) => {
+  s = x;
 });
 
 beforeEach(async () => {
   await s.hook('/peer/reset');
   page = await s.fresh();
   await page.setViewportSize({ width: 360, height: 640 });
-  await page.goto(`${s.peer.url}/`);
-  const popup = s.context.waitForEvent('page');
-  await page.getByRole('button', { name: text('lmacessarusandogoogle') }).click();
-  await (await popup).getByRole('button', { name: 'ana.lider@tarvim.test' }).click();
-  await page.locator('.menu-greeting').waitFor();
+  await signInLeader(page, s.context, `${s.peer.url}/`);
 });
 
 const hash = () => page.evaluate(() => location.hash);

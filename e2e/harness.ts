@@ -6,6 +6,7 @@ import { type BrowserContext, chromium, type LaunchOptions, type Page } from 'pl
 import { createPeer } from '../peer/app';
 import { CHROMIUM_FLAGS, find_chromium } from '../platform/desktop/browser';
 import type { Peer } from '../peer/server';
+import { afterAll, beforeAll } from 'vitest';
 
 /** The desktop window's flags (no calls home, no first-run pages) plus headless rendering without a GPU. */
 export const CHROMIUM_ARGS = [...CHROMIUM_FLAGS, '--disable-gpu'];
@@ -75,6 +76,30 @@ export async function openSession(): Promise<Session> {
     },
   };
   return session;
+}
+
+/** Opens one session for the whole test file, handed to `use`, and closes it after the file's last test. */
+export function sessionPerFile(use: (s: Session) => void): void {
+  let session: Session | undefined;
+  beforeAll(async () => {
+    session = await openSession();
+    use(session);
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+}
+
+/**
+ * The linked leader opens the app at `home` and signs in with her cloud account on the stand-in's account
+ * page; the first sync then opens the menu.
+ */
+export async function signInLeader(page: Page, context: BrowserContext, home: string): Promise<void> {
+  await page.goto(home);
+  const popup = context.waitForEvent('page');
+  await page.getByRole('button', { name: text('lmacessarusandogoogle') }).click();
+  await (await popup).getByRole('button', { name: 'ana.lider@tarvim.test' }).click();
+  await page.locator('.menu-greeting').waitFor();
 }
 
 const TEXTS = JSON.parse(readFileSync(new URL('../www/i18n/pt-BR.json', import.meta.url), 'utf8'));

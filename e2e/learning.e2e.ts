@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { store } from '../peer/store';
-import { openSession, type Session, text } from './harness';
+import { openSession, type Session, signInLeader, text } from './harness';
 
 let s: Session;
 let page: Page;
@@ -22,11 +22,7 @@ beforeAll(async () => {
     d.dismiss().catch(() => {});
   });
   // A linked leader signs in; the first sync brings the material with its learning content.
-  await page.goto(`${s.peer.url}/`);
-  const popup = s.context.waitForEvent('page');
-  await page.getByRole('button', { name: text('lmacessarusandogoogle') }).click();
-  await (await popup).getByRole('button', { name: 'ana.lider@tarvim.test' }).click();
-  await page.locator('.menu-greeting').waitFor();
+  await signInLeader(page, s.context, `${s.peer.url}/`);
   // Homologation mode marks each option with its id and whether it is right, so the test can choose.
   await page.evaluate(() => localStorage.setItem('homolog_material', 'true'));
 });

@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPeer } from '../peer/app';
 import type { Peer } from '../peer/server';
-import { launch, newProfile, text } from './harness';
+import { launch, newProfile, signInLeader } from './harness';
 
 const WWW = fileURLToPath(new URL('../www', import.meta.url));
 
@@ -77,11 +77,7 @@ afterAll(async () => {
 describe('offline start', () => {
   it('boots from the kept files with the server stopped, then takes the next build at the next start', async () => {
     // First visit online: a leader signs in and reaches the menu; the app's files are kept after the boot.
-    await page.goto(url());
-    const popup = context.waitForEvent('page');
-    await page.getByRole('button', { name: text('lmacessarusandogoogle') }).click();
-    await (await popup).getByRole('button', { name: 'ana.lider@tarvim.test' }).click();
-    await page.locator('.menu-greeting').waitFor();
+    await signInLeader(page, context, url());
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
     const first = await app_caches();
     expect(first).toHaveLength(1);

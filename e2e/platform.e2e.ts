@@ -1,13 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openSession, type Session } from './harness';
+import { expect, test } from 'vitest';
+import { type Session, sessionPerFile } from './harness';
 
 let s: Session;
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
+sessionPerFile((x) => {
+  s = x;
 });
 
 /** A blank page of the app's origin with the platform layers installed as `platform`. */

@@ -1,19 +1,15 @@
 // The registration form on its own page against the local peer: the cascade of the organisation's
 // territory, the checks of the send, and the registration the peer stores.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { openSession, type Session } from './harness';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { type Session, sessionPerFile } from './harness';
 
 const NEW = 'elisa.nova@tarvim.test';
 let s: Session;
 let page: Page;
 
-beforeAll(async () => {
-  s = await openSession();
-});
-
-afterAll(async () => {
-  await s?.close();
+sessionPerFile((x) => {
+  s = x;
 });
 
 beforeEach(async () => {

@@ -1,18 +1,15 @@
 // The registries as a leader uses them, against the peer: children, vaccines, pregnant women and their
 // gestations, the end and revert of a follow-up, the home's position, the lists, and the sync of it all.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { store } from '../peer/store';
-import { openSession, type Session, text } from './harness';
+import { type Session, sessionPerFile, signInLeader, text } from './harness';
 
 let s: Session;
 let page: Page;
 
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
+sessionPerFile((x) => {
+  s = x;
 });
 
 async function sign_in(prepare?: () => void) {
@@ -24,11 +21,7 @@ async function sign_in(prepare?: () => void) {
   page.on('console', (m) => {
     if (m.type() === 'error' || m.type() === 'warning') console.log('[page]', m.text());
   });
-  await page.goto(`${s.peer.url}/`);
-  const popup = s.context.waitForEvent('page');
-  await page.getByRole('button', { name: text('lmacessarusandogoogle') }).click();
-  await (await popup).getByRole('button', { name: 'ana.lider@tarvim.test' }).click();
-  await page.locator('.menu-greeting').waitFor();
+  await signInLeader(page, s.context, `${s.peer.url}/`);
 }
 
 const hash = () => page.evaluate(() => location.hash);

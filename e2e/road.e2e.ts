@@ -1,18 +1,15 @@
 // The whole first road of a volunteer in the real app: sign-in with a cloud account, the registration
 // form, waiting for access, the organisation linking the account, the first sync, the menu, and sign-out.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_KEYS } from '../shell/session/perfil';
-import { openSession, type Session, text } from './harness';
+import { type Session, sessionPerFile, text } from './harness';
 
 let s: Session;
 let page: Page;
 
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
+sessionPerFile((x) => {
+  s = x;
 });
 
 beforeEach(async () => {

@@ -1,8 +1,8 @@
 // Hostile markup inserted through the shared sanitiser in a real browser: nothing may run, open a
 // dialog, navigate or reach another server.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openSession, type Session } from './harness';
+import { describe, expect, test } from 'vitest';
+import { type Session, sessionPerFile } from './harness';
 
 // Each payload calls hit(<name>) or alert(<name>) if it ever runs.
 const CORPUS: [string, string][] = [
@@ -53,11 +53,8 @@ const CORPUS: [string, string][] = [
 ];
 
 let s: Session;
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
+sessionPerFile((x) => {
+  s = x;
 });
 
 interface Watch {

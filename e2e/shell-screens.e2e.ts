@@ -1,16 +1,13 @@
 // The shell's open screens as a leader opens them: about from the menu's footer, settings, the founder's
 // page, and the debug screen, refused without the right. Also the date directive through a template.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSession, type Session, text } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type Session, sessionPerFile, text } from './harness';
 
 let s: Session;
 
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
+sessionPerFile((x) => {
+  s = x;
 });
 
 const SOCIAL = { uid: 'u-1', email: 'lider@tarvim.test', community_name: 'Comunidade Esperança' };

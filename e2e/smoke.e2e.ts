@@ -1,12 +1,9 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openSession, type Session } from './harness';
+import { expect, test } from 'vitest';
+import { type Session, sessionPerFile } from './harness';
 
 let s: Session;
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
+sessionPerFile((x) => {
+  s = x;
 });
 
 test('the peer serves the start page and the wasm with its type', async () => {

@@ -1,16 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSession, type Session } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type Session, sessionPerFile } from './harness';
 
 import { BLOCKED_MESSAGE as BLOCKED } from '../platform/sql/browser';
 
 let s: Session;
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
+sessionPerFile((x) => {
+  s = x;
 });
 
 /** Opens the database on the test page; `after_others` first waits for closed tabs to let go of it. */

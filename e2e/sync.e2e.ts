@@ -2,18 +2,15 @@
 // another record, a sign-out that leaves rows unsent and another user's sync after it, and a row the
 // server refuses. After each, no row is lost or overwritten and the next sync completes.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { store } from '../peer/store';
-import { openSession, type Session, text } from './harness';
+import { type Session, sessionPerFile, text } from './harness';
 
 let s: Session;
 let page: Page;
 
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
+sessionPerFile((x) => {
+  s = x;
 });
 
 beforeEach(async () => {

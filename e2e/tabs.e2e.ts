@@ -1,16 +1,13 @@
 // Two tabs of the app on one profile: the second waits under its message, with nothing beneath it that
 // the keyboard can reach and nothing booted, and takes over by itself when the first closes.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BLOCKED_MESSAGE } from '../platform/sql/browser';
-import { openSession, type Session, text } from './harness';
+import { type Session, sessionPerFile, text } from './harness';
 
 let s: Session;
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
+sessionPerFile((x) => {
+  s = x;
 });
 
 const booted = (page: Page) => page.evaluate(() => performance.getEntriesByName('boot:end').length > 0);

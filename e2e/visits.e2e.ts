@@ -2,18 +2,15 @@
 // question, the same-day refusal, the roads without a question, the ends of follow-up, a gestation
 // visit, the visit list, showing and deleting a visit, and the sync that takes the visit to the server.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { store } from '../peer/store';
-import { openSession, type Session, text } from './harness';
+import { type Session, sessionPerFile, signInLeader, text } from './harness';
 
 let s: Session;
 let page: Page;
 
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
+sessionPerFile((x) => {
+  s = x;
 });
 
 const hash = () => page.evaluate(() => location.hash);
@@ -32,11 +29,7 @@ function days_ago(days: number): string {
 
 /** The leader signs in; the first sync brings the children, the women and the material. */
 async function sign_in(): Promise<void> {
-  await page.goto(`${s.peer.url}/`);
-  const popup = s.context.waitForEvent('page');
-  await page.getByRole('button', { name: text('lmacessarusandogoogle') }).click();
-  await (await popup).getByRole('button', { name: 'ana.lider@tarvim.test' }).click();
-  await page.locator('.menu-greeting').waitFor();
+  await signInLeader(page, s.context, `${s.peer.url}/`);
 }
 
 async function shows(part: string): Promise<void> {

@@ -86,7 +86,10 @@ export interface ContactsService {
   close(): Promise<void>;
 }
 
-/** Starts the service on its own port (0: any free one); `app_origin` is the only window it answers. */
+/**
+ * Starts the service on its own port (0, or a taken one: any free one); `app_origin` is the only window it
+ * answers.
+ */
 export async function start_contacts_service(host: string, port: number, app_origin: string): Promise<ContactsService> {
   install_contacts();
   const server = createServer(async (req, res) => {
@@ -106,10 +109,22 @@ export async function start_contacts_service(host: string, port: number, app_ori
       res.end(JSON.stringify({ code: 'server_error', message: 'Erro interno do servidor' }));
     }
   });
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, () => ok());
-  });
+  const listen = (at: number) =>
+    new Promise<void>((ok, fail) => {
+      server.once('error', fail);
+      server.listen(at, host, () => {
+        server.off('error', fail);
+        ok();
+      });
+    });
+  try {
+    await listen(port);
+  } catch (err) {
+    // The port beside the app's may be taken (another server, or a peer restarted on its old port):
+    // any free one serves, since the app is told the address.
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || port === 0) throw err;
+    await listen(0);
+  }
   const bound = (server.address() as AddressInfo).port;
   return {
     url: `http://${host}:${bound}`,

@@ -76,6 +76,18 @@ export abstract class EadScreenBase extends Controller {
   }
 }
 
+/** A learning screen whose view has the class `view_class` and whose title is the text of `title_key`. */
+export abstract class EadPage extends EadScreenBase {
+  static view_class = '';
+  static title_key = '';
+
+  constructor(params?: Record<string, string>, deps?: Record<string, any>, router?: any) {
+    const kind = new.target as unknown as typeof EadPage;
+    super(params, deps, router, kind.view_class);
+    this.title = text(kind.title_key);
+  }
+}
+
 export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   className = '',

@@ -4,18 +4,16 @@ import { storage } from '../../platform/storage';
 import { _ } from '../../shell/i18n';
 import { LEVEL_LABELS } from '../rules';
 import { Questionnaire, Stages } from '../tables';
-import { day_of, EadScreenBase, el, link, not_found, text } from './base';
+import { day_of, EadPage, el, link, not_found, text } from './base';
 
 export const NO_CERTIFICATE = Object.freeze({
   code: 'invalid_params',
   message: 'O certificado só existe para uma avaliação aprovada.',
 });
 
-export class EadCertificateScreen extends EadScreenBase {
-  constructor(params?: Record<string, string>, deps?: Record<string, any>, router?: any) {
-    super(params, deps, router, 'certificate');
-    this.title = text('lm_eadcertificate');
-  }
+export class EadCertificateScreen extends EadPage {
+  static override view_class = 'certificate';
+  static override title_key = 'lm_eadcertificate';
 
   async build(): Promise<void> {
     const level = this.id('level_id');

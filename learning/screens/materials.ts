@@ -1,12 +1,10 @@
 // ead_materials: the learning materials on the device, each leading to its stages.
 import { Materials } from '../tables';
-import { EadScreenBase, el, link, text } from './base';
+import { EadPage, el, link, text } from './base';
 
-export class EadMaterialsScreen extends EadScreenBase {
-  constructor(params?: Record<string, string>, deps?: Record<string, any>, router?: any) {
-    super(params, deps, router, 'materials');
-    this.title = text('lm_eadmaterials');
-  }
+export class EadMaterialsScreen extends EadPage {
+  static override view_class = 'materials';
+  static override title_key = 'lm_eadmaterials';
 
   async build(): Promise<void> {
     const materials = await Materials.findAllLive();

@@ -2,7 +2,7 @@
 // questions once, shows the next unanswered one, and closes the attempt after the last answer.
 import { blank } from '../rules';
 import { Questionnaire, Stages } from '../tables';
-import { EadScreenBase, el, link, not_found, text } from './base';
+import { EadPage, el, link, not_found, text } from './base';
 import { show_question } from './question_page';
 
 export const LEVEL_LOCKED = Object.freeze({
@@ -10,11 +10,9 @@ export const LEVEL_LOCKED = Object.freeze({
   message: 'Conclua o nível anterior para liberar este.',
 });
 
-export class EadRatingQuestionScreen extends EadScreenBase {
-  constructor(params?: Record<string, string>, deps?: Record<string, any>, router?: any) {
-    super(params, deps, router, 'rating-question');
-    this.title = text('lm_eadrating');
-  }
+export class EadRatingQuestionScreen extends EadPage {
+  static override view_class = 'rating-question';
+  static override title_key = 'lm_eadrating';
 
   async build(): Promise<void> {
     const stage_id = this.id('stage_id');

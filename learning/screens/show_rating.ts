@@ -3,13 +3,11 @@
 import { _ } from '../../shell/i18n';
 import { LEVEL_LABELS, num } from '../rules';
 import { Questionnaire, Stages } from '../tables';
-import { EadScreenBase, el, link, not_found, percent, text } from './base';
+import { EadPage, el, link, not_found, percent, text } from './base';
 
-export class EadShowRatingScreen extends EadScreenBase {
-  constructor(params?: Record<string, string>, deps?: Record<string, any>, router?: any) {
-    super(params, deps, router, 'show-rating');
-    this.title = text('lm_eadrating');
-  }
+export class EadShowRatingScreen extends EadPage {
+  static override view_class = 'show-rating';
+  static override title_key = 'lm_eadrating';
 
   async build(): Promise<void> {
     const stage_id = this.id('stage_id');

@@ -1,13 +1,11 @@
 // ead: the stages of a material, each with its icon state, leading to the stage's topics.
 import { sanitize } from '../../framework/sanitize';
 import { Materials, Stages } from '../tables';
-import { EadScreenBase, el, link, not_found, text } from './base';
+import { EadPage, el, link, not_found } from './base';
 
-export class EadScreen extends EadScreenBase {
-  constructor(params?: Record<string, string>, deps?: Record<string, any>, router?: any) {
-    super(params, deps, router, 'stages');
-    this.title = text('lm_eadstages');
-  }
+export class EadScreen extends EadPage {
+  static override view_class = 'stages';
+  static override title_key = 'lm_eadstages';
 
   async build(): Promise<void> {
     const material_id = this.id('material_id');

@@ -2,13 +2,11 @@
 // the topic's result once all are answered.
 import { _ } from '../../shell/i18n';
 import { Questionnaire, StageTopics, Topics } from '../tables';
-import { EadScreenBase, el, link, markup, not_found, percent, text } from './base';
+import { EadPage, el, link, markup, not_found, percent, text } from './base';
 
-export class EadTestScreen extends EadScreenBase {
-  constructor(params?: Record<string, string>, deps?: Record<string, any>, router?: any) {
-    super(params, deps, router, 'test');
-    this.title = text('lm_eadtest');
-  }
+export class EadTestScreen extends EadPage {
+  static override view_class = 'test';
+  static override title_key = 'lm_eadtest';
 
   async build(): Promise<void> {
     const topic_id = this.id('topic_id');

@@ -4,13 +4,11 @@
 import { verdict_of } from '../answering';
 import { blank } from '../rules';
 import { Questionnaire, QuestionnaireQuestions, Questions, StageTopics } from '../tables';
-import { EadScreenBase, el, link, markup, not_found, text } from './base';
+import { EadPage, el, link, markup, not_found, text } from './base';
 
-export class EadTestDoneScreen extends EadScreenBase {
-  constructor(params?: Record<string, string>, deps?: Record<string, any>, router?: any) {
-    super(params, deps, router, 'test-done');
-    this.title = text('lm_eadtest');
-  }
+export class EadTestDoneScreen extends EadPage {
+  static override view_class = 'test-done';
+  static override title_key = 'lm_eadtest';
 
   async build(): Promise<void> {
     const drawn = await QuestionnaireQuestions.find(this.id('questionnaire_question_id'));

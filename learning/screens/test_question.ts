@@ -1,14 +1,12 @@
 // ead_test_question: the next question of a topic's short test in the material's topic training.
 import { blank } from '../rules';
 import { Questionnaire, StageTopics, Topics } from '../tables';
-import { EadScreenBase, el, link, not_found, text } from './base';
+import { EadPage, el, link, not_found, text } from './base';
 import { show_question } from './question_page';
 
-export class EadTestQuestionScreen extends EadScreenBase {
-  constructor(params?: Record<string, string>, deps?: Record<string, any>, router?: any) {
-    super(params, deps, router, 'test-question');
-    this.title = text('lm_eadtest');
-  }
+export class EadTestQuestionScreen extends EadPage {
+  static override view_class = 'test-question';
+  static override title_key = 'lm_eadtest';
 
   async build(): Promise<void> {
     const stage_topic = await StageTopics.findOneById(this.id('stage_topic_id'));

@@ -1,12 +1,10 @@
 // ead_topics_single: one topic read whole (title, artifact, text), its short test and the next topic.
 import { StageTopics, Stages, Topics } from '../tables';
-import { EadScreenBase, el, link, markup, not_found, text } from './base';
+import { EadPage, el, link, markup, not_found, text } from './base';
 
-export class EadTopicsSingleScreen extends EadScreenBase {
-  constructor(params?: Record<string, string>, deps?: Record<string, any>, router?: any) {
-    super(params, deps, router, 'topic-single');
-    this.title = text('lm_eadtopics');
-  }
+export class EadTopicsSingleScreen extends EadPage {
+  static override view_class = 'topic-single';
+  static override title_key = 'lm_eadtopics';
 
   async build(): Promise<void> {
     const material_id = this.id('material_id');

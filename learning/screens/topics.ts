@@ -2,13 +2,11 @@
 // enabled; and each level's evaluation: taken when enabled, its result once passed.
 import { LEVEL_LABELS } from '../rules';
 import { Materials, Stages } from '../tables';
-import { EadScreenBase, el, link, markup, not_found, percent, text } from './base';
+import { EadPage, el, link, markup, not_found, percent, text } from './base';
 
-export class EadTopicsScreen extends EadScreenBase {
-  constructor(params?: Record<string, string>, deps?: Record<string, any>, router?: any) {
-    super(params, deps, router, 'topics');
-    this.title = text('lm_eadtopics');
-  }
+export class EadTopicsScreen extends EadPage {
+  static override view_class = 'topics';
+  static override title_key = 'lm_eadtopics';
 
   async build(): Promise<void> {
     const material_id = this.id('material_id');

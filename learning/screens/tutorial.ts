@@ -1,13 +1,11 @@
 // ead_tutorial: how the distance learning works, for the part named by the route, then on to the materials.
-import { EadScreenBase, el, link, text } from './base';
+import { EadPage, el, link, text } from './base';
 
 const TYPE = /^[A-Za-z0-9_-]{1,40}$/;
 
-export class EadTutorialScreen extends EadScreenBase {
-  constructor(params?: Record<string, string>, deps?: Record<string, any>, router?: any) {
-    super(params, deps, router, 'tutorial');
-    this.title = text('lm_eadtutorial');
-  }
+export class EadTutorialScreen extends EadPage {
+  static override view_class = 'tutorial';
+  static override title_key = 'lm_eadtutorial';
 
   async build(): Promise<void> {
     const type = String(this.params?.type ?? '');

@@ -2,7 +2,7 @@
 import { SqlEngine } from './engine';
 import type { SQLError, SqlPlatform } from './index';
 import { type Batch, type BatchReply, SQL_ERROR, type SqlExecutor } from './protocol';
-import type { FromWorker, RawShape, ToWorker } from './wire';
+import { type FromWorker, pack_batch, type RawShape, type ToWorker, unpack_reply, type WireBatch } from './wire';
 
 /** Shown while another tab holds the database; the page script runs before any translation is loaded. */
 export const BLOCKED_MESSAGE =
@@ -112,11 +112,11 @@ class WorkerExecutor implements SqlExecutor {
   constructor(private readonly worker: Worker) {}
 
   run(batch: Batch): Promise<BatchReply> {
-    return this.ask({ kind: 'batch', batch });
+    return this.ask({ kind: 'batch', batch: pack_batch(batch) });
   }
 
   ask<T>(
-    msg: { kind: 'batch'; batch: Batch } | { kind: 'raw_inserts'; db: string; count: number; shape?: RawShape },
+    msg: { kind: 'batch'; batch: WireBatch } | { kind: 'raw_inserts'; db: string; count: number; shape?: RawShape },
   ): Promise<T> {
     if (this.dead) return Promise.reject(this.dead);
     const id = this.next_id++;
@@ -132,7 +132,7 @@ class WorkerExecutor implements SqlExecutor {
     if (!w) return;
     this.waiting.delete(msg.id);
     if ('error' in msg) w.reject(msg.error);
-    else if ('reply' in msg) w.resolve(msg.reply);
+    else if ('reply' in msg) w.resolve(unpack_reply(msg.reply));
     else w.resolve(msg.ms);
   }
 

@@ -105,7 +105,10 @@ class EngineTransaction implements SQLTransaction {
     if (args != null && (typeof args !== 'object' || typeof (args as { length?: unknown }).length !== 'number')) {
       throw new TypeError('the arguments of a statement must be a list');
     }
-    const list = args ? Array.from(args, to_sql_value) : [];
+    // A plain loop: Array.from with a mapping function is several times slower on a burst of saves.
+    const n = args ? Math.max(0, Math.trunc(args.length)) : 0;
+    const list: SqlValue[] = [];
+    for (let i = 0; i < n; i++) list.push(to_sql_value(args![i]));
     this.queue.push({ request: { sql: String(sql), args: list }, ok, error });
   }
 }

@@ -63,14 +63,50 @@ export function quiet_step_warnings(sqlite3: Sqlite3Static): void {
   };
 }
 
+/**
+ * The C calls made around every statement, straight from the module's exports: they take and give only
+ * pointers and integers, so the argument conversion of the wrapped `capi` functions is pure overhead.
+ */
+interface DirectCalls {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_total_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): number | bigint;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_get_autocommit(db: number): number;
+}
+
+const DIRECT_NAMES: ReadonlyArray<keyof DirectCalls> = [
+  'sqlite3_step',
+  'sqlite3_reset',
+  'sqlite3_changes',
+  'sqlite3_total_changes',
+  'sqlite3_last_insert_rowid',
+  'sqlite3_column_count',
+  'sqlite3_get_autocommit',
+];
+
+function direct_calls(sqlite3: Sqlite3Static): DirectCalls {
+  const exports = (sqlite3.wasm as { exports?: Record<string, unknown> }).exports ?? {};
+  const capi = sqlite3.capi as unknown as Record<string, unknown>;
+  const out = {} as Record<string, unknown>;
+  // A build without one of the exports still works through the wrapped call.
+  for (const name of DIRECT_NAMES) out[name] = typeof exports[name] === 'function' ? exports[name] : capi[name];
+  return out as unknown as DirectCalls;
+}
+
 export class SqlRunner {
   private readonly connections = new Map<string, Connection>();
+  private readonly c: DirectCalls;
 
   /** `open` makes the connection for a database name the first time the name is used. */
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly open: (name: string) => Database,
-  ) {}
+  ) {
+    this.c = direct_calls(sqlite3);
+  }
 
   run(batch: Batch): BatchReply {
     const conn = this.connection(batch.db);
@@ -181,7 +217,6 @@ export class SqlRunner {
   }
 
   private statement(conn: Connection, st: StatementRequest): StatementResult {
-    const capi = this.sqlite3.capi;
     let p: Prepared;
     try {
       p = this.prepare(conn, st.sql);
@@ -205,8 +240,9 @@ export class SqlRunner {
     const guarded = !p.readonly;
     if (guarded) this.control(conn, SAVEPOINT);
     const stmt = p.stmt;
-    const db = conn.db;
-    const before = guarded ? capi.sqlite3_total_changes(db) : 0;
+    const c = this.c;
+    const db_ptr = conn.db.pointer as unknown as number;
+    const before = guarded ? c.sqlite3_total_changes(db_ptr) : 0;
     try {
       if (st.args.length) stmt.bind(st.args as any);
       const values: unknown[][] = [];
@@ -217,13 +253,13 @@ export class SqlRunner {
         if (!columns) columns = stmt.getColumnNames([]);
         values.push(stmt.get([]));
       }
-      if (!columns) columns = stmt.columnCount ? stmt.getColumnNames([]) : [];
+      if (!columns) columns = c.sqlite3_column_count(stmt.pointer as unknown as number) ? stmt.getColumnNames([]) : [];
       stmt.reset(true);
       let rowsAffected = 0;
       let insertId: number | undefined;
       if (guarded) {
-        if (capi.sqlite3_total_changes(db) !== before) rowsAffected = Number(capi.sqlite3_changes(db));
-        if (p.insert && rowsAffected > 0) insertId = Number(capi.sqlite3_last_insert_rowid(db));
+        if (c.sqlite3_total_changes(db_ptr) !== before) rowsAffected = Number(c.sqlite3_changes(db_ptr));
+        if (p.insert && rowsAffected > 0) insertId = Number(c.sqlite3_last_insert_rowid(db_ptr));
         this.control(conn, RELEASE);
       }
       const ok: StatementResult = { columns, values, rowsAffected };
@@ -236,7 +272,7 @@ export class SqlRunner {
       } catch {
         // the failure is already recorded on the statement; reset only clears it
       }
-      if (capi.sqlite3_get_autocommit(db) !== 0) {
+      if (c.sqlite3_get_autocommit(db_ptr) !== 0) {
         // The failure took the whole transaction with it (ON CONFLICT ROLLBACK; a full disk or an I/O
         // error, even under a read): nothing can go on, or later writes would each commit on their own.
         conn.open = null;
@@ -304,8 +340,9 @@ export class SqlRunner {
       conn.controls.set(sql, stmt);
     }
     const capi = this.sqlite3.capi;
-    const rc = capi.sqlite3_step(stmt.pointer!);
-    capi.sqlite3_reset(stmt.pointer!);
+    const ptr = stmt.pointer as unknown as number;
+    const rc = this.c.sqlite3_step(ptr);
+    this.c.sqlite3_reset(ptr);
     if (rc !== capi.SQLITE_DONE && rc !== capi.SQLITE_ROW) {
       throw Object.assign(new Error(`${sql}: ${capi.sqlite3_errmsg(conn.db.pointer!)}`), { resultCode: rc });
     }

@@ -3,7 +3,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type BatchReply, SQL_ERROR } from './protocol';
 import { quiet_step_warnings, SqlRunner } from './runner';
-import { type FromWorker, LOCK_NAME, type ToWorker, valid_db_name } from './wire';
+import { type FromWorker, LOCK_NAME, pack_reply, type ToWorker, unpack_batch, valid_db_name } from './wire';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -148,9 +148,10 @@ function handle(msg: ToWorker): void {
   }
   try {
     if (msg.kind === 'batch') {
-      const reply = runner!.run(msg.batch);
-      if (reply.ended === 'committed' && staged.has(msg.batch.db)) store_staged(msg.batch.db, reply);
-      post({ id: msg.id, reply });
+      const batch = unpack_batch(msg.batch);
+      const reply = runner!.run(batch);
+      if (reply.ended === 'committed' && staged.has(batch.db)) store_staged(batch.db, reply);
+      post({ id: msg.id, reply: pack_reply(reply) });
     } else {
       const ms = runner!.raw_inserts(msg.db, msg.count, msg.shape);
       if (staged.has(msg.db)) store_staged(msg.db, { results: [] });

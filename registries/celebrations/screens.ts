@@ -7,7 +7,6 @@ import { View } from '../../framework/sorvela/view';
 import { storage } from '../../platform/storage';
 import { Database, type Entry } from '../../shell/db';
 import { notify_waiting_sync } from '../../shell/i18n';
-import type { Screen, ScreenRouter } from '../../shell/routes/screen';
 import { Communities, Users } from '../../shell/territory/tables';
 import { Children } from '../children/model';
 import { Pregnants } from '../pregnants/model';
@@ -16,6 +15,7 @@ import { MonthLinksView } from '../summary/screens';
 import { getIsoDate } from '../../framework/helpers/global';
 import { parse_month } from '../summary/months';
 import { Celebration, type Marks, QUESTIONS, type QuestionKey } from './model';
+import { RegistryScreen } from '../shared/screen';
 
 type Row = Entry & Record<string, any>;
 
@@ -63,17 +63,10 @@ export class CelebrationsView extends MonthLinksView {
   }
 }
 
-export class CelebrationsScreen implements Screen {
+export class CelebrationsScreen extends RegistryScreen {
+  static override color = CELEBRATION_COLOR;
   title = t(TITLE_KEY, 'Celebração da vida');
   view = new CelebrationsView(this);
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
-    if (router?.scope) router.scope.viewColor = CELEBRATION_COLOR;
-  }
 
   async make(): Promise<void> {
     await this.view.render();
@@ -195,7 +188,8 @@ export class CelebrationView extends View {
   }
 }
 
-export class CelebrationScreen implements Screen {
+export class CelebrationScreen extends RegistryScreen {
+  static override color = CELEBRATION_COLOR;
   title = t(TITLE_KEY, 'Celebração da vida');
   view = new CelebrationView(this);
   row: Row | null = null;
@@ -203,14 +197,6 @@ export class CelebrationScreen implements Screen {
   save_button: JQuery | null = null;
   /** Where the screen goes once saved. */
   static go_back: () => void = () => history.back();
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
-    if (router?.scope) router.scope.viewColor = CELEBRATION_COLOR;
-  }
 
   /** Settles the sector and the branch of the community; a place that is missing fails at once. */
   async resolve_location_by_community(

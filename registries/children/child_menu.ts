@@ -4,12 +4,12 @@ import { CE } from '../../framework/sorvela/ce';
 import { View } from '../../framework/sorvela/view';
 import { ui } from '../../platform/ui';
 import type { Entry } from '../../shell/db';
-import type { Screen, ScreenRouter } from '../../shell/routes/screen';
+import { follow_up_boxes, following_status, visitor_and_registrar } from '../shared/follow_up';
 import { MenuItem } from '../shared/menu_item';
-import { button, CHILD_COLOR, confirm, divider, icon, reason, t, toast } from '../shared/ui';
-import { LATE_DAYS } from '../pregnants/pregnant_menu';
+import { CHILD_COLOR, confirm, reason, t, toast } from '../shared/ui';
 import { ChildHeader } from './child_header';
 import { Children } from './model';
+import { RegistryScreen } from '../shared/screen';
 
 type Row = Entry & Record<string, any>;
 
@@ -55,66 +55,26 @@ export class ChildMenuView extends View {
         box.append(item.container);
         renders.push(item.render());
       }
-      if (!active) {
-        box.append(
-          button(t('lmreverterfim', 'Reverter fim do acompanhamento'), 'button-block button-assertive revert-end', () =>
-            this.C?.confirm_revert_following_ended(),
-          ),
-        );
-      }
-      const status = CE('div', 'following-status');
-      const extra = CE('div', 'extra-data');
-      box.append(status, extra);
-      this.boxes = Promise.all([this.following_status(status), this.load_extra_data(extra)]);
+      this.boxes = follow_up_boxes(this, box, active, () => this.C?.confirm_revert_following_ended());
       await Promise.all([...renders, this.boxes]);
     })();
   }
 
-  async following_status(el: JQuery): Promise<void> {
-    const c = this.child!;
-    const [ended, lock, days] = await Promise.all([
-      c.is_following_ended(),
-      c.is_should_lock(),
-      c.is_following_deprecated(),
-    ]);
-    const late = days !== null && days > LATE_DAYS;
-    if (ended || lock || late) el.append(divider(t('lmlegend', 'Legenda')));
-    const line = (name: string, color: string, text: string) =>
-      el.append(CE('div', 'item status-line').append(icon(name).css({ color }), ' ', CE('span').text(text)));
-    if (ended) line('lock', '#ff3000', 'Acompanhamento finalizado');
-    else if (lock) line('lock_open', '#ff3000', 'Acompanhamento precisa ser finalizado');
-    if (late) line('warning', 'orange', `Visitada há mais de ${days} dias.`);
+  following_status(el: JQuery): Promise<void> {
+    return following_status(el, this.child!);
   }
 
-  async load_extra_data(el: JQuery): Promise<void> {
+  load_extra_data(el: JQuery): Promise<void> {
     const c = this.child!;
-    const [visitor, creator] = await Promise.all([
-      c.last_visit().then((v: Row | null) => (v ? v.get_user() : null)),
-      c.get_creator_user(),
-    ]);
-    if (visitor?.name) {
-      el.append(divider(t('lmultimavisitapor', 'Última visita por')));
-      el.append(CE('div', 'item last-visitor').text(String(visitor.name)));
-    }
-    if (creator?.name) {
-      el.append(divider(t('lmcadastradopor', 'Cadastrado por')));
-      el.append(CE('div', 'item registered-by').text(String(creator.name)));
-    }
+    return visitor_and_registrar(el, c, () => c.get_creator_user());
   }
 }
 
-export class ChildMenuScreen implements Screen {
+export class ChildMenuScreen extends RegistryScreen {
+  static override color = CHILD_COLOR;
   title = t('lmmenu', 'Menu da criança');
   view = new ChildMenuView(this);
   child: Row | null = null;
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
-    if (router?.scope) router.scope.viewColor = CHILD_COLOR;
-  }
 
   async make(): Promise<void> {
     const id = String(this.params.child_id ?? '');

@@ -2,7 +2,6 @@
 // (shown read-only until "Editar"). Saving checks the form, stores the row for upload and the birth-day
 // measurement, then opens the child's menu.
 import { when } from '../../framework/defer';
-import { parseLocalDate } from '../../framework/helpers/global';
 import { CE } from '../../framework/sorvela/ce';
 import type { Field } from '../../framework/sorvela/field/base';
 import { DateField } from '../../framework/sorvela/field/date';
@@ -23,12 +22,13 @@ import { ui } from '../../platform/ui';
 import type { Entry } from '../../shell/db';
 import { _, notify_waiting_sync } from '../../shell/i18n';
 import { escape_html } from '../../framework/sanitize';
-import type { Screen, ScreenRouter } from '../../shell/routes/screen';
 import { CoordsField } from '../coords/coords_field';
 import { CHILD_COLOR, divider, PREGNANT_COLOR, required, t, toast } from '../shared/ui';
 import { save_birth_measurement } from './birth_measurement';
 import { Children } from './model';
 import { SelectPregnantField } from './select_pregnant_field';
+import { DayValidator } from '../shared/day_validator';
+import { RegistryScreen, type ScreenArgs } from '../shared/screen';
 
 type Row = Entry & Record<string, any>;
 
@@ -37,21 +37,14 @@ export const FIRST_NAME_MAX = 40;
 export const FUTURE_BIRTH_MESSAGE = 'A data de nascimento não pode ser no futuro.';
 
 /** A birth date on or before today; an empty value is left to `NotEmpty`. */
-export class NotFutureBirth extends FieldValidator {
-  constructor(readonly now: () => Date = () => new Date()) {
-    super();
+export class NotFutureBirth extends DayValidator {
+  constructor(now?: () => Date) {
+    super(now);
     this.message = FUTURE_BIRTH_MESSAGE;
   }
 
-  override isValid(value: unknown, callback: (ok: boolean) => void): void {
-    const d = value instanceof Date ? value : parseLocalDate(value);
-    if (!d) {
-      callback(true);
-      return;
-    }
-    const n = this.now();
-    const today = new Date(n.getFullYear(), n.getMonth(), n.getDate());
-    callback(d.getTime() <= today.getTime());
+  protected accepts(day: Date, today: Date): boolean {
+    return day.getTime() <= today.getTime();
   }
 }
 
@@ -192,21 +185,18 @@ function hint(key: string): string {
   return d.startsWith('[ ') ? '' : escape_html(d);
 }
 
-export class ChildScreen implements Screen {
+export class ChildScreen extends RegistryScreen {
+  static override color = CHILD_COLOR;
   title: string;
   view: ChildView;
   child: Row | null = null;
   editing = false;
   saving: Promise<boolean> | null = null;
 
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
+  constructor(...args: ScreenArgs) {
+    super(...args);
     this.view = new ChildView(this);
     this.title = this.params.child_id ? t('lmcadcrianca', 'Cadastro da criança') : t('lmnovacrianca', 'Nova Criança');
-    if (router?.scope) router.scope.viewColor = CHILD_COLOR;
   }
 
   async make(): Promise<void> {

@@ -6,12 +6,12 @@ import { Checkbox } from '../../framework/sorvela/field/checkbox';
 import { View } from '../../framework/sorvela/view';
 import type { Entry } from '../../shell/db';
 import { make_visit_variables } from '../../shell/i18n';
-import type { Screen, ScreenRouter } from '../../shell/routes/screen';
 import { Question } from '../../visits/question';
 import { MONTH_DAYS } from './model';
 import { Children } from './model';
 import { ChildHeader } from './child_header';
 import { t, toast } from '../shared/ui';
+import { RegistryScreen, type ScreenArgs } from '../shared/screen';
 
 type Row = Entry & Record<string, any>;
 
@@ -123,18 +123,15 @@ export class ChildVaccinesView extends View {
   }
 }
 
-export class ChildVaccinesScreen implements Screen {
+export class ChildVaccinesScreen extends RegistryScreen {
   title = t('lmvacinas', 'Vacinas');
   view = new ChildVaccinesView(this);
   readonly child_id: string;
   child: Row | null = null;
 
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
-    this.child_id = String(params.child_id ?? '');
+  constructor(...args: ScreenArgs) {
+    super(...args);
+    this.child_id = String(this.params.child_id ?? '');
   }
 
   prepareVaccines(rows: Row[]): MonthGroups {

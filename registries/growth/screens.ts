@@ -1,26 +1,22 @@
-// The growth follow-up screens: a child's measurements with their diagnosis (`child_nutritional`), the
-// form that adds or edits one (`child_nutritional_add`), and the cards with the growth charts
-// (`child_dynamic_ticket`).
-import { parseLocalDate } from '../../framework/helpers/global';
 import { CE } from '../../framework/sorvela/ce';
 import { DateField } from '../../framework/sorvela/field/date';
 import { Numeric } from '../../framework/sorvela/field/numeric';
 import { Form } from '../../framework/sorvela/form';
 import { AtOrBelow } from '../../framework/sorvela/validate/at_or_below';
 import { AtOrOver } from '../../framework/sorvela/validate/at_or_over';
-import { FieldValidator } from '../../framework/sorvela/validate/field_validator';
 import { NotEmpty } from '../../framework/sorvela/validate/not_empty';
 import { View } from '../../framework/sorvela/view';
 import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
 import type { Entry } from '../../shell/db';
 import { _, notify_waiting_sync } from '../../shell/i18n';
-import type { Screen, ScreenRouter } from '../../shell/routes/screen';
 import { ChildHeader } from '../children/child_header';
 import { Children } from '../children/model';
 import { button, reason, t, toast } from '../shared/ui';
 import { growth_chart, type Indicator, INDICATORS } from './growth_chart';
 import { Historical, translate } from './historical';
+import { DayValidator } from '../shared/day_validator';
+import { RegistryScreen } from '../shared/screen';
 
 type Row = Entry & Record<string, any>;
 
@@ -131,15 +127,9 @@ export class ChildNutritionalView extends View {
   }
 }
 
-export class ChildNutritionalScreen implements Screen {
+export class ChildNutritionalScreen extends RegistryScreen {
   title = t('lmnutricional', 'Acompanhamento nutricional');
   view = new ChildNutritionalView(this);
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {}
 
   async make(): Promise<void> {
     const child = await load_child(child_key(this.params));
@@ -157,25 +147,18 @@ export class ChildNutritionalScreen implements Screen {
 // ---- add and edit --------------------------------------------------------------------------------
 
 /** A measurement date between the birth and today. */
-class MeasureDate extends FieldValidator {
+class MeasureDate extends DayValidator {
   constructor(
     readonly birth: () => Date | null,
-    readonly now: () => Date = () => new Date(),
+    now?: () => Date,
   ) {
-    super();
+    super(now);
     this.message = 'A data deve estar entre o nascimento e hoje.';
   }
 
-  override isValid(value: unknown, callback: (ok: boolean) => void): void {
-    const d = value instanceof Date ? value : parseLocalDate(value);
-    if (!d) {
-      callback(true);
-      return;
-    }
-    const n = this.now();
-    const today = new Date(n.getFullYear(), n.getMonth(), n.getDate());
+  protected accepts(day: Date, today: Date): boolean {
     const b = this.birth();
-    callback(d.getTime() <= today.getTime() && (!b || d.getTime() >= b.getTime()));
+    return day.getTime() <= today.getTime() && (!b || day.getTime() >= b.getTime());
   }
 }
 
@@ -225,19 +208,13 @@ export class ChildNutritionalAddView extends View {
   }
 }
 
-export class ChildNutritionalAddScreen implements Screen {
+export class ChildNutritionalAddScreen extends RegistryScreen {
   title = t('lmnutricional', 'Acompanhamento nutricional');
   view = new ChildNutritionalAddView(this);
   saving: Promise<boolean> | null = null;
   child: Row | null = null;
   row: Row | null = null;
   private save_button: HTMLButtonElement | null = null;
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {}
 
   async make(): Promise<void> {
     const child = await load_child(child_key(this.params));
@@ -384,15 +361,9 @@ export class ChildDynamicTicketView extends View {
   }
 }
 
-export class ChildDynamicTicketScreen implements Screen {
+export class ChildDynamicTicketScreen extends RegistryScreen {
   title = t('lmfichadinamica', 'Ficha dinâmica');
   view = new ChildDynamicTicketView(this);
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {}
 
   async make(): Promise<void> {
     const child = await load_child(child_key(this.params));

@@ -6,17 +6,17 @@ import { CE } from '../../framework/sorvela/ce';
 import { View } from '../../framework/sorvela/view';
 import { ui } from '../../platform/ui';
 import type { Entry } from '../../shell/db';
-import type { Screen, ScreenRouter } from '../../shell/routes/screen';
 import { perfil } from '../../shell/session';
 import { Question } from '../../visits/question';
+import { follow_up_boxes, following_status, LATE_DAYS, visitor_and_registrar } from '../shared/follow_up';
 import { MenuItem } from '../shared/menu_item';
-import { button, confirm, divider, icon, PREGNANT_COLOR, reason, t, toast } from '../shared/ui';
+import { button, confirm, divider, PREGNANT_COLOR, reason, t, toast } from '../shared/ui';
 import { Gestations, Pregnants } from './model';
+import { RegistryScreen } from '../shared/screen';
 
 type Row = Entry & Record<string, any>;
 
-/** Days after the last visit from which a person counts as late. */
-export const LATE_DAYS = 31;
+export { LATE_DAYS };
 
 export interface EndCause {
   question: string;
@@ -175,51 +175,18 @@ export class PregnantMenuView extends View {
         ).css({ background: PREGNANT_COLOR, color: '#fff' }),
       );
     }
-    if (!active) {
-      el.append(
-        button(t('lmreverterfim', 'Reverter fim do acompanhamento'), 'button-block button-assertive revert-end', () =>
-          this.C?.confirm_revert_following_ended(),
-        ),
-      );
-    }
-    const status = CE('div', 'following-status');
-    const extra = CE('div', 'extra-data');
-    el.append(status, extra);
-    this.boxes = Promise.all([this.following_status(status), this.load_extra_data(extra)]);
+    this.boxes = follow_up_boxes(this, el, active, () => this.C?.confirm_revert_following_ended());
     await Promise.all([...renders, this.boxes]);
   }
 
-  async following_status(el: JQuery): Promise<void> {
-    const p = this.pregnant!;
-    const [ended, lock, days] = await Promise.all([
-      p.is_following_ended(),
-      p.is_should_lock(),
-      p.is_following_deprecated(),
-    ]);
-    const late = days !== null && days > LATE_DAYS;
-    if (ended || lock || late) this.make_legend(el, t('lmlegend', 'Legenda'));
-    const line = (name: string, color: string, text: string) =>
-      el.append(CE('div', 'item status-line').append(icon(name).css({ color }), ' ', CE('span').text(text)));
-    if (ended) line('lock', '#ff3000', 'Acompanhamento finalizado');
-    else if (lock) line('lock_open', '#ff3000', 'Acompanhamento precisa ser finalizado');
-    if (late) line('warning', 'orange', `Visitada há mais de ${days} dias.`);
+  following_status(el: JQuery): Promise<void> {
+    return following_status(el, this.pregnant!);
   }
 
-  async load_extra_data(el: JQuery): Promise<void> {
+  load_extra_data(el: JQuery): Promise<void> {
     const p = this.pregnant!;
-    const [visitor, own] = await Promise.all([
-      p.last_visit().then((v: Row | null) => (v ? v.get_user() : null)),
-      p.get_user(),
-    ]);
     // A woman without a visit has no visitor block.
-    if (visitor?.name) {
-      this.make_legend(el, t('lmultimavisitapor', 'Última visita por'));
-      el.append(CE('div', 'item last-visitor').text(String(visitor.name)));
-    }
-    if (own?.name) {
-      this.make_legend(el, t('lmcadastradopor', 'Cadastrado por'));
-      el.append(CE('div', 'item registered-by').text(String(own.name)));
-    }
+    return visitor_and_registrar(el, p, () => p.get_user());
   }
 
   override make(): unknown {
@@ -235,20 +202,13 @@ export class PregnantMenuView extends View {
   }
 }
 
-export class PregnantMenuScreen implements Screen {
+export class PregnantMenuScreen extends RegistryScreen {
+  static override color = PREGNANT_COLOR;
   title = t('lmmenugestacao', 'Menu da gestação');
   view = new PregnantMenuView(this);
   pregnant: Row | null = null;
   gestation: Row | null = null;
   reverting: Promise<boolean> | null = null;
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
-    if (router?.scope) router.scope.viewColor = PREGNANT_COLOR;
-  }
 
   load_pregnant(): Promise<Row> {
     const id = String(this.params.pregnant_id ?? '');
@@ -372,17 +332,10 @@ export class GestationVisitsView extends View {
   }
 }
 
-export class GestationVisitsScreen implements Screen {
+export class GestationVisitsScreen extends RegistryScreen {
+  static override color = PREGNANT_COLOR;
   title = t('lmvisitas', 'Histórico de visitas');
   view = new GestationVisitsView(this);
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
-    if (router?.scope) router.scope.viewColor = PREGNANT_COLOR;
-  }
 
   async make(): Promise<void> {
     const id = String(this.params.gestation_id ?? '');

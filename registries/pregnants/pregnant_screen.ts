@@ -23,12 +23,13 @@ import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
 import type { Entry } from '../../shell/db';
 import { _, notify_waiting_sync } from '../../shell/i18n';
-import type { Screen, ScreenRouter } from '../../shell/routes/screen';
+import type { ScreenRouter } from '../../shell/routes/screen';
 import { perfil } from '../../shell/session';
 import { PregnantDuplicate } from '../../visits/question_validators';
 import { CoordsField } from '../coords/coords_field';
 import { confirm, divider, PREGNANT_COLOR, required, t, toast } from '../shared/ui';
 import { Gestations, Pregnants } from './model';
+import { RegistryScreen, type ScreenArgs } from '../shared/screen';
 
 type Row = Entry & Record<string, any>;
 
@@ -164,19 +165,16 @@ export class GestationView extends BaseView {
   }
 }
 
-export class PregnantGestationScreen implements Screen {
+export class PregnantGestationScreen extends RegistryScreen {
   title = t('lmcadgestation', 'Agora cadastre a gestação');
   view = new GestationView(this);
   form = new Form();
   pregnant: Row | null = null;
   gestation: Row | null = null;
 
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
-    router?.setRightButton(t('lmeditar', 'Editar'), 'button-clear', () => this.edit());
+  constructor(...args: ScreenArgs) {
+    super(...args);
+    this.router?.setRightButton(t('lmeditar', 'Editar'), 'button-clear', () => this.edit());
     this.view.pos_make.push(() => this.hook());
   }
 
@@ -274,21 +272,18 @@ export class PregnantGestationScreen implements Screen {
   }
 }
 
-export class PregnantScreen implements Screen {
+export class PregnantScreen extends RegistryScreen {
+  static override color = PREGNANT_COLOR;
   title = t('lmcadgestante', 'Cadastre uma nova gestante');
   view = new PregnantView(this);
   form = new Form();
   pregnant: Row | null = null;
   gestation_screen: PregnantGestationScreen | null = null;
 
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
-    if (router?.scope) router.scope.viewColor = PREGNANT_COLOR;
-    this.view.router = router;
-    router?.backButtonOverride(() => (this.form.haveUnsavedChanges() ? this.comfirm_exit() : ui.location.back()));
+  constructor(...args: ScreenArgs) {
+    super(...args);
+    this.view.router = this.router;
+    this.router?.backButtonOverride(() => (this.form.haveUnsavedChanges() ? this.comfirm_exit() : ui.location.back()));
   }
 
   validations(): void {

@@ -4,12 +4,12 @@ import { CE } from '../../framework/sorvela/ce';
 import { View } from '../../framework/sorvela/view';
 import { storage } from '../../platform/storage';
 import { AppState } from '../../shell/env/app_state';
-import type { Screen, ScreenRouter } from '../../shell/routes/screen';
 import { perfil, SocialAuth } from '../../shell/session';
 import { MONTH_SUMMARY_METHOD, type MonthSummary } from '../growth/contract';
 import { t } from '../shared/ui';
 import { ConnectionDialog } from './connection_dialog';
 import { month_links, parse_month } from './months';
+import { RegistryScreen } from '../shared/screen';
 
 export const SUMMARY_COLOR = '#9a6799';
 
@@ -40,17 +40,10 @@ export class SummariesView extends MonthLinksView {
   }
 }
 
-export class SummariesScreen implements Screen {
+export class SummariesScreen extends RegistryScreen {
+  static override color = SUMMARY_COLOR;
   title = t('lmresumomes', 'Resumo do Mês');
   view = new SummariesView(this);
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
-    if (router?.scope) router.scope.viewColor = SUMMARY_COLOR;
-  }
 
   async make(): Promise<void> {
     await this.view.render();
@@ -170,21 +163,14 @@ export class SummaryView extends View {
   }
 }
 
-export class SummaryScreen implements Screen {
+export class SummaryScreen extends RegistryScreen {
+  static override color = SUMMARY_COLOR;
   timeout = 60000;
   title = `${t('lmresumomes', 'Resumo do Mês')} ${t('lmquartaparte', '4º Parte')}`;
   view = new SummaryView(this);
   dialog = new ConnectionDialog();
   /** Where the screen goes when the leader leaves the no-connection dialog. */
   static go_back: () => void = () => history.back();
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
-    if (router?.scope) router.scope.viewColor = SUMMARY_COLOR;
-  }
 
   /**
    * Loads and shows the summary. Without a network the dialog says so and the screen goes back; any other

@@ -1,15 +1,10 @@
 // Figures of the start-up: navigation to the end of the boot on a fresh and on a warm profile, beside
 // its floor: a page that only starts the same database Worker, opens the same storage pool and runs one
 // SELECT. Floor and boot are measured alternately in the same browser, fresh ones each on a new profile.
+import { median } from './common.mjs';
 
 const ROUNDS = 7;
 const FRESH_ROUNDS = 5;
-
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 async function mark_time(page, name) {
   await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0 || globalThis.floorError, name, {

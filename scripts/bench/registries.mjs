@@ -1,38 +1,20 @@
 // Figures of the registry lists in the real app against the peer: opening the "my children" list with
 // 1,000 children on the phone, and searching it (targets: under 200 ms each).
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import * as esbuild from 'esbuild';
+import { join } from 'node:path';
+import { bundle_peer, median, root } from './common.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const CHILDREN = 1000;
 const ROUNDS = 5;
 
 /** The whole peer, with its store reachable so the run can add the children. */
 async function registries_peer() {
-  const out = join(root, 'build/bench/peer-registries.mjs');
-  mkdirSync(dirname(out), { recursive: true });
-  await esbuild.build({
-    stdin: {
-      contents: `export { createPeer } from './peer/app'; export { store } from './peer/store';`,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    outfile: out,
-    logLevel: 'warning',
-  });
-  const lib = await import(pathToFileURL(out).href);
+  const lib = await bundle_peer(
+    'peer-registries',
+    `export { createPeer } from './peer/app'; export { store } from './peer/store';`,
+  );
   const peer = await lib.createPeer({ port: 0, root: join(root, 'www') });
   return { peer, store: lib.store };
 }
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function registries_list({ page, context }) {
   const { peer, store } = await registries_peer();

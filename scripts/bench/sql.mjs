@@ -1,4 +1,5 @@
 // Figures of the local SQL platform: the adapter against the raw API, side by side, and one round trip.
+import { median } from './common.mjs';
 
 const INSERTS = 1000;
 // Enough rounds that the median holds on a busy machine.
@@ -9,12 +10,6 @@ async function open_sql(page, peer) {
   await page.waitForFunction(() => globalThis.sqlTest !== undefined);
   const opened = await page.evaluate(() => globalThis.sqlTest.open());
   if (opened.status !== 'ready') throw new Error(`database not ready: ${opened.message}`);
-}
-
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 /** 1,000 inserts in one transaction through the adapter and through the raw API, alternated. */

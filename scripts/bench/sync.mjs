@@ -2,24 +2,20 @@
 // store in a file as `npm start` keeps it: pushing 1,000 dirty rows and pulling 1,000 rows (targets: under
 // 3 s and under 2 s), and the push against the least the protocol allows for it: as many authenticated
 // round trips of the empty method as the push makes requests, from the same page (target: at most 2×).
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import * as esbuild from 'esbuild';
+import { join } from 'node:path';
+import { bundle_peer, root } from './common.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const ROWS = 1000;
 /** Rows the app sends per push request. */
 const PUSH_BATCH = 10;
 
 /** A peer with the identity stand-in, the sync methods and the test hooks, built for this run. */
 async function sync_peer() {
-  const out = join(root, 'build/bench/peer-sync.mjs');
-  mkdirSync(dirname(out), { recursive: true });
-  await esbuild.build({
-    stdin: {
-      contents: `
+  const lib = await bundle_peer(
+    'peer-sync',
+    `
         import { installRpc } from './peer/rpc';
         import { installIdentity } from './peer/identity';
         import { install_sync } from './peer/sync';
@@ -32,18 +28,7 @@ async function sync_peer() {
           installRpc(); installIdentity(); install_territory(); install_sync(); install_hooks();
         }
       `,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    outfile: out,
-    logLevel: 'warning',
-  });
-  const lib = await import(pathToFileURL(out).href);
+  );
   const data = mkdtempSync(join(tmpdir(), 'bench-peer-'));
   lib.install(join(data, 'peer.db'));
   const peer = await lib.startPeer({ port: 0, root: join(root, 'www') });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SQLTransaction } from '../../platform/sql';
-import { DatabaseService } from './database';
+import { DatabaseService, random_uuid } from './database';
 import type { tableModelFor } from './table_model';
 import { freshDatabase } from './testing';
 
@@ -290,5 +290,36 @@ describe('transaction handles and query classes', () => {
     await new Item({ n: 9 }).save();
     await new db.query.Delete(Item).execute();
     expect(await Item.select().all()).toEqual([]);
+  });
+});
+
+describe('random_uuid', () => {
+  it('gives version-4 texts, none repeated, across many draws of random bytes', () => {
+    // More than one draw of the byte pool, so a refill that reused or skipped bytes would show.
+    const seen = new Set<string>();
+    for (let i = 0; i < 1000; i++) {
+      const id = random_uuid();
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      seen.add(id);
+    }
+    expect(seen.size).toBe(1000);
+  });
+
+  it('writes the drawn bytes in order, with the version and variant bits set', () => {
+    const fill = vi.spyOn(crypto, 'getRandomValues').mockImplementation((a) => {
+      const bytes = a as Uint8Array;
+      for (let i = 0; i < bytes.length; i++) bytes[i] = 0xff - (i % 16) * 0x11;
+      return a;
+    });
+    try {
+      // Drain what is left of the current pool, so the next text comes from the stubbed draw.
+      let id = random_uuid();
+      for (let i = 0; i < 256 && fill.mock.calls.length === 0; i++) id = random_uuid();
+      expect(fill).toHaveBeenCalledTimes(1);
+      expect(id).toBe('ffeeddcc-bbaa-4988-b766-554433221100');
+      expect(random_uuid()).toBe(id);
+    } finally {
+      fill.mockRestore();
+    }
   });
 });

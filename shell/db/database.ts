@@ -29,6 +29,49 @@ const MIGRATIONS_TABLE = 'schema_migrations';
 /** Column names a model may not declare: the row's bookkeeping and the object's machinery. */
 const RESERVED = new Set(['rowid', 'oid', '_rowid_', '_DATA', '_TABLE', '__proto__', 'constructor', 'prototype']);
 
+/** Two hex digits of every byte value. */
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+/** Random bytes drawn from the platform in one call per 256 identifiers: a burst of saves asks once. */
+const UUID_POOL = new Uint8Array(16 * 256);
+let pool_at = UUID_POOL.length;
+
+/** A version-4 identifier in its usual text form, from the platform's cryptographic generator. */
+export function random_uuid(): string {
+  if (pool_at === UUID_POOL.length) {
+    crypto.getRandomValues(UUID_POOL);
+    pool_at = 0;
+  }
+  const b = UUID_POOL;
+  const i = pool_at;
+  pool_at += 16;
+  // The version and variant bits; the bytes used are cleared so none of them is handed out twice.
+  const v6 = (b[i + 6] & 0x0f) | 0x40;
+  const v8 = (b[i + 8] & 0x3f) | 0x80;
+  const text =
+    HEX[b[i]] +
+    HEX[b[i + 1]] +
+    HEX[b[i + 2]] +
+    HEX[b[i + 3]] +
+    '-' +
+    HEX[b[i + 4]] +
+    HEX[b[i + 5]] +
+    '-' +
+    HEX[v6] +
+    HEX[b[i + 7]] +
+    '-' +
+    HEX[v8] +
+    HEX[b[i + 9]] +
+    '-' +
+    HEX[b[i + 10]] +
+    HEX[b[i + 11]] +
+    HEX[b[i + 12]] +
+    HEX[b[i + 13]] +
+    HEX[b[i + 14]] +
+    HEX[b[i + 15]];
+  b.fill(0, i, i + 16);
+  return text;
+}
+
 function notConnected(): Error {
   return Object.assign(new Error('the local database is not open'), { code: 'no_database' });
 }
@@ -340,14 +383,7 @@ export class DatabaseService {
 
   /** A new random (version 4) universally unique identifier. */
   new_uuid(): string {
-    // The platform's own version-4 text when it has one: the same form, made natively.
-    if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-    const b = new Uint8Array(16);
-    crypto.getRandomValues(b);
-    b[6] = (b[6] & 0x0f) | 0x40;
-    b[8] = (b[8] & 0x3f) | 0x80;
-    const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+    return random_uuid();
   }
 
   /** The table definition and index statements of a model. */

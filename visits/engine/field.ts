@@ -155,10 +155,20 @@ export class QuestionField extends Controller {
       this.view?.error(this.error ?? '');
       return false;
     }
+    return this.accept();
+  }
+
+  /** Takes an answer already found valid: clears the error, records it and moves on. */
+  protected async accept(): Promise<boolean> {
     this.view?.error('');
-    await this.record();
+    await this.record_answer();
     await this.next();
     return true;
+  }
+
+  /** What an accepted answer records: the question's own answer, unless a field records more. */
+  protected async record_answer(): Promise<void> {
+    await this.record();
   }
 
   /** Records the question's own answer with its duration. */

@@ -27,11 +27,7 @@ export class Question428Field extends CheckboxField {
       this.view?.error(this.error);
       return false;
     }
-    this.view?.error('');
-    await this.record_options();
-    await this.record();
-    await this.next();
-    return true;
+    return this.accept();
   }
 
   override async next(): Promise<void> {

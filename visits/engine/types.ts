@@ -301,16 +301,9 @@ export class CheckboxField extends QuestionField {
   }
 
   /** The options are recorded once the answer is valid, then the question's own map. */
-  protected override async confirm_answer(): Promise<boolean> {
-    if (!(await this.is_valid())) {
-      this.view?.error(this.error ?? '');
-      return false;
-    }
-    this.view?.error('');
+  protected override async record_answer(): Promise<void> {
     await this.record_options();
     await this.record();
-    await this.next();
-    return true;
   }
 
   protected async record_options(): Promise<void> {

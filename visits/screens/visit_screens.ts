@@ -132,6 +132,52 @@ abstract class QuestionnaireScreen extends Controller {
     await field.make();
   }
 
+  /**
+   * A new visit linked by `link`, refused with RECORD_EXIST when the row (`column` of the visits) already has
+   * a visit today that is not deleted.
+   */
+  protected async new_visit_of_today(
+    column: 'child_id' | 'gestation_id',
+    row: Entry,
+    link: (visit: Entry) => void,
+  ): Promise<Entry> {
+    const found = await Visits.select()
+      .where(`Visits.${column} = ?`, row.rowid)
+      .where('Visits.date = ?', getIsoDate(new Date()))
+      .where("Visits.deleted IS NOT 'true'")
+      .one();
+    if (found) throw { code: ErrorCodes.RECORD_EXIST, visit: found };
+    return this.make_visit(link);
+  }
+
+  /** Makes this.visit with `create`; when today's visit already exists, shows so and answers false. */
+  protected async created(create: () => Promise<Entry>, title: string): Promise<boolean> {
+    try {
+      this.visit = await create();
+      return true;
+    } catch (err: any) {
+      if (err?.code !== ErrorCodes.RECORD_EXIST) throw err;
+      await this.show_empty(title);
+      this.after(() => this.view.exist());
+      return false;
+    }
+  }
+
+  /** Starts at this.question; without one, shows the empty page and then the `empty` dialog. */
+  protected async open(
+    entry: Entry,
+    pregnant: Entry | null,
+    title: string,
+    empty: () => Promise<unknown> = () => this.view.no_questions(),
+  ): Promise<void> {
+    if (!this.question) {
+      await this.show_empty(title);
+      this.after(empty);
+      return;
+    }
+    await this.start(this.question, entry, pregnant, title);
+  }
+
   /** Renders the page before a dialog, so the screen shows behind it. */
   protected async show_empty(title: string): Promise<void> {
     this.view.set_title(title);
@@ -208,14 +254,8 @@ abstract class ChildScreen extends QuestionnaireScreen {
 export class ChildVisitScreen extends ChildScreen {
   override title = _('lmvisitas').text;
 
-  async create_visit(child: Entry): Promise<Entry> {
-    const found = await Visits.select()
-      .where('Visits.child_id = ?', child.rowid)
-      .where('Visits.date = ?', getIsoDate(new Date()))
-      .where("Visits.deleted IS NOT 'true'")
-      .one();
-    if (found) throw { code: ErrorCodes.RECORD_EXIST, visit: found };
-    return this.make_visit((visit) => visit.child(child));
+  create_visit(child: Entry): Promise<Entry> {
+    return this.new_visit_of_today('child_id', child, (visit) => visit.child(child));
   }
 
   /** A child of at most six years with no question needs the material again. */
@@ -229,24 +269,12 @@ export class ChildVisitScreen extends ChildScreen {
   async make(): Promise<void> {
     this.router?.hideNavBar(true);
     const child = await this.load_child();
-    try {
-      this.visit = await this.create_visit(child);
-    } catch (err: any) {
-      if (err?.code !== ErrorCodes.RECORD_EXIST) throw err;
-      await this.show_empty(child.name);
-      this.after(() => this.view.exist());
-      return;
-    }
+    if (!(await this.created(() => this.create_visit(child), child.name))) return;
     this.question = await (Question as any).get_first(this.visit, child);
-    if (!this.question) {
-      await this.show_empty(child.name);
-      this.after(async () => {
-        await this.view.no_questions();
-        return this.download_again() ? '#/mevalo/sync/true' : undefined;
-      });
-      return;
-    }
-    await this.start(this.question, child, null, child.name);
+    await this.open(child, null, child.name, async () => {
+      await this.view.no_questions();
+      return this.download_again() ? '#/mevalo/sync/true' : undefined;
+    });
   }
 
   protected async store(visit: Entry): Promise<void> {
@@ -283,12 +311,7 @@ export class ChildEndScreen extends ChildScreen {
     const child = await this.load_child();
     this.visit = await this.create_visit(child);
     this.question = await Question.findBy('key', CHILD_VISIT_END);
-    if (!this.question) {
-      await this.show_empty(child.name);
-      this.after(() => this.view.no_questions());
-      return;
-    }
-    await this.start(this.question, child, null, child.name);
+    await this.open(child, null, child.name);
   }
 
   protected async store(visit: Entry): Promise<void> {
@@ -334,34 +357,16 @@ export class GestationVisitScreen extends GestationScreen {
   override title = _('lmvisitas').text;
   view: QuestionnairePage = new GestationQuestionnairePage(this);
 
-  async create_visit(gestation: Entry): Promise<Entry> {
-    const found = await Visits.select()
-      .where('Visits.gestation_id = ?', gestation.rowid)
-      .where('Visits.date = ?', getIsoDate(new Date()))
-      .where("Visits.deleted IS NOT 'true'")
-      .one();
-    if (found) throw { code: ErrorCodes.RECORD_EXIST, visit: found };
-    return this.make_visit((visit) => visit.gestation(gestation));
+  create_visit(gestation: Entry): Promise<Entry> {
+    return this.new_visit_of_today('gestation_id', gestation, (visit) => visit.gestation(gestation));
   }
 
   async make(): Promise<void> {
     this.router?.hideNavBar(true);
     const [gestation, pregnant] = await this.load();
-    try {
-      this.visit = await this.create_visit(gestation);
-    } catch (err: any) {
-      if (err?.code !== ErrorCodes.RECORD_EXIST) throw err;
-      await this.show_empty(pregnant.name);
-      this.after(() => this.view.exist());
-      return;
-    }
+    if (!(await this.created(() => this.create_visit(gestation), pregnant.name))) return;
     this.question = await (Question as any).get_first(this.visit, gestation);
-    if (!this.question) {
-      await this.show_empty(pregnant.name);
-      this.after(() => this.view.no_questions());
-      return;
-    }
-    await this.start(this.question, gestation, pregnant, pregnant.name);
+    await this.open(gestation, pregnant, pregnant.name);
   }
 
   protected async store(visit: Entry): Promise<void> {
@@ -391,12 +396,7 @@ export class GestationEndScreen extends GestationScreen {
     const [gestation, pregnant] = await this.load();
     this.visit = await this.create_visit(gestation);
     this.question = await Question.findBy('key', PREGNANT_VISIT_END);
-    if (!this.question) {
-      await this.show_empty(pregnant.name);
-      this.after(() => this.view.no_questions());
-      return;
-    }
-    await this.start(this.question, gestation, pregnant, pregnant.name);
+    await this.open(gestation, pregnant, pregnant.name);
   }
 
   protected async store(visit: Entry): Promise<void> {
