@@ -9,6 +9,7 @@ import type { ScreenClass } from '../shell/routes/screen';
 import { Contact } from './contact';
 import { NotificationScreen, NotificationShowScreen } from './notifications';
 import { route_postra_ctrl } from './route_postra_ctrl';
+import { install_screens } from './screens';
 import { PostraShell } from './shell';
 import { debug_switches } from './state';
 import { Subject } from './tables';
@@ -19,6 +20,7 @@ export { PostraShell } from './shell';
 /** The one messaging shell of the app. */
 export const postra = new PostraShell();
 (globalThis as any).postra = postra;
+install_screens(postra);
 // The switches only ever act in the app's debug mode.
 (globalThis as any).debug = debug_switches;
 

@@ -2,7 +2,6 @@
 // the route's conversation or notice, and gives the shell its way out (back to the menu) and the side menu.
 import { back } from '../framework/kit';
 import { type ControllerContext, ui } from '../platform/ui';
-import { _ } from '../shell/i18n';
 import type { PostraShell } from './shell';
 import { code_of } from './state';
 
@@ -13,7 +12,8 @@ export function route_postra_ctrl(shell: PostraShell) {
 
     constructor(ctx: ControllerContext) {
       const scope = ctx.$scope;
-      scope.title = _('lmmensagens').text;
+      // The messaging screens draw their own bars; the app's header stays hidden over them.
+      scope.title = '';
       scope.hide_add_button = true;
       const box = document.createElement('div');
       box.className = 'postra-host';

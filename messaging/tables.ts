@@ -363,11 +363,22 @@ class MessageEntry extends SyncEntry {
    * A page of the conversation's messages: the newest (newest first), or the ones just older than
    * `before` (oldest first). A short page asks the server once for older messages.
    */
-  static async load(room: unknown, before?: number | null, page_size = 100, no_fetch = false): Promise<MessageEntry[]> {
+  static async load(
+    room: unknown,
+    before?: number | { time: unknown; rowid?: unknown } | null,
+    page_size = 100,
+    no_fetch = false,
+  ): Promise<MessageEntry[]> {
     const room_id = id_of(room);
     const size = Number.isInteger(page_size) && page_size > 0 ? page_size : 100;
     const q = Message.select().where('message.room_id = ?', room_id).where(empty('message.deleted_at'));
-    if (before) q.where('message.time < ?', Number(before));
+    // A cursor with the row's number also takes the rows of the very same millisecond stored before it,
+    // which a bare time would skip at a page boundary.
+    if (before && typeof before === 'object' && Number.isFinite(Number(before.rowid))) {
+      const t = Number(before.time);
+      q.where('(message.time < ? OR (message.time = ? AND message.rowid < ?))', [t, t, Number(before.rowid)]);
+    } else if (before && typeof before === 'object') q.where('message.time < ?', Number(before.time));
+    else if (before) q.where('message.time < ?', Number(before));
     const rows = (await q.order('message.time DESC').order('message.rowid DESC').limit(size).all()) as MessageEntry[];
     if (before) rows.reverse();
     if (no_fetch || rows.length >= size) return rows;

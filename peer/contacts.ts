@@ -4,10 +4,35 @@
 // its RPC answers there and, for the app's own configuration, on the main port too.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { contacts_of, user_of_token } from './hub';
+import { contacts_of, level_type, PLACE_LEVELS, user_of_token } from './hub';
 import { registerMethod, rpcRoute } from './rpc';
+import { store } from './store';
 
 export const CONTACTS_METHOD = 'education.get_contacts';
+export const LOCATIONS_METHOD = 'education.get_locations_app_by_type';
+
+/** Translation keys naming the location types 1 to 6. */
+const TYPE_NAMES = ['pais', 'lmestado', 'lmcidade', 'lmsetor', 'lmramo', 'lmcomunidade'];
+
+/**
+ * The places of one type under a parent, for the broadcast form's chain: (app, user) gives the
+ * countries; (app, user, parent, type) the places of that type under the parent.
+ */
+export function locations_by_type(params: unknown): Array<Record<string, unknown>> {
+  const list = Array.isArray(params) ? params : [];
+  const parent = list.length > 2 ? Number(list[2]) : null;
+  const type = list.length > 3 ? Number(list[3]) : null;
+  const level = PLACE_LEVELS[(type ?? 1) - 1];
+  if (!level) return [];
+  const places =
+    parent === null ? store.places_at(level).filter((p) => p.parent === null) : store.children_of(parent, level);
+  return places.map((p) => ({
+    location_id: p.location_id,
+    name: p.name,
+    type_id: level_type(p.level),
+    type_name: TYPE_NAMES[level_type(p.level) - 1],
+  }));
+}
 
 let registered = false;
 
@@ -23,6 +48,7 @@ export function install_contacts(): void {
     },
     { auth: false },
   );
+  registerMethod(LOCATIONS_METHOD, (params) => locations_by_type(params), { auth: false });
 }
 
 const escape_html = (t: string) =>
@@ -43,9 +69,14 @@ function login_page(app_origin: string): string {
 <script>
 document.getElementById('f').onsubmit = function (e) {
   e.preventDefault();
-  if (window.opener) window.opener.postMessage({ type: 'zep-login', token: document.getElementById('t').value }, ${target});
-  window.close();
+  if (window.opener) window.opener.postMessage({ command: 'token', token: document.getElementById('t').value }, ${target});
 };
+window.addEventListener('message', function (e) {
+  if (e.origin === ${target} && e.data && e.data.command === 'close') window.close();
+});
+window.addEventListener('beforeunload', function () {
+  if (window.opener) window.opener.postMessage({ command: 'closed' }, ${target});
+});
 </script></body></html>`;
 }
 

@@ -194,7 +194,9 @@ describe('notices and broadcasts', () => {
   it('a broadcast reaches the sender community as notices, each read only by its addressee', async () => {
     const ana = await login(ANA);
     expect(
-      await value(ana, 'push_transmission', [{ id: 't1', subject: 'Campanha', message: 'Vacinação sábado' }]),
+      await value(ana, 'push_transmission', [
+        { id: 't1', subject: 'Campanha', message: 'Vacinação sábado', scope: [1] },
+      ]),
     ).toEqual([{ id: 't1' }]);
     const carla = await login(CARLA);
     const [notice] = await value(carla, 'pullup_notification', [0]);
@@ -203,6 +205,51 @@ describe('notices and broadcasts', () => {
     expect(await value(ana, 'get_notification', notice.id)).toBeNull();
     expect(await value(ana, 'push_notification', [{ ...notice, read_ts: 5 }])).toEqual([]);
     expect(await value(carla, 'push_notification', [{ ...notice, read_ts: 5 }])).toEqual([{ id: notice.id }]);
+  });
+});
+
+describe('broadcast rights', () => {
+  it.each([
+    { name: 'a sender without the right', who: CARLA, row: { scope: [1] } },
+    { name: 'an action outside the sender rules', who: ANA, row: { scope: [99] } },
+    { name: 'a city action without a location', who: ANA, row: { scope: [2] } },
+    { name: 'a city action aimed at a state', who: ANA, row: { scope: [2], data: { location_id: 9010 } } },
+  ])('refuse $name', async ({ who, row }) => {
+    const sender = await login(who);
+    expect(await value(sender, 'push_transmission', [{ id: 'tx', subject: 'S', message: 'M', ...row }])).toEqual([]);
+  });
+
+  it('deliver a city broadcast to the users of the communities in that city', async () => {
+    const ana = await login(ANA);
+    const row = { id: 'tc', subject: 'Cidade', message: 'Reunião', scope: [2], data: { location_id: 9100 } };
+    expect(await value(ana, 'push_transmission', [row])).toEqual([{ id: 'tc' }]);
+    const carla = await login(CARLA);
+    expect((await value(carla, 'pullup_notification', [0])).map((n: any) => n.subject)).toContain('Cidade');
+  });
+
+  it('a national greeting is taken once from the creator, and a user message never keeps markup', async () => {
+    const ana = await login(ANA);
+    const room = { id: 'nat', subject: 'Nacional', data: { target_user: 1 } };
+    await value(ana, 'push_rooms', [room]);
+    await value(ana, 'push_room_users', [
+      { id: 'nat-1', room_id: 'nat', user_id: 1, admin: true },
+      { id: 'nat-b', room_id: 'nat', user_id: 16200, admin: true },
+    ]);
+    const hello = (id: string) => ({ id, room_id: 'nat', user_id: 16200, type: 'message', message: 'Olá', time: 1 });
+    expect(await value(ana, 'push_messages', [hello('g1')])).toEqual([{ id: 'g1' }]);
+    expect(await value(ana, 'push_messages', [hello('g2')])).toEqual([]);
+    const html = {
+      id: 'h1',
+      room_id: 'nat',
+      user_id: 1,
+      type: 'message',
+      message: '<b>x</b>',
+      data: { is_html: true },
+      time: 2,
+    };
+    await value(ana, 'push_messages', [html]);
+    const stored = await value(ana, 'get_message', 'h1');
+    expect(stored.data?.is_html).toBeUndefined();
   });
 });
 

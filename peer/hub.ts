@@ -271,14 +271,20 @@ export class HubService {
     if (held && (held.room_id !== room_id || (held.user_id !== null && held.user_id !== user.id))) return [];
     // The sender is the one logged in; a notice line alone carries no author.
     const author = type === 'notification' ? null : user.id;
-    if (type !== 'notification' && int(r.user_id) !== user.id) return [];
+    // The assistant's greeting: written by the creator of a national conversation, once, as its first
+    // line from the assistant.
+    const greeting = type === 'message' && int(r.user_id) === BENTO && this.may_greet(room_id, user, held);
+    if (type !== 'notification' && int(r.user_id) !== user.id && !greeting) return [];
     const row = hub_store.put('message', {
       id,
       room_id,
-      user_id: author,
+      user_id: greeting ? BENTO : author,
       type,
       message: text(r.message),
-      data: r.data && typeof r.data === 'object' ? r.data : typeof r.data === 'string' ? safe_json(r.data) : null,
+      // Markup is the organisation's own: a user's message never keeps the mark.
+      data: without_markup(
+        r.data && typeof r.data === 'object' ? r.data : typeof r.data === 'string' ? safe_json(r.data) : null,
+      ),
       time: int(r.time) ?? Date.now(),
       session_id: text(r.session_id, 8),
       mediator_alias_id: null,
@@ -302,9 +308,39 @@ export class HubService {
     return [{ id: id! }];
   }
 
+  /** The creator of a national conversation made for itself, before the assistant said anything. */
+  private may_greet(room_id: string, user: HubUser, held: HubRow | null): boolean {
+    if (held || user.permission?.postra_nacional !== true) return false;
+    const room = hub_store.get('room', room_id);
+    const data = (room?.data ?? null) as Record<string, unknown> | null;
+    if (!room || room.created_by !== user.id || int(data?.target_user) !== user.id) return false;
+    if (!hub_store.membership(room_id, BENTO).some((m) => !is_deleted(m))) return false;
+    return !hub_store.in_room('message', room_id, -1, 100000).some((m) => m.user_id === BENTO);
+  }
+
+  /**
+   * A broadcast is checked here as in the app: the sender must hold the right and the action must be
+   * one of its rules; an action with a location type needs a location of that type. It becomes a
+   * notice for every other user whose community lies in the target (the sender's community when the
+   * action needs no location).
+   */
   private push_broadcast(r: Record<string, unknown>, user: HubUser): Array<{ id: string }> {
     const id = text(r.id, 64);
-    if (!id || hub_store.get('transmission', id)) return id && hub_store.get('transmission', id) ? [{ id }] : [];
+    if (!id) return [];
+    if (hub_store.get('transmission', id)) return [{ id }];
+    const action = broadcast_action(user, r.scope);
+    if (!action) return [];
+    const data = (r.data && typeof r.data === 'object' ? r.data : safe_json(String(r.data ?? ''))) as Record<
+      string,
+      unknown
+    > | null;
+    let target: number | null = user.community_id;
+    if (action.list_location_type_id) {
+      const place = store.place(int(data?.location_id) ?? -1);
+      if (!place || level_type(place.level) !== action.list_location_type_id) return [];
+      target = place.location_id;
+    }
+    if (target === null) return [];
     const message = text(r.message, 500) ?? '';
     const subject = text(r.subject, 200) ?? '';
     hub_store.put('transmission', {
@@ -313,10 +349,10 @@ export class HubService {
       message,
       user_uid: user.uuid,
       community_id: user.community_id,
-      data: null,
+      data: { location_id: target, action: action.id },
     });
-    // Delivered as a notice to everyone of the sender's own community.
-    for (const u of store.users_of(user.community_id)) {
+    const communities = action.list_location_type_id ? communities_in(target) : [target];
+    for (const u of communities.flatMap((c) => store.users_of(c))) {
       if (u.id === user.id || u.deleted === 'true') continue;
       create_notice(u.uuid, { subject, message, message_full: message, created_by: user.id });
     }
@@ -400,6 +436,46 @@ export class HubService {
   }
 }
 
+export const PLACE_LEVELS = ['country', 'state', 'city', 'sector', 'branch', 'community'] as const;
+/** Location types of the broadcast chain: country 1 to community 6. */
+export const level_type = (level: string): number => (PLACE_LEVELS as readonly string[]).indexOf(level) + 1;
+
+/** The communities that lie in a place (the place itself when it is one). */
+function communities_in(place_id: number): number[] {
+  const top = store.place(place_id);
+  if (!top) return [];
+  let layer = [top];
+  for (let t = level_type(top.level); t < PLACE_LEVELS.length; t++) {
+    layer = layer.flatMap((p) => store.children_of(p.location_id, PLACE_LEVELS[t]));
+  }
+  return layer.filter((p) => p.level === 'community').map((p) => p.location_id);
+}
+
+interface BroadcastAction {
+  id: number;
+  list_location_type_id?: number;
+}
+
+/** The action a broadcast's scope names, if the sender's rights hold it. */
+function broadcast_action(user: HubUser, scope: unknown): BroadcastAction | null {
+  if (user.permission?.transmission !== true) return null;
+  const list = Array.isArray(scope) ? scope : typeof scope === 'string' ? safe_json(scope) : null;
+  const wanted = Array.isArray(list) ? int(list[0]) : null;
+  if (wanted === null) return null;
+  const rules = Array.isArray(user.permission.transmission_rules) ? user.permission.transmission_rules : [];
+  for (const rule of rules as Array<{ action?: BroadcastAction[] }>) {
+    const found = (rule?.action ?? []).find((a) => int(a?.id) === wanted);
+    if (found) return { id: wanted, list_location_type_id: int(found.list_location_type_id) ?? 0 };
+  }
+  return null;
+}
+
+function without_markup(data: unknown): unknown {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return data ?? null;
+  const { is_html: _dropped, ...rest } = data as Record<string, unknown>;
+  return rest;
+}
+
 function safe_json(textual: string): unknown {
   try {
     return JSON.parse(textual);
@@ -453,7 +529,7 @@ export function contacts_of(user: HubUser): ContactEntry[] {
 export const hub_service = new HubService();
 
 // ---- test hooks (this machine only) --------------------------------------------------------------
-//   POST /peer/hub/notice {"email", "subject", "message"}  a notice to that test account's user
+//   POST /peer/hub/notice {"email", "subject", "message", "message_full"?, "created_by"?}  a notice to that test account's user
 
 function from_this_machine(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
@@ -482,7 +558,12 @@ export const hubHooksRoute: Route = async (req, res, url) => {
     send_json(res, 404, { code: 'record_not_exist', message: 'Conta desconhecida.' });
     return true;
   }
-  const notice = create_notice(user.uuid, { subject: String(body.subject ?? ''), message: String(body.message ?? '') });
+  const notice = create_notice(user.uuid, {
+    subject: String(body.subject ?? ''),
+    message: String(body.message ?? ''),
+    ...(typeof body.message_full === 'string' ? { message_full: body.message_full } : {}),
+    ...(typeof body.created_by === 'number' ? { created_by: body.created_by } : {}),
+  });
   send_json(res, 200, { id: notice.id });
   return true;
 };

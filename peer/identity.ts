@@ -54,6 +54,25 @@ export interface TestAccount {
   permission: Record<string, unknown>;
 }
 
+/**
+ * The demonstration leader's messaging rights: national conversations and broadcasts, by community
+ * (no location) or to a city chosen country, state, city (location types 1 to 3).
+ */
+export const MESSAGING_RIGHTS = {
+  min_level_chat: 3,
+  postra_nacional: true,
+  transmission: true,
+  transmission_rules: [
+    {
+      i18n: 'lmcomunidade',
+      action: [
+        { id: 1, i18n: 'lmcomunidade', list_location_type_id: 0 },
+        { id: 2, i18n: 'lmcidade', list_location_type_id: 3 },
+      ],
+    },
+  ],
+};
+
 const LEADER_PERMISSION = {
   pregnant_edit: true,
   pregnant_visit: true,
@@ -81,7 +100,7 @@ export const TEST_ACCOUNTS: readonly TestAccount[] = Object.freeze([
     location_id: DEMO_COMMUNITY_ID,
     community_name: DEMO_COMMUNITY_NAME,
     community_language: 'pt-BR',
-    permission: { ...LEADER_PERMISSION },
+    permission: { ...LEADER_PERMISSION, ...MESSAGING_RIGHTS },
   },
   {
     uid: 'g-bruno-espera',

@@ -219,6 +219,33 @@ describe('references', () => {
   });
 });
 
+describe('learning attempts', () => {
+  const attempt = (client_id: number, extra: Record<string, unknown> = {}) => ({
+    client_id,
+    id: null,
+    uuid: `attempt-${client_id}`,
+    stage_id: 10,
+    ...extra,
+  });
+
+  it("are the sender's own: another volunteer's attempt and answers added to it are refused", async () => {
+    const [own] = (await rpc(push_method('Questionnaire'), [[attempt(1, { entity_id: 1 })]], await token_of(LEADER)))
+      .data;
+    expect(own).toMatchObject({ client_id: 1, id: expect.any(Number) });
+    const other = await token_of(LOCAL);
+    const res = await rpc(
+      push_method('Questionnaire'),
+      [[attempt(2, { entity_id: 1 }), attempt(3), attempt(4, { id: own.id, uuid: 'attempt-1', result: 100 })]],
+      other,
+    );
+    expect(res.data.map((r: any) => r.refused?.code ?? 'stored')).toEqual(['forbidden', 'stored', 'forbidden']);
+    expect(store.get_row('Questionnaire', res.data[1].id)?.entity_id).toBe(3);
+    const answer = { client_id: 5, id: null, uuid: 'answer-5', questionnaire_id: own.id };
+    const answered = await rpc(push_method('QuestionnaireResponses'), [[answer]], other);
+    expect(answered.data[0].refused?.code).toBe('forbidden');
+  });
+});
+
 describe('the shape of a push', () => {
   it('two items with one uuid make one row, the later values winning', async () => {
     const token = await token_of(LEADER);

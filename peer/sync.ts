@@ -230,7 +230,36 @@ function plan_row(spec: SyncTable, c: Caller, item: Record<string, unknown>, cli
     }
     if (sender === null) values.user_id = existing ? (existing.user_id ?? c.user.id) : c.user.id;
   }
+  check_attempt_owner(spec, c, values, existing, where);
   return { values, existing, community };
+}
+
+/**
+ * Learning attempts belong to a volunteer, not to a community row: an attempt is the sender's own (its
+ * `entity_id`), and its drawn questions and answers may only be added to the sender's own attempts.
+ */
+function check_attempt_owner(
+  spec: SyncTable,
+  c: Caller,
+  values: Record<string, unknown>,
+  existing: SyncedRow | null,
+  where: string,
+): void {
+  if (spec.table === 'Questionnaire') {
+    const owner = existing ? whole_or_null(existing.entity_id) : null;
+    const sender = whole_or_null(values.entity_id);
+    if ((owner !== null && owner !== c.user.id) || (sender !== null && sender !== c.user.id)) {
+      throw new Refusal(SYNC_ERRORS.forbidden, `${where}: tentativa de outro usuário.`);
+    }
+    values.entity_id = c.user.id;
+    return;
+  }
+  if (!('questionnaire_id' in spec.refs)) return;
+  const attempt_id = whole_or_null(values.questionnaire_id ?? existing?.questionnaire_id);
+  const attempt = attempt_id === null ? null : store.get_row('Questionnaire', attempt_id);
+  if (attempt && whole_or_null(attempt.entity_id) !== c.user.id) {
+    throw new Refusal(SYNC_ERRORS.forbidden, `${where}: tentativa de outro usuário.`);
+  }
 }
 
 /** Stores a push: one answer per item, in the order sent, all in one transaction. */

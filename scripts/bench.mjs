@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { boot } from './bench/boot.mjs';
 import { growth_calc } from './bench/growth.mjs';
+import { messaging_open } from './bench/messaging.mjs';
 import { registries_list } from './bench/registries.mjs';
 import { route_show } from './bench/routes.mjs';
 import { sql_inserts, sql_roundtrip, tablemodel_inserts } from './bench/sql.mjs';
@@ -24,6 +25,7 @@ export const FIGURES = [
   sync_push_pull,
   registries_list,
   growth_calc,
+  messaging_open,
   visit_confirm,
 ];
 

@@ -111,7 +111,8 @@ g.messagingTest = {
   },
 
   async broadcast(subject: string, message: string): Promise<void> {
-    await new Transmissions({ subject, message, publish: new Date(), clock: 0, touch: Date.now() }).save();
+    // Action 1 of the sender's broadcast rules: its own community, no location to choose.
+    await new Transmissions({ subject, message, scope: [1], publish: new Date(), clock: 0, touch: Date.now() }).save();
     await push_all();
   },
 

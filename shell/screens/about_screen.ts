@@ -4,9 +4,8 @@ import { device } from '../../platform/device';
 import { http } from '../../platform/http';
 import { storage } from '../../platform/storage';
 import { AppState } from '../env/app_state';
-import type { Screen, ScreenRouter } from '../routes/screen';
 import { MenuCtrl } from '../routes/menu_ctrl';
-import { el, line, section, t } from './dom';
+import { el, line, section, ShellPage, t } from './dom';
 
 export const LICENCES_FILE = 'build/licenses.json';
 
@@ -47,18 +46,9 @@ function valid(list: unknown): Licence[] {
   );
 }
 
-export class AboutScreen implements Screen {
-  title: string;
-  view: { container: HTMLElement };
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
-    this.title = t('lmsobre');
-    this.view = { container: el('div', 'box about-screen') };
-  }
+export class AboutScreen extends ShellPage {
+  static title_key = 'lmsobre';
+  static box_class = 'about-screen';
 
   async make(): Promise<void> {
     const head = section(t('lmsobre'), 'about-app');

@@ -6,9 +6,8 @@ import { AppState } from '../env/app_state';
 import { Database, type DatabaseService } from '../db';
 import { MAIN_TABLES } from '../db/migrations';
 import { MenuCtrl } from '../routes/menu_ctrl';
-import type { Screen, ScreenRouter } from '../routes/screen';
 import { perfil } from '../session';
-import { el, line, section, shown, t } from './dom';
+import { el, line, section, ShellPage, shown, t } from './dom';
 import { RecentErrors } from './recent_errors';
 
 export const WITHOUT_PERMISSION = 'without_permission';
@@ -82,18 +81,9 @@ function record_lines(box: HTMLElement, record: Record<string, unknown> | null |
   for (const [key, value] of entries) box.append(line(key, value));
 }
 
-export class DebugScreen implements Screen {
-  title: string;
-  view: { container: HTMLElement };
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
-    this.title = t('lmdebug');
-    this.view = { container: el('div', 'box debug-screen') };
-  }
+export class DebugScreen extends ShellPage {
+  static title_key = 'lmdebug';
+  static box_class = 'debug-screen';
 
   async make(): Promise<void> {
     const box = this.view.container;

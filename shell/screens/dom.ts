@@ -1,5 +1,6 @@
 // Small builders shared by the shell's own screens; every text is put in as text.
 import { _ } from '../i18n';
+import type { Screen, ScreenRouter } from '../routes/screen';
 
 export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -34,4 +35,22 @@ export function shown(value: unknown): string {
   if (value === null || value === undefined || value === '' || value === 'null') return '---';
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
+}
+
+/** The shell's own pages: a title from the translations and a box of the page's class. */
+export abstract class ShellPage implements Screen {
+  title: string;
+  view: { container: HTMLElement };
+
+  constructor(
+    readonly params: Record<string, string> = {},
+    readonly deps: Record<string, any> = {},
+    readonly router: ScreenRouter | null = null,
+  ) {
+    const page = this.constructor as unknown as { title_key: string; box_class: string };
+    this.title = t(page.title_key);
+    this.view = { container: el('div', `box ${page.box_class}`) };
+  }
+
+  abstract make(): Promise<void>;
 }

@@ -3,23 +3,13 @@
 // and a tooltip.
 import { sanitize_into } from '../../framework/sanitize';
 import { _ } from '../i18n';
-import type { Screen, ScreenRouter } from '../routes/screen';
-import { el } from './dom';
+import { el, ShellPage } from './dom';
 
 export const FOUNDER_KEY = 'lmdratessa';
 
-export class FounderScreen implements Screen {
-  title: string;
-  view: { container: HTMLElement };
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
-    this.title = _(FOUNDER_KEY).text;
-    this.view = { container: el('div', 'box founder-screen') };
-  }
+export class FounderScreen extends ShellPage {
+  static title_key = FOUNDER_KEY;
+  static box_class = 'founder-screen';
 
   make(): Promise<void> {
     const entry = _(FOUNDER_KEY);

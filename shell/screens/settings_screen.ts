@@ -9,10 +9,9 @@ import { AppState } from '../env/app_state';
 import { Environment } from '../env/environment';
 import { ServerConfig } from '../env/server_config';
 import { FALLBACK_LANGUAGE } from '../i18n/language_loader';
-import type { Screen, ScreenRouter } from '../routes/screen';
 import { MenuCtrl } from '../routes/menu_ctrl';
 import { perfil } from '../session';
-import { el, section, t } from './dom';
+import { el, section, ShellPage, t } from './dom';
 
 /** Session recording starts for a permitted user with a known uuid, or for everyone in debug mode. */
 export function recording_allowed(): boolean {
@@ -34,18 +33,9 @@ export async function language_choices(): Promise<string[]> {
   ];
 }
 
-export class SettingsScreen implements Screen {
-  title: string;
-  view: { container: HTMLElement };
-
-  constructor(
-    readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
-    readonly router: ScreenRouter | null = null,
-  ) {
-    this.title = t('lmconfiguracoes');
-    this.view = { container: el('div', 'box settings-screen') };
-  }
+export class SettingsScreen extends ShellPage {
+  static title_key = 'lmconfiguracoes';
+  static box_class = 'settings-screen';
 
   async make(): Promise<void> {
     const languages = await language_choices();

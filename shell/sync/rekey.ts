@@ -4,6 +4,7 @@
 // new row, and the record is stored as a row of its own.
 import type { Entry } from '../db';
 import type { SQLTransaction } from '../../platform/sql';
+import { MAIN_TABLES } from './contract';
 
 type Model = typeof Entry;
 
@@ -36,8 +37,33 @@ export async function rekey(row: Entry, tx?: SQLTransaction | null): Promise<Rek
   row.server_id = null;
   row.clock = null;
   await row.save(null, null, tx ?? null);
+  await send_dependents_again(row, out, tx ?? null);
   console.warn(rekey_note(out));
   return out;
+}
+
+/**
+ * The server's copies of the rows that point to a re-keyed row still name the id it gave away: they go
+ * up again, so they follow the row to its new id. Marked now, before their own table is pulled, so the
+ * pull cannot point them at the record that took the id.
+ */
+async function send_dependents_again(row: Entry, r: Rekeyed, tx: SQLTransaction | null): Promise<void> {
+  const database = row._TABLE.database;
+  for (const spec of MAIN_TABLES) {
+    if (!database.models.some((m) => m.table === spec.table)) continue;
+    for (const [column, target] of Object.entries(spec.refs)) {
+      if (target !== r.table) continue;
+      await new Promise<void>((ok, fail) =>
+        database.run(
+          `UPDATE ${spec.table} SET clock = NULL WHERE ${column} = ? AND clock IS NOT NULL`,
+          [r.rowid],
+          tx,
+          () => ok(),
+          fail,
+        ),
+      );
+    }
+  }
 }
 
 export function rekey_note(r: Rekeyed): string {

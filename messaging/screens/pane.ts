@@ -1,0 +1,379 @@
+// The message pane of an open conversation: pages of 30 from the local table (older ones as the user
+// scrolls up), live messages, the send bar or the closed banner, the reply footer, selection mode,
+// search, and the debounced read mark.
+import { Controller, ce, Event, tools, View } from '../../framework/kit';
+import type { Contact } from '../contact';
+import { current_user_id, debug_on, is_disconnected, PostraState } from '../state';
+import { Message } from '../tables';
+import { SelectToolsCtrl } from './select';
+import { add, day_key, icon_button, is_mobile, locale_date_time, text_of } from './util';
+import { DateWidget, type MessageRow, type MessageWidgetBase, WidgetFactory } from './widgets';
+
+export const PAGE_SIZE = 30;
+export const TOUCH_DELAY_MS = 5000;
+/** Pages `load_to` may load looking for a match before it gives up. */
+export const MAX_SEARCH_PAGES = 500;
+
+const time_of = (row: { time?: unknown } | null | undefined) => Number(row?.time ?? 0);
+
+export class MessageListView extends View<MessageListCtrl> {
+  select_tools: HTMLElement | null = null;
+  scroll!: HTMLElement;
+  column!: HTMLElement;
+  send!: HTMLElement;
+  footer!: HTMLElement;
+  input: HTMLInputElement | null = null;
+  first_wd: MessageWidgetBase | null = null;
+  can_land = false;
+  send_shown = true;
+
+  constructor(controller: MessageListCtrl) {
+    super(controller);
+    this.container.className = 'postra-pane';
+    this.container.style.userSelect = is_mobile() ? 'none' : 'text';
+  }
+
+  set_select_tools(view: View): void {
+    this.select_tools = view.container;
+  }
+
+  override make(): unknown {
+    this.container.replaceChildren();
+    if (this.select_tools) this.container.append(this.select_tools);
+    this.make_scroll();
+    this.send = ce('div', 'postra-send');
+    this.container.append(this.send);
+    this.make_send();
+    return Promise.resolve();
+  }
+
+  make_scroll(): void {
+    this.scroll = ce('div', 'postra-scroll');
+    this.column = ce('div', 'postra-column');
+    this.scroll.append(this.column);
+    this.scroll.addEventListener('scroll', () => this.onscroll());
+    this.container.append(this.scroll);
+  }
+
+  scroll_resize(): void {
+    const send_h = this.send_shown && this.send ? this.send.offsetHeight : 0;
+    this.scroll.style.height = `calc(100vh - 2.6rem - ${send_h}px)`;
+  }
+
+  onscroll(): void {
+    const top = this.first_wd?.message;
+    if (!this.can_land || !top || top.type === 'start') return;
+    if (this.scroll.scrollTop >= this.scroll.clientHeight) return;
+    this.can_land = false;
+    // A page that fails opens the gate again, so the next scroll tries once more.
+    void this.C!.load(this.first_wd)
+      .catch((err) => console.warn('older messages not loaded:', err?.code ?? err))
+      .finally(() => {
+        this.can_land = true;
+      });
+  }
+
+  prepend(widget: MessageWidgetBase): Promise<unknown> {
+    this.column.insertBefore(widget.container, this.column.firstChild);
+    this.first_wd = widget;
+    return widget.render();
+  }
+
+  append(widget: MessageWidgetBase): Promise<unknown> {
+    this.column.append(widget.container);
+    if (!this.first_wd) this.first_wd = widget;
+    return widget.render();
+  }
+
+  remove_widget(widget: MessageWidgetBase): void {
+    widget.container.remove();
+    if (this.first_wd === widget) this.first_wd = null;
+  }
+
+  move_to_bottom(): void {
+    this.scroll.scrollTop = this.scroll.scrollHeight;
+  }
+
+  footer_show(): void {
+    this.footer.style.display = 'block';
+    this.scroll_resize();
+  }
+
+  footer_hide(): void {
+    if (this.footer) this.footer.style.display = 'none';
+    if (this.scroll) this.scroll_resize();
+  }
+
+  set_can_send(flag: boolean): void {
+    if (flag && !this.send_shown) {
+      this.make_send();
+      this.send.style.display = '';
+      this.send_shown = true;
+    } else if (!flag && this.send_shown) {
+      this.send.style.display = 'none';
+      this.send_shown = false;
+    }
+    this.scroll_resize();
+  }
+
+  make_send(): void {
+    const C = this.C!;
+    this.send.replaceChildren();
+    this.footer = ce('div', 'postra-footer');
+    this.footer.style.display = 'none';
+    const group = ce('div', 'input-group postra-send-group');
+    add(this.send, this.footer, group);
+    this.input = null;
+    if (C.room.is_close?.()) {
+      const banner = ce('div', 'alert alert-secondary w-100 postra-closed').text(text_of('lmconversafechadapor'));
+      group.append(banner);
+      void C.closed_text().then((t) => {
+        banner.textContent = t;
+      });
+      return;
+    }
+    const input = ce('input', 'form-control postra-input', {
+      type: 'text',
+      placeholder: 'Digite a mensagem',
+      'aria-label': 'Digite a mensagem',
+    }) as unknown as HTMLInputElement;
+    const button = icon_button('send', 'enviar', 'btn btn-success postra-send-btn');
+    this.input = input;
+    input.addEventListener('keyup', (ev) => {
+      if ((ev as KeyboardEvent).keyCode !== 13 && (ev as KeyboardEvent).key !== 'Enter') return;
+      const text = input.value.trim();
+      if (!text) return;
+      input.value = '';
+      void C.send_message(text).catch(() => undefined);
+    });
+    input.addEventListener('click', () => setTimeout(() => this.move_to_bottom(), 200));
+    button.addEventListener('click', () => {
+      const text = input.value.trim();
+      input.value = '';
+      if (!text) return;
+      this.can_land = false;
+      C.send_message(text)
+        .then(() => this.move_to_bottom())
+        .catch(() => undefined)
+        .finally(() => {
+          this.can_land = true;
+        });
+    });
+    add(group, input, ce('div', 'input-group-append').append(button));
+  }
+}
+
+export class MessageListCtrl extends Controller {
+  room: any;
+  room_user: any = null;
+  view: MessageListView;
+  select_tools: SelectToolsCtrl;
+  widgets = new Map<string, MessageWidgetBase>();
+  selectable = false;
+  last_message: MessageRow | null = null;
+  touch_timer: ReturnType<typeof setTimeout> | null = null;
+  gone = false;
+  private listeners: Array<[string, (p: any) => unknown]> = [];
+
+  constructor(room: any) {
+    super();
+    this.room = room;
+    PostraState.session_id = tools.makeId(4);
+    this.view = new MessageListView(this);
+    this.select_tools = new SelectToolsCtrl(this);
+  }
+
+  async make(): Promise<void> {
+    this.view.set_select_tools(this.select_tools.view);
+    await this.view.render();
+    await this.load();
+    this.view.scroll_resize();
+    this.view.move_to_bottom();
+    if (this.gone) return;
+    this.listen(`message_${this.room.id}`, (row) => this.append(row));
+    Event.remove_all('message_select');
+    Event.remove_all('message_unselect');
+    this.listen('message_select', (w) => this.select(w));
+    this.listen('message_unselect', (w) => this.unselect(w));
+    this.view.can_land = true;
+  }
+
+  private listen(name: string, fn: (p: any) => unknown): void {
+    Event.on(name, fn);
+    this.listeners.push([name, fn]);
+  }
+
+  set_room_user(row: any): Promise<void> {
+    this.room_user = row ?? null;
+    this.view.set_can_send(!!this.room_user);
+    this.touch();
+    return Promise.resolve();
+  }
+
+  closed_text(): Promise<string> {
+    const when = locale_date_time(new Date(this.room.closed_at).getTime());
+    const lookup: Promise<Contact | null> = this.room.get_closed_by
+      ? Promise.resolve(this.room.get_closed_by()).catch(() => null)
+      : Promise.resolve(null);
+    // An unknown closer still gives a whole sentence.
+    return lookup.then(
+      (c) => `${text_of('lmconversafechadapor')} ${c?.name ? c.name : text_of('lmdesconhecido')} em ${when}`,
+    );
+  }
+
+  /** One page: the newest when no widget is given, else the one just older than the widget's message. */
+  async load(top?: MessageWidgetBase | null): Promise<number> {
+    const ref = top?.message ?? null;
+    const cursor = ref ? { time: ref.time, rowid: (ref as any).rowid } : null;
+    const rows = (await Message.load(this.room.id, cursor, PAGE_SIZE)) as unknown as MessageRow[];
+    if (this.gone) return 0;
+    if (!ref) {
+      for (let i = rows.length - 1; i >= 0; i--) await this.append(rows[i], false);
+    } else {
+      for (let i = rows.length - 1; i >= 0; i--) await this.prepend(rows[i], rows[i - 1] ?? null);
+    }
+    return rows.length;
+  }
+
+  async append(row: MessageRow, live = true): Promise<void> {
+    if (!row?.id) return;
+    const last = this.last_message;
+    const group = !last || row.user_id !== last.user_id || row.type !== last.type;
+    const new_day = !last || day_key(time_of(row)) !== day_key(time_of(last));
+    const held = this.widgets.get(row.id);
+    if (held) {
+      await held.feedback(row, group);
+      return;
+    }
+    const widget = WidgetFactory.get(row, group);
+    widget.set_ancestor(this);
+    this.widgets.set(row.id, widget);
+    this.last_message = row;
+    this.touch();
+    const drawn: Promise<unknown>[] = [];
+    if (new_day) drawn.push(this.view.append(new DateWidget(row)));
+    drawn.push(this.view.append(widget));
+    await Promise.all(drawn);
+    if (live) this.view.move_to_bottom();
+    this.touch();
+  }
+
+  async prepend(row: MessageRow, older: MessageRow | null): Promise<void> {
+    if (!row?.id) return;
+    const group = older ? row.user_id !== older.user_id || row.type !== older.type : false;
+    const new_day = older ? day_key(time_of(row)) !== day_key(time_of(older)) : true;
+    const held = this.widgets.get(row.id);
+    if (held) {
+      await held.feedback(row, group);
+      return;
+    }
+    const widget = WidgetFactory.get(row, group);
+    widget.set_ancestor(this);
+    this.widgets.set(row.id, widget);
+    if (!this.last_message) this.last_message = row;
+    await this.view.prepend(widget);
+    if (new_day) await this.view.prepend(new DateWidget(row));
+  }
+
+  select(widget: MessageWidgetBase | null): Promise<unknown> {
+    this.selectable = true;
+    if (widget) return this.select_tools.append(widget);
+    return Promise.all([...this.widgets.values()].map((w) => w.render())).then(() => this.select_tools.append(null));
+  }
+
+  unselect(widget: MessageWidgetBase): Promise<unknown> {
+    return this.select_tools.remove(widget);
+  }
+
+  async unselect_all(): Promise<void> {
+    this.selectable = false;
+    await Promise.all(
+      [...this.widgets.values()].map((w) => {
+        w.uncheck();
+        return w.render();
+      }),
+    );
+  }
+
+  /** The read mark 5000 ms after the last message drawn; a pane that has left starts none. */
+  touch(): void {
+    if (this.gone) return;
+    if (!this.room_user) {
+      console.warn('WITHOUT ROOM_USER');
+      return;
+    }
+    if (this.touch_timer) clearTimeout(this.touch_timer);
+    const member = this.room_user;
+    this.touch_timer = setTimeout(() => {
+      this.touch_timer = null;
+      Promise.resolve(member.do_touch()).catch((err: unknown) => console.error('read mark failed:', err));
+    }, TOUCH_DELAY_MS);
+  }
+
+  async send_message(text: string): Promise<void> {
+    const me = current_user_id();
+    if (me === null || !this.room_user) throw { code: 'without_user', message: 'Sem usuário para enviar.' };
+    const row = (this.select_tools.get_message_row() ?? new Message()) as any;
+    if (!row.type) row.type = 'message';
+    row.room_id = this.room.id;
+    row.user_id = me;
+    row.time = Date.now();
+    row.session_id = PostraState.session_id;
+    row.message = text.trim();
+    row.clock = 0;
+    if (PostraState.access) row.mediator_alias_id = PostraState.access.mediator_alias_id ?? null;
+    const saved = (await row.save()) ?? row;
+    this.select_tools.unreply();
+    await Event.emit(`message_${this.room.id}`, saved);
+    try {
+      await Message.push().run();
+    } catch (err) {
+      if (is_disconnected(err)) return;
+      throw err;
+    }
+  }
+
+  async search(
+    _event: unknown,
+    text: string,
+    from?: MessageRow | null,
+    older = true,
+  ): Promise<MessageRow | null | false> {
+    const t = String(text ?? '').trim();
+    if (!t) return null;
+    const found = (await Message.search(this.room.id, t, (from || null) as any, older)) as unknown as MessageRow | null;
+    if (!found) return false;
+    await this.load_to(found);
+    return found;
+  }
+
+  /**
+   * Loads older pages until the row is drawn, then scrolls to it. It stops when the history has no
+   * more pages (an empty page, or the conversation's start reached) instead of asking for ever.
+   */
+  async load_to(row: MessageRow): Promise<boolean> {
+    for (let pages = 0; !this.widgets.has(row.id) && pages < MAX_SEARCH_PAGES; pages++) {
+      const top = this.view.first_wd;
+      if (!top || top.message.type === 'start') break;
+      const brought = await this.load(top);
+      if (this.widgets.has(row.id)) break;
+      console.log('não achou', top.message.time);
+      if (brought === 0) break;
+    }
+    const widget = this.widgets.get(row.id);
+    if (!widget) return false;
+    widget.container.scrollIntoView?.({ block: 'center' });
+    return true;
+  }
+
+  /** Leaves: no more listeners and no new read marks; a mark already due still goes. */
+  destructor(): Promise<void> {
+    this.gone = true;
+    for (const [name, fn] of this.listeners) {
+      if (debug_on('message')) console.log('Remove message event => ', name);
+      Event.remove(name, fn);
+    }
+    this.listeners = [];
+    return Promise.resolve();
+  }
+}
