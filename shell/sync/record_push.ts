@@ -181,11 +181,6 @@ export class RecordPush {
   }
 
   /**
-   * Batches go up one request at a time, in rowid order. While a batch's acks are written, the next batch
-   * is read and sent: its rows are others than those being written, and it leaves only after the previous
-   * answer was read, so the server still sees the requests in order, one at a time.
-   */
-  /**
    * One request at a time, in rowid order; the phone's side runs beside it. While a request is on the way
    * the next batch is read (rows other than those on the way or waiting for their acks to be written), and
    * the acks of earlier answers are written, those that arrive meanwhile together in one transaction.
