@@ -106,6 +106,8 @@ async function reopen(page: Page): Promise<void> {
   await page.waitForFunction(() => (globalThis as any).postra?.ready === true, null, { timeout: 30000 });
   await page.evaluate(() => (globalThis as any).postra.run());
   await page.locator('.menu-greeting').waitFor();
+  // The start overlay fades half a second after the boot: the screenshots should show the app.
+  await page.locator('#splash').waitFor({ state: 'hidden' });
   await go(page, '#/mevalo/postra');
   await page.locator('.postra-list').waitFor();
 }
