@@ -5,24 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setFiles } from '../platform/files';
 import { createFakeFiles } from '../platform/files/fake';
 import { lms_z, ScoreTable } from '../registries/growth/scores';
-import { build_score_files, default_who_dir, install_scores, read_who, WHO_MONTH_DAYS, type WhoRow } from './scores';
+import { build_score_files, default_who_dir, install_scores, read_who, type WhoRow } from './scores';
 import { type Peer, startPeer } from './server';
+import { expected_who_row } from './who_expected';
 
 const who = read_who();
 const built = build_score_files(who);
 
-/** The WHO row the scale rule should land on, found from the source tables alone. */
-function who_row(indicator: 'BMI' | 'WEIGHT' | 'HEIGHT', sex: number, days: number): WhoRow {
-  const daily = (d: number) => who[indicator].daily.find((r) => r.sex === sex && r.age === d)!;
-  const monthly = (m: number) => who[indicator].monthly.find((r) => r.sex === sex && r.age === m)!;
-  const month = (m: number) => (m <= 60 ? daily(Math.round(m * WHO_MONTH_DAYS)) : monthly(m));
-  if (indicator === 'BMI') {
-    if (days >= 1856) return month(Math.round(days / 30.43));
-    return days <= 1826 ? daily(days) : month(Math.round(days / WHO_MONTH_DAYS));
-  }
-  if (days <= 91) return daily(7 * Math.round(days / 7));
-  return month(Math.round(days / 30.43));
-}
+const who_row = (indicator: 'BMI' | 'WEIGHT' | 'HEIGHT', sex: number, days: number): WhoRow =>
+  expected_who_row(who, indicator, sex, days);
 
 describe('reference files built from the WHO tables', () => {
   it('the copies kept in the repository are the published files unchanged', () => {

@@ -1,7 +1,7 @@
 // The app's z-scores of real measurements against the WHO tables, through the whole road: the reference
 // files as the server builds them, the stored copies, the scale rule and the measurement's calculation.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { build_score_files, read_who, WHO_MONTH_DAYS, type WhoRow } from '../../peer/scores';
+import { build_score_files, read_who, type WhoRow } from '../../peer/scores';
 import { setFiles } from '../../platform/files';
 import { createFakeFiles } from '../../platform/files/fake';
 import { setSql } from '../../platform/sql';
@@ -10,21 +10,12 @@ import { Database } from '../../shell/db';
 import { Children } from '../children/table';
 import { Historical } from './historical';
 import { lms_z, ScoreTable } from './scores';
+import { expected_who_row } from '../../peer/who_expected';
 
 const who = read_who();
 
-/** The WHO row the scale rule lands on, found from the published tables alone. */
-function who_row(indicator: 'BMI' | 'WEIGHT' | 'HEIGHT', sex: number, days: number): WhoRow {
-  const daily = (d: number) => who[indicator].daily.find((r) => r.sex === sex && r.age === d)!;
-  const monthly = (m: number) => who[indicator].monthly.find((r) => r.sex === sex && r.age === m)!;
-  const month = (m: number) => (m <= 60 ? daily(Math.round(m * WHO_MONTH_DAYS)) : monthly(m));
-  if (indicator === 'BMI') {
-    if (days >= 1856) return month(Math.round(days / 30.43));
-    return days <= 1826 ? daily(days) : month(Math.round(days / WHO_MONTH_DAYS));
-  }
-  if (days <= 91) return daily(7 * Math.round(days / 7));
-  return month(Math.round(days / 30.43));
-}
+const who_row = (indicator: 'BMI' | 'WEIGHT' | 'HEIGHT', sex: number, days: number): WhoRow =>
+  expected_who_row(who, indicator, sex, days);
 
 const z = (r: WhoRow, x: number) => lms_z(r.l, r.m, r.s, x);
 
