@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { launch, newProfile, type Session, sessionPerFile } from './harness';
+import { launch, newProfile, type Session, sessionPerFile, seedStorage } from './harness';
 
 const BOOT_STAGES = ['database', 'environment', 'cache', 'keyboard', 'statusbar', 'language', 'navview', 'ui', 'ready'];
 
@@ -57,11 +57,7 @@ describe('first route from the stored session', () => {
 
   async function bootWith(context: BrowserContext, url: string, entries: Record<string, string>): Promise<Page> {
     const page = await context.newPage();
-    await page.addInitScript((kv) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
-    }, entries);
+    await seedStorage(page, entries);
     await page.goto(url);
     await booted(page);
     return page;

@@ -104,6 +104,18 @@ export async function signInLeader(page: Page, context: BrowserContext, home: st
 
 const TEXTS = JSON.parse(readFileSync(new URL('../www/i18n/pt-BR.json', import.meta.url), 'utf8'));
 
+/**
+ * Stores these local-storage keys before the page's first start only (a reload keeps what the app wrote
+ * since), as a phone that was already signed in would have them.
+ */
+export async function seedStorage(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((kv) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
+  }, entries);
+}
+
 /** The app's built-in Portuguese text of a translation key, as the screens show it. */
 export function text(key: string): string {
   const entry = TEXTS[key];

@@ -1,7 +1,7 @@
 // The messaging core against the real peer: two volunteers in two browsers talk through the hub.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, newProfile, openSession, type Session } from './harness';
+import { launch, newProfile, openSession, type Session, seedStorage } from './harness';
 
 const ANA = 'ana.lider@tarvim.test';
 const CARLA = 'carla.facebook@tarvim.test';
@@ -128,20 +128,13 @@ describe('two volunteers', () => {
   it('the app itself logs its volunteer into the hub at start and counts the messages that arrive', async () => {
     const session = (await s.hook('/peer/session', { email: ANA })).data;
     const page = await s.fresh();
-    await page.addInitScript(
-      (kv) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
-      },
-      {
-        social: JSON.stringify(session),
-        token: session.token,
-        user_id: '1',
-        user_uuid: 'app-user-1',
-        community_id: '1',
-      },
-    );
+    await seedStorage(page, {
+      social: JSON.stringify(session),
+      token: session.token,
+      user_id: '1',
+      user_uuid: 'app-user-1',
+      community_id: '1',
+    });
     await page.goto(`${s.peer.url}/`);
     await page.waitForFunction(() => (globalThis as any).postra?.ready === true, null, { timeout: 30000 });
     await page.evaluate(() => (globalThis as any).postra.run());

@@ -1,7 +1,7 @@
 // The messaging screens in the app, two volunteers in two browsers talking through the local hub.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, newProfile, openSession, type Session, text } from './harness';
+import { launch, newProfile, openSession, type Session, text, seedStorage } from './harness';
 
 const ANA = 'ana.lider@tarvim.test';
 const CARLA = 'carla.facebook@tarvim.test';
@@ -15,20 +15,13 @@ let carla: Page;
 /** The app signed in as the account, on the messaging route, with the hub logged in. */
 async function sign_in(page: Page, email: string, user_id: number, route = '#/mevalo/postra'): Promise<void> {
   const session = (await s.hook('/peer/session', { email })).data;
-  await page.addInitScript(
-    (kv) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
-    },
-    {
-      social: JSON.stringify(session),
-      token: session.token,
-      user_id: String(user_id),
-      user_uuid: `app-user-${user_id}`,
-      community_id: '1',
-    },
-  );
+  await seedStorage(page, {
+    social: JSON.stringify(session),
+    token: session.token,
+    user_id: String(user_id),
+    user_uuid: `app-user-${user_id}`,
+    community_id: '1',
+  });
   // The share sheet is the browser's: the test keeps what would have been shared.
   await page.addInitScript(() => {
     (navigator as any).share = async (d: any) => {

@@ -2,7 +2,7 @@
 // page, and the debug screen, refused without the right. Also the date directive through a template.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Session, sessionPerFile, text } from './harness';
+import { type Session, sessionPerFile, text, seedStorage } from './harness';
 
 let s: Session;
 
@@ -20,19 +20,12 @@ async function menu_with(permission: Record<string, unknown> = {}): Promise<{ pa
     alerts.push(d.message());
     d.dismiss().catch(() => {});
   });
-  await page.addInitScript(
-    (entries) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    },
-    {
-      social: JSON.stringify({ ...SOCIAL, permission }),
-      user_uuid: 'uuid-1',
-      user_id: '7',
-      name: 'Ana',
-    },
-  );
+  await seedStorage(page, {
+    social: JSON.stringify({ ...SOCIAL, permission }),
+    user_uuid: 'uuid-1',
+    user_id: '7',
+    name: 'Ana',
+  });
   await page.goto(`${s.peer.url}/`);
   await page.locator('.menu-greeting').waitFor();
   return { page, alerts };
