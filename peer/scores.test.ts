@@ -2,18 +2,13 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setFiles } from '../platform/files';
-import { createFakeFiles } from '../platform/files/fake';
-import { lms_z, ScoreTable } from '../registries/growth/scores';
-import { build_score_files, default_who_dir, install_scores, read_who, type WhoRow } from './scores';
+import { ScoreTable } from '../registries/growth/scores';
+import { build_score_files, default_who_dir, install_scores, read_who } from './scores';
 import { type Peer, startPeer } from './server';
-import { expected_who_row } from './who_expected';
+import { type WhoIndicator, who_reference } from './who_expected';
 
-const who = read_who();
-const built = build_score_files(who);
-
-const who_row = (indicator: 'BMI' | 'WEIGHT' | 'HEIGHT', sex: number, days: number): WhoRow =>
-  expected_who_row(who, indicator, sex, days);
+const built = build_score_files(read_who());
+const who = who_reference(default_who_dir());
 
 describe('reference files built from the WHO tables', () => {
   it('the copies kept in the repository are the published files unchanged', () => {
@@ -34,49 +29,19 @@ describe('reference files built from the WHO tables', () => {
     }
   });
 
-  const cases: Array<['BMI' | 'WEIGHT' | 'HEIGHT', number, number, number]> = [
-    // indicator, sex, age in days, measured value
-    ['WEIGHT', 1, 0, 3.1],
-    ['WEIGHT', 2, 3, 3.0],
-    ['WEIGHT', 1, 45, 4.9],
-    ['WEIGHT', 2, 91, 5.4],
-    ['WEIGHT', 1, 92, 6.6],
-    ['WEIGHT', 2, 400, 9.1],
-    ['WEIGHT', 1, 1826, 17.2],
-    ['WEIGHT', 2, 2200, 22.5],
-    ['HEIGHT', 1, 10, 52.3],
-    ['HEIGHT', 2, 77, 58.1],
-    ['HEIGHT', 1, 730, 86.0],
-    ['HEIGHT', 2, 1500, 101.4],
-    ['HEIGHT', 1, 2500, 120.2],
-    ['BMI', 1, 0, 13.1],
-    ['BMI', 2, 17, 14.2],
-    ['BMI', 1, 300, 17.3],
-    ['BMI', 2, 1826, 15.1],
-    ['BMI', 1, 1840, 15.6],
-    ['BMI', 2, 1855, 15.0],
-    ['BMI', 1, 1856, 15.4],
-    ['BMI', 2, 3000, 17.9],
-  ];
-
-  let files: ReturnType<typeof createFakeFiles>;
-  beforeAll(() => {
-    files = createFakeFiles(
-      Object.fromEntries(Object.entries(built).map(([f, c]) => [`/mevalo/scores/${f}`, JSON.stringify(c)])),
-    );
-    setFiles(files);
-    ScoreTable.forget();
+  it.each(Object.keys(built))('%s carries the daily table as its day rows, week k on day 7·k, the months', (file) => {
+    const content = built[file];
+    const ind = file.split('_')[0].toUpperCase() as WhoIndicator;
+    const sex = file.endsWith('_m.json') ? 1 : 2;
+    const days = Object.keys(content.d!).map(Number);
+    // Past the daily table no day takes a month's row: the app interpolates between the months there.
+    expect([days.length, Math.min(...days), Math.max(...days)]).toEqual([1827, 0, 1826]);
+    for (const day of [0, 3, 106, 137, 1826]) expect(content.d![day], `day ${day}`).toEqual(who.lms(ind, sex, day));
+    if (ind === 'BMI') expect(content.w).toBeUndefined();
+    else for (const k of [0, 13]) expect(content.w![k], `week ${k}`).toEqual(who.lms(ind, sex, 7 * k));
+    expect(content.M![60]).toEqual(who.lms(ind, sex, 1826));
+    expect(content.M![61]).toEqual(who.lms(ind, sex, 61 * 30.4375));
   });
-
-  it.each(cases)(
-    '%s sex %i at %i days: the app z-score equals the LMS formula on the WHO row',
-    async (ind, sex, days, x) => {
-      const table = await ScoreTable.load(ind, String(sex));
-      const expected = who_row(ind, sex, days);
-      const z = table.get(days)!.z(x);
-      expect(Math.abs(z - lms_z(expected.l, expected.m, expected.s, x))).toBeLessThan(1e-9);
-    },
-  );
 });
 
 describe('served at /scores/', () => {
@@ -90,7 +55,7 @@ describe('served at /scores/', () => {
   it('answers each file as JSON, an unknown name 404 and a write 405', async () => {
     const ok = await fetch(`${peer.url}/scores/height_f.json`);
     expect(ok.status).toBe(200);
-    expect(Object.keys(await ok.json())).toEqual(['w', 'M']);
+    expect(Object.keys(await ok.json())).toEqual(['d', 'w', 'M']);
     expect((await fetch(`${peer.url}/scores/nope.json`)).status).toBe(404);
     expect((await fetch(`${peer.url}/scores/bmi_m.json`, { method: 'POST' })).status).toBe(405);
   });

@@ -1,6 +1,7 @@
 // The growth reference files the app downloads (GET /scores/<file>), built from the WHO LMS tables kept in
-// peer/data/who/ (the published files, unchanged). Daily tables serve the day scale; week k is day 7·k; month
-// m up to 60 is the day round(30.4375·m) (the WHO month); past 60 months the 2007 school-age reference.
+// peer/data/who/ (the published files, unchanged). Every file carries the daily table as its day rows (0 to
+// 1826 days); week k is day 7·k; month m up to 60 is the day round(30.4375·m) (the WHO month); past 60 months
+// the 2007 school-age reference. The app interpolates between week or month rows where a file has no day row.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ScoreContent, ScoreRow } from '../registries/growth/scores';
@@ -13,10 +14,6 @@ import { type Route, routes } from './server';
 
 /** Days in a month in the WHO tables. */
 export const WHO_MONTH_DAYS = 30.4375;
-/** Last day of the daily tables. */
-const LAST_DAY = 1826;
-/** The BMI day scale is read up to this day (the app switches to months at 1856). */
-const BMI_LAST_DAY = 1855;
 /** Weeks the weight and height scale reads (up to 91 days). */
 const LAST_WEEK = 13;
 
@@ -79,26 +76,17 @@ export function build_score_file(indicator: string, sex: number, who: WhoTables)
     const r = month_row(m);
     if (r) M[String(m)] = lms(r);
   }
-  if (indicator === 'BMI') {
-    const d: Record<string, ScoreRow> = {};
-    for (let day = 0; day <= LAST_DAY; day++) {
-      const r = daily.get(day);
-      if (r) d[String(day)] = lms(r);
-    }
-    // The daily table ends at 1826 while the day scale is read up to 1855: those days take the month
-    // they fall in (60 or 61), the rows the month scale gives right after.
-    for (let day = LAST_DAY + 1; day <= BMI_LAST_DAY; day++) {
-      const r = month_row(Math.round(day / WHO_MONTH_DAYS));
-      if (r) d[String(day)] = lms(r);
-    }
-    return { d, M };
-  }
+  // Past the daily table's last day the app interpolates between the month rows around the age, so no day
+  // takes the row of a month it only falls in.
+  const d: Record<string, ScoreRow> = {};
+  for (const day of [...daily.keys()].sort((a, b) => a - b)) d[String(day)] = lms(daily.get(day)!);
+  if (indicator === 'BMI') return { d, M };
   const w: Record<string, ScoreRow> = {};
   for (let k = 0; k <= LAST_WEEK; k++) {
     const r = daily.get(7 * k);
     if (r) w[String(k)] = lms(r);
   }
-  return { w, M };
+  return { d, w, M };
 }
 
 /** The six files by file name. */

@@ -21,6 +21,7 @@ import {
 } from './analysis';
 import { FATTENING, Historical, LOSIN_HEIGHT, STABLE, THINNING, translate, WITHOUT_PREVIUS } from './historical';
 import { ScoreTable } from './scores';
+import { note_of } from './screens';
 
 const BIRTH = '2025-01-10';
 const flat = (m: number) => ({ l: 1, m, s: 0.1 });
@@ -192,6 +193,16 @@ describe('pages, desirable tendency, icons and code texts', () => {
     const birth = new Date(2025, 0, 10);
     const date = new Date(2025, 0, 10 + days);
     expect(state({ date, _child: { birth } }).page()).toBe(pages);
+  });
+
+  it.each([
+    [2190, 'Favor entregar a(s) cartela(s) GE e P5 e anotar a(s) página(s) 288 e 289 do Orbeno 2015'],
+    // Past six years the guide has no page: the note names the cards alone.
+    [2191, 'Favor entregar a(s) cartela(s) GE e P5'],
+  ])('at %i days the delivery note reads "%s"', (days, note) => {
+    const birth = new Date(2025, 0, 10);
+    const date = new Date(2025, 0, 10 + days);
+    expect(note_of(state({ date, _child: { birth }, z_bmi: 0, tendency: WITHOUT_PREVIUS }))).toBe(note);
   });
 
   it.each([

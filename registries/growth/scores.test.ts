@@ -9,49 +9,69 @@ import { lms_inverse, lms_z, SCORE_FILES, ScoreEntry, ScoreTable } from './score
 
 const row = (l: number, m: number, s: number) => ({ l, m, s });
 
-/** A table whose every row records its own index, so a look-up shows which row it took. */
-function marked(indicator: string): ScoreTable {
+/** A table whose every row records its own index in M (index + 1), so a look-up shows which rows it read. */
+function marked(indicator: string, groups: Array<'d' | 'w' | 'M'> = ['d', 'w', 'M']): ScoreTable {
+  const sizes = { d: 1856, w: 14, M: 80 };
   const group = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [String(i), row(1, i + 1, 0.1)]));
-  return new ScoreTable(indicator, { d: group(1900), w: group(20), M: group(80) });
+  return new ScoreTable(indicator, Object.fromEntries(groups.map((g) => [g, group(sizes[g])])));
 }
 
-describe('scale rule', () => {
+describe('look-up by age', () => {
   it.each([
-    ['BMI', 0, 'd', 0],
-    ['BMI', 1855, 'd', 1855],
-    ['BMI', 1856, 'M', 61],
-    ['WEIGHT', 3, 'w', 0],
-    ['WEIGHT', 4, 'w', 1],
-    ['WEIGHT', 91, 'w', 13],
-    ['WEIGHT', 92, 'M', 3],
-    ['HEIGHT', 91, 'w', 13],
-    ['HEIGHT', 2191, 'M', 72],
-  ])('%s at %i days reads group %s row %i', (indicator, days, scale, index) => {
-    const entry = marked(indicator).get(days)!;
-    expect([entry.scale, entry.delta, entry.m]).toEqual([scale, index, index + 1]);
+    // indicator, groups of the file, age in days, entry's scale and index, M (the rows' index + 1)
+    ['BMI', ['d', 'M'], 1855, 'd', 1855, 1856],
+    ['WEIGHT', ['d', 'w', 'M'], 3, 'd', 3, 4],
+    ['HEIGHT', ['d', 'w', 'M'], 137, 'd', 137, 138],
+    // No day row: linear in age between the week rows (7 days apart) up to 91 days, then the month rows
+    // (30.4375 days apart).
+    ['WEIGHT', ['w', 'M'], 3, 'w', 0, 1 + 3 / 7],
+    ['WEIGHT', ['w', 'M'], 91, 'w', 13, 14],
+    ['WEIGHT', ['w', 'M'], 92, 'M', 3, 1 + 92 / 30.4375],
+    ['HEIGHT', ['w', 'M'], 106, 'M', 3, 1 + 106 / 30.4375],
+    ['HEIGHT', ['w', 'M'], 2191, 'M', 72, 1 + 2191 / 30.4375],
+    ['BMI', ['d', 'M'], 1856, 'M', 61, 1 + 1856 / 30.4375],
+    // A BMI day the file has no row for falls back on the months.
+    ['BMI', ['M'], 1840, 'M', 60, 1 + 1840 / 30.4375],
+  ] as const)('%s with groups %j at %i days: %s %i, M %d', (indicator, groups, days, scale, index, m) => {
+    const entry = marked(indicator, [...groups]).get(days)!;
+    expect([entry.scale, entry.delta]).toEqual([scale, index]);
+    expect(entry.m).toBeCloseTo(m, 12);
   });
 
-  it('an unknown indicator has no index; an empty table gives no entry; a missing row has no LMS', () => {
+  it('interpolates L and S as well as M', () => {
+    const table = new ScoreTable('HEIGHT', { w: { '0': row(1, 50, 0.04), '1': row(0.5, 52, 0.03) }, M: {} });
+    const entry = table.get(2)!;
+    expect(entry.l).toBeCloseTo(1 - 0.5 * (2 / 7), 12);
+    expect(entry.m).toBeCloseTo(50 + 2 * (2 / 7), 12);
+    expect(entry.s).toBeCloseTo(0.04 - 0.01 * (2 / 7), 12);
+  });
+
+  it('an unknown indicator has no index; an empty table gives no entry; an age without both rows has no LMS', () => {
     expect(new ScoreTable('FOO', {}).scale(10)).toEqual([null, 'd']);
+    expect(new ScoreTable('FOO', { d: { '10': row(1, 1, 1) } }).get(10)!.has_lms()).toBe(false);
     expect(new ScoreTable('BMI', null).get(10)).toBeNull();
     const entry = new ScoreTable('BMI', { d: { '0': row(1, 1, 1) }, M: {} }).get(5)!;
     expect(entry.has_lms()).toBe(false);
     expect(entry.z(3)).toBeNaN();
+    // Past the last month row (here 79) nothing is stretched from the last row.
+    const last = marked('HEIGHT', ['w', 'M']);
+    expect(last.get(Math.floor(79 * 30.4375))!.has_lms()).toBe(true);
+    expect(last.get(Math.ceil(79 * 30.4375))!.has_lms()).toBe(false);
   });
 });
 
 describe('month of an entry and stepping by month', () => {
   it.each([
-    // [indicator, days, month(), previous (scale, index) or null, next (scale, index)]
-    ['BMI', 40, 1, ['d', 10], ['d', 70]],
-    ['BMI', 1850, 61, ['d', 1820], ['M', 62]],
-    ['BMI', 10, 0, null, ['d', 40]],
+    // [indicator, groups, days, month(), previous (scale, index) or null, next (scale, index)]
+    ['BMI', ['d', 'M'], 40, 1, ['d', 10], ['d', 70]],
+    ['BMI', ['d', 'M'], 1850, 61, ['d', 1820], ['M', 62]],
+    ['BMI', ['d', 'M'], 10, 0, null, ['d', 40]],
     // The week scale counts weeks: its month is converted, and its steps go by days.
-    ['WEIGHT', 56, 2, ['w', 4], ['w', 12]],
-    ['WEIGHT', 91, 3, ['w', 9], ['M', 4]],
-    ['HEIGHT', 400, 13, ['M', 12], ['M', 14]],
-  ] as const)('%s at %i days', (indicator, days, month, prev, next) => {
-    const entry = marked(indicator).get(days)!;
+    ['WEIGHT', ['w', 'M'], 56, 2, ['w', 4], ['w', 12]],
+    ['WEIGHT', ['w', 'M'], 91, 3, ['w', 9], ['M', 4]],
+    ['HEIGHT', ['w', 'M'], 400, 13, ['M', 12], ['M', 14]],
+  ] as const)('%s with groups %j at %i days', (indicator, groups, days, month, prev, next) => {
+    const entry = marked(indicator, [...groups]).get(days)!;
     expect(entry.month()).toBe(month);
     const p = entry.previus_month();
     expect(p ? [p.scale, p.delta] : null).toEqual(prev);
@@ -77,12 +97,35 @@ describe('LMS z-scores', () => {
     const entry = new ScoreEntry(row(l, m, s), 0, 'd', new ScoreTable('BMI', {}));
     expect(entry.inverse(entry.z(x))).toBeCloseTo(x, 9);
   });
+
+  // A skewed row (L far from 1): the plain formula and the restricted tail part beyond ±3.
+  const skewed = row(-0.5, 10, 0.15);
+  const sd = (k: number) => lms_inverse(skewed.l, skewed.m, skewed.s, k);
+
+  it.each([
+    ['WEIGHT', 4.5, 3 + (sd(4.5) - sd(3)) / (sd(3) - sd(2))],
+    ['BMI', -4.5, -3 + (sd(-4.5) - sd(-3)) / (sd(-2) - sd(-3))],
+    ['WEIGHT', 2.9, 2.9],
+    ['BMI', -3, -3],
+    // Height keeps the plain formula in the tails.
+    ['HEIGHT', 4.5, 4.5],
+  ] as const)('%s at the plain z %d reads %d; inverse gives the value back', (indicator, plain, z) => {
+    const entry = new ScoreEntry(skewed, 0, 'd', new ScoreTable(indicator, {}));
+    expect(entry.z(sd(plain))).toBeCloseTo(z, 9);
+    expect(entry.inverse(entry.z(sd(plain)))).toBeCloseTo(sd(plain), 9);
+  });
+
+  it('the restricted tail counts steps of the 2 to 3 SD distance beyond ±3', () => {
+    const entry = new ScoreEntry(skewed, 0, 'd', new ScoreTable('WEIGHT', {}));
+    expect(entry.inverse(4)).toBeCloseTo(2 * sd(3) - sd(2), 9);
+    expect(entry.inverse(-5)).toBeCloseTo(sd(-3) - 2 * (sd(-2) - sd(-3)), 9);
+  });
 });
 
 describe('stored files', () => {
   let fake: FakeFiles;
   let net: FakeHttp;
-  const good = JSON.stringify({ d: { '0': row(1, 13, 0.1) }, M: { '61': row(1, 15, 0.1) } });
+  const good = JSON.stringify({ d: { '0': row(1, 13, 0.1) }, M: { '60': row(1, 15, 0.1), '61': row(1, 15, 0.1) } });
   const goodWeight = JSON.stringify({ w: { '0': row(1, 3, 0.1) }, M: { '3': row(1, 6, 0.1) } });
 
   beforeEach(() => {

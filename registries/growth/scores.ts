@@ -2,6 +2,10 @@
 // scale. The server sends them as six JSON files that the app keeps in its file system. A file is parsed
 // once per stored copy and kept in memory until the next download replaces it, so a calculation over a
 // long history does not read and parse the same file for every z-score.
+//
+// An age with a day row takes it; any other age takes L, M and S interpolated linearly in age between the
+// two week or month rows around it, as the WHO does. Reading the nearest row instead moves a child on the
+// median by more than half a z-score between two ages, enough to report a fall in height that is not there.
 import { http } from '../../platform/http';
 import { AppState } from '../../shell/env/app_state';
 import { FileStore, PERSISTENT } from './file_store';
@@ -19,6 +23,10 @@ export type ScoreKey = keyof typeof SCORE_FILES;
 export const SCORES_FOLDER = '/mevalo/scores';
 /** Days in a month on the app's scales. */
 export const MONTH_DAYS = 30.43;
+/** Days between two month rows of the reference tables (the WHO month). */
+export const TABLE_MONTH_DAYS = 30.4375;
+/** Days between two week rows. */
+const WEEK_DAYS = 7;
 /** Below this |L| the Box-Cox power is taken as its limit, the logarithm. */
 const L_ZERO = 1e-9;
 
@@ -52,6 +60,15 @@ const round = (x: number) => Math.floor(x + 0.5);
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+const is_row = (r: unknown): r is ScoreRow =>
+  !!r && typeof r === 'object' && finite((r as ScoreRow).l) && finite((r as ScoreRow).m) && finite((r as ScoreRow).s);
+
+/**
+ * Indicators whose z-scores beyond ±3 are counted in steps of the distance between the 2 and 3 SD curves:
+ * their skewed tails would otherwise stretch. Height is not skewed and keeps the plain formula.
+ */
+const RESTRICTED_TAIL = new Set(['WEIGHT', 'BMI']);
+
 /** z-score of x by the LMS method; the logarithmic form where L is zero. */
 export function lms_z(l: number, m: number, s: number, x: number): number {
   if (Math.abs(l) < L_ZERO) return Math.log(x / m) / s;
@@ -75,7 +92,7 @@ export class ScoreEntry {
     readonly scale: Scale,
     readonly rowset: ScoreTable,
   ) {
-    if (row && finite(row.l) && finite(row.m) && finite(row.s)) {
+    if (is_row(row)) {
       this.l = row.l;
       this.m = row.m;
       this.s = row.s;
@@ -87,16 +104,30 @@ export class ScoreEntry {
     return this.l !== undefined && this.m !== undefined && this.s !== undefined;
   }
 
+  private restricted(): boolean {
+    return RESTRICTED_TAIL.has(this.rowset.indicator);
+  }
+
+  /** The value on the plain LMS curve of z-score k. */
+  private curve(k: number): number {
+    return lms_inverse(this.l!, this.m!, this.s!, k);
+  }
+
   /** z-score of a value against this row; not a number when the table had no row. */
   z(x: number): number {
     if (!this.has_lms()) return Number.NaN;
-    return lms_z(this.l!, this.m!, this.s!, x);
+    const z = lms_z(this.l!, this.m!, this.s!, x);
+    if (!this.restricted() || Math.abs(z) <= 3) return z;
+    if (z > 3) return 3 + (x - this.curve(3)) / (this.curve(3) - this.curve(2));
+    return -3 + (x - this.curve(-3)) / (this.curve(-2) - this.curve(-3));
   }
 
-  /** The value at z-score z (the reference curves); not a number when the table had no row. */
+  /** The value at z-score z (the reference curves), the inverse of `z`; not a number when the table had no row. */
   inverse(z: number): number {
     if (!this.has_lms()) return Number.NaN;
-    return lms_inverse(this.l!, this.m!, this.s!, z);
+    if (!this.restricted() || Math.abs(z) <= 3) return this.curve(z);
+    if (z > 3) return this.curve(3) + (z - 3) * (this.curve(3) - this.curve(2));
+    return this.curve(-3) + (z + 3) * (this.curve(-2) - this.curve(-3));
   }
 
   /** The age of the row in whole months, whatever its scale. */
@@ -171,7 +202,7 @@ export class ScoreTable {
     return Object.keys(this.scores).length === 0;
   }
 
-  /** The (index, scale) the scale rule picks for an age in days. */
+  /** The (index, scale) of the row nearest to an age in days on the scale the age falls on. */
   scale(days: number): [number | null, Scale] {
     if (this.indicator === 'BMI') return days < 1856 ? [days, 'd'] : [round(days / MONTH_DAYS), 'M'];
     if (this.indicator === 'WEIGHT' || this.indicator === 'HEIGHT')
@@ -179,12 +210,35 @@ export class ScoreTable {
     return [null, 'd'];
   }
 
-  /** The entry for an age in days; none from an empty table. */
+  /**
+   * The entry for an age in days: the day row where the file has one, else L, M and S interpolated
+   * between the rows around the age (week rows up to 91 days for weight and height, then month rows).
+   * An age without both rows around it has no L, M, S; an empty table gives no entry.
+   */
   get(days: number): ScoreEntry | null {
     if (this.isEmpty()) return null;
     const [index, letter] = this.scale(days);
-    const row = index === null ? undefined : this.scores[letter]?.[String(index)];
-    return new ScoreEntry(row, index ?? Number.NaN, letter, this);
+    if (index === null) return new ScoreEntry(undefined, Number.NaN, letter, this);
+    const day = Number.isInteger(days) && days >= 0 ? this.scores.d?.[String(days)] : undefined;
+    if (is_row(day)) return new ScoreEntry(day, days, 'd', this);
+    // BMI ages on the day scale without a day row fall back on the month rows.
+    const scale: Scale = letter === 'w' ? 'w' : 'M';
+    const at = days / (scale === 'w' ? WEEK_DAYS : TABLE_MONTH_DAYS);
+    const delta = scale === letter ? index : round(days / MONTH_DAYS);
+    return new ScoreEntry(this.between(scale, at), delta, scale, this);
+  }
+
+  /** The row at a fractional index of a group, linear between its two whole neighbours. */
+  private between(scale: Scale, at: number): ScoreRow | undefined {
+    if (!Number.isFinite(at) || at < 0) return undefined;
+    const rows = this.scores[scale];
+    const low = Math.floor(at);
+    const a = rows?.[String(low)];
+    const t = at - low;
+    if (t === 0) return is_row(a) ? a : undefined;
+    const b = rows?.[String(low + 1)];
+    if (!is_row(a) || !is_row(b)) return undefined;
+    return { l: a.l + t * (b.l - a.l), m: a.m + t * (b.m - a.m), s: a.s + t * (b.s - a.s) };
   }
 
   /** The stored table of an indicator and sex; an empty table when there is none or it does not parse. */

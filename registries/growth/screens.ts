@@ -60,11 +60,13 @@ export async function calculated_history(child: Row): Promise<Row[]> {
   return out.sort((a, b) => time(b) - time(a) || (b.rowid ?? 0) - (a.rowid ?? 0));
 }
 
-/** The delivery note of the newest measurement's cards, with its guide pages. */
-function note_of(row: Row): string {
+/** The delivery note of the newest measurement's cards, with its guide pages when the guide has any. */
+export function note_of(row: Row): string {
   const tickets = row.ticket();
   if (!tickets) return '';
-  return _('note_page_ticket', { ticket: tickets, page: row.page() }).text;
+  const page = row.page();
+  if (!page) return _('lmnotaentregacartela', { ticket: tickets }).text;
+  return _('note_page_ticket', { ticket: tickets, page }).text;
 }
 
 async function cards_of(row: Row): Promise<JQuery> {
