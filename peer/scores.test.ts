@@ -20,7 +20,7 @@ describe('reference files built from the WHO tables', () => {
     }
   });
 
-  it('every age the scale rule can read up to 19 years has a row: no hole between the scales', () => {
+  it('every age up to 19 years (10 for weight) has L, M and S: no hole between the scales', () => {
     for (const [file, content] of Object.entries(built)) {
       const indicator = file.split('_')[0].toUpperCase();
       const table = new ScoreTable(indicator, content);
