@@ -17,6 +17,7 @@ import {
   text_of,
   viewer_url,
 } from './util';
+import { _ } from '../../shell/i18n';
 
 export const LONG_PRESS_MS = 2000;
 export const UNKNOWN_COLOR = '#000000';
@@ -367,8 +368,8 @@ export class NewUserWidget extends MessageWidgetBase {
     // Whether the member joined alone is told by the user ids: two people may share a name.
     return two_names(this.message).then(([actor, member]) => {
       line.textContent = same_user(this.message)
-        ? `${actor} entrou nesta conversa`
-        : `${actor} adicionou ${member} a esta conversa`;
+        ? _('lmentrounestaconversa', [actor]).text
+        : _('lmadicionouestaconversa', [actor, member]).text;
     });
   }
 }
@@ -381,8 +382,8 @@ export class RemoveUserWidget extends MessageWidgetBase {
     this.container.append(line);
     return two_names(this.message).then(([actor, member]) => {
       line.textContent = same_user(this.message)
-        ? `${actor} saiu desta conversa`
-        : `${actor} removeu ${member} desta conversa`;
+        ? _('lmsaiudestaconversa', [actor]).text
+        : _('lmremoveudestaconversa', [actor, member]).text;
     });
   }
 }

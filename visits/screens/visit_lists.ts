@@ -13,8 +13,6 @@ import { perfil } from '../../shell/session/perfil';
 import { Visits } from '../tables';
 import { ask } from './page';
 
-export const DELETE_QUESTION = 'Deseja mesmo apagar esta visita?';
-
 function route_id(value: unknown, kind: string): number {
   const n = Number(value);
   if (!/^\d+$/.test(String(value ?? '')) || !Number.isSafeInteger(n) || n <= 0) {
@@ -135,7 +133,7 @@ export class VisitAnswersView extends View<any> {
 
   remove(): Promise<boolean> {
     return ask(
-      DELETE_QUESTION,
+      _('lmdesejaapagarvisita').text,
       [
         { key: 'lmsim', style: 'button-assertive', answer: true },
         { key: 'lmnao', style: 'button-positive', answer: false },
