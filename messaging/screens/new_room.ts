@@ -142,7 +142,11 @@ export class NewRoomModal extends Modal<NewRoomCtrl> {
     const action = new InputRadio('action');
     action.set_label(text_of('lmquemrecebe'));
     action.add_validator(required());
-    for (const a of actions) action.add(String(a.id), `${a.id}: ${tooltip_of(a.i18n)}`, text_of(a.i18n));
+    for (const a of actions) {
+      // Without a tooltip the key's text names the action, and the help would only repeat it.
+      const tip = tooltip_of(a.i18n);
+      action.add(String(a.id), `${a.id}: ${tip || text_of(a.i18n)}`, tip ? text_of(a.i18n) : '');
+    }
     action.onchange = (field, value) => void C.changeaction(actions, field, value).catch((e) => C.error(e));
     parent.append(action);
     void action.render();

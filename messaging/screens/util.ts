@@ -7,8 +7,13 @@ import { _ } from '../../shell/i18n';
 import { current_user_id, PostraState } from '../state';
 
 export const text_of = (key: string, ...args: unknown[]): string => _(key, ...(args as any[])).text;
-export const tooltip_of = (key: string): string => _(key).tooltip ?? '';
-export const description_of = (key: string): string => _(key).description ?? '';
+// An empty field gives an empty text, never the bracketed key.
+const field_of = (key: string, field: 'tooltip' | 'description'): string => {
+  const t = _(key);
+  return t.isEmpty(field) ? '' : t[field];
+};
+export const tooltip_of = (key: string): string => field_of(key, 'tooltip');
+export const description_of = (key: string): string => field_of(key, 'description');
 
 /** A time in seconds, milliseconds or microseconds, as milliseconds. */
 export function prepareTimestamp(value: unknown): number {
