@@ -62,7 +62,7 @@ function refuse(message: string): never {
 export function check_info(info: unknown): MaterialInfo {
   const m = info as MaterialInfo;
   if (!m || typeof m !== 'object') refuse(_('lmsemidentificacao').text);
-  if (!Number.isInteger(Number(m.id))) refuse('id ausente.');
+  if (!Number.isInteger(Number(m.id))) refuse(_('lmidausente').text);
   if (typeof m.key !== 'string' || !MATERIAL_KEY.test(m.key)) refuse(_('lmnomearquivoinvalido').text);
   if (!Number.isFinite(Number(m.revision))) refuse(_('lmrevisaoausente').text);
   return { id: Number(m.id), key: m.key, name: String(m.name ?? m.key), revision: Number(m.revision) };
@@ -71,7 +71,7 @@ export function check_info(info: unknown): MaterialInfo {
 /** Checks every part of the package before anything is stored; throws on the first fault. */
 export function check_package(raw: unknown): MaterialPackage {
   const pkg = raw as MaterialPackage;
-  if (!pkg || typeof pkg !== 'object') refuse('pacote vazio.');
+  if (!pkg || typeof pkg !== 'object') refuse(_('lmpacotevazio').text);
   const material = check_info(pkg.material);
   if (!Array.isArray(pkg.questions)) refuse(_('lmlistaperguntasausente').text);
   const seen = new Set<number>();

@@ -97,7 +97,7 @@ export class NoticeView extends View<NoticeCtrl> {
   }
 
   ask_hide(): Promise<boolean> {
-    return ask('Ocultar', _('lmdesejaocultarmensagem').text, text_of('lmcancelar'), 'Ocultar');
+    return ask(_('lmocultar').text, _('lmdesejaocultarmensagem').text, text_of('lmcancelar'), _('lmocultar').text);
   }
 }
 

@@ -3,7 +3,7 @@
 import { ce } from '../../framework/kit';
 import { sanitize } from '../../framework/sanitize';
 import { storage } from '../../platform/storage';
-import { _ } from '../../shell/i18n';
+import { _, format_date_time } from '../../shell/i18n';
 import { current_user_id, PostraState } from '../state';
 
 export const text_of = (key: string, ...args: unknown[]): string => _(key, ...(args as any[])).text;
@@ -35,9 +35,8 @@ export function hour_minute(ms: unknown): string {
 }
 
 export function locale_date_time(ms: unknown): string {
-  const d = new Date(Number(ms));
-  if (Number.isNaN(d.getTime())) return '';
-  return `${d.toLocaleDateString()} - ${d.toLocaleTimeString()}`;
+  const n = Number(ms);
+  return Number.isFinite(n) ? format_date_time(n) : '';
 }
 
 /** The local calendar day of a time, for comparisons. */

@@ -17,7 +17,7 @@ import {
   text_of,
   viewer_url,
 } from './util';
-import { _ } from '../../shell/i18n';
+import { _, format_day_long } from '../../shell/i18n';
 
 export const LONG_PRESS_MS = 2000;
 export const UNKNOWN_COLOR = '#000000';
@@ -399,14 +399,10 @@ export class NoticeWidget extends MessageWidgetBase {
   }
 }
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** The web view's date string form: "Fri Jan 01 2027". */
+/** The day of a message time, written out in the user's language: "sexta-feira, 1 de janeiro de 2027". */
 export function date_string(ms: unknown): string {
-  const d = new Date(Number(ms));
-  if (Number.isNaN(d.getTime())) return '';
-  return `${WEEKDAYS[d.getDay()]} ${MONTHS[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')} ${d.getFullYear()}`;
+  const n = Number(ms);
+  return Number.isFinite(n) ? format_day_long(n) : '';
 }
 
 export class DateWidget extends MessageWidgetBase {

@@ -32,7 +32,7 @@ export function pathSegments(path: string): string[] {
   if (typeof path !== 'string') refuse(path, text_of('lmnaotexto'));
   let p = path;
   if (p.toLowerCase().startsWith(FILES_SCHEME)) p = p.slice(FILES_SCHEME.length);
-  if (p.includes('\\')) refuse(path, 'barra invertida');
+  if (p.includes('\\')) refuse(path, text_of('lmbarrainvertida'));
   // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing control characters is the point
   if (/[\u0000-\u001f\u007f]/.test(p)) refuse(path, text_of('lmcaracterecontrole'));
   if (p.startsWith('/')) p = p.slice(1);
@@ -40,8 +40,8 @@ export function pathSegments(path: string): string[] {
   if (p === '') return [];
   const segments = p.split('/');
   for (const s of segments) {
-    if (s === '') refuse(path, 'segmento vazio');
-    if (s === '.' || s === '..') refuse(path, `segmento "${s}"`);
+    if (s === '') refuse(path, text_of('lmsegmentovazio'));
+    if (s === '.' || s === '..') refuse(path, text_of('lmsegmento', [s]));
   }
   return segments;
 }

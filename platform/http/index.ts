@@ -58,7 +58,7 @@ export function networkFailure(method: string, url: string, timeout?: number, ca
   return {
     code: WITHOUT_NETWORK,
     message: timeout
-      ? `Tempo esgotado (${timeout} ms) ao acessar ${where}`
+      ? text_of('lmtempoesgotadoacessar', [timeout, where])
       : text_of('lmsemconexaoredeacessar', [where]),
     explain,
   };

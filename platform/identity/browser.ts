@@ -233,7 +233,7 @@ export class BrowserIdentity implements IdentityPlatform {
         if (outcome && valid_user(outcome.user) && typeof outcome.refresh_token === 'string') {
           finish({ user: outcome.user, refresh_token: outcome.refresh_token });
         } else {
-          const error = as_failure(outcome?.error ?? outcome, 'A entrada falhou.');
+          const error = as_failure(outcome?.error ?? outcome, text_of('lmentradafalhou'));
           if (error.code === ACCOUNT_EXISTS && !error.credential) error.code = INVALID_CREDENTIAL;
           finish({ error });
         }

@@ -48,7 +48,7 @@ export class MaterialImporter {
 
   /** One row per element, filled by the callback, replacing the table's rows all at once. */
   async fillTable(list: unknown, model: ModelLike, fill: (row: any, element: any) => void): Promise<number> {
-    if (!Array.isArray(list)) throw { code: 'invalid_params', message: `${this.name}: lista ausente no material.` };
+    if (!Array.isArray(list)) throw { code: 'invalid_params', message: _('lmlistaausentematerial', [this.name]).text };
     const rows = list.map((element) => {
       if (!element || typeof element !== 'object') {
         throw { code: 'invalid_params', message: _('lmelementoinvalidomaterial', [this.name]).text };

@@ -87,7 +87,7 @@ export class ChildMenuScreen extends RegistryScreen {
   }
 
   async confirm_revert_following_ended(): Promise<void> {
-    if (!(await confirm('', t('lmrevertfimacomp')))) return;
+    if (!(await confirm('', t('lmrevertfimacompcrianca')))) return;
     try {
       await this.child!.revert_following_ended();
       ui.location.go('#/mevalo/child/my');

@@ -30,10 +30,16 @@ const word = (key: string): string => _(key).text;
 /** The age text of a number of days, as the lists and the header card show it. */
 export function age_text(days: number): string {
   if (!Number.isFinite(days)) return '';
-  const m = Math.floor(days / MONTH_DAYS);
+  let m = Math.floor(days / MONTH_DAYS);
+  let r = Math.floor(days % MONTH_DAYS);
+  // Months are 30.43 days: a remainder of 30 days is the next whole month (365 days are one year,
+  // not 11 months and 30 days).
+  if (r >= 30) {
+    m++;
+    r = 0;
+  }
   const y = Math.floor(m / 12);
   const months = m - 12 * y;
-  const r = Math.floor(days % MONTH_DAYS);
   const and = word('and');
   let out = '';
   if (y > 0) out += `${y} ${y === 1 ? word('year') : word('years')} `;

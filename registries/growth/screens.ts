@@ -12,7 +12,7 @@ import type { Entry } from '../../shell/db';
 import { _, notify_waiting_sync } from '../../shell/i18n';
 import { ChildHeader } from '../children/child_header';
 import { Children } from '../children/model';
-import { button, reason, t, toast } from '../shared/ui';
+import { button, reason, required, t, toast } from '../shared/ui';
 import { growth_chart, type Indicator, INDICATORS } from './growth_chart';
 import { Historical, translate } from './historical';
 import { DayValidator } from '../shared/day_validator';
@@ -108,7 +108,7 @@ export class ChildNutritionalView extends View {
         item.append(CE('h2', 'nutritional-date').text(`${row.date.getDisplay?.() ?? ''} · ${row.age()}`));
         item.append(
           CE('p', 'nutritional-values').text(
-            `Peso ${fmt(Number(row.weight), 3)} kg · Altura ${fmt(Number(row.height), 1)} cm · IMC ${fmt(row.bmi(), 1)}`,
+            _('lmmedidavalores', [fmt(Number(row.weight), 3), fmt(Number(row.height), 1), fmt(row.bmi(), 1)]).text,
           ),
         );
         item.append(CE('p', 'nutritional-diagnostic').text(row.diagnostic()));
@@ -184,9 +184,9 @@ export class ChildNutritionalAddView extends View {
       this.form = new Form();
       this.date = new DateField('date').setTitle(_('lmdatamedida').text);
       this.date.addValidator(new NotEmpty()).addValidator(new MeasureDate(() => this.child?.birth ?? null));
-      this.weight = new Numeric('weight', 3).setTitle('* Peso (kg)');
+      this.weight = new Numeric('weight', 3).setTitle(required('lmpesokg'));
       this.weight.addValidator(new NotEmpty()).addValidator(new AtOrOver(0.3)).addValidator(new AtOrBelow(150));
-      this.height = new Numeric('height', 1).setTitle('* Altura (cm)');
+      this.height = new Numeric('height', 1).setTitle(required('lmalturacm'));
       this.height.addValidator(new NotEmpty()).addValidator(new AtOrOver(20)).addValidator(new AtOrBelow(220));
       const renders: Promise<unknown>[] = [];
       for (const f of [this.date, this.weight, this.height]) {

@@ -13,7 +13,7 @@ import { MenuItem } from '../shared/menu_item';
 import { button, confirm, divider, PREGNANT_COLOR, reason, t, toast } from '../shared/ui';
 import { Gestations, Pregnants } from './model';
 import { RegistryScreen } from '../shared/screen';
-import { _ } from '../../shell/i18n';
+import { _, format_value } from '../../shell/i18n';
 
 type Row = Entry & Record<string, any>;
 
@@ -160,7 +160,7 @@ export class PregnantMenuView extends View {
       const cause = CE('div', 'item end-cause').css({ color: '#777' });
       cause.append(CE('div', 'end-cause-question').text(t(this.end_cause.question)));
       const sub = this.end_cause.subquestion;
-      const sub_text = sub instanceof Date ? getDisplay(sub) : sub === undefined || sub === null ? '' : String(sub);
+      const sub_text = format_value(sub);
       cause.append(CE('small', 'end-cause-detail').text(sub_text));
       el.append(cause);
     }

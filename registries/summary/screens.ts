@@ -150,7 +150,7 @@ export class SummaryView extends View {
           list.append(
             CE('tr', 'summary-line').append(
               CE('td', 'summary-label').text(
-                `${label} · pergunta ${q === 'question_84' ? 1 : q === 'question_82' ? 2 : q}`,
+                _('lmresumopergunta', [label, q === 'question_84' ? 1 : q === 'question_82' ? 2 : q]).text,
               ),
               CE('td', 'summary-count').text(String(n)),
             ),

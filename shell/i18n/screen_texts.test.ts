@@ -66,12 +66,29 @@ const WORDS = new RegExp(
     'agora',
     'depois',
     'antes',
+    'ausente',
+    'vazio',
+    'lista',
+    'pergunta',
+    'peso',
+    'altura',
+    'enviados?',
+    'recebidos?',
+    'tempo',
+    'entrada',
+    'segmento',
+    'acompanhamento',
+    'carregando',
+    'sobre',
+    'etapa',
+    'provedor',
+    'desconhecido',
   ].join('|')})(?=$|[\\s.,:;!?)\\]'"])`,
   'i',
 );
 // Screen verbs and nouns that count even as one lower-case word (a button's title, an aria label).
 const STRONG =
-  /^(salvar|cancelar|voltar|confirmar|carregar|excluir|apagar|enviar|receber|buscar|fechar|abrir|sair|entrar|editar|remover|adicionar|visitas?|mensage(m|ns)|conversas?)$/i;
+  /^(salvar|cancelar|voltar|confirmar|carregar|excluir|apagar|enviar|receber|buscar|fechar|abrir|sair|entrar|editar|remover|adicionar|ocultar|visitas?|mensage(m|ns)|conversas?)$/i;
 
 /** Whether a literal's text reads as Portuguese meant for a person. */
 function looks_portuguese(text: string): boolean {

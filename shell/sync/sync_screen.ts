@@ -139,7 +139,7 @@ export class SyncScreen implements Screen {
     const driver = new SyncDriver({ ...SyncScreen.driver_options, on_progress: (p) => this.show(p) });
     this.running = driver.run().then(
       (report) => {
-        this.counts.textContent = `Enviados: ${report.sent} · Recebidos: ${report.received}`;
+        this.counts.textContent = _('lmsyncenviadosrecebidos', [report.sent, report.received]).text;
         this.show_log(report.log);
         if (!report.complete) {
           this.show_left(report);
@@ -202,7 +202,7 @@ export class SyncScreen implements Screen {
       p.done,
       p.total,
     ]).text;
-    this.counts.textContent = `Enviados: ${p.sent} · Recebidos: ${p.received}`;
+    this.counts.textContent = _('lmsyncenviadosrecebidos', [p.sent, p.received]).text;
   }
 }
 
