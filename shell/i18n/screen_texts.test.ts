@@ -150,8 +150,10 @@ describe('screen texts', () => {
   it.each([
     ["button.text('Salvar');", ['Salvar']],
     ['empty.textContent = "Não há registros";', ['Não há registros']],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the source text of a template literal
     ['toast(`Falha ao salvar: ${reason}`);', ['Falha ao salvar: ']],
     ["icon_button('close', 'fechar');", ['fechar']],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the source text of a template literal
     ['label(`${n} registros enviados`)', [' registros enviados']],
     ["throw { code: 'record_not_exist', message: 'Criança não encontrada.' };", ['Criança não encontrada.']],
   ])('finds the text in %s', (source, texts) => {
