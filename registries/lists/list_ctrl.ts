@@ -5,7 +5,7 @@ import { el, icon } from '../../shell/routes/templates/util';
 import { Children, LIST_LIMIT } from '../children/model';
 import { Pregnants } from '../pregnants/model';
 import { CHILD_COLOR, PREGNANT_COLOR, t } from '../shared/ui';
-import { _ } from '../../shell/i18n';
+import { _, format_date } from '../../shell/i18n';
 
 /** Pause after the last key before the list is searched, in ms. */
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -36,7 +36,7 @@ function line_of(kind: ListKind['type'], row: any): HTMLElement {
   if (kind === 'child') sub.textContent = row.getStatus();
   else {
     const b = row.birth instanceof Date ? row.birth : null;
-    sub.textContent = b ? b.toLocaleDateString('pt-BR') : '';
+    sub.textContent = b ? format_date(b) : '';
   }
   a.appendChild(sub);
   return a;
