@@ -22,7 +22,6 @@ import { type StoragePlatform, setStorage } from './storage';
 import { install as install_storage } from './storage/browser';
 import { set_ui, type Ui } from './ui';
 import { install as install_ui } from './ui/browser';
-import { text_of } from './text';
 
 export interface InstalledPlatform {
   storage: StoragePlatform;
@@ -45,7 +44,8 @@ export function install_browser_platform(): InstalledPlatform {
   const sql = createBrowserSql({
     onError: (message) => {
       console.error('database:', message);
-      native.toast(text_of('lmnaofoipossivelabrirbancoda', [message]), 'long');
+      // Shown while the page starts, before any translation is loaded.
+      native.toast(`Não foi possível abrir o banco de dados: ${message}`, 'long');
     },
   });
   // Then storage: the device keeps its generated id there.

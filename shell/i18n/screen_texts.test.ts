@@ -13,8 +13,10 @@ const KEYS = new Set(Object.keys(JSON.parse(readFileSync(join(root, 'www/i18n/pt
 const ALLOWED: ReadonlyArray<readonly [string, RegExp]> = [
   // The date scroller carries its own small table per language code (pt, es, en) of button and month names.
   ['framework/sorvela/plugins/date.ts', /^(cancelar|confirmar|Março)$/],
-  // Shown by the page script while another tab holds the database, before any translation is loaded.
+  // Shown while the page starts (another tab holds the database, the database cannot be opened), before
+  // any translation is loaded.
   ['platform/sql/browser.ts', /^O aplicativo já está aberto em outra aba\./],
+  ['platform/install.ts', /^Não foi possível abrir o banco de dados: $/],
 ];
 
 const ACCENTED = /[áàâãéêíóôõúçÁÀÂÃÉÊÍÓÔÕÚÇ]/;
