@@ -2,7 +2,7 @@
 // of age, the bands between them in the cards' colours, and the child's measurements as labelled dots.
 import { Inline } from '../charts/chart';
 import { MONTH_DAYS, ScoreTable } from './scores';
-import { _ } from '../../shell/i18n';
+import { _, format_number } from '../../shell/i18n';
 
 export const INDICATORS = ['weight', 'height', 'bmi'] as const;
 export type Indicator = (typeof INDICATORS)[number];
@@ -75,8 +75,7 @@ export const growth_chart = {
     }
     const child_line = chart.createLine(_('lmcrianca').text, { strokeStyle: '#1565c0', lineWidth: 2 });
     child_line.show_dot = true;
-    for (const p of [...points].sort((a, b) => a.m - b.m))
-      child_line.lineTo(p.m, p.v!, p.v!.toFixed(1).replace('.', ','));
+    for (const p of [...points].sort((a, b) => a.m - b.m)) child_line.lineTo(p.m, p.v!, format_number(p.v!, 1, true));
     chart.draw();
     return chart;
   },

@@ -9,7 +9,7 @@ import { View } from '../../framework/sorvela/view';
 import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
 import type { Entry } from '../../shell/db';
-import { _, notify_waiting_sync } from '../../shell/i18n';
+import { _, format_number, notify_waiting_sync } from '../../shell/i18n';
 import { ChildHeader } from '../children/child_header';
 import { Children } from '../children/model';
 import { button, reason, required, t, toast } from '../shared/ui';
@@ -21,7 +21,7 @@ import { RegistryScreen } from '../shared/screen';
 type Row = Entry & Record<string, any>;
 
 const fmt = (n: unknown, digits: number) =>
-  typeof n === 'number' && Number.isFinite(n) ? n.toFixed(digits).replace('.', ',') : '---';
+  typeof n === 'number' && Number.isFinite(n) ? format_number(n, digits, true) : '---';
 
 function child_key(params: Record<string, string>): number {
   const id = String(params.child_id ?? '');

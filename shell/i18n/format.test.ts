@@ -34,6 +34,10 @@ describe('pt-BR formatting', () => {
     expect(format_number(value)).toBe(text);
   });
 
+  it('writes a measurement with its fixed decimals', () => {
+    expect([format_number(12.5, 3, true), format_number(80, 1, true)]).toEqual(['12,500', '80,0']);
+  });
+
   it.each([
     [37.5, '37,5'],
     ['2026-12-15T03:00:00.000Z', '15/12/2026'],

@@ -74,13 +74,21 @@ export function format_day_long(value: unknown): string {
   return cached('long', (lang) => new Intl.DateTimeFormat(lang, { dateStyle: 'full' })).format(d);
 }
 
-/** A number with the language's decimal sign ("37,5"), up to `digits` decimals, without grouping. */
-export function format_number(value: unknown, digits = 3): string {
+/**
+ * A number with the language's decimal sign ("37,5"), up to `digits` decimals (exactly `digits` when
+ * `fixed`), without grouping.
+ */
+export function format_number(value: unknown, digits = 3, fixed = false): string {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   if (!Number.isFinite(n)) return value === null || value === undefined ? '' : String(value);
   return cached(
-    `number${digits}`,
-    (lang) => new Intl.NumberFormat(lang, { maximumFractionDigits: digits, useGrouping: false }),
+    `number${digits}${fixed ? 'f' : ''}`,
+    (lang) =>
+      new Intl.NumberFormat(lang, {
+        minimumFractionDigits: fixed ? digits : 0,
+        maximumFractionDigits: digits,
+        useGrouping: false,
+      }),
   ).format(n);
 }
 
