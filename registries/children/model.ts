@@ -103,7 +103,8 @@ Object.assign(proto, {
     return age_text(this.calc_age(null, reference));
   },
   get_name(this: Row, callback: (name: string) => void): void {
-    if (storage.getItem('homolog_material') === 'true') callback(`[${this.ageInDays()} dias] ${this.name}`);
+    if (storage.getItem('homolog_material') === 'true')
+      callback(_('lmnomecomidadedias', [this.ageInDays(), this.name]).text);
     else callback(this.name);
   },
   get_gender(this: Row): string {
