@@ -142,7 +142,7 @@ export class PregnantMenuView extends View {
         'playlist_add',
         `#/mevalo/gestation_visit/${g?.rowid}`,
       ],
-      [true, t('lmcadastrogestante'), '&#xE03B;', `#/mevalo/pregnant/${p.rowid}`],
+      [true, t('pregnant'), '&#xE03B;', `#/mevalo/pregnant/${p.rowid}`],
       [!!g, t('lmvisitas'), 'playlist_add_check', `#/mevalo/gestation_visits/${g?.rowid}`],
       [!!g, t('lmganhopesogesta'), 'show_chart', `#/mevalo/gestation/${g?.rowid}/nutritional_chart`],
       [!!g, t('lmgrafuterina'), 'show_chart', `#/mevalo/gestation/${g?.rowid}/nutritional_chart`],
