@@ -11,6 +11,7 @@ export default defineConfig({
           name: 'unit',
           include: [`${unitDirs}/**/*.test.ts`],
           environment: 'happy-dom',
+          setupFiles: ['./scripts/unit-setup.ts'],
           testTimeout: 20000,
           sequence: { groupOrder: 0 },
         },

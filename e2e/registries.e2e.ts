@@ -157,6 +157,8 @@ describe("end of a child's follow-up", () => {
     await page.getByText('Acompanhamento finalizado').waitFor();
     expect(await page.getByText(text('lmnovavisita')).count()).toBe(0);
     await page.locator('.revert-end').click();
+    // The question speaks of the child, not of a pregnant woman.
+    await page.getByText(text('lmrevertfimacompcrianca')).waitFor();
     await page.locator('.sv-yes').click();
     await expect.poll(hash).toBe('#/mevalo/child/my');
     await page.locator('.registry-line', { hasText: 'Pedro Henrique Alves' }).click();

@@ -101,6 +101,8 @@ describe('founder', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/mevalo/dra-tessa');
     expect(await title(page)).toBe(text('lmdratessa'));
     expect(await page.locator('.founder-name').textContent()).toBe(text('lmdratessa'));
+    // The built-in entry has no tooltip nor description: nothing is printed for them, not the key.
+    expect(await page.locator('.founder-tooltip, .founder-description').count()).toBe(0);
   });
 });
 

@@ -2,6 +2,7 @@
 // the attempt's counts. Each question counts once, right only when every part of its answer is right.
 import { type Questionnaire, QuestionnaireQuestions, QuestionnaireResponses, Questions } from './tables';
 import { type AnswerEntry, type ChoiceQuestion, SingleChoiceQuestion, widget_for } from './widgets';
+import { _ } from '../shell/i18n';
 
 /** The verdicts given in this session, by drawn-question rowid, so the next screen can say how it went. */
 const verdicts = new Map<number, boolean>();
@@ -10,7 +11,12 @@ export function verdict_of(drawn_rowid: unknown): boolean | undefined {
   return verdicts.get(Number(drawn_rowid));
 }
 
-export const CHOOSE_FIRST = Object.freeze({ code: 'invalid_params', message: 'Escolha uma resposta.' });
+export const CHOOSE_FIRST = Object.freeze({
+  code: 'invalid_params',
+  get message() {
+    return _('lmescolharesposta').text;
+  },
+});
 
 /** Whether the entries make a right answer. */
 export function all_right(entries: readonly AnswerEntry[]): boolean {
@@ -30,7 +36,7 @@ export async function record_answer(
   if (widget instanceof SingleChoiceQuestion && entries[0]?.answer_id == null) throw { ...CHOOSE_FIRST };
   const fresh = await QuestionnaireQuestions.find(drawn.rowid);
   if (!fresh || (fresh.data_end ?? '') !== '') {
-    throw { code: 'record_exist', message: 'Esta pergunta já foi respondida.' };
+    throw { code: 'record_exist', message: _('lmestaperguntajafoirespondid').text };
   }
   const right = all_right(entries);
   await QuestionnaireResponses.add(fresh);
@@ -43,7 +49,7 @@ export async function record_answer(
 /** The question of a drawn row with its widget filled in, ready to be shown. */
 export async function widget_of(drawn: QuestionnaireQuestions, parent: unknown) {
   const question = await Questions.findOneByServerId(drawn.question_id);
-  if (!question) throw { code: 'record_not_exist', message: 'Pergunta não encontrada. Sincronize o aplicativo.' };
+  if (!question) throw { code: 'record_not_exist', message: _('lmperguntanaoencontradasincr').text };
   const widget = widget_for(question, parent);
   widget.question = question;
   widget.answers = await question.getAnswers();

@@ -4,12 +4,13 @@
 import type { MaterialTx } from '../visits/material';
 import type { MaterialPackage } from '../visits/material_contract';
 import { Answers, Materials, QuestionTypes, Questions, StageTopics, Stages, Topics } from './tables';
+import { _ } from '../shell/i18n';
 
 /** The content tables a package fills, by table name. */
 export const CONTENT_MODELS = [Materials, Stages, StageTopics, Topics, Questions, Answers, QuestionTypes] as const;
 
 function refuse(message: string): never {
-  throw { code: 'invalid_params', message: `Material inválido: ${message}` };
+  throw { code: 'invalid_params', message: _('lmmaterialinvalido', [message]).text };
 }
 
 /** Checks every learning row before anything is queued; throws on the first fault. */
@@ -18,9 +19,9 @@ export function check_learning(learning: MaterialPackage['learning'] | undefined
     const rows = learning?.[model.table] ?? [];
     const seen = new Set<number>();
     rows.forEach((row, i) => {
-      if (!row || typeof row !== 'object' || Array.isArray(row)) refuse(`${model.table} ${i + 1} não é um registro.`);
+      if (!row || typeof row !== 'object' || Array.isArray(row)) refuse(_('lmnaoregistro', [model.table, i + 1]).text);
       const id = Number(row.server_id);
-      if (!Number.isSafeInteger(id) || id <= 0) refuse(`${model.table} ${i + 1} sem id.`);
+      if (!Number.isSafeInteger(id) || id <= 0) refuse(_('lmsemid', [model.table, i + 1]).text);
       if (seen.has(id)) refuse(`${model.table} ${id} repetido.`);
       seen.add(id);
     });

@@ -1,13 +1,21 @@
 // The learning levels and the pass rule of a stage evaluation.
+import { _ } from '../shell/i18n';
 
 export const LEVEL_BASIC = 1733;
 export const LEVEL_ADVANCED = 1734;
 export const LEVEL_OPTIONAL = 1735;
 
+// Read at each use, so the names follow the loaded translations.
 export const LEVEL_LABELS: Readonly<Record<number, string>> = Object.freeze({
-  [LEVEL_BASIC]: 'Básico',
-  [LEVEL_ADVANCED]: 'Complementar',
-  [LEVEL_OPTIONAL]: 'Opcional',
+  get [LEVEL_BASIC]() {
+    return _('lmnivelbasico').text;
+  },
+  get [LEVEL_ADVANCED]() {
+    return _('lmnivelcomplementar').text;
+  },
+  get [LEVEL_OPTIONAL]() {
+    return _('lmnivelopcional').text;
+  },
 });
 
 /** A value the tables hold as "nothing": null, undefined or the empty text. */
@@ -48,7 +56,7 @@ export function whole_id(value: unknown, what = 'id'): number {
   const n =
     typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
   if (!Number.isSafeInteger(n) || n <= 0) {
-    throw { code: 'invalid_params', message: `Identificador inválido: ${what}.` };
+    throw { code: 'invalid_params', message: _('lmidentificadorinvalido2', [what]).text };
   }
   return n;
 }

@@ -6,6 +6,7 @@ import { type Entry, TableModel } from '../shell/db';
 import type { Fail, Ok } from '../shell/db/settle';
 import { interleave, shuffle } from './draw';
 import { blank, LEVEL_ADVANCED, LEVEL_BASIC, LEVEL_OPTIONAL, num, passes, percentage, table_time } from './rules';
+import { _ } from '../shell/i18n';
 
 /** The learning tables share these bookkeeping columns as the server sends them. */
 const SERVER_MARKS = {
@@ -46,7 +47,7 @@ export interface StatusData {
 export type BackgroundStatus = '' | 'half' | 'done' | 'all-done';
 
 function not_found(what: string, id: unknown): { code: string; message: string } {
-  return { code: 'record_not_exist', message: `${what} ${String(id)} não encontrado.` };
+  return { code: 'record_not_exist', message: _('lmnaoencontrado2', [what, String(id)]).text };
 }
 
 // ---- attempts --------------------------------------------------------------------------------
@@ -203,12 +204,12 @@ export class Questionnaire extends QuestionnaireModel {
   async getStageQuestions(_ignored: unknown, topic?: Topics | null, stageTopic?: StageTopics | null) {
     if (!blank(this.stage_id)) {
       const stage = await Stages.findOneByServerId(this.stage_id);
-      if (!stage) throw not_found('Etapa', this.stage_id);
+      if (!stage) throw not_found(_('lmetapa').text, this.stage_id);
       return stage.getQuestionsForQuestionnaire(this.level_id);
     }
-    if (!stageTopic) throw { code: 'invalid_params', message: 'O teste do tópico precisa do tópico da etapa.' };
+    if (!stageTopic) throw { code: 'invalid_params', message: _('lmtestetopicoprecisatopicoet').text };
     const owner = topic ?? (await stageTopic.getTopic());
-    if (!owner) throw not_found('Tópico', stageTopic.topic_id);
+    if (!owner) throw not_found(_('lmtopico').text, stageTopic.topic_id);
     const count = num(stageTopic.questions_training);
     return owner.getQuestionsForQuestionnaire(stageTopic, count > 0 ? count : null);
   }
@@ -264,7 +265,7 @@ export class Questionnaire extends QuestionnaireModel {
   /** Closes the attempt, passed or failed by the material's pass mark. */
   async close() {
     const material = await this.getMaterial();
-    if (!material) throw not_found('Material', this.material_id);
+    if (!material) throw not_found(_('lmmaterial').text, this.material_id);
     const drawn = await this.loadTotalQuestions();
     const passed = passes(material.percentage_approval, this.total_answered_correct, this.total_answer, drawn);
     this.data_end = table_time(Questionnaire.now());
@@ -501,7 +502,7 @@ export class Stages extends StageModel {
     for (const stageTopic of stageTopics) {
       const n = num(stageTopic.minimum_questions_evaluation) || DEFAULT_EVALUATION_QUESTIONS;
       const topic = await stageTopic.getTopic();
-      if (!topic) throw not_found('Tópico', stageTopic.topic_id);
+      if (!topic) throw not_found(_('lmtopico').text, stageTopic.topic_id);
       const list = await topic.getQuestionsForQuestionnaire(stageTopic, n);
       total += list.length;
       if (list.length) lists.push(list);
@@ -793,7 +794,7 @@ export class Questions extends QuestionModel {
     _level?: unknown,
   ) {
     const row = await Stages.findOneByServerId(stage);
-    if (!row) throw not_found('Etapa', stage);
+    if (!row) throw not_found(_('lmetapa').text, stage);
     const q = Questions.select()
       .where_in('Questions.topics_id', await row.getTopicsIds())
       .where(live('Questions'));

@@ -4,7 +4,7 @@ import { Controller } from '../framework/sorvela/controller';
 import { CE } from '../framework/sorvela/ce';
 import { View } from '../framework/sorvela/view';
 import { storage } from '../platform/storage';
-import { translate_html } from '../shell/i18n';
+import { _, translate_html } from '../shell/i18n';
 import { blank } from './rules';
 
 /** The question type answered with check boxes; every other type takes one choice. */
@@ -12,7 +12,9 @@ export const MULTIPLE_CHOICE_TYPE = 2;
 
 export const NO_RIGHT_ANSWER = Object.freeze({
   code: 500,
-  message: 'Erro de cadastro, é necessário ao menos uma resposa certa no questionário',
+  get message() {
+    return _('lmerrocadastrorespostacerta').text;
+  },
 });
 
 /** One part of a scored answer: the option and whether that part is right. */

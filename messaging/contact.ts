@@ -6,6 +6,7 @@ import { http } from '../platform/http';
 import { storage } from '../platform/storage';
 import { rpc } from './hub';
 import { PostraConfig, PostraState } from './state';
+import { _ } from '../shell/i18n';
 
 /** The assistant contact, member and greeter of every national conversation. */
 export const BENTO = 16200;
@@ -88,10 +89,11 @@ export class Contact {
     image?: unknown;
   }): Promise<Contact> {
     const id = server_id(record?.id);
-    if (id === null) throw { code: 'invalid_params', message: 'Usuário sem identificador.' };
+    if (id === null) throw { code: 'invalid_params', message: _('lmusuariosemidentificador').text };
     const answers = await Event.emit('user.update_or_create', { ...record, id });
     const first = answers?.find((a) => a);
-    if (!first || typeof first !== 'object') throw { code: 'record_not_exist', message: 'Usuário não foi guardado.' };
+    if (!first || typeof first !== 'object')
+      throw { code: 'record_not_exist', message: _('lmusuarionaofoiguardado').text };
     const contact = new Contact({ ...(first as Record<string, unknown>), server_id: id });
     Contact.cache.set(contact.id, contact);
     return contact;

@@ -317,10 +317,10 @@ export class NotificationShowScreen implements Screen {
 
   async make(): Promise<void> {
     const uuid = String(this.params?.uuid ?? '');
-    if (!uuid || uuid.length > 64) throw { code: 'invalid_params', message: 'Notificação inválida.' };
+    if (!uuid || uuid.length > 64) throw { code: 'invalid_params', message: _('lmnotificacaoinvalida').text };
     const subject = (await Subject.findBy('uuid', uuid)) as SubjectRow | null;
     if (!subject || subject.user_uuid !== read_id('user_uuid')) {
-      throw { code: 'record_not_exist', message: 'Notificação não encontrada.' };
+      throw { code: 'record_not_exist', message: _('lmnotificacaonaoencontrada').text };
     }
     const head = document.createElement('div');
     head.className = 'notification-head';

@@ -18,7 +18,7 @@ export class PostraSync {
     if (debug_on('sync')) console.log('sync');
     await this.push();
     await this.pull();
-    console.warn('terminou sync');
+    console.warn('messaging sync done');
   }
 
   /**

@@ -23,6 +23,7 @@ import {
 } from './state';
 import { BasicShellView, type ShellLayout } from './shell_view';
 import { push_all, Room, RoomUser } from './tables';
+import { _ } from '../shell/i18n';
 
 /** How long a start waits for the hub's login before it gives up (the hub may still log in later). */
 export const LOGIN_TIMEOUT = 20000;
@@ -56,7 +57,7 @@ export class AccessFailView extends View {
   access_fail(): void {
     const block = document.createElement('div');
     block.className = 'postra-access-fail';
-    block.textContent = 'Acesso vencido, favor entrar no ZEP para gerar novo token';
+    block.textContent = _('lmacessovencidofavorentrarze').text;
     this.container.append(block);
   }
 }
@@ -241,10 +242,10 @@ export class PostraShell extends Controller {
     this.ready = true;
     Database.debug = debug_on('sql');
     const client = socket_client();
-    if (!client) throw { code: 'no_socket', message: 'Nenhum cliente de socket instalado.' };
+    if (!client) throw { code: 'no_socket', message: _('lmnenhumclientesocketinstala').text };
     const token = read_id('token');
     if (!token && !PostraState.access_id && !PostraState.open_id) {
-      throw { code: 'without_user', message: 'Sem sessão para entrar nas mensagens.' };
+      throw { code: 'without_user', message: _('lmsemsessaoentrarnasmensagen').text };
     }
     hub.set_socket(client.connect(this.host!));
     let record: unknown;
@@ -308,12 +309,7 @@ export class PostraShell extends Controller {
     if (user !== null) {
       const kept = await keep_unsent(user);
       if (kept) {
-        native
-          .toast(
-            `${kept} mensagem(ns) não enviada(s) ficam guardadas e serão enviadas no próximo acesso deste usuário.`,
-            'long',
-          )
-          .catch(() => undefined);
+        native.toast(_('lmmensagemnsnaoenviadasficam', [kept]).text, 'long').catch(() => undefined);
       }
     }
     hub.close();
@@ -363,7 +359,7 @@ export class PostraShell extends Controller {
         if (!is_disconnected(err)) console.warn('conversation not fetched:', code_of(err) ?? err);
       }
     }
-    if (!active) throw { code: PostraCode.ROOM_USER_NOT_FOUND, message: 'Você não participa desta conversa.' };
+    if (!active) throw { code: PostraCode.ROOM_USER_NOT_FOUND, message: _('lmvocenaoparticipadestaconve').text };
     await Event.emit('go_room', id);
   }
 
@@ -374,7 +370,7 @@ export class PostraShell extends Controller {
   }
 
   async go_access(): Promise<void> {
-    if (!PostraState.access) throw { code: 'postra/IS_NO_ACCESS', message: 'Sem acesso.' };
+    if (!PostraState.access) throw { code: 'postra/IS_NO_ACCESS', message: _('lmsemacesso').text };
     this.view.show_left(false);
     await Event.emit('go_room', PostraState.access.room_id);
   }

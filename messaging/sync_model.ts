@@ -6,6 +6,7 @@ import { Database, Entry, type HookContinue, type HookFail } from '../shell/db';
 import type { ColumnMap } from '../shell/db';
 import { rpc } from './hub';
 import { current_user_id, debug_on } from './state';
+import { _ } from '../shell/i18n';
 
 /** The columns every synchronised table carries; they take these types whatever the table declares. */
 export const SYNC_COLUMNS: Readonly<ColumnMap> = {
@@ -292,11 +293,11 @@ export class SyncGet {
       }
       const record = await rpc.call<any>(M.call_get!, id);
       if (!record || typeof record !== 'object') {
-        throw { message: `${M.call_get} com id ${String(id)} retornou vazio` };
+        throw { message: _('lmidretornouvazio', [M.call_get, String(id)]).text };
       }
       const { row } = await M.row_for(record.id ?? id);
       const out = await M.prepare_save(row, record, null, undefined);
-      if (!out) throw { message: `${M.call_get} com id ${String(id)} não foi guardado` };
+      if (!out) throw { message: _('lmidnaofoiguardado', [M.call_get, String(id)]).text };
       return out.save();
     })().finally(() => M.fetching.delete(key));
     M.fetching.set(key, fetch);

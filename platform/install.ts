@@ -44,6 +44,7 @@ export function install_browser_platform(): InstalledPlatform {
   const sql = createBrowserSql({
     onError: (message) => {
       console.error('database:', message);
+      // Shown while the page starts, before any translation is loaded.
       native.toast(`Não foi possível abrir o banco de dados: ${message}`, 'long');
     },
   });

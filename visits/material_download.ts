@@ -6,7 +6,7 @@ import { files } from '../platform/files';
 import { storage } from '../platform/storage';
 import type { SQLResultSet } from '../platform/sql';
 import { ColumnTypes, Database, type DatabaseService } from '../shell/db';
-import { i18n } from '../shell/i18n';
+import { _, i18n } from '../shell/i18n';
 import type { SyncStepContext } from '../shell/sync/steps';
 import { atomic } from '../registries/shared/atomic';
 import {
@@ -55,51 +55,51 @@ const QUESTION_KEY = /^question_\d+$/;
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 function refuse(message: string): never {
-  throw { code: 'invalid_params', message: `Material inválido: ${message}` };
+  throw { code: 'invalid_params', message: _('lmmaterialinvalido', [message]).text };
 }
 
 /** Checks the material record the server offers. */
 export function check_info(info: unknown): MaterialInfo {
   const m = info as MaterialInfo;
-  if (!m || typeof m !== 'object') refuse('sem identificação.');
-  if (!Number.isInteger(Number(m.id))) refuse('id ausente.');
-  if (typeof m.key !== 'string' || !MATERIAL_KEY.test(m.key)) refuse('nome de arquivo inválido.');
-  if (!Number.isFinite(Number(m.revision))) refuse('revisão ausente.');
+  if (!m || typeof m !== 'object') refuse(_('lmsemidentificacao').text);
+  if (!Number.isInteger(Number(m.id))) refuse(_('lmidausente').text);
+  if (typeof m.key !== 'string' || !MATERIAL_KEY.test(m.key)) refuse(_('lmnomearquivoinvalido').text);
+  if (!Number.isFinite(Number(m.revision))) refuse(_('lmrevisaoausente').text);
   return { id: Number(m.id), key: m.key, name: String(m.name ?? m.key), revision: Number(m.revision) };
 }
 
 /** Checks every part of the package before anything is stored; throws on the first fault. */
 export function check_package(raw: unknown): MaterialPackage {
   const pkg = raw as MaterialPackage;
-  if (!pkg || typeof pkg !== 'object') refuse('pacote vazio.');
+  if (!pkg || typeof pkg !== 'object') refuse(_('lmpacotevazio').text);
   const material = check_info(pkg.material);
-  if (!Array.isArray(pkg.questions)) refuse('lista de perguntas ausente.');
+  if (!Array.isArray(pkg.questions)) refuse(_('lmlistaperguntasausente').text);
   const seen = new Set<number>();
   pkg.questions.forEach((row, i) => {
-    if (!row || typeof row !== 'object') refuse(`pergunta ${i + 1} não é um registro.`);
+    if (!row || typeof row !== 'object') refuse(_('lmperguntanaoregistro', [i + 1]).text);
     const id = Number(row.server_id);
-    if (!Number.isInteger(id) || id <= 0) refuse(`pergunta ${i + 1} sem id.`);
+    if (!Number.isInteger(id) || id <= 0) refuse(_('lmperguntasemid', [i + 1]).text);
     if (seen.has(id)) refuse(`pergunta ${id} repetida.`);
     seen.add(id);
     if (row.key !== `question_${id}` || !QUESTION_KEY.test(String(row.key)))
-      refuse(`chave da pergunta ${id} inválida.`);
+      refuse(_('lmchaveperguntainvalida', [id]).text);
     try {
       for (const [name, type] of Object.entries(Question.columns)) ColumnTypes.write(type, row[name]);
     } catch {
-      refuse(`valor inválido na pergunta ${id}.`);
+      refuse(_('lmvalorinvalidopergunta', [id]).text);
     }
   });
   const translations = pkg.translations ?? {};
-  if (typeof translations !== 'object' || Array.isArray(translations)) refuse('traduções inválidas.');
+  if (typeof translations !== 'object' || Array.isArray(translations)) refuse(_('lmtraducoesinvalidas').text);
   for (const [key, entry] of Object.entries(translations)) {
-    if (UNSAFE_KEYS.has(key)) refuse(`chave de tradução ${key} inválida.`);
-    if (!entry || typeof entry !== 'object') refuse(`tradução ${key} inválida.`);
+    if (UNSAFE_KEYS.has(key)) refuse(_('lmchavetraducaoinvalida', [key]).text);
+    if (!entry || typeof entry !== 'object') refuse(_('lmtraducaoinvalida', [key]).text);
   }
   const learning = pkg.learning ?? {};
-  if (typeof learning !== 'object' || Array.isArray(learning)) refuse('tabelas de aprendizagem inválidas.');
+  if (typeof learning !== 'object' || Array.isArray(learning)) refuse(_('lmtabelasaprendizageminvalid').text);
   for (const [table, rows] of Object.entries(learning)) {
-    if (!TABLE_NAME.test(table)) refuse(`tabela ${table} inválida.`);
-    if (!Array.isArray(rows)) refuse(`tabela ${table} não é uma lista.`);
+    if (!TABLE_NAME.test(table)) refuse(_('lmtabelainvalida', [table]).text);
+    if (!Array.isArray(rows)) refuse(_('lmtabelanaolista', [table]).text);
   }
   return { material, questions: pkg.questions, translations, learning };
 }
@@ -170,7 +170,7 @@ export async function download_material(
     return { downloaded: false, revision: info.revision, questions: 0 };
   }
   const pkg = check_package(await ctx.rpc.call(MATERIAL_PACKAGE_METHOD, info.id));
-  if (pkg.material.id !== info.id) refuse('o pacote é de outro material.');
+  if (pkg.material.id !== info.id) refuse(_('lmpacoteoutromaterial').text);
   ctx.progress(1, 3);
   await replace_material(pkg);
   ctx.progress(2, 3);

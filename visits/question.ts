@@ -6,6 +6,7 @@ import { diffDay } from '../framework/helpers/global';
 import type { Entry, Fail, Ok } from '../shell/db';
 import { QuestionValidators } from './question_validators';
 import { Question } from './tables';
+import { _ } from '../shell/i18n';
 
 export { Question };
 
@@ -200,9 +201,7 @@ async function route(from: Row, visit: any, entry: any, value: unknown): Promise
     question = next;
     answer = stored;
   }
-  throw route_failure(
-    `O questionário não encontrou a próxima pergunta depois de ${ROUTE_STEP_LIMIT} passos a partir de ${String(from.key)}: verifique o material.`,
-  );
+  throw route_failure(_('lmquestionarionaoencontroupr', [ROUTE_STEP_LIMIT, String(from.key)]).text);
 }
 
 const proto = Question.prototype as any;
@@ -236,7 +235,7 @@ export function artifact_descriptions(question: Row): Array<Record<string, unkno
 proto.get_field = function (this: Row): DPromise<unknown> {
   if (!field_factory) {
     return when(
-      Promise.reject({ code: 'invalid_params', id: this.key, message: `Nenhum campo para a pergunta ${this.key}.` }),
+      Promise.reject({ code: 'invalid_params', id: this.key, message: _('lmnenhumcampopergunta', [this.key]).text }),
     );
   }
   return when(Promise.resolve(field_factory(this)));
@@ -247,7 +246,7 @@ proto.get_artifact = function (this: Row): DPromise<unknown[]> {
   if (list.length === 0) return when([]);
   if (!artifact_factory) {
     return when(
-      Promise.reject({ code: 'invalid_params', id: this.key, message: 'Nenhuma fábrica de artefatos registrada.' }),
+      Promise.reject({ code: 'invalid_params', id: this.key, message: _('lmnenhumafabricaartefatosreg').text }),
     );
   }
   const make = artifact_factory;

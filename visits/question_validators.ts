@@ -10,6 +10,7 @@ import { DateAtOrOver } from '../framework/sorvela/validate/date_at_or_over';
 import { type Answer, FieldValidator } from '../framework/sorvela/validate/field_validator';
 import { NotEmpty } from '../framework/sorvela/validate/not_empty';
 import type { Entry } from '../shell/db';
+import { _ } from '../shell/i18n';
 
 function simple<T>(make: () => T) {
   return { load: (_params?: unknown, _question?: unknown) => when(make()) };
@@ -41,7 +42,7 @@ export class PregnantDuplicate extends FieldValidator {
     readonly model: any = null,
   ) {
     super();
-    this.message = 'Já existe uma gestante cadastrada com este nome e esta data de nascimento.';
+    this.message = _('lmjaexistegestantecadastrada').text;
   }
 
   override isValid(values: any, callback: Answer): void {

@@ -1,5 +1,6 @@
-// Test page of the routes: browser storage and toolkit, a small dictionary, the UI started on the
-// page body, and hooks to put scripted screens into the screen table.
+// Test page of the routes: browser storage and toolkit, the built-in translations with the screen
+// titles replaced, the UI started on the page body, and hooks to put scripted screens into the screen table.
+import pt from '../../www/i18n/pt-BR.json';
 import { sorvela } from '../../framework/sorvela';
 import { install as install_storage } from '../../platform/storage/browser';
 import { ui } from '../../platform/ui';
@@ -9,9 +10,12 @@ import { SCREEN_TITLES } from '../../shell/routes/titles';
 
 const g = globalThis as any;
 g.version = '733';
-g.i18n = Object.fromEntries(
-  Object.values(SCREEN_TITLES).map((key, id) => [key, { text: `Tela ${key}`, tooltip: '', description: '', id }]),
-);
+g.i18n = {
+  ...pt,
+  ...Object.fromEntries(
+    Object.values(SCREEN_TITLES).map((key, id) => [key, { text: `Tela ${key}`, tooltip: '', description: '', id }]),
+  ),
+};
 
 const storage = install_storage();
 const seed = new URLSearchParams(location.search);

@@ -134,5 +134,5 @@ export function percent(value: number): string {
 }
 
 export function not_found(what: string): { code: string; message: string } {
-  return { code: 'record_not_exist', message: `${what} não encontrado.` };
+  return { code: 'record_not_exist', message: _('lmnaoencontrado', [what]).text };
 }

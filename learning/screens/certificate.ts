@@ -8,7 +8,9 @@ import { day_of, EadPage, el, link, not_found, text } from './base';
 
 export const NO_CERTIFICATE = Object.freeze({
   code: 'invalid_params',
-  message: 'O certificado só existe para uma avaliação aprovada.',
+  get message() {
+    return _('lmcertificadosoaprovada').text;
+  },
 });
 
 export class EadCertificateScreen extends EadPage {
@@ -18,7 +20,7 @@ export class EadCertificateScreen extends EadPage {
   async build(): Promise<void> {
     const level = this.id('level_id');
     const attempt = await Questionnaire.findOneById(this.id('questionnaire_id'));
-    if (!attempt || Number(attempt.level_id) !== level) throw not_found('Avaliação');
+    if (!attempt || Number(attempt.level_id) !== level) throw not_found(_('lm_eadrating').text);
     if (!attempt.closed() || !attempt.passed()) throw { ...NO_CERTIFICATE };
     const [stage, material] = await Promise.all([Stages.findOneByServerId(attempt.stage_id), attempt.getMaterial()]);
     const name = storage.getItem('name');

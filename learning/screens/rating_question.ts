@@ -1,5 +1,6 @@
 // ead_rating_question: the stage evaluation of one level: opens or resumes the attempt, draws its
 // questions once, shows the next unanswered one, and closes the attempt after the last answer.
+import { _ } from '../../shell/i18n';
 import { blank } from '../rules';
 import { Questionnaire, Stages } from '../tables';
 import { EadPage, el, link, not_found, text } from './base';
@@ -7,7 +8,9 @@ import { show_question } from './question_page';
 
 export const LEVEL_LOCKED = Object.freeze({
   code: 'invalid_params',
-  message: 'Conclua o nível anterior para liberar este.',
+  get message() {
+    return _('lmconcluanivelanterior').text;
+  },
 });
 
 export class EadRatingQuestionScreen extends EadPage {
@@ -19,7 +22,7 @@ export class EadRatingQuestionScreen extends EadPage {
     const material_id = this.id('material_id');
     const level = this.id('level_id');
     const stage = await Stages.findOneByServerId(stage_id);
-    if (!stage || Number(stage.material_id) !== material_id) throw not_found('Etapa');
+    if (!stage || Number(stage.material_id) !== material_id) throw not_found(_('lmetapa').text);
     const result = (q: Questionnaire) => `#/mevalo/ead_show_rating/${stage_id}/${Number(q.rowid)}/${level}`;
     let attempt = await Questionnaire.recover(stage_id, level, material_id);
     if (!attempt) {

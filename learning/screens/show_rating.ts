@@ -14,7 +14,7 @@ export class EadShowRatingScreen extends EadPage {
     const level = this.id('level_id');
     const attempt = await Questionnaire.findOneById(this.id('questionnaire_id'));
     if (!attempt || Number(attempt.stage_id) !== stage_id || Number(attempt.level_id) !== level) {
-      throw not_found('Avaliação');
+      throw not_found(_('lm_eadrating').text);
     }
     const [stage, material] = await Promise.all([Stages.findOneByServerId(stage_id), attempt.getMaterial()]);
     const material_id = Number(attempt.material_id);

@@ -2,6 +2,7 @@
 import { sanitize } from '../../framework/sanitize';
 import { Materials, Stages } from '../tables';
 import { EadPage, el, link, not_found } from './base';
+import { _ } from '../../shell/i18n';
 
 export class EadScreen extends EadPage {
   static override view_class = 'stages';
@@ -10,7 +11,7 @@ export class EadScreen extends EadPage {
   async build(): Promise<void> {
     const material_id = this.id('material_id');
     const material = await Materials.findOneByServerId(material_id);
-    if (!material) throw not_found('Material');
+    if (!material) throw not_found(_('lmmaterial').text);
     globalThis.ead_material_title = String(material.title ?? '');
     const stages = await Stages.findManyByMaterial(material_id);
     const states = await Promise.all(stages.map((s) => s.getBackgroundStatus()));

@@ -15,7 +15,7 @@ export class EadTestScreen extends EadPage {
       Topics.findById(topic_id),
       StageTopics.findOneByMaterialAndTopic(material_id, topic_id),
     ]);
-    if (!topic || !stage_topic) throw not_found('Tópico');
+    if (!topic || !stage_topic) throw not_found(_('lmtopico').text);
     const training = await Questionnaire.openOrRecover(null, null, material_id);
     const pending = await training.getOrGenerateQuestionForTest(null, topic, stage_topic);
     const drawn = await stage_topic.countGeneratedQuestionnaireQuestions(training.rowid);

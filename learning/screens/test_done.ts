@@ -5,6 +5,7 @@ import { verdict_of } from '../answering';
 import { blank } from '../rules';
 import { Questionnaire, QuestionnaireQuestions, Questions, StageTopics } from '../tables';
 import { EadPage, el, link, markup, not_found, text } from './base';
+import { _ } from '../../shell/i18n';
 
 export class EadTestDoneScreen extends EadPage {
   static override view_class = 'test-done';
@@ -13,7 +14,7 @@ export class EadTestDoneScreen extends EadPage {
   async build(): Promise<void> {
     const drawn = await QuestionnaireQuestions.find(this.id('questionnaire_question_id'));
     const attempt = drawn ? await Questionnaire.findOneById(drawn.questionnaire_id) : null;
-    if (!drawn || !attempt) throw not_found('Pergunta');
+    if (!drawn || !attempt) throw not_found(_('lmpergunta').text);
     const root = this.view.root;
     root.replaceChildren();
     const type = String(this.params?.type ?? '');
@@ -50,7 +51,7 @@ export class EadTestDoneScreen extends EadPage {
         : `#/mevalo/ead_rating_question/${stage}/${material}/${level}`;
     }
     const stage_topic = await StageTopics.findOneByMaterialAndTopic(material, drawn.topic_id);
-    if (!stage_topic) throw not_found('Tópico');
+    if (!stage_topic) throw not_found(_('lmtopico').text);
     return `#/mevalo/ead_test_question/${Number(stage_topic.server_id)}/${Number(stage_topic.stage_id)}/${Number(drawn.topic_id)}/${material}`;
   }
 }

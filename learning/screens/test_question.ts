@@ -3,6 +3,7 @@ import { blank } from '../rules';
 import { Questionnaire, StageTopics, Topics } from '../tables';
 import { EadPage, el, link, not_found, text } from './base';
 import { show_question } from './question_page';
+import { _ } from '../../shell/i18n';
 
 export class EadTestQuestionScreen extends EadPage {
   static override view_class = 'test-question';
@@ -19,7 +20,7 @@ export class EadTestQuestionScreen extends EadPage {
       Number(stage_topic.topic_id) !== topic_id ||
       Number(stage_topic.material_id) !== material_id
     ) {
-      throw not_found('Tópico');
+      throw not_found(_('lmtopico').text);
     }
     const topic = await Topics.findById(topic_id);
     const training = await Questionnaire.openOrRecover(null, null, material_id);

@@ -1,6 +1,7 @@
 // ead_topics_single: one topic read whole (title, artifact, text), its short test and the next topic.
 import { StageTopics, Stages, Topics } from '../tables';
 import { EadPage, el, link, markup, not_found, text } from './base';
+import { _ } from '../../shell/i18n';
 
 export class EadTopicsSingleScreen extends EadPage {
   static override view_class = 'topic-single';
@@ -14,7 +15,7 @@ export class EadTopicsSingleScreen extends EadPage {
       Topics.findById(topic_id),
       StageTopics.findOneByStageAndTopic(stage_id, topic_id),
     ]);
-    if (!topic || !stage_topic) throw not_found('Tópico');
+    if (!topic || !stage_topic) throw not_found(_('lmtopico').text);
     const artifact = document.createElement('trv-artifact');
     artifact.setAttribute('server-id', topic.artifact_content_id == null ? '' : String(topic.artifact_content_id));
     const root = this.view.root;

@@ -3,6 +3,7 @@
 import { LEVEL_LABELS } from '../rules';
 import { Materials, Stages } from '../tables';
 import { EadPage, el, link, markup, not_found, percent, text } from './base';
+import { _ } from '../../shell/i18n';
 
 export class EadTopicsScreen extends EadPage {
   static override view_class = 'topics';
@@ -13,7 +14,7 @@ export class EadTopicsScreen extends EadPage {
     const stage_id = this.id('stage_id');
     const only = this.optional_id('level_id');
     const stage = await Stages.findOneByServerId(stage_id);
-    if (!stage || Number(stage.material_id) !== material_id) throw not_found('Etapa');
+    if (!stage || Number(stage.material_id) !== material_id) throw not_found(_('lmetapa').text);
     const material = await Materials.findOneByServerId(material_id);
     if (material) globalThis.ead_material_title = String(material.title ?? '');
     const status = await stage.getStatusData();

@@ -12,6 +12,8 @@ beforeEach(async () => {
     lm_eadstages: { text: 'Etapas' },
     lm_eadtopics: { text: 'Tópicos' },
     lm_eadleiamais: { text: 'Leia mais' },
+    lmnivelbasico: { text: 'Básico' },
+    lmnivelcomplementar: { text: 'Complementar' },
     topic1: { tooltip: '<b>Amamentação</b><img src=x onerror=alert(1)>', text: 'Intro 1' },
     topic2: { tooltip: 'Higiene', text: 'Intro 2' },
     topic3: { tooltip: 'Vacinas', text: 'Intro 3' },

@@ -6,6 +6,7 @@ import { View } from '../../framework/sorvela/view';
 import { LEVEL_LABELS } from '../rules';
 import { type StageTopics, Stages, type Topics } from '../tables';
 import { EadScreenBase, el, link, markup, not_found, text } from './base';
+import { _ } from '../../shell/i18n';
 
 export interface TopicPair {
   stageTopic: StageTopics | null | undefined;
@@ -86,7 +87,7 @@ export class EadTopicsListScreen extends EadScreenBase {
 
   async build(): Promise<void> {
     const stage = await Stages.findOneByServerId(this.id('stage_id'));
-    if (!stage) throw not_found('Etapa');
+    if (!stage) throw not_found(_('lmetapa').text);
     this.stage = stage;
     this.view.setParam('stage', stage);
     this.stagesTopics = await stage.getStagesTopics();

@@ -1,5 +1,6 @@
 // ead_tutorial: how the distance learning works, for the part named by the route, then on to the materials.
 import { EadPage, el, link, text } from './base';
+import { _ } from '../../shell/i18n';
 
 const TYPE = /^[A-Za-z0-9_-]{1,40}$/;
 
@@ -9,7 +10,7 @@ export class EadTutorialScreen extends EadPage {
 
   async build(): Promise<void> {
     const type = String(this.params?.type ?? '');
-    if (!TYPE.test(type)) throw { code: 'invalid_params', message: 'Tutorial inválido.' };
+    if (!TYPE.test(type)) throw { code: 'invalid_params', message: _('lmtutorialinvalido').text };
     const root = this.view.root;
     root.dataset.type = type;
     root.replaceChildren(

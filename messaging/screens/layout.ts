@@ -2,6 +2,7 @@
 import { Controller, ce, View } from '../../framework/kit';
 import type { ShellLayout } from '../shell_view';
 import { add, icon_button, is_mobile } from './util';
+import { _ } from '../../shell/i18n';
 
 export const LIST_WIDTH = 350;
 
@@ -90,7 +91,7 @@ export class ProfileView extends View<ProfileCtrl> {
       if (social.google_image) img.src = String(social.google_image);
       this.container.append(img);
     }
-    const exit = icon_button('power_settings_new', 'sair');
+    const exit = icon_button('power_settings_new', _('lmsair2').text);
     exit.addEventListener('click', () => void this.C?.exit());
     add(this.container, ce('span', 'postra-profile-name').text(String(this.user?.name ?? '')), exit);
     return Promise.resolve();

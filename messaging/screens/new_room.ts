@@ -22,6 +22,7 @@ import { rpc } from '../hub';
 import { current_user_id, is_disconnected, PostraConfig, PostraState } from '../state';
 import { Message, push_all, Room, RoomUser, Transmissions } from '../tables';
 import { description_of, is_mobile, set_markup, spinner, text_of, tooltip_of } from './util';
+import { _ } from '../../shell/i18n';
 
 export interface LocationEntry {
   location_id: number;
@@ -141,7 +142,11 @@ export class NewRoomModal extends Modal<NewRoomCtrl> {
     const action = new InputRadio('action');
     action.set_label(text_of('lmquemrecebe'));
     action.add_validator(required());
-    for (const a of actions) action.add(String(a.id), `${a.id}: ${tooltip_of(a.i18n)}`, text_of(a.i18n));
+    for (const a of actions) {
+      // Without a tooltip the key's text names the action, and the help would only repeat it.
+      const tip = tooltip_of(a.i18n);
+      action.add(String(a.id), `${a.id}: ${tip || text_of(a.i18n)}`, tip ? text_of(a.i18n) : '');
+    }
     action.onchange = (field, value) => void C.changeaction(actions, field, value).catch((e) => C.error(e));
     parent.append(action);
     void action.render();
@@ -210,7 +215,7 @@ export class NewRoomModal extends Modal<NewRoomCtrl> {
   make_send(parent: HTMLElement): void {
     const C = this.C!;
     const button = ce('button', 'btn btn-success postra-send-form', { type: 'button' }).text(
-      'Enviar',
+      _('enviar').text,
     ) as unknown as HTMLButtonElement;
     button.addEventListener('click', () => {
       button.replaceChildren(spinner());
@@ -218,7 +223,7 @@ export class NewRoomModal extends Modal<NewRoomCtrl> {
       C.send().then(
         () => this.remove(),
         (err) => {
-          button.textContent = 'Enviar';
+          button.textContent = _('enviar').text;
           button.disabled = false;
           if (err?.code !== code.INVALID_FORM) C.error(err);
         },
@@ -347,7 +352,7 @@ export class NewRoomCtrl extends Controller {
 
   async create_room(values: Record<string, any>): Promise<any> {
     const me = current_user_id();
-    if (me === null) throw { code: 'without_user', message: 'Sem usuário.' };
+    if (me === null) throw { code: 'without_user', message: _('lmsemusuario').text };
     const started = Date.now();
     const room = new Room() as any;
     room.subject = values.subject;
@@ -391,7 +396,7 @@ export class NewRoomCtrl extends Controller {
           image: entry.image,
         });
     }
-    if (!bento) throw { code: 'record_not_exist', message: 'Contato do assistente não encontrado.' };
+    if (!bento) throw { code: 'record_not_exist', message: _('lmcontatoassistentenaoencont').text };
     const member = new RoomUser() as any;
     member.room_id = room.id;
     member.user_id = bento.id;

@@ -6,6 +6,7 @@ import { render } from '../../platform/render';
 import type { Contact } from '../contact';
 import { ask, push_quietly } from './panels';
 import { add, icon, icon_button, set_markup, text_of } from './util';
+import { _ } from '../../shell/i18n';
 
 /** The shell's part the reader uses. */
 export interface ShellForNotice {
@@ -52,13 +53,17 @@ export class NoticeView extends View<NoticeCtrl> {
     this.container.replaceChildren();
     this.container.className = 'postra-notice';
     const nav = ce('nav', 'navbar postra-nav');
-    const backb = icon_button('keyboard_backspace', 'voltar');
+    const backb = icon_button('keyboard_backspace', _('lmvoltar').text);
     backb.addEventListener('click', () => C.back());
     add(
       nav,
       backb,
       ce('div', 'postra-title').text(String(n.message ?? '')),
-      this.menu('more_vert', [['Ocultar', 'unsubscribe', () => C.hide_toggle()]], 'text-right postra-menu-hide'),
+      this.menu(
+        'more_vert',
+        [[_('lmocultar').text, 'unsubscribe', () => C.hide_toggle()]],
+        'text-right postra-menu-hide',
+      ),
     );
     const sender_line = ce('div', 'postra-sender');
     if (this.sender) {
@@ -77,7 +82,7 @@ export class NoticeView extends View<NoticeCtrl> {
         this.menu(
           'keyboard_arrow_down',
           [
-            ['Criar conversa', 'group', () => C.make_room()],
+            [_('lmcriarconversa').text, 'group', () => C.make_room()],
             [text_of('lm_compartilhar'), 'share', () => C.share()],
           ],
           'text-left postra-menu-sender',
@@ -92,7 +97,7 @@ export class NoticeView extends View<NoticeCtrl> {
   }
 
   ask_hide(): Promise<boolean> {
-    return ask('Ocultar', 'Deseja ocultar a mensagem?', text_of('lmcancelar'), 'Ocultar');
+    return ask(_('lmocultar').text, _('lmdesejaocultarmensagem').text, text_of('lmcancelar'), _('lmocultar').text);
   }
 }
 
@@ -140,7 +145,7 @@ export class NoticeCtrl extends Controller {
       }
       n.clock = null;
       await n.save();
-      void new modal.Alert(n.hide ? 'Mensagem ocultada' : 'Mensagem exibida').render();
+      void new modal.Alert(n.hide ? _('lmmensagemocultada').text : _('lmmensagemexibida').text).render();
     } catch (err) {
       this.error(err);
     }

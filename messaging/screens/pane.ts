@@ -8,6 +8,7 @@ import { Message } from '../tables';
 import { SelectToolsCtrl } from './select';
 import { add, day_key, icon_button, is_mobile, locale_date_time, text_of } from './util';
 import { DateWidget, type MessageRow, type MessageWidgetBase, WidgetFactory } from './widgets';
+import { _ } from '../../shell/i18n';
 
 export const PAGE_SIZE = 30;
 export const TOUCH_DELAY_MS = 5000;
@@ -134,8 +135,8 @@ export class MessageListView extends View<MessageListCtrl> {
     }
     const input = ce('input', 'form-control postra-input', {
       type: 'text',
-      placeholder: 'Digite a mensagem',
-      'aria-label': 'Digite a mensagem',
+      placeholder: _('lmdigitemensagem').text,
+      'aria-label': _('lmdigitemensagem').text,
     }) as unknown as HTMLInputElement;
     const button = icon_button('send', 'enviar', 'btn btn-success postra-send-btn');
     this.input = input;
@@ -312,7 +313,7 @@ export class MessageListCtrl extends Controller {
 
   async send_message(text: string): Promise<void> {
     const me = current_user_id();
-    if (me === null || !this.room_user) throw { code: 'without_user', message: 'Sem usuário para enviar.' };
+    if (me === null || !this.room_user) throw { code: 'without_user', message: _('lmsemusuarioenviar').text };
     const row = (this.select_tools.get_message_row() ?? new Message()) as any;
     if (!row.type) row.type = 'message';
     row.room_id = this.room.id;
@@ -357,7 +358,7 @@ export class MessageListCtrl extends Controller {
       if (!top || top.message.type === 'start') break;
       const brought = await this.load(top);
       if (this.widgets.has(row.id)) break;
-      console.log('não achou', top.message.time);
+      console.log('message not found above', top.message.time);
       if (brought === 0) break;
     }
     const widget = this.widgets.get(row.id);

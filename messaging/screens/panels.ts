@@ -7,6 +7,7 @@ import { rpc } from '../hub';
 import { current_user_id, is_disconnected, PostraState } from '../state';
 import { Message, push_all, RoomUser } from '../tables';
 import { add, icon, is_mobile, spinner, text_of } from './util';
+import { _ } from '../../shell/i18n';
 
 const active_members = (room: any): Promise<any[]> =>
   RoomUser.select()
@@ -59,8 +60,8 @@ export class UserSearchView extends View<UserSearchCtrl> {
     this.container.className = 'postra-panel postra-user-search';
     const box = ce('input', 'form-control', {
       type: 'search',
-      placeholder: 'Buscar usuários',
-      'aria-label': 'Buscar usuários',
+      placeholder: _('lmbuscarusuarios').text,
+      'aria-label': _('lmbuscarusuarios').text,
     }) as unknown as HTMLInputElement;
     box.addEventListener('keyup', () => void this.C!.search(box.value).catch((e) => this.C!.error(e)));
     this.body = ce('div', 'postra-panel-body');
@@ -103,7 +104,7 @@ export class UserSearchCtrl extends Controller {
 
   async search(text: string): Promise<void> {
     const found = await Contact.search(String(text ?? '').toUpperCase());
-    this.view.set_users_group('Mesma comunidade', found);
+    this.view.set_users_group(_('lmmesmacomunidade').text, found);
   }
 
   add_user(contact: ContactEntry): Promise<unknown> {
@@ -130,20 +131,22 @@ export class AddUserModal extends Modal<AddUserCtrl> {
     const img = ce('img', 'postra-add-img', { alt: '', width: 96 }) as unknown as HTMLImageElement;
     if (this.contact.image) img.src = String(this.contact.image);
     // Names and subjects are people's own texts: they go in as text.
-    const question = ce('p').text(`Adicionar ${this.contact.name ?? ''} a conversa sobre ${subject}?`);
+    const question = ce('p').text(_('lmadicionarconversasobre', [this.contact.name ?? '', subject]).text);
     add(this.body!, ce('div', 'postra-add').append(img).append(question));
     if (this.exists) {
-      this.footer!.append(ce('div', 'alert alert-warning').text('Usuário já adicionado'));
+      this.footer!.append(ce('div', 'alert alert-warning').text(_('lmusuariojaadicionado').text));
       return Promise.resolve();
     }
-    const yes = ce('button', 'btn btn-primary', { type: 'button' }).text('Sim') as unknown as HTMLButtonElement;
+    const yes = ce('button', 'btn btn-primary', { type: 'button' }).text(
+      _('lmsim').text,
+    ) as unknown as HTMLButtonElement;
     yes.addEventListener('click', () => {
       yes.replaceChildren(spinner());
       yes.disabled = true;
       this.C!.yes().then(
         () => this.remove(),
         (err) => {
-          yes.textContent = 'Sim';
+          yes.textContent = _('lmsim').text;
           yes.disabled = false;
           console.warn('member not added:', err?.code ?? err);
         },
@@ -416,7 +419,7 @@ export class RoomUsersView extends View<RoomUsersCtrl> {
     this.container.replaceChildren();
     this.container.className = 'postra-panel postra-room-users';
     this.body = ce('div', 'postra-panel-body');
-    add(this.container, ce('h6', 'postra-panel-title').text('Usuários nesta conversa'), this.body);
+    add(this.container, ce('h6', 'postra-panel-title').text(_('lmusuariosnestaconversa').text), this.body);
     return Promise.resolve();
   }
 

@@ -7,6 +7,7 @@ import { MessageListCtrl } from './pane';
 import { push_quietly, RoomManagerCtrl, RoomUsersCtrl, UserSearchCtrl } from './panels';
 import { add, icon, icon_button, is_mobile, plain_subject, text_of } from './util';
 import type { MessageRow } from './widgets';
+import { _ } from '../../shell/i18n';
 
 export const PANEL_DELAY_MS = 500;
 
@@ -54,7 +55,7 @@ export class RoomView extends View<RoomCtrl> {
   }
 
   private back_button(onclick: () => unknown): HTMLElement {
-    const b = icon_button('keyboard_backspace', 'voltar');
+    const b = icon_button('keyboard_backspace', _('lmvoltar').text);
     b.addEventListener('click', () => void onclick());
     return b;
   }

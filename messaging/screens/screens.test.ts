@@ -263,6 +263,22 @@ describe('broadcast form', () => {
     ctrl.view.remove();
   });
 
+  it('labels the scope, the action and the location field with texts, never with a bracketed key', async () => {
+    const ctrl = new NewRoomCtrl();
+    await ctrl.make();
+    const scope = ctrl.view.make_scope(ctrl.view.mode, rules);
+    const action = ctrl.view.make_action(scope, rules[0].action);
+    const place = [{ location_id: 100, name: 'Brasil', type_id: 0, type_name: 'pais' }];
+    ctrl.view.make_location(rules[0].action[0], action, place as any, null);
+    const form = () => ctrl.view.container.textContent ?? '';
+    await vi.waitFor(() => expect(form()).toContain('Brasil'));
+    expect(form()).not.toContain('[ ');
+    expect(form()).toContain(`2: ${text_of('lmcidade')}`);
+    expect(form()).toContain(text_of('lmcomunidade'));
+    expect(form()).toContain(text_of('pais'));
+    ctrl.view.remove();
+  });
+
   it('sending again after a failed push sends the same broadcast, not a second one', async () => {
     const ctrl = new NewRoomCtrl();
     h.methods.push_transmission = () => Promise.reject({ code: 'timeout' });

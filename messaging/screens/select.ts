@@ -4,6 +4,7 @@ import { Controller, ce, modal, View } from '../../framework/kit';
 import { Message } from '../tables';
 import { add, icon_button, is_own, text_of } from './util';
 import type { MessageWidgetBase } from './widgets';
+import { _ } from '../../shell/i18n';
 
 export const DELETE_WINDOW_MS = 600 * 1000;
 
@@ -87,8 +88,8 @@ export class SelectToolsView extends View<SelectToolsCtrl> {
     const label = ce('span', 'postra-select-count').text(`${text_of('Selecionados:')} ${this.widgets.length}`);
     const buttons = ce('div', 'postra-select-buttons');
     const reply = icon_button('reply', 'responder');
-    const del = icon_button('delete_forever', 'apagar');
-    const close = icon_button('close', 'fechar');
+    const del = icon_button('delete_forever', _('lmapagar2').text);
+    const close = icon_button('close', _('lmfechar').text);
     reply.disabled = !C.can_reply();
     del.disabled = !C.can_delete;
     reply.addEventListener('click', () => {
@@ -203,7 +204,7 @@ export class SelectToolsCtrl extends Controller {
         console.error('message not deleted:', (err as Error)?.message ?? err);
       }
     }
-    if (failed > 0) await new modal.Alert('Não foi possível apagar a mensagem.').render();
+    if (failed > 0) await new modal.Alert(_('lmnaofoipossivelapagarmensag').text).render();
   }
 
   reply(): void {

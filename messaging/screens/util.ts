@@ -3,12 +3,17 @@
 import { ce } from '../../framework/kit';
 import { sanitize } from '../../framework/sanitize';
 import { storage } from '../../platform/storage';
-import { _ } from '../../shell/i18n';
+import { _, format_date_time } from '../../shell/i18n';
 import { current_user_id, PostraState } from '../state';
 
 export const text_of = (key: string, ...args: unknown[]): string => _(key, ...(args as any[])).text;
-export const tooltip_of = (key: string): string => _(key).tooltip ?? '';
-export const description_of = (key: string): string => _(key).description ?? '';
+// An empty field gives an empty text, never the bracketed key.
+const field_of = (key: string, field: 'tooltip' | 'description'): string => {
+  const t = _(key);
+  return t.isEmpty(field) ? '' : t[field];
+};
+export const tooltip_of = (key: string): string => field_of(key, 'tooltip');
+export const description_of = (key: string): string => field_of(key, 'description');
 
 /** A time in seconds, milliseconds or microseconds, as milliseconds. */
 export function prepareTimestamp(value: unknown): number {
@@ -30,9 +35,8 @@ export function hour_minute(ms: unknown): string {
 }
 
 export function locale_date_time(ms: unknown): string {
-  const d = new Date(Number(ms));
-  if (Number.isNaN(d.getTime())) return '';
-  return `${d.toLocaleDateString()} - ${d.toLocaleTimeString()}`;
+  const n = Number(ms);
+  return Number.isFinite(n) ? format_date_time(n) : '';
 }
 
 /** The local calendar day of a time, for comparisons. */

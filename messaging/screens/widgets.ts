@@ -17,6 +17,7 @@ import {
   text_of,
   viewer_url,
 } from './util';
+import { _, format_day_long } from '../../shell/i18n';
 
 export const LONG_PRESS_MS = 2000;
 export const UNKNOWN_COLOR = '#000000';
@@ -367,8 +368,8 @@ export class NewUserWidget extends MessageWidgetBase {
     // Whether the member joined alone is told by the user ids: two people may share a name.
     return two_names(this.message).then(([actor, member]) => {
       line.textContent = same_user(this.message)
-        ? `${actor} entrou nesta conversa`
-        : `${actor} adicionou ${member} a esta conversa`;
+        ? _('lmentrounestaconversa', [actor]).text
+        : _('lmadicionouestaconversa', [actor, member]).text;
     });
   }
 }
@@ -381,8 +382,8 @@ export class RemoveUserWidget extends MessageWidgetBase {
     this.container.append(line);
     return two_names(this.message).then(([actor, member]) => {
       line.textContent = same_user(this.message)
-        ? `${actor} saiu desta conversa`
-        : `${actor} removeu ${member} desta conversa`;
+        ? _('lmsaiudestaconversa', [actor]).text
+        : _('lmremoveudestaconversa', [actor, member]).text;
     });
   }
 }
@@ -398,14 +399,10 @@ export class NoticeWidget extends MessageWidgetBase {
   }
 }
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** The web view's date string form: "Fri Jan 01 2027". */
+/** The day of a message time, written out in the user's language: "sexta-feira, 1 de janeiro de 2027". */
 export function date_string(ms: unknown): string {
-  const d = new Date(Number(ms));
-  if (Number.isNaN(d.getTime())) return '';
-  return `${WEEKDAYS[d.getDay()]} ${MONTHS[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')} ${d.getFullYear()}`;
+  const n = Number(ms);
+  return Number.isFinite(n) ? format_day_long(n) : '';
 }
 
 export class DateWidget extends MessageWidgetBase {

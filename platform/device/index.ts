@@ -1,5 +1,6 @@
 // The device: ready event, identity, network state, preferred language and position.
 // App code imports only this module; the page script installs the browser device, tests a fake.
+import { text_of } from '../text';
 
 export interface DeviceInfo {
   uuid: string;
@@ -64,9 +65,9 @@ export const DEFAULT_POSITION_TIMEOUT = 30000;
 
 export function positionFailure(code: PositionErrorCode, message?: string): PositionFailure {
   const texts: Record<PositionErrorCode, string> = {
-    permission_denied: 'Permissão de localização negada',
-    position_unavailable: 'Localização indisponível',
-    timeout: 'Tempo esgotado ao obter a localização',
+    permission_denied: text_of('lmpermissaolocalizacaonegada2'),
+    position_unavailable: text_of('lmlocalizacaoindisponivel'),
+    timeout: text_of('lmtempoesgotadoobterlocaliza'),
   };
   return { code, message: message || texts[code] };
 }

@@ -2,6 +2,7 @@
 import { downloadTo } from './download';
 import { type FilesPlatform, setFiles } from './index';
 import { FilesError, fileSegments, normalizePath, pathSegments, typeOf } from './path';
+import { text_of } from '../text';
 
 type Dir = FileSystemDirectoryHandle;
 
@@ -47,9 +48,10 @@ export function createOpfsFiles(getRoot: () => Promise<Dir> = defaultRoot): File
       try {
         dir = await dir.getDirectoryHandle(name, { create });
       } catch (err) {
-        if (isNotFound(err)) throw new FilesError('not_found', `Pasta não encontrada: ${normalizePath(path)}`, path);
+        if (isNotFound(err))
+          throw new FilesError('not_found', text_of('lmpastanaoencontrada', [normalizePath(path)]), path);
         if (isTypeMismatch(err))
-          throw new FilesError('not_a_directory', `Não é uma pasta: ${normalizePath(path)}`, path);
+          throw new FilesError('not_a_directory', text_of('lmnaopasta', [normalizePath(path)]), path);
         throw err;
       }
     }
@@ -62,8 +64,9 @@ export function createOpfsFiles(getRoot: () => Promise<Dir> = defaultRoot): File
     try {
       return await dir.getFileHandle(segments[segments.length - 1], { create });
     } catch (err) {
-      if (isNotFound(err)) throw new FilesError('not_found', `Arquivo não encontrado: ${normalizePath(path)}`, path);
-      if (isTypeMismatch(err)) throw new FilesError('not_a_file', `Não é um arquivo: ${normalizePath(path)}`, path);
+      if (isNotFound(err))
+        throw new FilesError('not_found', text_of('lmarquivonaoencontrado', [normalizePath(path)]), path);
+      if (isTypeMismatch(err)) throw new FilesError('not_a_file', text_of('lmnaoarquivo', [normalizePath(path)]), path);
       throw err;
     }
   }
@@ -142,7 +145,7 @@ export function createOpfsFiles(getRoot: () => Promise<Dir> = defaultRoot): File
     async remove(path) {
       const segments = pathSegments(path);
       if (segments.length === 0) {
-        throw new FilesError('invalid_path', 'A raiz do armazenamento não pode ser removida', path);
+        throw new FilesError('invalid_path', text_of('lmraizarmazenamentonaopodese'), path);
       }
       let parent: Dir;
       try {

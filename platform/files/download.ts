@@ -2,6 +2,7 @@
 // so a failed download never replaces a good file with an error page.
 import { http } from '../http';
 import { FilesError, fileSegments, normalizePath } from './path';
+import { text_of } from '../text';
 
 export async function downloadTo(
   write: (path: string, data: ArrayBuffer) => Promise<void>,
@@ -13,7 +14,7 @@ export async function downloadTo(
   if (res.status < 200 || res.status > 299) {
     throw new FilesError(
       'download_failed',
-      `Falha ao baixar o arquivo (HTTP ${res.status}): ${url.replace(/[?#].*$/, '')}`,
+      text_of('lmfalhabaixararquivohttp', [res.status, url.replace(/[?#].*$/, '')]),
       normalizePath(path),
       res.status,
     );

@@ -2,6 +2,7 @@
 import { downloadTo } from './download';
 import type { FilesPlatform } from './index';
 import { FilesError, fileSegments, normalizePath, pathSegments } from './path';
+import { text_of } from '../text';
 
 export interface FakeFiles extends FilesPlatform {
   /** Stored files by canonical path. */
@@ -34,9 +35,9 @@ export function createFakeFiles(initial: Record<string, string | Uint8Array> = {
     const segments = fileSegments(path);
     const key = `/${segments.join('/')}`;
     for (const dir of parentsOf(segments)) {
-      if (data.has(dir)) throw new FilesError('not_a_directory', `Não é uma pasta: ${dir}`, path);
+      if (data.has(dir)) throw new FilesError('not_a_directory', text_of('lmnaopasta', [dir]), path);
     }
-    if (dirs.has(key)) throw new FilesError('not_a_file', `Não é um arquivo: ${key}`, path);
+    if (dirs.has(key)) throw new FilesError('not_a_file', text_of('lmnaoarquivo', [key]), path);
     for (const dir of parentsOf(segments)) dirs.add(dir);
     data.set(key, bytes);
   }
@@ -45,8 +46,8 @@ export function createFakeFiles(initial: Record<string, string | Uint8Array> = {
     const key = `/${fileSegments(path).join('/')}`;
     const bytes = data.get(key);
     if (bytes) return bytes;
-    if (dirs.has(key)) throw new FilesError('not_a_file', `Não é um arquivo: ${key}`, path);
-    throw new FilesError('not_found', `Arquivo não encontrado: ${key}`, path);
+    if (dirs.has(key)) throw new FilesError('not_a_file', text_of('lmnaoarquivo', [key]), path);
+    throw new FilesError('not_found', text_of('lmarquivonaoencontrado', [key]), path);
   }
 
   for (const [path, value] of Object.entries(initial)) {
@@ -82,7 +83,7 @@ export function createFakeFiles(initial: Record<string, string | Uint8Array> = {
     async remove(path) {
       record('remove', path);
       const key = normalizePath(path);
-      if (key === '/') throw new FilesError('invalid_path', 'A raiz do armazenamento não pode ser removida', path);
+      if (key === '/') throw new FilesError('invalid_path', text_of('lmraizarmazenamentonaopodese'), path);
       for (const p of [...data.keys()]) if (p === key || p.startsWith(`${key}/`)) data.delete(p);
       for (const p of [...dirs]) if (p === key || p.startsWith(`${key}/`)) dirs.delete(p);
     },
@@ -91,14 +92,14 @@ export function createFakeFiles(initial: Record<string, string | Uint8Array> = {
       const segments = pathSegments(path);
       const all = [...parentsOf(segments), `/${segments.join('/')}`];
       for (const dir of all) {
-        if (data.has(dir)) throw new FilesError('not_a_directory', `Não é uma pasta: ${dir}`, path);
+        if (data.has(dir)) throw new FilesError('not_a_directory', text_of('lmnaopasta', [dir]), path);
       }
       for (const dir of all) dirs.add(dir);
     },
     async list(dir) {
       record('list', dir);
       const key = normalizePath(dir);
-      if (data.has(key)) throw new FilesError('not_a_directory', `Não é uma pasta: ${key}`, dir);
+      if (data.has(key)) throw new FilesError('not_a_directory', text_of('lmnaopasta', [key]), dir);
       const prefix = key === '/' ? '/' : `${key}/`;
       const names = new Set<string>();
       for (const p of [...data.keys(), ...dirs]) {

@@ -1,5 +1,6 @@
 // Paths of the app's file storage: "/folder/file", always below the storage's root. The platform's
 // URL form ("opfs:/folder/file") is taken too, so a path kept in a page global works as it is.
+import { text_of } from '../text';
 
 export const FILES_SCHEME = 'opfs:';
 
@@ -20,7 +21,7 @@ export class FilesError extends Error {
 }
 
 function refuse(path: unknown, why: string): never {
-  throw new FilesError('invalid_path', `Caminho de arquivo inválido (${why}): ${JSON.stringify(path)}`, String(path));
+  throw new FilesError('invalid_path', text_of('lmcaminhoarquivoinvalido', [why, JSON.stringify(path)]), String(path));
 }
 
 /**
@@ -28,19 +29,19 @@ function refuse(path: unknown, why: string): never {
  * character. A leading and a trailing slash are allowed (a trailing one names a folder).
  */
 export function pathSegments(path: string): string[] {
-  if (typeof path !== 'string') refuse(path, 'não é um texto');
+  if (typeof path !== 'string') refuse(path, text_of('lmnaotexto'));
   let p = path;
   if (p.toLowerCase().startsWith(FILES_SCHEME)) p = p.slice(FILES_SCHEME.length);
-  if (p.includes('\\')) refuse(path, 'barra invertida');
+  if (p.includes('\\')) refuse(path, text_of('lmbarrainvertida'));
   // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing control characters is the point
-  if (/[\u0000-\u001f\u007f]/.test(p)) refuse(path, 'caractere de controle');
+  if (/[\u0000-\u001f\u007f]/.test(p)) refuse(path, text_of('lmcaracterecontrole'));
   if (p.startsWith('/')) p = p.slice(1);
   if (p.endsWith('/')) p = p.slice(0, -1);
   if (p === '') return [];
   const segments = p.split('/');
   for (const s of segments) {
-    if (s === '') refuse(path, 'segmento vazio');
-    if (s === '.' || s === '..') refuse(path, `segmento "${s}"`);
+    if (s === '') refuse(path, text_of('lmsegmentovazio'));
+    if (s === '.' || s === '..') refuse(path, text_of('lmsegmento', [s]));
   }
   return segments;
 }
@@ -53,7 +54,7 @@ export function normalizePath(path: string): string {
 /** The segments of a path that must name a file (not the root). */
 export function fileSegments(path: string): string[] {
   const segments = pathSegments(path);
-  if (segments.length === 0) refuse(path, 'a raiz não é um arquivo');
+  if (segments.length === 0) refuse(path, text_of('lmraiznaoarquivo'));
   return segments;
 }
 

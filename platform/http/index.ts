@@ -1,6 +1,7 @@
 // HTTP requests to the organisation's servers (and the local peer that stands in for them).
 // A non-2xx status is an answer, not a failure: callers read `status` themselves. Only a request
 // that could not be made (no network, refused, timed out) rejects, with the code "without_network".
+import { text_of } from '../text';
 
 export type HttpBody = string | FormData | URLSearchParams | Blob | ArrayBuffer | ArrayBufferView | object | null;
 
@@ -57,8 +58,8 @@ export function networkFailure(method: string, url: string, timeout?: number, ca
   return {
     code: WITHOUT_NETWORK,
     message: timeout
-      ? `Tempo esgotado (${timeout} ms) ao acessar ${where}`
-      : `Sem conexão com a rede ao acessar ${where}`,
+      ? text_of('lmtempoesgotadoacessar', [timeout, where])
+      : text_of('lmsemconexaoredeacessar', [where]),
     explain,
   };
 }

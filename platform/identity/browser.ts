@@ -18,6 +18,7 @@ import {
   type ProviderId,
   setIdentity,
 } from './index';
+import { text_of } from '../text';
 
 /** Local-storage key of the signed-in user and its refresh token. */
 export const IDENTITY_KEY = 'identity_session';
@@ -106,7 +107,7 @@ export class BrowserIdentity implements IdentityPlatform {
 
   async signInWithRedirect(provider: ProviderId, params: Record<string, string> = {}): Promise<void> {
     if (!isProvider(provider)) {
-      this.outcome = { error: identityFailure('auth/invalid-provider', 'Provedor desconhecido.') };
+      this.outcome = { error: identityFailure('auth/invalid-provider', text_of('lmprovedordesconhecido')) };
       return;
     }
     this.outcome = await this.popup(provider, params);
@@ -128,9 +129,9 @@ export class BrowserIdentity implements IdentityPlatform {
 
   async linkWithCredential(credential: PendingCredential): Promise<IdentityUser> {
     const id_token = await this.getIdToken();
-    if (!id_token) throw identityFailure(NO_CURRENT_USER, 'Nenhuma conta conectada.');
+    if (!id_token) throw identityFailure(NO_CURRENT_USER, text_of('lmnenhumacontaconectada'));
     if (!credential || typeof credential.token !== 'string') {
-      throw identityFailure(INVALID_CREDENTIAL, 'Credencial inválida.');
+      throw identityFailure(INVALID_CREDENTIAL, text_of('lmcredencialinvalida'));
     }
     const answer = await this.post('/peer/identity/link', { id_token, credential: credential.token });
     this.accept(answer);
@@ -174,7 +175,7 @@ export class BrowserIdentity implements IdentityPlatform {
 
   private accept(answer: any): void {
     if (!valid_user(answer?.user) || typeof answer.refresh_token !== 'string') {
-      throw identityFailure(NETWORK_FAILED, 'Resposta inválida do serviço de identidade.');
+      throw identityFailure(NETWORK_FAILED, text_of('lmrespostainvalidaservicoide'));
     }
     this.keep(answer.user, answer.refresh_token);
   }
@@ -188,7 +189,7 @@ export class BrowserIdentity implements IdentityPlatform {
         body: JSON.stringify(body),
       });
     } catch {
-      throw identityFailure(NETWORK_FAILED, 'Sem conexão com o serviço de identidade.');
+      throw identityFailure(NETWORK_FAILED, text_of('lmsemconexaoservicoidentidad'));
     }
     let data: any = null;
     try {
@@ -196,7 +197,7 @@ export class BrowserIdentity implements IdentityPlatform {
     } catch {
       data = null;
     }
-    if (!res.ok) throw as_failure(data, `O serviço de identidade respondeu com erro (HTTP ${res.status}).`);
+    if (!res.ok) throw as_failure(data, text_of('lmservicoidentidaderespondeu', [res.status]));
     return data;
   }
 
@@ -207,12 +208,12 @@ export class BrowserIdentity implements IdentityPlatform {
     try {
       expected_origin = new URL(base, this.win.location.href).origin;
     } catch {
-      return Promise.resolve({ error: identityFailure(NETWORK_FAILED, 'Endereço do serviço de identidade inválido.') });
+      return Promise.resolve({ error: identityFailure(NETWORK_FAILED, text_of('lmenderecoservicoidentidadei')) });
     }
     const q = new URLSearchParams({ ...params, provider, nonce: id, origin: this.win.location.origin });
     const child = this.win.open(this.url(`/peer/identity/signin?${q}`), 'tarvim-identity', 'width=420,height=560');
     if (!child) {
-      return Promise.resolve({ error: identityFailure(POPUP_BLOCKED, 'A janela de entrada foi bloqueada.') });
+      return Promise.resolve({ error: identityFailure(POPUP_BLOCKED, text_of('lmjanelaentradafoibloqueada')) });
     }
     return new Promise((resolve) => {
       let done = false;
@@ -232,7 +233,7 @@ export class BrowserIdentity implements IdentityPlatform {
         if (outcome && valid_user(outcome.user) && typeof outcome.refresh_token === 'string') {
           finish({ user: outcome.user, refresh_token: outcome.refresh_token });
         } else {
-          const error = as_failure(outcome?.error ?? outcome, 'A entrada falhou.');
+          const error = as_failure(outcome?.error ?? outcome, text_of('lmentradafalhou'));
           if (error.code === ACCOUNT_EXISTS && !error.credential) error.code = INVALID_CREDENTIAL;
           finish({ error });
         }
@@ -242,7 +243,7 @@ export class BrowserIdentity implements IdentityPlatform {
       const timer = setInterval(() => {
         if (!child.closed) return;
         // The page posts its answer just before it closes: give that message one more round to arrive.
-        if (closed_seen) finish({ error: identityFailure(POPUP_CLOSED, 'A janela de entrada foi fechada.') });
+        if (closed_seen) finish({ error: identityFailure(POPUP_CLOSED, text_of('lmjanelaentradafoifechada')) });
         closed_seen = true;
       }, this.poll_ms);
     });

@@ -13,6 +13,7 @@ import {
   POPUP_CLOSED,
   type ProviderId,
 } from './index';
+import { text_of } from '../text';
 
 /** A user, a failure, or null for a sign-in that ended without an account. */
 export type FakeOutcome = IdentityUser | IdentityFailure | null;
@@ -77,7 +78,7 @@ export function createFakeIdentity(user: IdentityUser | null = null): FakeIdenti
     async signInWithRedirect(provider, params) {
       calls.push(['signInWithRedirect', provider, params]);
       const queue = fake.outcomes[provider] ?? [];
-      outcome = queue.length ? queue.shift() : identityFailure(POPUP_CLOSED, 'A janela de entrada foi fechada.');
+      outcome = queue.length ? queue.shift() : identityFailure(POPUP_CLOSED, text_of('lmjanelaentradafoifechada'));
       if (outcome && is_user(outcome)) fake.user = outcome;
     },
     async getRedirectResult() {
@@ -96,7 +97,7 @@ export function createFakeIdentity(user: IdentityUser | null = null): FakeIdenti
     async linkWithCredential(credential: PendingCredential) {
       calls.push(['linkWithCredential', credential]);
       if (fake.fail.linkWithCredential) throw fake.fail.linkWithCredential;
-      if (!fake.user) throw identityFailure(NO_CURRENT_USER, 'Nenhuma conta conectada.');
+      if (!fake.user) throw identityFailure(NO_CURRENT_USER, text_of('lmnenhumacontaconectada'));
       const u = fake.user;
       fake.user = {
         ...u,

@@ -14,6 +14,7 @@ import {
   type ToastDuration,
   type ToastPosition,
 } from './index';
+import { text_of } from '../text';
 
 const HEX_COLOR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 const TOAST_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
@@ -75,7 +76,7 @@ async function shareFile(item: string | Blob, index: number): Promise<File> {
   }
   if (/^https?:/i.test(item)) {
     const res = await http.getBinary(item);
-    if (res.status < 200 || res.status > 299) throw new Error(`Falha ao obter o arquivo (HTTP ${res.status})`);
+    if (res.status < 200 || res.status > 299) throw new Error(text_of('lmfalhaobterarquivohttp', [res.status]));
     const name = lastSegment(item);
     return new File([res.data], name, { type: res.headers['content-type'] || typeOf(name) });
   }
@@ -151,7 +152,7 @@ export function createBrowserNative(opts: BrowserNativeOptions = {}): NativePlat
     },
     statusBar: {
       setColor(hex) {
-        if (!HEX_COLOR.test(String(hex))) throw new TypeError(`Cor inválida para a barra de status: ${hex}`);
+        if (!HEX_COLOR.test(String(hex))) throw new TypeError(text_of('lmcorinvalidabarrastatus', [hex]));
         let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
         if (!meta) {
           meta = doc.createElement('meta');

@@ -1,5 +1,6 @@
 // The phone's native chrome and services: splash, status bar, keyboard, spinner dialog, toast,
 // sharing, opening addresses, web-view information. App code imports only this module.
+import { text_of } from '../text';
 
 export type ToastDuration = 'short' | 'long';
 export type ToastPosition = 'top' | 'center' | 'bottom';
@@ -63,7 +64,7 @@ export function checkOpenUrl(url: string, base?: string): string {
     parsed = null;
   }
   if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
-    const err = new Error(`Endereço não permitido: ${String(url).slice(0, 80)}`) as InvalidUrlError;
+    const err = new Error(text_of('lmendereconaopermitido', [String(url).slice(0, 80)])) as InvalidUrlError;
     err.code = INVALID_URL;
     throw err;
   }

@@ -1,6 +1,7 @@
 // The push client in the browser: the device registers at the peer's push stand-in for a token and,
 // while someone listens for messages, polls its queue at a fixed pace (backing off while it fails).
 import { type PushListener, type PushMessage, type PushPlatform, setPush, type TokenListener } from './index';
+import { text_of } from '../text';
 
 /** Local-storage key of the device's push token. */
 export const PUSH_TOKEN_KEY = 'push_token';
@@ -86,7 +87,8 @@ export class BrowserPush implements PushPlatform {
   private register(): Promise<string> {
     this.registering ??= this.post('/peer/push/register', {})
       .then((answer) => {
-        if (typeof answer?.token !== 'string') throw { code: 'push_failed', message: 'Resposta inválida do push.' };
+        if (typeof answer?.token !== 'string')
+          throw { code: 'push_failed', message: text_of('lmrespostainvalidapush') };
         this.token = answer.token;
         this.store.setItem(PUSH_TOKEN_KEY, answer.token);
         for (const fn of [...this.token_listeners]) fn(answer.token);

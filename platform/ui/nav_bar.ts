@@ -1,5 +1,6 @@
 // The header bar of the navigation view: back button, centred title, buttons on the right.
 import type { HeaderButton, HeaderState, NavBar } from './index';
+import { text_of } from '../text';
 
 export class DomNavBar implements NavBar {
   readonly element: HTMLElement;
@@ -15,7 +16,7 @@ export class DomNavBar implements NavBar {
     this.back_button = doc.createElement('button');
     this.back_button.type = 'button';
     this.back_button.className = 'button back-button';
-    this.back_button.setAttribute('aria-label', 'Voltar');
+    this.back_button.setAttribute('aria-label', text_of('lmback'));
     const icon = doc.createElement('i');
     icon.className = 'icon material-icons';
     icon.textContent = 'keyboard_backspace';

@@ -6,7 +6,7 @@ import { sanitize } from '../../framework/sanitize';
 import { View } from '../../framework/sorvela/view';
 import { storage } from '../../platform/storage';
 import { Database, type Entry } from '../../shell/db';
-import { notify_waiting_sync } from '../../shell/i18n';
+import { _, notify_waiting_sync } from '../../shell/i18n';
 import { Communities, Users } from '../../shell/territory/tables';
 import { Children } from '../children/model';
 import { Pregnants } from '../pregnants/model';
@@ -65,7 +65,7 @@ export class CelebrationsView extends MonthLinksView {
 
 export class CelebrationsScreen extends RegistryScreen {
   static override color = CELEBRATION_COLOR;
-  title = t(TITLE_KEY, 'Celebração da vida');
+  title = t(TITLE_KEY);
   view = new CelebrationsView(this);
 
   async make(): Promise<void> {
@@ -105,7 +105,7 @@ export class CelebrationView extends View {
 
   makeQuestions(): void {
     this.questions.empty();
-    const h = CE('h3', '').html(sanitize(t('lmperguntascores', 'Nas cores abaixo,<br> a resposta é sim')));
+    const h = CE('h3', '').html(sanitize(t('lmperguntascores')));
     this.questions.append(CE('div', 'item item-divider').append(h));
     for (const key of QUESTIONS) {
       const { n, highlight } = NUMBERS[key];
@@ -124,15 +124,15 @@ export class CelebrationView extends View {
 
   setHeader(sector: Row | null, branch: Row | null, community: Row | null, date: Date): this {
     this.header.empty();
-    const rows: Array<[string, string, string]> = [
-      ['lmsetor', 'Diocese', sector?.name ?? '---'],
-      ['lmramo', 'Paróquia', branch?.name ?? '---'],
-      ['lmcomunidade', 'Comunidade', community?.name ?? '---'],
-      ['lmmes', 'Mês', `${date.getMonth() + 1}-${date.getFullYear()}`],
+    const rows: Array<[string, string]> = [
+      ['lmsetor', sector?.name ?? '---'],
+      ['lmramo', branch?.name ?? '---'],
+      ['lmcomunidade', community?.name ?? '---'],
+      ['lmmes', `${date.getMonth() + 1}-${date.getFullYear()}`],
     ];
-    for (const [key, fallback, value] of rows) {
+    for (const [key, value] of rows) {
       this.header.append(
-        CE('div', 'row').append(CE('span', 'hlabel').text(`${t(key, fallback)}: `), CE('span', 'htext').text(value)),
+        CE('div', 'row').append(CE('span', 'hlabel').text(`${t(key)}: `), CE('span', 'htext').text(value)),
       );
     }
     return this;
@@ -171,11 +171,11 @@ export class CelebrationView extends View {
       else box.slideUp();
     });
     this.body.append(heading, box);
-    box.append(CE('div', 'item item-divider border').text(t('lmcriancas', 'Crianças')));
+    box.append(CE('div', 'item item-divider border').text(t('lmcriancas')));
     children.forEach((c, i) => {
       box.append(this.person(c, 'child', i === children.length - 1));
     });
-    box.append(CE('div', 'item item-divider border').text(t('gestantes', 'Gestantes')));
+    box.append(CE('div', 'item item-divider border').text(t('gestantes')));
     pregnants.forEach((p, i) => {
       box.append(this.person(p, 'pregnant', i === pregnants.length - 1));
     });
@@ -190,7 +190,7 @@ export class CelebrationView extends View {
 
 export class CelebrationScreen extends RegistryScreen {
   static override color = CELEBRATION_COLOR;
-  title = t(TITLE_KEY, 'Celebração da vida');
+  title = t(TITLE_KEY);
   view = new CelebrationView(this);
   row: Row | null = null;
   saving: Promise<boolean> | null = null;
@@ -206,10 +206,10 @@ export class CelebrationScreen extends RegistryScreen {
   ): Promise<void> {
     try {
       const b = (await community.branch()) as Row | null;
-      if (!b) throw gone('Paróquia da comunidade não encontrada.');
+      if (!b) throw gone(_('lmparoquiacomunidadenaoencon').text);
       branch.resolve(b);
       const s = (await b.sector()) as Row | null;
-      if (!s) throw gone('Diocese da comunidade não encontrada.');
+      if (!s) throw gone(_('lmdiocesecomunidadenaoencont').text);
       sector.resolve(s);
     } catch (err) {
       branch.reject(err);
@@ -222,8 +222,8 @@ export class CelebrationScreen extends RegistryScreen {
     const day = getIsoDate(date);
     const user_id = local_int('local_user_id');
     const community_id = local_int('local_community_id');
-    if (community_id === null) throw gone('Nenhuma comunidade escolhida neste aparelho.');
-    this.router?.setRightButton(t('lmsalvar', 'Salvar'), 'button-clear celebration-save', () => this.save_and_leave());
+    if (community_id === null) throw gone(_('lmnenhumacomunidadeescolhida2').text);
+    this.router?.setRightButton(t('lmsalvar'), 'button-clear celebration-save', () => this.save_and_leave());
 
     const found = (await Celebration.select()
       .where('date = ?', day)
@@ -237,7 +237,7 @@ export class CelebrationScreen extends RegistryScreen {
       all_pages((o) => (Children as any).get_select_my(null, true, true, PAGE, o)).then(with_uuids),
       all_pages((o) => (Pregnants as any).get_select_my(null, true, true, PAGE, o)).then(with_uuids),
     ]);
-    if (!community) throw gone('Comunidade não encontrada neste aparelho.');
+    if (!community) throw gone(_('lmcomunidadenaoencontradanes').text);
     const deferred = <T>() => {
       let resolve!: (v: T) => void;
       let reject!: (e: unknown) => void;
@@ -267,7 +267,7 @@ export class CelebrationScreen extends RegistryScreen {
     this.view.addRowset(leader, children, pregnants);
     this.save_button = $('<button type="button">')
       .addClass('button button-block button-balanced celebration-save-button')
-      .text(t('lmsalvar', 'Salvar'))
+      .text(t('lmsalvar'))
       .on('click', () => {
         void this.save_and_leave();
       });
@@ -320,7 +320,7 @@ export class CelebrationScreen extends RegistryScreen {
       if (await this.save()) CelebrationScreen.go_back();
     } catch (err) {
       console.error('celebration save failed', err);
-      const text = `Falha ao salvar: ${reason(err)}`;
+      const text = _('lmfalhasalvar2', [reason(err)]).text;
       this.view.showError(text);
       void toast(text);
     }

@@ -55,7 +55,7 @@ export async function sync_chart_material(importer = new DynamicChartMaterial())
   const url = `${AppState.server?.url_server ?? ''}${CHART_MATERIAL_PATH}`;
   const res = await http.get(url, { timeout: 60000 });
   if (res.status < 200 || res.status > 299) {
-    throw { code: 'invalid_params', message: `Material das cartelas não baixado (resposta ${res.status}).` };
+    throw { code: 'invalid_params', message: _('lmmaterialcartelasnaobaixado', [res.status]).text };
   }
   const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data);
   await importer.import(text);

@@ -2,6 +2,7 @@
 // file, progress notices, JSON helpers, and the table operations. Filling a table replaces its rows in one
 // transaction, so the old rows stay until the new ones are all written.
 import { replace_rows } from '../growth/replace';
+import { _ } from '../../shell/i18n';
 
 interface ModelLike {
   table: string;
@@ -36,7 +37,7 @@ export class MaterialImporter {
     try {
       return JSON.parse(text);
     } catch {
-      throw { code: 'invalid_params', message: `${this.name}: o arquivo do material não é JSON.` };
+      throw { code: 'invalid_params', message: _('lmarquivomaterialnaojson', [this.name]).text };
     }
   }
 
@@ -47,10 +48,10 @@ export class MaterialImporter {
 
   /** One row per element, filled by the callback, replacing the table's rows all at once. */
   async fillTable(list: unknown, model: ModelLike, fill: (row: any, element: any) => void): Promise<number> {
-    if (!Array.isArray(list)) throw { code: 'invalid_params', message: `${this.name}: lista ausente no material.` };
+    if (!Array.isArray(list)) throw { code: 'invalid_params', message: _('lmlistaausentematerial', [this.name]).text };
     const rows = list.map((element) => {
       if (!element || typeof element !== 'object') {
-        throw { code: 'invalid_params', message: `${this.name}: elemento inválido no material.` };
+        throw { code: 'invalid_params', message: _('lmelementoinvalidomaterial', [this.name]).text };
       }
       const row = new model();
       fill(row, element);

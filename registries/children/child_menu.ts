@@ -10,6 +10,7 @@ import { CHILD_COLOR, confirm, reason, t, toast } from '../shared/ui';
 import { ChildHeader } from './child_header';
 import { Children } from './model';
 import { RegistryScreen } from '../shared/screen';
+import { _ } from '../../shell/i18n';
 
 type Row = Entry & Record<string, any>;
 
@@ -38,15 +39,15 @@ export class ChildMenuView extends View {
       const id = c.rowid;
       const active = c.active === true;
       const entries: Array<[boolean, string, string, string]> = [
-        [active, t('lmnovavisita', 'Realizar nova visita'), 'playlist_add', `#/mevalo/child_visit/${id}`],
-        [true, t('lmcadcrianca', 'Cadastro da criança'), '&#xE03B;', `#/mevalo/child/${id}`],
-        [true, t('lmvisitas', 'Histórico de visitas'), 'playlist_add_check', `#/mevalo/child_visits/${id}`],
-        [true, t('lmvacinas', 'Vacinas'), 'healing', `#/mevalo/child_vaccines/${id}`],
-        [true, t('lmnutricional', 'Acompanhamento nutricional'), 'assessment', `#/mevalo/child_nutritional/${id}`],
-        [active, 'Nova medida', 'add_circle_outline', `#/mevalo/child_nutritional_add/${id}`],
-        [true, t('lmfichadinamica', 'Ficha dinâmica'), 'assignment', `#/mevalo/child_dynamic_ticket/${id}`],
-        [true, 'Gráfico de crescimento', 'show_chart', `#/mevalo/child/${id}/nutritional_chart`],
-        [active, t('lmvisitchildend', 'Deixar de acompanhar'), 'playlist_add_check', `#/mevalo/child_end/${id}`],
+        [active, t('lmnovavisita'), 'playlist_add', `#/mevalo/child_visit/${id}`],
+        [true, t('lmcadcrianca'), '&#xE03B;', `#/mevalo/child/${id}`],
+        [true, t('lmvisitas'), 'playlist_add_check', `#/mevalo/child_visits/${id}`],
+        [true, t('lmvacinas'), 'healing', `#/mevalo/child_vaccines/${id}`],
+        [true, t('lmnutricional'), 'assessment', `#/mevalo/child_nutritional/${id}`],
+        [active, _('lmnovamedida').text, 'add_circle_outline', `#/mevalo/child_nutritional_add/${id}`],
+        [true, t('lmfichadinamica'), 'assignment', `#/mevalo/child_dynamic_ticket/${id}`],
+        [true, _('lmgraficocrescimento').text, 'show_chart', `#/mevalo/child/${id}/nutritional_chart`],
+        [active, t('lmvisitchildend'), 'playlist_add_check', `#/mevalo/child_end/${id}`],
       ];
       const renders: Promise<unknown>[] = [];
       for (const [shown, label, right, href] of entries) {
@@ -72,26 +73,26 @@ export class ChildMenuView extends View {
 
 export class ChildMenuScreen extends RegistryScreen {
   static override color = CHILD_COLOR;
-  title = t('lmmenu', 'Menu da criança');
+  title = t('lmmenu');
   view = new ChildMenuView(this);
   child: Row | null = null;
 
   async make(): Promise<void> {
     const id = String(this.params.child_id ?? '');
-    if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: 'Criança inválida.' };
+    if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: _('lmcriancainvalida').text };
     this.child = (await Children.find(Number(id))) as Row | null;
-    if (!this.child) throw { code: 'record_not_exist', id, kind: 'child', message: 'Criança não encontrada.' };
+    if (!this.child) throw { code: 'record_not_exist', id, kind: 'child', message: _('lmcriancanaoencontrada').text };
     this.view.setChild(this.child);
     await this.view.render();
   }
 
   async confirm_revert_following_ended(): Promise<void> {
-    if (!(await confirm('', t('lmrevertfimacomp', 'Deseja reverter o fim do acompanhamento?')))) return;
+    if (!(await confirm('', t('lmrevertfimacompcrianca')))) return;
     try {
       await this.child!.revert_following_ended();
       ui.location.go('#/mevalo/child/my');
     } catch (err) {
-      void toast(`Não foi possível reverter o fim do acompanhamento: ${reason(err)}`);
+      void toast(_('lmnaofoipossivelreverterfima', [reason(err)]).text);
     }
   }
 }

@@ -34,13 +34,12 @@ type Row = Entry & Record<string, any>;
 
 export const NAME_MAX = 100;
 export const FIRST_NAME_MAX = 40;
-export const FUTURE_BIRTH_MESSAGE = 'A data de nascimento não pode ser no futuro.';
 
 /** A birth date on or before today; an empty value is left to `NotEmpty`. */
 export class NotFutureBirth extends DayValidator {
   constructor(now?: () => Date) {
     super(now);
-    this.message = FUTURE_BIRTH_MESSAGE;
+    this.message = _('lmdatanascimentonaopodeserfu').text;
   }
 
   protected accepts(day: Date, today: Date): boolean {
@@ -52,7 +51,7 @@ export class NotFutureBirth extends DayValidator {
 class RequiredWhen extends FieldValidator {
   constructor(readonly active: () => boolean) {
     super();
-    this.message = 'Campo obrigatório';
+    this.message = _('lmrequired').text;
   }
 
   override isValid(value: unknown, callback: (ok: boolean) => void): void {
@@ -110,41 +109,34 @@ export class ChildView extends View {
   private async build(): Promise<void> {
     this.form = new Form();
     const e = this._edit;
-    this.name = new Text('name').setTitle(required('lmnomecrianca', 'Nome completo')).setMaxlenght(NAME_MAX);
+    this.name = new Text('name').setTitle(required('lmnomecrianca')).setMaxlenght(NAME_MAX);
     this.name.addValidator(new NotEmpty());
-    this.first_name = new Text('first_name')
-      .setTitle(t('lmprimeironome', 'Primeiro nome ou apelido'))
-      .setMaxlenght(FIRST_NAME_MAX);
+    this.first_name = new Text('first_name').setTitle(t('lmprimeironome')).setMaxlenght(FIRST_NAME_MAX);
     this.gender = new SelectField('gender')
-      .setTitle(required('lmsexo', 'Sexo'))
-      .add('2.0', t('lmfeminino', 'Feminino'))
-      .add('1.0', t('lmmasculino', 'Masculino'));
+      .setTitle(required('lmsexo'))
+      .add('2.0', t('lmfeminino'))
+      .add('1.0', t('lmmasculino'));
     this.gender.addValidator(new NotEmpty());
-    this.birth = new DateField('birth').setTitle(required('lmdatanasc', 'Data de nascimento'));
+    this.birth = new DateField('birth').setTitle(required('lmdatanasc'));
     this.birth.addValidator(new NotEmpty()).addValidator(new DateValidator()).addValidator(new NotFutureBirth());
-    this.birth_weight = new Numeric('birth_weight', 3).setTitle(t('lmpesoaonascer', 'Peso ao nascer (kg)'));
+    this.birth_weight = new Numeric('birth_weight', 3).setTitle(t('lmpesoaonascer'));
     this.birth_weight.setDescription(hint('lmpesoaonascer'));
     this.birth_weight.addValidator(new AtOrOver(0.3)).addValidator(new AtOrBelow(7));
-    this.birth_height = new Numeric('birth_height', 1).setTitle(t('lmalturaaonascer', 'Altura ao nascer (cm)'));
+    this.birth_height = new Numeric('birth_height', 1).setTitle(t('lmalturaaonascer'));
     this.birth_height.setDescription(hint('lmalturaaonascer'));
     this.birth_height.addValidator(new AtOrOver(20)).addValidator(new AtOrBelow(65));
-    this.sus_card = new Text('sus_card').setTitle(t('lmcartaosus', 'Cartão do SUS'));
-    this.observations = new Text('observations').setTitle(t('lmobservations', 'Observações'));
+    this.sus_card = new Text('sus_card').setTitle(t('lmcartaosus'));
+    this.observations = new Text('observations').setTitle(t('lmobservations'));
     this.location = new CoordsField('coords');
-    this.location.setTitle(t('lmcoordstitle', 'Localização da casa'));
-    this.follow = new Radio('follow')
-      .setTitle(t('lmmaefoiacompanhada', 'A mãe é acompanhada?'))
-      .add('yes', t('lmsim', 'Sim'))
-      .add('no', t('lmnao', 'Não'));
+    this.location.setTitle(t('lmcoordstitle'));
+    this.follow = new Radio('follow').setTitle(t('lmmaefoiacompanhada')).add('yes', t('lmsim')).add('no', t('lmnao'));
     this.follow.addValidator(new NotEmpty());
     this.gestation = new SelectPregnantField('gestation_id').setBirthChild(this.birth);
-    this.gestation.setTitle(required('lmnomemae', 'Nome da mãe ou responsável'));
+    this.gestation.setTitle(required('lmnomemae'));
     this.gestation.addValidator(new RequiredWhen(() => this.follow.val() === 'yes'));
-    this.mother = new Text('mother')
-      .setTitle(required('lmnomemae', 'Nome da mãe ou responsável'))
-      .setMaxlenght(NAME_MAX);
+    this.mother = new Text('mother').setTitle(required('lmnomemae')).setMaxlenght(NAME_MAX);
     this.mother.addValidator(new RequiredWhen(() => this.follow.val() === 'no'));
-    this.email = new Phone('email').setTitle(t('lmtelefone', 'Celular'));
+    this.email = new Phone('email').setTitle(t('lmtelefone'));
 
     const fields: Field[] = [
       this.name,
@@ -162,7 +154,7 @@ export class ChildView extends View {
       this.container.append(f.container);
       this.form.append(f);
     }
-    this.container.append(divider(t('lmmother', 'Mãe'), PREGNANT_COLOR));
+    this.container.append(divider(t('lmmother'), PREGNANT_COLOR));
     this.follow.edit(e);
     this.container.append(this.follow.container);
     this.form.append(this.follow);
@@ -196,15 +188,15 @@ export class ChildScreen extends RegistryScreen {
   constructor(...args: ScreenArgs) {
     super(...args);
     this.view = new ChildView(this);
-    this.title = this.params.child_id ? t('lmcadcrianca', 'Cadastro da criança') : t('lmnovacrianca', 'Nova Criança');
+    this.title = this.params.child_id ? t('lmcadcrianca') : t('lmnovacrianca');
   }
 
   async make(): Promise<void> {
     const id = this.params.child_id;
     if (id !== undefined && id !== '') {
-      if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: `Criança inválida: ${id.slice(0, 20)}` };
+      if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: _('lmcriancainvalida2', [id.slice(0, 20)]).text };
       this.child = (await Children.find(Number(id))) as Row | null;
-      if (!this.child) throw { code: 'record_not_exist', id, message: 'Criança não encontrada.' };
+      if (!this.child) throw { code: 'record_not_exist', id, message: _('lmcriancanaoencontrada').text };
       await this.show(false);
     } else {
       this.child = new Children({}) as Row;
@@ -218,7 +210,7 @@ export class ChildScreen extends RegistryScreen {
     this.view.edit(edit);
     await this.view.render();
     await this.fill();
-    this.router?.setRightButton(edit ? t('lmsalvar', 'Salvar') : t('lmeditar', 'Editar'), 'button-clear', () =>
+    this.router?.setRightButton(edit ? t('lmsalvar') : t('lmeditar'), 'button-clear', () =>
       edit ? this.save_and_leave() : this.show(true),
     );
   }
@@ -247,7 +239,7 @@ export class ChildScreen extends RegistryScreen {
     this.saving = (async () => {
       const valid = await new Promise<boolean>((ok) => this.view.form.isValid(ok));
       if (!valid) {
-        void toast(t('lmfalhasalvar', 'Falha ao salvar, verifique os campos em vermelho!'));
+        void toast(t('lmfalhasalvar'));
         return false;
       }
       const v = this.view.form.getValues();
@@ -292,7 +284,7 @@ export class ChildScreen extends RegistryScreen {
         height: number_or_null(v.birth_height),
       });
       notify_waiting_sync();
-      void toast(t('lmdadossalvos', 'Dados salvos com sucesso!'));
+      void toast(t('lmdadossalvos'));
       return true;
     })().finally(() => {
       this.saving = null;
@@ -305,7 +297,7 @@ export class ChildScreen extends RegistryScreen {
       if (await this.save()) ui.location.go(`#/mevalo/child_menu/${this.child!.rowid}`);
     } catch (err) {
       console.error('child save failed', err);
-      void toast(`Falha ao salvar: ${(err as Error)?.message ?? err}`);
+      void toast(_('lmfalhasalvar2', [(err as Error)?.message ?? err]).text);
     }
   }
 }

@@ -25,28 +25,31 @@ export const LIST_LIMIT = 100;
 
 type Row = Entry & Record<string, any>;
 
-function word(key: string, fallback: string): string {
-  const t = _(key);
-  return t.isEmpty?.() ? fallback : t.text;
-}
+const word = (key: string): string => _(key).text;
 
 /** The age text of a number of days, as the lists and the header card show it. */
 export function age_text(days: number): string {
   if (!Number.isFinite(days)) return '';
-  const m = Math.floor(days / MONTH_DAYS);
+  let m = Math.floor(days / MONTH_DAYS);
+  let r = Math.floor(days % MONTH_DAYS);
+  // Months are 30.43 days: a remainder of 30 days is the next whole month (365 days are one year,
+  // not 11 months and 30 days).
+  if (r >= 30) {
+    m++;
+    r = 0;
+  }
   const y = Math.floor(m / 12);
   const months = m - 12 * y;
-  const r = Math.floor(days % MONTH_DAYS);
-  const and = word('and', 'e');
+  const and = word('and');
   let out = '';
-  if (y > 0) out += `${y} ${y === 1 ? word('year', 'ano') : word('years', 'anos')} `;
+  if (y > 0) out += `${y} ${y === 1 ? word('year') : word('years')} `;
   if (months > 0) {
     if (r === 0 && y > 0) out += `${and} `;
-    out += `${months} ${months === 1 ? word('month', 'mês') : word('months', 'meses')} `;
+    out += `${months} ${months === 1 ? word('month') : word('months')} `;
   }
   if ((y > 0 || months > 0) && r > 0) out += `${and} `;
-  if (r > 0) out += `${r} ${word('days', 'dias')}`;
-  if (y === 0 && months === 0 && r === 0) return word('lmnascimento', 'Nascimento');
+  if (r > 0) out += `${r} ${word('days')}`;
+  if (y === 0 && months === 0 && r === 0) return word('lmnascimento');
   return out;
 }
 
@@ -100,7 +103,8 @@ Object.assign(proto, {
     return age_text(this.calc_age(null, reference));
   },
   get_name(this: Row, callback: (name: string) => void): void {
-    if (storage.getItem('homolog_material') === 'true') callback(`[${this.ageInDays()} dias] ${this.name}`);
+    if (storage.getItem('homolog_material') === 'true')
+      callback(_('lmnomecomidadedias', [this.ageInDays(), this.name]).text);
     else callback(this.name);
   },
   get_gender(this: Row): string {
@@ -246,7 +250,7 @@ Object.defineProperty(proto, 'delete', {
   writable: true,
   value: function (this: Row, ok?: Ok<Row>, fail?: Fail): DPromise<Row> {
     const p = (async () => {
-      if (!this.rowid) throw { code: 'record_not_exist', message: 'A criança ainda não foi salva.' };
+      if (!this.rowid) throw { code: 'record_not_exist', message: _('lmcriancaaindanaofoisalva').text };
       const id = this.rowid;
       await atomic(Children.database, (tx) => {
         tx.run("UPDATE Historical SET deleted = 'true', clock = NULL WHERE child_id = ?", [id]);
@@ -276,12 +280,12 @@ Object.defineProperty(proto, 'realDelete', {
   value: function (this: Row, ok?: Ok<Row>, fail?: Fail): DPromise<Row> {
     const p = (async () => {
       const id = this.rowid;
-      if (!id) throw { code: 'record_not_exist', message: 'A criança ainda não foi salva.' };
+      if (!id) throw { code: 'record_not_exist', message: _('lmcriancaaindanaofoisalva').text };
       const waiting = await unsent_related(this);
       if (waiting > 0) {
         throw {
           code: 'unsent_rows',
-          message: `A criança tem ${waiting} registro(s) ainda não enviados; sincronize antes de apagar.`,
+          message: _('lmcriancatemregistrosaindana', [waiting]).text,
         };
       }
       await atomic(Children.database, (tx) => {

@@ -9,6 +9,7 @@ import type { Entry } from '../../shell/db';
 import type { Select } from '../../shell/db/select';
 import { Gestations, mother_window, Pregnants } from '../pregnants/model';
 import { button, inform, PREGNANT_COLOR, t } from '../shared/ui';
+import { _ } from '../../shell/i18n';
 
 type Row = Entry & Record<string, any>;
 
@@ -41,7 +42,7 @@ export class SelectPregnantField extends Field {
     const v = this.value;
     if (v === '' || v === null || v === undefined) {
       this.inputs.append(
-        button(t('lmselectpregnant', 'Selecione a mãe'), 'button-block select-pregnant', () => this.open()).css({
+        button(t('lmselectpregnant'), 'button-block select-pregnant', () => this.open()).css({
           background: PREGNANT_COLOR,
           color: '#fff',
         }),
@@ -78,7 +79,7 @@ export class SelectPregnantField extends Field {
     );
     const edit = $('<button type="button">')
       .addClass('button select-pregnant-edit')
-      .attr('aria-label', 'Trocar a mãe')
+      .attr('aria-label', _('lmtrocarmae').text)
       .css({ width: '38px', height: '38px', background: PREGNANT_COLOR, color: '#fff' })
       .append(CE('i', 'material-icons').text('edit'));
     edit.on('click', () => this.open());
@@ -88,7 +89,7 @@ export class SelectPregnantField extends Field {
 
   canOpen(): boolean {
     if (this.birth()) return true;
-    void inform(t('lmnascembranco', 'Precisa informar a data de nascimento'));
+    void inform(t('lmnascembranco'));
     return false;
   }
 
@@ -96,12 +97,9 @@ export class SelectPregnantField extends Field {
     if (!this.canOpen()) return;
     const modal = new Modal();
     this.modal = modal;
-    modal.setTitle(t('lmselectpregnant', 'Selecione a mãe'));
-    modal.setRightButton(button(t('lmcancel', 'Cancelar'), 'button-clear', () => modal.remove()));
-    const input = $('<input type="search" class="select-pregnant-search">').attr(
-      'placeholder',
-      t('lmbuscar', 'Buscar'),
-    );
+    modal.setTitle(t('lmselectpregnant'));
+    modal.setRightButton(button(t('lmcancel'), 'button-clear', () => modal.remove()));
+    const input = $('<input type="search" class="select-pregnant-search">').attr('placeholder', t('lmbuscar'));
     if (this.pregnant?.name) input.val(String(this.pregnant.name));
     input.on('keyup', () => this.search(String(input.val() ?? '').trim()));
     this.list = CE('div', 'list select-pregnant-list');

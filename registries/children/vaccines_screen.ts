@@ -5,7 +5,7 @@ import { CE } from '../../framework/sorvela/ce';
 import { Checkbox } from '../../framework/sorvela/field/checkbox';
 import { View } from '../../framework/sorvela/view';
 import type { Entry } from '../../shell/db';
-import { make_visit_variables } from '../../shell/i18n';
+import { _, make_visit_variables } from '../../shell/i18n';
 import { Question } from '../../visits/question';
 import { MONTH_DAYS } from './model';
 import { Children } from './model';
@@ -96,7 +96,7 @@ export class ChildVaccinesView extends View {
       this.bodyEl.append(
         CE('div', 'item item-divider vaccines-month')
           .text(String(month))
-          .append(CE('span', 'vaccines-month-word').css({ 'margin-left': '4px' }).text(t('lmmeses', 'meses'))),
+          .append(CE('span', 'vaccines-month-word').css({ 'margin-left': '4px' }).text(t('lmmeses'))),
       );
       for (const item of items) {
         const box = new Checkbox(item.key);
@@ -124,7 +124,7 @@ export class ChildVaccinesView extends View {
 }
 
 export class ChildVaccinesScreen extends RegistryScreen {
-  title = t('lmvacinas', 'Vacinas');
+  title = t('lmvacinas');
   view = new ChildVaccinesView(this);
   readonly child_id: string;
   child: Row | null = null;
@@ -139,17 +139,17 @@ export class ChildVaccinesScreen extends RegistryScreen {
   }
 
   async make(): Promise<void> {
-    if (!/^\d+$/.test(this.child_id)) throw { code: 'invalid_params', message: 'Criança inválida.' };
+    if (!/^\d+$/.test(this.child_id)) throw { code: 'invalid_params', message: _('lmcriancainvalida').text };
     this.view.edit(false);
     const [child, rows] = await Promise.all([
       Children.find(Number(this.child_id)) as Promise<Row | null>,
       new Promise<Row[]>((ok, fail) => (Question as any).getVaccines(ok, fail)),
     ]);
-    if (!child) throw { code: 'record_not_exist', id: this.child_id, message: 'Criança não encontrada.' };
+    if (!child) throw { code: 'record_not_exist', id: this.child_id, message: _('lmcriancanaoencontrada').text };
     this.child = child;
     this.view.setChild(child).setVaccines(this.prepareVaccines(rows));
     if (!(await child.is_following_ended())) {
-      this.router?.setRightButton(t('lmeditar', 'Editar'), 'button-clear', () => this.edit());
+      this.router?.setRightButton(t('lmeditar'), 'button-clear', () => this.edit());
     }
     await this.view.render();
   }
@@ -157,8 +157,8 @@ export class ChildVaccinesScreen extends RegistryScreen {
   async edit(): Promise<void> {
     this.view.edit(true);
     await this.view.body();
-    this.router?.setRightButton(t('lmsalvar', 'Salvar'), 'button-clear', () => {
-      this.save().catch((err) => void toast(`Falha ao salvar: ${(err as Error)?.message ?? err}`));
+    this.router?.setRightButton(t('lmsalvar'), 'button-clear', () => {
+      this.save().catch((err) => void toast(_('lmfalhasalvar2', [(err as Error)?.message ?? err]).text));
     });
   }
 

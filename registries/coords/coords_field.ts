@@ -8,6 +8,7 @@ import { native } from '../../platform/native';
 import { storage } from '../../platform/storage';
 import { confirm, t, toast } from '../shared/ui';
 import { type Coords, CoordsHelper, PermissionHelper } from './coords_helper';
+import { _ } from '../../shell/i18n';
 
 /** Local-storage key of the map service's address; the public map when absent. */
 export const MAP_HOST_KEY = 'map_host';
@@ -55,8 +56,10 @@ export class CoordsField extends Field {
     const btn = (cls: string) => $('<button type="button">').addClass(`button button-small ${cls}`);
     this.capture_btn = btn('coords-capture');
     this.remove_btn = btn('coords-remove').append(CE('i', 'material-icons').text('delete'));
-    this.remove_btn.attr('aria-label', 'Remover localização');
-    this.map_btn = btn('coords-map').append(CE('i', 'material-icons').text('map')).attr('aria-label', 'Abrir no mapa');
+    this.remove_btn.attr('aria-label', _('lmremoverlocalizacao').text);
+    this.map_btn = btn('coords-map')
+      .append(CE('i', 'material-icons').text('map'))
+      .attr('aria-label', _('lmabrirmapa').text);
     this.capture_btn.on('click', () => {
       void this.applyCoords();
     });
@@ -166,10 +169,7 @@ export class CoordsField extends Field {
       return true;
     }
     const failure = CoordsHelper.last_failure;
-    const why =
-      failure?.code === 'permission_denied'
-        ? 'Permissão de localização negada: autorize o acesso à localização nas configurações para capturar.'
-        : t('lmgpserro');
+    const why = failure?.code === 'permission_denied' ? _('lmpermissaolocalizacaonegada').text : t('lmgpserro');
     this.message?.text(why);
     void toast(why);
     return false;
@@ -197,7 +197,7 @@ export class CoordsField extends Field {
     const host = storage.getItem(MAP_HOST_KEY) || DEFAULT_MAP_HOST;
     const url = CoordsHelper.map_url(host, this.coords_value);
     if (!url) {
-      console.log('Coordenadas não capturadas');
+      console.log('no coordinates captured');
       return;
     }
     native.openUrl(url, '_system');

@@ -1,5 +1,6 @@
 // Positions of a home: read from the phone's location, stored as JSON text with `latitude` and `longitude`.
 import { device, type Position } from '../../platform/device';
+import { _ } from '../../shell/i18n';
 
 export interface Coords {
   latitude: number;
@@ -29,7 +30,7 @@ export const CoordsHelper = {
       const e = err as { code?: unknown; message?: unknown } | null;
       CoordsHelper.last_failure = {
         code: typeof e?.code === 'string' ? e.code : 'position_unavailable',
-        message: typeof e?.message === 'string' ? e.message : 'Localização indisponível',
+        message: typeof e?.message === 'string' ? e.message : _('lmlocalizacaoindisponivel').text,
       };
       console.warn('position unavailable:', CoordsHelper.last_failure.code);
       return false;

@@ -2,22 +2,23 @@
 // of age, the bands between them in the cards' colours, and the child's measurements as labelled dots.
 import { Inline } from '../charts/chart';
 import { MONTH_DAYS, ScoreTable } from './scores';
+import { _, format_number } from '../../shell/i18n';
 
 export const INDICATORS = ['weight', 'height', 'bmi'] as const;
 export type Indicator = (typeof INDICATORS)[number];
 
 const TITLES: Record<Indicator, string> = {
-  weight: 'Peso por idade (kg)',
-  height: 'Altura por idade (cm)',
-  bmi: 'IMC por idade (kg/m²)',
+  weight: 'lmgraficopesoidade',
+  height: 'lmgraficoalturaidade',
+  bmi: 'lmgraficoimcidade',
 };
 const CURVES = [-3, -2, 0, 2, 3] as const;
 const BANDS: Array<[number | 'bottom', number | 'top', string, string]> = [
-  ['bottom', -3, '#f4c7c3', 'Abaixo de −3'],
-  [-3, -2, '#fce8b2', '−3 a −2'],
-  [-2, 2, '#b7e1cd', '−2 a +2'],
-  [2, 3, '#fce8b2', '+2 a +3'],
-  [3, 'top', '#f4c7c3', 'Acima de +3'],
+  ['bottom', -3, '#f4c7c3', 'lmgraficoabaixo3'],
+  [-3, -2, '#fce8b2', 'lmgraficomenos3a2'],
+  [-2, 2, '#b7e1cd', 'lmgraficomenos2a2'],
+  [2, 3, '#fce8b2', 'lmgraficomais2a3'],
+  [3, 'top', '#f4c7c3', 'lmgraficoacima3'],
 ];
 
 function gender_of(child: any): string {
@@ -32,7 +33,7 @@ function value_of(row: any, indicator: Indicator): number | null {
 
 export const growth_chart = {
   title(indicator: Indicator): string {
-    return TITLES[indicator];
+    return _(TITLES[indicator]).text;
   },
 
   /** Draws the chart on the canvas; the measurements are the child's calculated rows. */
@@ -41,9 +42,9 @@ export const growth_chart = {
     if (!ctx) return null;
     const chart = new Inline(ctx, canvas.width, canvas.height, '#fafafa');
     chart.setMargin(50, 50);
-    chart.setXLabel('Idade (meses)');
+    chart.setXLabel(_('lmidademeses').text);
     chart.setGrid(true, { strokeStyle: '#bbb', lineWidth: 1 });
-    chart.setTitle(TITLES[indicator]);
+    chart.setTitle(_(TITLES[indicator]).text);
     const points = rows
       .map((r) => ({ m: r.month(), v: value_of(r, indicator) }))
       .filter((p) => Number.isFinite(p.m) && p.v !== null);
@@ -69,13 +70,12 @@ export const growth_chart = {
       for (const [from, to, color, label] of BANDS) {
         const lower = from === 'bottom' ? bottom : curves.get(from)!;
         const upper = to === 'top' ? top : curves.get(to)!;
-        upper.fillWith(lower, label, { fillStyle: color });
+        upper.fillWith(lower, _(label).text, { fillStyle: color });
       }
     }
-    const child_line = chart.createLine('criança', { strokeStyle: '#1565c0', lineWidth: 2 });
+    const child_line = chart.createLine(_('lmcrianca').text, { strokeStyle: '#1565c0', lineWidth: 2 });
     child_line.show_dot = true;
-    for (const p of [...points].sort((a, b) => a.m - b.m))
-      child_line.lineTo(p.m, p.v!, p.v!.toFixed(1).replace('.', ','));
+    for (const p of [...points].sort((a, b) => a.m - b.m)) child_line.lineTo(p.m, p.v!, format_number(p.v!, 1, true));
     chart.draw();
     return chart;
   },

@@ -179,7 +179,7 @@ function analyse(row: any, ctx: CalcContext): any[] {
   const forced = row.force_analysis_type_id;
   if (forced !== null && forced !== undefined && forced !== '') {
     row.analysis_type = Number(forced);
-    const manual = new Analysis({ name: 'Manualmente analisada' }) as any;
+    const manual = new Analysis({ name: _('lmmanualmenteanalisada').text }) as any;
     if (row.force_analysis_type_msg) manual.message = row.force_analysis_type_msg;
     return [manual];
   }
@@ -466,7 +466,7 @@ async function exists_on_date(measurement: any, child_key: unknown, editing?: an
     const shifted = new Date(date.getTime() - date.getTimezoneOffset() * 60000);
     day = shifted.toISOString().slice(0, 10);
   } else day = iso(date);
-  if (!day) throw { code: 'invalid_params', message: 'Data da medida inválida.' };
+  if (!day) throw { code: 'invalid_params', message: _('lmdatamedidainvalida').text };
   const q = Historical.select().where('child_id = ?', child_key).where("deleted IS NOT 'true'").where('date = ?', day);
   if (editing?.rowid) q.where('rowid != ?', editing.rowid);
   return q.one();

@@ -9,10 +9,10 @@ import { View } from '../../framework/sorvela/view';
 import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
 import type { Entry } from '../../shell/db';
-import { _, notify_waiting_sync } from '../../shell/i18n';
+import { _, format_number, notify_waiting_sync } from '../../shell/i18n';
 import { ChildHeader } from '../children/child_header';
 import { Children } from '../children/model';
-import { button, reason, t, toast } from '../shared/ui';
+import { button, reason, required, t, toast } from '../shared/ui';
 import { growth_chart, type Indicator, INDICATORS } from './growth_chart';
 import { Historical, translate } from './historical';
 import { DayValidator } from '../shared/day_validator';
@@ -21,18 +21,18 @@ import { RegistryScreen } from '../shared/screen';
 type Row = Entry & Record<string, any>;
 
 const fmt = (n: unknown, digits: number) =>
-  typeof n === 'number' && Number.isFinite(n) ? n.toFixed(digits).replace('.', ',') : '---';
+  typeof n === 'number' && Number.isFinite(n) ? format_number(n, digits, true) : '---';
 
 function child_key(params: Record<string, string>): number {
   const id = String(params.child_id ?? '');
-  if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: 'Criança inválida.' };
+  if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: _('lmcriancainvalida').text };
   return Number(id);
 }
 
 async function load_child(id: number): Promise<Row> {
   const child = (await Children.find(id)) as Row | null;
   if (!child || child.deleted === true || child.deleted === 'true')
-    throw { code: 'record_not_exist', message: 'Criança não encontrada.' };
+    throw { code: 'record_not_exist', message: _('lmcriancanaoencontrada').text };
   return child;
 }
 
@@ -98,7 +98,7 @@ export class ChildNutritionalView extends View {
       const list = CE('div', 'list nutritional-list');
       this.container.append(list);
       if (!this.rows.length) {
-        list.append(CE('div', 'item nutritional-empty').text('Nenhuma medida registrada.'));
+        list.append(CE('div', 'item nutritional-empty').text(_('lmnenhumamedidaregistrada').text));
         return;
       }
       for (const row of this.rows) {
@@ -110,7 +110,7 @@ export class ChildNutritionalView extends View {
         item.append(CE('h2', 'nutritional-date').text(`${row.date.getDisplay?.() ?? ''} · ${row.age()}`));
         item.append(
           CE('p', 'nutritional-values').text(
-            `Peso ${fmt(Number(row.weight), 3)} kg · Altura ${fmt(Number(row.height), 1)} cm · IMC ${fmt(row.bmi(), 1)}`,
+            _('lmmedidavalores', [fmt(Number(row.weight), 3), fmt(Number(row.height), 1), fmt(row.bmi(), 1)]).text,
           ),
         );
         item.append(CE('p', 'nutritional-diagnostic').text(row.diagnostic()));
@@ -118,19 +118,19 @@ export class ChildNutritionalView extends View {
         list.append(item);
       }
       const last = this.rows[0];
-      this.container.append(CE('div', 'item item-divider').text('Cartelas da última medida'));
+      this.container.append(CE('div', 'item item-divider').text(_('lmcartelasultimamedida').text));
       this.container.append(await cards_of(last));
       this.container.append(
         CE('a', 'button button-block button-balanced nutritional-ticket-link')
           .attr('href', `#/mevalo/child_dynamic_ticket/${c.rowid}`)
-          .text(t('lmfichadinamica', 'Ficha dinâmica')),
+          .text(t('lmfichadinamica')),
       );
     })();
   }
 }
 
 export class ChildNutritionalScreen extends RegistryScreen {
-  title = t('lmnutricional', 'Acompanhamento nutricional');
+  title = t('lmnutricional');
   view = new ChildNutritionalView(this);
 
   async make(): Promise<void> {
@@ -138,7 +138,7 @@ export class ChildNutritionalScreen extends RegistryScreen {
     this.view.child = child;
     this.view.rows = await calculated_history(child);
     if (child.active !== false) {
-      this.router?.setRightButton('Nova medida', 'button-clear nutritional-add', () =>
+      this.router?.setRightButton(_('lmnovamedida').text, 'button-clear nutritional-add', () =>
         ui.location.go(`#/mevalo/child_nutritional_add/${child.rowid}`),
       );
     }
@@ -155,7 +155,7 @@ class MeasureDate extends DayValidator {
     now?: () => Date,
   ) {
     super(now);
-    this.message = 'A data deve estar entre o nascimento e hoje.';
+    this.message = _('lmdatadeveestarentrenascimen').text;
   }
 
   protected accepts(day: Date, today: Date): boolean {
@@ -184,11 +184,11 @@ export class ChildNutritionalAddView extends View {
       this.container.append(header.container);
       await header.render();
       this.form = new Form();
-      this.date = new DateField('date').setTitle('* Data da medida');
+      this.date = new DateField('date').setTitle(_('lmdatamedida').text);
       this.date.addValidator(new NotEmpty()).addValidator(new MeasureDate(() => this.child?.birth ?? null));
-      this.weight = new Numeric('weight', 3).setTitle('* Peso (kg)');
+      this.weight = new Numeric('weight', 3).setTitle(required('lmpesokg'));
       this.weight.addValidator(new NotEmpty()).addValidator(new AtOrOver(0.3)).addValidator(new AtOrBelow(150));
-      this.height = new Numeric('height', 1).setTitle('* Altura (cm)');
+      this.height = new Numeric('height', 1).setTitle(required('lmalturacm'));
       this.height.addValidator(new NotEmpty()).addValidator(new AtOrOver(20)).addValidator(new AtOrBelow(220));
       const renders: Promise<unknown>[] = [];
       for (const f of [this.date, this.weight, this.height]) {
@@ -211,7 +211,7 @@ export class ChildNutritionalAddView extends View {
 }
 
 export class ChildNutritionalAddScreen extends RegistryScreen {
-  title = t('lmnutricional', 'Acompanhamento nutricional');
+  title = t('lmnutricional');
   view = new ChildNutritionalAddView(this);
   saving: Promise<boolean> | null = null;
   child: Row | null = null;
@@ -222,18 +222,19 @@ export class ChildNutritionalAddScreen extends RegistryScreen {
     const child = await load_child(child_key(this.params));
     let row: Row | null = null;
     if (this.params.historic_id !== undefined) {
-      if (!/^\d+$/.test(String(this.params.historic_id))) throw { code: 'invalid_params', message: 'Medida inválida.' };
+      if (!/^\d+$/.test(String(this.params.historic_id)))
+        throw { code: 'invalid_params', message: _('lmmedidainvalida').text };
       row = (await Historical.find(Number(this.params.historic_id))) as Row | null;
       if (!row || row.child_id !== child.rowid || row.deleted === true || row.deleted === 'true')
-        throw { code: 'record_not_exist', message: 'Medida não encontrada.' };
+        throw { code: 'record_not_exist', message: _('lmmedidanaoencontrada').text };
     }
     this.child = child;
     this.row = row ?? (new Historical({ deleted: false }) as Row);
     this.view.child = child;
     this.view.row = this.row;
-    this.router?.setRightButton(t('lmsalvar', 'Salvar'), 'button-clear nutritional-save', () => this.save_and_leave());
+    this.router?.setRightButton(t('lmsalvar'), 'button-clear nutritional-save', () => this.save_and_leave());
     await this.view.render();
-    const b = button(t('lmsalvar', 'Salvar'), 'button-block button-balanced nutritional-save-button', () =>
+    const b = button(t('lmsalvar'), 'button-block button-balanced nutritional-save-button', () =>
       this.save_and_leave(),
     );
     this.save_button = b[0] as HTMLButtonElement;
@@ -248,7 +249,7 @@ export class ChildNutritionalAddScreen extends RegistryScreen {
       this.view.showError(null);
       const valid = await new Promise<boolean>((ok) => this.view.form.isValid(ok));
       if (!valid) {
-        this.view.showError(t('lmfalhasalvar', 'Falha ao salvar, verifique os campos em vermelho!'));
+        this.view.showError(t('lmfalhasalvar'));
         return false;
       }
       const v = this.view.form.getValues();
@@ -256,7 +257,7 @@ export class ChildNutritionalAddScreen extends RegistryScreen {
       const candidate = { date: v.date };
       const same_day = await (Historical as any).exists_on_date(candidate, this.child!.rowid, r);
       if (same_day) {
-        this.view.showError('Já existe uma medida desta criança nesta data.');
+        this.view.showError(_('lmjaexistemedidadestacrianca').text);
         return false;
       }
       const now = new Date();
@@ -277,7 +278,7 @@ export class ChildNutritionalAddScreen extends RegistryScreen {
       r.clock = null;
       await r.save();
       notify_waiting_sync();
-      void toast(t('lmdadossalvos', 'Dados salvos com sucesso!'));
+      void toast(t('lmdadossalvos'));
       return true;
     })().finally(() => {
       this.saving = null;
@@ -291,7 +292,7 @@ export class ChildNutritionalAddScreen extends RegistryScreen {
       if (await this.save()) ui.location.go(`#/mevalo/child_nutritional/${this.child!.rowid}`);
     } catch (err) {
       console.error('measurement save failed', err);
-      this.view.showError(`Falha ao salvar: ${reason(err)}`);
+      this.view.showError(_('lmfalhasalvar2', [reason(err)]).text);
     }
   }
 }
@@ -343,7 +344,7 @@ export class ChildDynamicTicketView extends View {
       this.container.append(header.container);
       await header.render();
       if (this.rows.length) this.container.append(await cards_of(this.rows[0]));
-      else this.container.append(CE('p', 'ticket-paragraph').text('Nenhuma medida registrada.'));
+      else this.container.append(CE('p', 'ticket-paragraph').text(_('lmnenhumamedidaregistrada').text));
       const { sanitize } = await import('../../framework/sanitize');
       for (const c of this.charts) {
         const box = CE('div', 'container-chart').attr('data-indicator', c.indicator);
@@ -364,7 +365,7 @@ export class ChildDynamicTicketView extends View {
 }
 
 export class ChildDynamicTicketScreen extends RegistryScreen {
-  title = t('lmfichadinamica', 'Ficha dinâmica');
+  title = t('lmfichadinamica');
   view = new ChildDynamicTicketView(this);
 
   async make(): Promise<void> {

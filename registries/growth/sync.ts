@@ -5,6 +5,7 @@ import { Analysis } from './analysis';
 import { ANALYSIS_METHOD, type AnalysisRecord } from './contract';
 import { replace_rows } from './replace';
 import { ScoreTable } from './scores';
+import { _ } from '../../shell/i18n';
 
 export const ANALYSIS_STEP = 'growth.analysis';
 export const SCORES_STEP = 'growth.scores';
@@ -13,7 +14,7 @@ export const SCORES_STEP = 'growth.scores';
 export async function sync_analysis(ctx: Pick<SyncStepContext, 'rpc'>): Promise<number> {
   const reply = await ctx.rpc.call(ANALYSIS_METHOD);
   if (!Array.isArray(reply) || reply.some((r) => !r || typeof r !== 'object' || !Number.isInteger(Number(r.id)))) {
-    throw { code: 'invalid_params', message: 'Regras de análise recebidas inválidas.' };
+    throw { code: 'invalid_params', message: _('lmregrasanaliserecebidasinva').text };
   }
   const rows = (reply as AnalysisRecord[]).map((r) => ({
     server_id: Number(r.id),

@@ -5,6 +5,7 @@ import { el, icon } from '../../shell/routes/templates/util';
 import { Children, LIST_LIMIT } from '../children/model';
 import { Pregnants } from '../pregnants/model';
 import { CHILD_COLOR, PREGNANT_COLOR, t } from '../shared/ui';
+import { _, format_date } from '../../shell/i18n';
 
 /** Pause after the last key before the list is searched, in ms. */
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -18,7 +19,7 @@ function shown(node: HTMLElement, on: boolean): void {
 type Flags = [community: boolean | null, mine: boolean | null];
 
 interface ListKind {
-  title: [string, string];
+  title: string;
   type: 'child' | 'pregnant';
   flags: Flags;
 }
@@ -35,7 +36,7 @@ function line_of(kind: ListKind['type'], row: any): HTMLElement {
   if (kind === 'child') sub.textContent = row.getStatus();
   else {
     const b = row.birth instanceof Date ? row.birth : null;
-    sub.textContent = b ? b.toLocaleDateString('pt-BR') : '';
+    sub.textContent = b ? format_date(b) : '';
   }
   a.appendChild(sub);
   return a;
@@ -58,7 +59,7 @@ export class RegistryListCtrl {
     const kind = (this.constructor as typeof RegistryListCtrl).kind;
     const scope = ctx.$scope;
     this.scope = scope;
-    scope.title = t(kind.title[0], kind.title[1]);
+    scope.title = t(kind.title);
     scope.show_search = false;
     scope.search = '';
     scope.type = kind.type;
@@ -81,13 +82,13 @@ export class RegistryListCtrl {
       }, SEARCH_DEBOUNCE_MS);
     };
     this.more.type = 'button';
-    this.more.textContent = 'Carregar mais';
+    this.more.textContent = _('lmcarregarmais').text;
     shown(this.more, false);
     this.more.addEventListener('click', () => {
       this.window += LIST_LIMIT;
       this.loading = this.load(false);
     });
-    this.empty.textContent = 'Nenhum registro encontrado.';
+    this.empty.textContent = _('lmnenhumregistroencontrado').text;
     shown(this.empty, false);
     const box = el('div', 'registry-box');
     box.append(this.list, this.empty, this.more);
@@ -121,7 +122,7 @@ export class RegistryListCtrl {
     } catch (err) {
       if (mine !== this.generation) return;
       shown(this.empty, true);
-      this.empty.textContent = `Não foi possível carregar a lista: ${(err as Error)?.message ?? err}`;
+      this.empty.textContent = _('lmnaofoipossivelcarregarlist2', [(err as Error)?.message ?? err]).text;
       return;
     }
     if (mine !== this.generation) return;
@@ -135,34 +136,34 @@ export class RegistryListCtrl {
     this.shown = rows.length;
     shown(this.more, rows.length >= this.window);
     shown(this.empty, rows.length === 0);
-    this.empty.textContent = 'Nenhum registro encontrado.';
+    this.empty.textContent = _('lmnenhumregistroencontrado').text;
     // Query and drawing time of the list, read by the benchmark.
     performance.measure('registry_list_load', { start: started, end: performance.now() });
   }
 }
 
-const list = (title: [string, string], type: ListKind['type'], flags: Flags) =>
+const list = (title: string, type: ListKind['type'], flags: Flags) =>
   class extends RegistryListCtrl {
     static override kind: ListKind = { title, type, flags };
   };
 
-export const ChildMyCtrl = list(['lmminhascriancas', 'Minhas crianças'], 'child', [true, true]);
-export const ChildFollowedCtrl = list(['lmcriancasacomp', 'Crianças que Acompanhei'], 'child', [false, true]);
-export const ChildCommunityCtrl = list(['lmcriancascom', 'Crianças da comunidade'], 'child', [true, null]);
-export const PregnantMyCtrl = list(['lmminhasgest', 'Minhas Gestantes'], 'pregnant', [true, true]);
-export const PregnantFollowedCtrl = list(['lmgestantesacomp', 'Gestantes que acompanhei'], 'pregnant', [false, true]);
-export const PregnantCommunityCtrl = list(['lmgestantescom', 'Gestantes da Comunidade'], 'pregnant', [true, null]);
+export const ChildMyCtrl = list('lmminhascriancas', 'child', [true, true]);
+export const ChildFollowedCtrl = list('lmcriancasacomp', 'child', [false, true]);
+export const ChildCommunityCtrl = list('lmcriancascom', 'child', [true, null]);
+export const PregnantMyCtrl = list('lmminhasgest', 'pregnant', [true, true]);
+export const PregnantFollowedCtrl = list('lmgestantesacomp', 'pregnant', [false, true]);
+export const PregnantCommunityCtrl = list('lmgestantescom', 'pregnant', [true, null]);
 
 /** The list page: header with the search icon, or the search bar; the list; the round add button. */
 export function local_list_template(scope: Scope, _ctx?: ControllerContext): HTMLElement {
   const view = el('div', 'view view-local-list');
   const search_bar = el('div', 'bar bar-header item-input-inset registry-search');
-  const back = el('button', 'button button-icon registry-search-back', { 'aria-label': 'Voltar' });
+  const back = el('button', 'button button-icon registry-search-back', { 'aria-label': _('lmback').text });
   back.type = 'button';
   back.appendChild(icon('keyboard_backspace'));
   back.addEventListener('click', () => scope.return?.());
   const input = el('input', 'registry-search-input', { type: 'search' });
-  input.placeholder = t('lmbuscar', 'Buscar');
+  input.placeholder = t('lmbuscar');
   input.addEventListener('keyup', () => scope.to_search?.(input.value));
   input.addEventListener('search', () => scope.to_search?.(input.value));
   search_bar.append(back, input);
@@ -171,14 +172,18 @@ export function local_list_template(scope: Scope, _ctx?: ControllerContext): HTM
   content.style.top = '44px';
   const slot = el('div', 'registry-slot');
   content.appendChild(slot);
-  const add = el('a', 'button-fab add-button registry-add', { 'aria-label': 'Adicionar' });
+  const add = el('a', 'button-fab add-button registry-add', { 'aria-label': _('lmadicionar').text });
   add.appendChild(icon('add'));
   view.append(search_bar, content, add);
   if (typeof scope.view === 'function') slot.appendChild(scope.view());
 
   const bar = scope.$nav_bar;
   const buttons = [
-    { title: 'Buscar', class_name: 'header-right-button registry-search-icon', action: () => scope.icon_search?.() },
+    {
+      title: _('lmbusca').text,
+      class_name: 'header-right-button registry-search-icon',
+      action: () => scope.icon_search?.(),
+    },
   ];
   let was_searching = false;
   const paint = () => {
@@ -210,12 +215,12 @@ export class SoonCtrl {
 
   constructor(ctx: ControllerContext) {
     const scope = ctx.$scope;
-    scope.title = t('lmbreve', 'Em Breve');
+    scope.title = t('lmbreve');
     const box = el('div', 'box soon-screen');
     const h = el('h2', 'soon-title');
-    h.textContent = t('lmbreve', 'Em Breve');
+    h.textContent = t('lmbreve');
     const p = el('p', 'soon-text');
-    p.textContent = 'Os gráficos estarão disponíveis em uma próxima versão.';
+    p.textContent = _('lmgraficosestaraodisponiveis').text;
     box.append(icon('show_chart'), h, p);
     scope.view = () => box;
     scope.back = () => ui.location.back();

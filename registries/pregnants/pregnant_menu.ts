@@ -13,6 +13,7 @@ import { MenuItem } from '../shared/menu_item';
 import { button, confirm, divider, PREGNANT_COLOR, reason, t, toast } from '../shared/ui';
 import { Gestations, Pregnants } from './model';
 import { RegistryScreen } from '../shared/screen';
+import { _, format_value } from '../../shell/i18n';
 
 type Row = Entry & Record<string, any>;
 
@@ -58,8 +59,8 @@ export class PregnantHeader extends View {
     const g = this.gestation;
     if (g) {
       const weeks = g.get_weeks(new Date());
-      left.append(CE('div', 'pregnant-header-weeks').text(weeks ? `${weeks} ${t('lmsemanas', 'Semanas')}` : ''));
-      const label = CE('span', 'pregnant-header-visit-label').text(`${t('lmultmavisita', 'Visitada em')}: `);
+      left.append(CE('div', 'pregnant-header-weeks').text(weeks ? `${weeks} ${t('lmsemanas')}` : ''));
+      const label = CE('span', 'pregnant-header-visit-label').text(`${t('lmultmavisita')}: `);
       const value = CE('span', 'pregnant-header-visit').append(LOADING_INLINE());
       const line = CE('div', 'pregnant-header-visit-line').append(label, value);
       left.append(line);
@@ -69,7 +70,7 @@ export class PregnantHeader extends View {
           value.empty();
           const date = parseLocalDate(visit?.date);
           if (!date) {
-            label.text(t('lmwithoutvisit', 'Sem informação de visita'));
+            label.text(t('lmwithoutvisit'));
             return;
           }
           value.text(getDisplay(date));
@@ -137,20 +138,15 @@ export class PregnantMenuView extends View {
     const entries: Array<[boolean, string, string, string]> = [
       [
         !!g && active && perfil.hasPermission('pregnant_visit'),
-        t('lmnovavisita', 'Realizar nova visita'),
+        t('lmnovavisita'),
         'playlist_add',
         `#/mevalo/gestation_visit/${g?.rowid}`,
       ],
-      [true, t('pregnant', 'Cadastro da gestante'), '&#xE03B;', `#/mevalo/pregnant/${p.rowid}`],
-      [!!g, t('lmvisitas', 'Histórico de visitas'), 'playlist_add_check', `#/mevalo/gestation_visits/${g?.rowid}`],
+      [true, t('pregnant'), '&#xE03B;', `#/mevalo/pregnant/${p.rowid}`],
+      [!!g, t('lmvisitas'), 'playlist_add_check', `#/mevalo/gestation_visits/${g?.rowid}`],
       [!!g, t('lmganhopesogesta'), 'show_chart', `#/mevalo/gestation/${g?.rowid}/nutritional_chart`],
       [!!g, t('lmgrafuterina'), 'show_chart', `#/mevalo/gestation/${g?.rowid}/nutritional_chart`],
-      [
-        !!g && active,
-        t('lmvisitpregnantend', 'Deixar de acompanhar'),
-        'playlist_add_check',
-        `#/mevalo/gestation_end/${g?.rowid}`,
-      ],
+      [!!g && active, t('lmvisitpregnantend'), 'playlist_add_check', `#/mevalo/gestation_end/${g?.rowid}`],
     ];
     const renders: Promise<unknown>[] = [];
     for (const [shown, label, right, href] of entries) {
@@ -160,17 +156,17 @@ export class PregnantMenuView extends View {
       renders.push(item.render());
     }
     if (this.end_cause) {
-      this.make_legend(el, t('lmacompfim', 'Fim do acompanhamento'));
+      this.make_legend(el, t('lmacompfim'));
       const cause = CE('div', 'item end-cause').css({ color: '#777' });
       cause.append(CE('div', 'end-cause-question').text(t(this.end_cause.question)));
       const sub = this.end_cause.subquestion;
-      const sub_text = sub instanceof Date ? getDisplay(sub) : sub === undefined || sub === null ? '' : String(sub);
+      const sub_text = format_value(sub);
       cause.append(CE('small', 'end-cause-detail').text(sub_text));
       el.append(cause);
     }
     if (!g && p.can_new_gestation()) {
       el.append(
-        button(t('lmaddgestation', 'Agora cadastre a gestação'), 'button-block add-gestation', () =>
+        button(t('lmaddgestation'), 'button-block add-gestation', () =>
           ui.location.go(`#/mevalo/pregnant_gestation/${p.rowid}`),
         ).css({ background: PREGNANT_COLOR, color: '#fff' }),
       );
@@ -204,7 +200,7 @@ export class PregnantMenuView extends View {
 
 export class PregnantMenuScreen extends RegistryScreen {
   static override color = PREGNANT_COLOR;
-  title = t('lmmenugestacao', 'Menu da gestação');
+  title = t('lmmenugestacao');
   view = new PregnantMenuView(this);
   pregnant: Row | null = null;
   gestation: Row | null = null;
@@ -212,7 +208,7 @@ export class PregnantMenuScreen extends RegistryScreen {
 
   load_pregnant(): Promise<Row> {
     const id = String(this.params.pregnant_id ?? '');
-    if (!/^\d+$/.test(id)) return Promise.reject({ code: 'invalid_params', message: 'Gestante inválida.' });
+    if (!/^\d+$/.test(id)) return Promise.reject({ code: 'invalid_params', message: _('lmgestanteinvalida').text });
     return (Pregnants.find(Number(id)) as Promise<Row | null>).then((p) => {
       if (!p) throw { code: 'record_not_exist', id, kind: 'pregnant', message: 'Pregnant not found!' };
       return p;
@@ -259,7 +255,7 @@ export class PregnantMenuScreen extends RegistryScreen {
   }
 
   async confirm_revert_following_ended(): Promise<void> {
-    if (await confirm('', t('lmrevertfimacomp', 'Deseja reverter o fim do acompanhamento?'))) {
+    if (await confirm('', t('lmrevertfimacomp'))) {
       await this.do_revert_following();
     }
   }
@@ -277,12 +273,12 @@ export class PregnantMenuScreen extends RegistryScreen {
         return true;
       } catch (err) {
         console.error('revert failed', err);
-        void toast(`Não foi possível reverter o fim do acompanhamento: ${reason(err)}`);
+        void toast(_('lmnaofoipossivelreverterfima', [reason(err)]).text);
         this.view.container.find('.revert-error').remove();
         this.view.container.prepend(
           CE('div', 'revert-error error')
             .attr('role', 'alert')
-            .text(`Não foi possível reverter: ${reason(err)}`),
+            .text(_('lmnaofoipossivelreverter', [reason(err)]).text),
         );
         return false;
       } finally {
@@ -334,14 +330,14 @@ export class GestationVisitsView extends View {
 
 export class GestationVisitsScreen extends RegistryScreen {
   static override color = PREGNANT_COLOR;
-  title = t('lmvisitas', 'Histórico de visitas');
+  title = t('lmvisitas');
   view = new GestationVisitsView(this);
 
   async make(): Promise<void> {
     const id = String(this.params.gestation_id ?? '');
-    if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: 'Gestação inválida.' };
+    if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: _('lmgestacaoinvalida').text };
     const g = (await Gestations.find(Number(id))) as Row | null;
-    if (!g) throw { code: 'record_not_exist', id, message: 'Gestação não encontrada.' };
+    if (!g) throw { code: 'record_not_exist', id, message: _('lmgestacaonaoencontrada').text };
     this.view.setGestation(g);
     this.view.setPregnant((await g.pregnant()) as Row);
     await this.view.render();

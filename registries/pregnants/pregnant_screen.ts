@@ -33,8 +33,6 @@ import { RegistryScreen, type ScreenArgs } from '../shared/screen';
 
 type Row = Entry & Record<string, any>;
 
-export const YOUNG_MESSAGE = 'Idade muito baixa para uma gestante';
-
 function local_int(key: string): number | null {
   const n = Number.parseInt(String(storage.getItem(key) ?? ''), 10);
   return Number.isFinite(n) ? n : null;
@@ -86,15 +84,13 @@ export class PregnantView extends View {
   override make(): unknown {
     return when(
       (async () => {
-        this.name = new Text('name').setTitle(required('lmnome', 'Nome')).setMaxlenght(100);
-        this.first_name = new Text('first_name')
-          .setTitle(t('lmprimeironome', 'Primeiro nome ou apelido'))
-          .setMaxlenght(40);
-        this.birth = new DateField('birth').setTitle(required('lmdatanasc', 'Data de nascimento'));
-        this.sus_card = new Text('sus_card').setTitle(t('lmcartaosus', 'Cartão do SUS'));
-        this.email = new Phone('email').setTitle(t('lmtelefone', 'Celular'));
+        this.name = new Text('name').setTitle(required('lmnome')).setMaxlenght(100);
+        this.first_name = new Text('first_name').setTitle(t('lmprimeironome')).setMaxlenght(40);
+        this.birth = new DateField('birth').setTitle(required('lmdatanasc'));
+        this.sus_card = new Text('sus_card').setTitle(t('lmcartaosus'));
+        this.email = new Phone('email').setTitle(t('lmtelefone'));
         this.coords = new CoordsField('coords', { buttonBackground: '#E26F8A' });
-        this.coords.setTitle(t('lmcoordstitle', 'Localização da casa'));
+        this.coords.setTitle(t('lmcoordstitle'));
         this.coords.on('loadcoords', () => this.router?.spinner(false));
         const fields: Field[] = [this.name, this.first_name, this.birth, this.sus_card, this.email, this.coords];
         for (const f of fields) {
@@ -103,7 +99,7 @@ export class PregnantView extends View {
         }
         await Promise.all(fields.map((f) => f.render()));
         if (this.gestation_view) {
-          this.container.append(divider(t('lmdadosgestation', 'Dados da gestação'), PREGNANT_COLOR));
+          this.container.append(divider(t('lmdadosgestation'), PREGNANT_COLOR));
           this.container.append(this.gestation_view.container);
           await this.gestation_view.render();
         } else this.container.append(CE('div', 'item item-divider sv-divider'));
@@ -134,13 +130,11 @@ export class GestationView extends BaseView {
   override make(): unknown {
     return when(
       (async () => {
-        this.probable_birth = new DateField('probable_birth').setTitle(
-          required('lmprovavelparto', 'Data provável do parto'),
-        );
-        this.weight = new Numeric('weight', 3).setTitle(required('lmpesoinicial', 'Peso inicial (kg)'));
+        this.probable_birth = new DateField('probable_birth').setTitle(required('lmprovavelparto'));
+        this.weight = new Numeric('weight', 3).setTitle(required('lmpesoinicial'));
         this.weight.setDescription(hint('lmpesoinicial'));
-        this.weight_date = new DateField('weight_date').setTitle(required('lmdateweight', 'Data da pesagem'));
-        this.height = new Numeric('height', 1).setTitle(t('lmalturainicial', 'Altura (cm)'));
+        this.weight_date = new DateField('weight_date').setTitle(required('lmdateweight'));
+        this.height = new Numeric('height', 1).setTitle(t('lmalturainicial'));
         this.height.setDescription(hint('lmalturainicial'));
         const fields: Field[] = [this.probable_birth, this.weight, this.weight_date, this.height];
         for (const f of fields) {
@@ -154,11 +148,7 @@ export class GestationView extends BaseView {
           'disabled',
           !this._edit,
         )[0] as HTMLInputElement;
-        label.append(
-          CE('span', 'input-label').text(t('lmcompanion', 'Nome do companheiro')),
-          this.companion_error,
-          this.companion,
-        );
+        label.append(CE('span', 'input-label').text(t('lmcompanion')), this.companion_error, this.companion);
         this.container.append(label);
       })(),
     );
@@ -166,7 +156,7 @@ export class GestationView extends BaseView {
 }
 
 export class PregnantGestationScreen extends RegistryScreen {
-  title = t('lmcadgestation', 'Agora cadastre a gestação');
+  title = t('lmcadgestation');
   view = new GestationView(this);
   form = new Form();
   pregnant: Row | null = null;
@@ -174,7 +164,7 @@ export class PregnantGestationScreen extends RegistryScreen {
 
   constructor(...args: ScreenArgs) {
     super(...args);
-    this.router?.setRightButton(t('lmeditar', 'Editar'), 'button-clear', () => this.edit());
+    this.router?.setRightButton(t('lmeditar'), 'button-clear', () => this.edit());
     this.view.pos_make.push(() => this.hook());
   }
 
@@ -204,17 +194,17 @@ export class PregnantGestationScreen extends RegistryScreen {
   async make(skip_render = false): Promise<void> {
     if (!this.pregnant) {
       const pid = String(this.params.pregnant_id ?? '');
-      if (!/^\d+$/.test(pid)) throw { code: 'invalid_params', message: 'Gestante inválida.' };
+      if (!/^\d+$/.test(pid)) throw { code: 'invalid_params', message: _('lmgestanteinvalida').text };
       this.pregnant = (await Pregnants.find(Number(pid))) as Row | null;
       if (!this.pregnant) throw { code: 'record_not_exist', id: pid, message: 'Pregnant not found!' };
       const gid = String(this.params.gestation_id ?? '');
-      if (gid && !/^\d+$/.test(gid)) throw { code: 'invalid_params', message: 'Gestação inválida.' };
+      if (gid && !/^\d+$/.test(gid)) throw { code: 'invalid_params', message: _('lmgestacaoinvalida').text };
       this.gestation = gid ? ((await Gestations.find(Number(gid))) as Row | null) : null;
     }
     if (!this.gestation) this.gestation = new Gestations({}) as Row;
     if (!this.gestation.rowid) {
       this.view.edit(true);
-      this.router?.setRightButton(t('lmsalvar', 'Salvar'), 'button-clear', () => this.save_and_leave());
+      this.router?.setRightButton(t('lmsalvar'), 'button-clear', () => this.save_and_leave());
     }
     this.form = new Form();
     if (!skip_render) await this.view.render();
@@ -225,14 +215,14 @@ export class PregnantGestationScreen extends RegistryScreen {
     this.view.edit(true);
     if (skip_render) return;
     await this.view.render();
-    this.router?.setRightButton(t('lmsalvar', 'Salvar'), 'button-clear', () => this.save_and_leave());
+    this.router?.setRightButton(t('lmsalvar'), 'button-clear', () => this.save_and_leave());
   }
 
   private async save_and_leave(): Promise<void> {
     try {
       if (await this.save()) ui.location.back();
     } catch (err) {
-      if (err !== false) void toast(`Falha ao salvar: ${(err as Error)?.message ?? err}`);
+      if (err !== false) void toast(_('lmfalhasalvar2', [(err as Error)?.message ?? err]).text);
     }
   }
 
@@ -240,7 +230,7 @@ export class PregnantGestationScreen extends RegistryScreen {
   async save(): Promise<boolean> {
     const valid = await new Promise<boolean>((ok) => this.form.isValid(ok));
     if (!valid) {
-      void toast(t('lmfalhasalvar', 'Falha ao salvar, verifique os campos em vermelho!'));
+      void toast(t('lmfalhasalvar'));
       throw false;
     }
     const values = this.form.getValues();
@@ -267,14 +257,14 @@ export class PregnantGestationScreen extends RegistryScreen {
     await woman.save();
     this.pregnant = woman;
     notify_waiting_sync();
-    void toast(t('lmdadossalvos', 'Dados salvos com sucesso!'));
+    void toast(t('lmdadossalvos'));
     return true;
   }
 }
 
 export class PregnantScreen extends RegistryScreen {
   static override color = PREGNANT_COLOR;
-  title = t('lmcadgestante', 'Cadastre uma nova gestante');
+  title = t('lmcadgestante');
   view = new PregnantView(this);
   form = new Form();
   pregnant: Row | null = null;
@@ -295,7 +285,9 @@ export class PregnantScreen extends RegistryScreen {
     v.birth
       .addValidator(new NotEmpty())
       .addValidator(new DateValidator())
-      .addValidator(Object.assign(new DateAtOrBelow(years_from(new Date(), -10)), { message: YOUNG_MESSAGE }));
+      .addValidator(
+        Object.assign(new DateAtOrBelow(years_from(new Date(), -10)), { message: _('lmidademuitobaixagestante').text }),
+      );
     for (const field of [v.birth, v.sus_card, v.email, v.coords]) f.append(field);
     f.addValidator(new PregnantDuplicate(this.pregnant, Pregnants));
   }
@@ -307,7 +299,7 @@ export class PregnantScreen extends RegistryScreen {
   async make(): Promise<void> {
     this.form = new Form();
     if (perfil.hasPermission('pregnant_edit')) {
-      this.router?.setRightButton(t('lmeditar', 'Editar'), 'button-clear', () => this.edit());
+      this.router?.setRightButton(t('lmeditar'), 'button-clear', () => this.edit());
     }
     this.view.pos_make.push(
       () => this.validations(),
@@ -315,7 +307,7 @@ export class PregnantScreen extends RegistryScreen {
     );
     const id = String(this.params.pregnant_id ?? '');
     if (id) {
-      if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: 'Gestante inválida.' };
+      if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: _('lmgestanteinvalida').text };
       this.pregnant = ((await Pregnants.find(Number(id))) as Row | null) ?? (new Pregnants({}) as Row);
       const g = await this.pregnant.gestation();
       if (g) await this.show_gestation(g);
@@ -341,13 +333,13 @@ export class PregnantScreen extends RegistryScreen {
     this.view.edit(true);
     if (this.gestation_screen) await this.gestation_screen.edit(true);
     await this.view.render();
-    this.router?.setRightButton(t('lmsalvar', 'Salvar'), 'button-clear', () => {
+    this.router?.setRightButton(t('lmsalvar'), 'button-clear', () => {
       this.save().then(
         (ok) => {
           if (ok === true) ui.location.back();
         },
         (err) => {
-          if (err !== false) void toast(`Falha ao salvar: ${(err as Error)?.message ?? err}`);
+          if (err !== false) void toast(_('lmfalhasalvar2', [(err as Error)?.message ?? err]).text);
         },
       );
     });
@@ -376,7 +368,7 @@ export class PregnantScreen extends RegistryScreen {
   }
 
   async comfirm_exit(): Promise<void> {
-    if (await confirm(t('lmalteracoesnaosalvas', 'Alterações não salvas. Deseja sair?'), '')) ui.location.back();
+    if (await confirm(t('lmalteracoesnaosalvas'), '')) ui.location.back();
   }
 }
 

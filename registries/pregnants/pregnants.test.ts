@@ -137,6 +137,15 @@ describe('pregnant menu', () => {
     expect(box.find('.registered-by').length).toBe(0);
   });
 
+  it('writes the date of an ended follow-up as a day, not as a time stamp', async () => {
+    const { p } = await woman_with_gestation({ active: false });
+    const view = new PregnantMenuView();
+    view.setPregnant(p).setEndReason({ question: 'lmacompfim', subquestion: '2026-12-15T03:00:00.000Z' });
+    const box = $('<div>');
+    await view.menu(box);
+    expect(box.find('.end-cause-detail').text()).toBe('15/12/2026');
+  });
+
   it('a failing revert stays on the menu with a message', async () => {
     const { p } = await woman_with_gestation({ active: false });
     const screen = new PregnantMenuScreen({ pregnant_id: String(p.rowid) }, {}, null);

@@ -4,6 +4,7 @@
 import { bindValue } from '../../shell/db/select';
 import type { DatabaseService } from '../../shell/db';
 import type { SQLResultSet } from '../../platform/sql';
+import { _ } from '../../shell/i18n';
 
 export interface AtomicTx {
   /** Queues one statement; `ok` may queue more, which run in the same transaction. */
@@ -14,7 +15,7 @@ export function atomic(db: DatabaseService, build: (tx: AtomicTx) => void): Prom
   return new Promise((resolve, reject) => {
     const raw = db.db;
     if (!raw) {
-      reject({ code: 'without_database', message: 'Banco de dados não conectado.' });
+      reject({ code: 'without_database', message: _('lmbancodadosnaoconectado').text });
       return;
     }
     let first_error: unknown = null;

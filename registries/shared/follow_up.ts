@@ -3,6 +3,7 @@
 import { CE } from '../../framework/sorvela/ce';
 import type { Entry } from '../../shell/db';
 import { button, divider, icon, t } from './ui';
+import { _ } from '../../shell/i18n';
 
 type Row = Entry & Record<string, any>;
 
@@ -26,9 +27,7 @@ export function follow_up_boxes(
   revert: () => unknown,
 ): Promise<unknown> {
   if (!active) {
-    box.append(
-      button(t('lmreverterfim', 'Reverter fim do acompanhamento'), 'button-block button-assertive revert-end', revert),
-    );
+    box.append(button(t('lmreverterfim'), 'button-block button-assertive revert-end', revert));
   }
   const status = CE('div', 'following-status');
   const extra = CE('div', 'extra-data');
@@ -44,12 +43,12 @@ export async function following_status(el: JQuery, person: Row): Promise<void> {
     person.is_following_deprecated(),
   ]);
   const late = days !== null && days > LATE_DAYS;
-  if (ended || lock || late) el.append(divider(t('lmlegend', 'Legenda')));
+  if (ended || lock || late) el.append(divider(t('lmlegend')));
   const line = (name: string, color: string, text: string) =>
     el.append(CE('div', 'item status-line').append(icon(name).css({ color }), ' ', CE('span').text(text)));
-  if (ended) line('lock', '#ff3000', 'Acompanhamento finalizado');
-  else if (lock) line('lock_open', '#ff3000', 'Acompanhamento precisa ser finalizado');
-  if (late) line('warning', 'orange', `Visitada há mais de ${days} dias.`);
+  if (ended) line('lock', '#ff3000', _('lmacompanhamentofinalizado').text);
+  else if (lock) line('lock_open', '#ff3000', _('lmacompanhamentoprecisafinalizar').text);
+  if (late) line('warning', 'orange', _('lmvisitadahamaisdias', [days]).text);
 }
 
 /** Who made the person's last visit and who registered the person (`registrar`); a block only for a known name. */
@@ -63,11 +62,11 @@ export async function visitor_and_registrar(
     registrar(),
   ]);
   if (visitor?.name) {
-    el.append(divider(t('lmultimavisitapor', 'Última visita por')));
+    el.append(divider(t('lmultimavisitapor')));
     el.append(CE('div', 'item last-visitor').text(String(visitor.name)));
   }
   if (creator?.name) {
-    el.append(divider(t('lmcadastradopor', 'Cadastrado por')));
+    el.append(divider(t('lmcadastradopor')));
     el.append(CE('div', 'item registered-by').text(String(creator.name)));
   }
 }

@@ -11,14 +11,12 @@ export const PREGNANT_COLOR = '#e26f8a';
 /** The section colour of the children's screens. */
 export const CHILD_COLOR = '#3B5D04';
 
-/** The text of a key; the fallback when the dictionary lacks it. */
-export function t(key: string, fallback?: string): string {
-  const entry = _(key);
-  if (fallback !== undefined && entry.isEmpty?.()) return fallback;
-  return entry.text;
+/** The text of a key. */
+export function t(key: string): string {
+  return _(key).text;
 }
 
-export const required = (key: string, fallback?: string) => `* ${t(key, fallback)}`;
+export const required = (key: string) => `* ${t(key)}`;
 
 export function divider(text: string, color?: string): JQuery {
   const d = CE('div', 'item item-divider sv-divider').text(text);
@@ -53,8 +51,8 @@ export function confirm(title: string, body: string | JQuery): Promise<boolean> 
     const d = new Popup();
     d.setTitle(title);
     d.setBody(body);
-    d.addButton(button(t('lmsim', 'Sim'), 'button-assertive sv-yes', () => resolve(true)));
-    d.addButton(button(t('lmnao', 'Não'), 'button-stable sv-no', () => resolve(false)));
+    d.addButton(button(t('lmsim'), 'button-assertive sv-yes', () => resolve(true)));
+    d.addButton(button(t('lmnao'), 'button-stable sv-no', () => resolve(false)));
     d.show();
   });
 }
@@ -64,7 +62,7 @@ export function inform(body: string): Promise<void> {
   return new Promise((resolve) => {
     const d = new Dialog();
     d.setBody(body);
-    d.addButton(button(t('lmok', 'ok'), 'button-positive sv-ok', () => resolve()));
+    d.addButton(button(t('lmok'), 'button-positive sv-ok', () => resolve()));
     d.show();
   });
 }
@@ -75,5 +73,5 @@ export function reason(err: unknown): string {
   const e = err as { message?: unknown; code?: unknown } | null;
   if (e && typeof e.message === 'string' && e.message) return e.message;
   if (e && typeof e.code === 'string') return e.code;
-  return 'erro desconhecido';
+  return _('lmerrodesconhecido').text;
 }

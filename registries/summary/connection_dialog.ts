@@ -11,10 +11,10 @@ export class ConnectionDialog {
   has_connection(): Promise<void> {
     if (device.network.isOnline()) return Promise.resolve();
     return new Promise((_resolve, reject) => {
-      const fail = () => reject({ code: ErrorCodes.WITHOUT_NETWORK, message: t('lmwithoutnetwork', 'Sem conexão') });
+      const fail = () => reject({ code: ErrorCodes.WITHOUT_NETWORK, message: t('lmwithoutnetwork') });
       const d = new Dialog();
-      d.setBody(t('lmwithoutnetwork', 'Sem conexão'));
-      d.addButton(button(t('lmok', 'ok'), 'button-full button-assertive', fail));
+      d.setBody(t('lmwithoutnetwork'));
+      d.addButton(button(t('lmok'), 'button-full button-assertive', fail));
       // Leaving by the back button answers too, so the screen is never left waiting.
       d.back = () => {
         d.remove();

@@ -10,6 +10,7 @@ import { t } from '../shared/ui';
 import { ConnectionDialog } from './connection_dialog';
 import { month_links, parse_month } from './months';
 import { RegistryScreen } from '../shared/screen';
+import { _ } from '../../shell/i18n';
 
 export const SUMMARY_COLOR = '#9a6799';
 
@@ -42,7 +43,7 @@ export class SummariesView extends MonthLinksView {
 
 export class SummariesScreen extends RegistryScreen {
   static override color = SUMMARY_COLOR;
-  title = t('lmresumomes', 'Resumo do Mês');
+  title = t('lmresumomes');
   view = new SummariesView(this);
 
   async make(): Promise<void> {
@@ -69,9 +70,9 @@ export class MonthSummaryRequest {
   download(ok?: (reply: MonthSummary) => void, fail?: (err: unknown) => void): Promise<MonthSummary> {
     const run = (async () => {
       if (this.community_id === null || !Number.isInteger(this.community_id))
-        throw { code: 'invalid_params', message: 'Nenhuma comunidade escolhida para o resumo.' };
+        throw { code: 'invalid_params', message: _('lmnenhumacomunidadeescolhida3').text };
       const rpc = AppState.Rpc;
-      if (!rpc) throw { code: 'without_network', message: 'Servidor não configurado.' };
+      if (!rpc) throw { code: 'without_network', message: _('lmservidornaoconfigurado').text };
       return (await rpc.call(MONTH_SUMMARY_METHOD, `${this.month}-01`, this.community_id)) as MonthSummary;
     })();
     if (ok || fail) run.then(ok, fail ?? (() => {}));
@@ -79,16 +80,17 @@ export class MonthSummaryRequest {
   }
 }
 
+// Each count's label key and where the summary keeps it.
 const COUNTS: Array<[string, (s: MonthSummary) => unknown]> = [
-  ['Crianças acompanhadas', (s) => s.children?.followed],
-  ['Crianças visitadas', (s) => s.children?.visited],
-  ['Crianças pesadas e medidas', (s) => s.children?.measured],
-  ['Crianças cadastradas no mês', (s) => s.children?.new],
-  ['Visitas a crianças', (s) => s.visits?.children],
-  ['Gestantes acompanhadas', (s) => s.pregnants?.followed],
-  ['Gestantes visitadas', (s) => s.pregnants?.visited],
-  ['Gestantes cadastradas no mês', (s) => s.pregnants?.new],
-  ['Visitas a gestantes', (s) => s.visits?.gestations],
+  ['lmresumocriancasacompanhadas', (s) => s.children?.followed],
+  ['lmresumocriancasvisitadas', (s) => s.children?.visited],
+  ['lmresumocriancaspesadas', (s) => s.children?.measured],
+  ['lmresumocriancascadastradas', (s) => s.children?.new],
+  ['lmresumovisitascriancas', (s) => s.visits?.children],
+  ['lmresumogestantesacompanhadas', (s) => s.pregnants?.followed],
+  ['lmresumogestantesvisitadas', (s) => s.pregnants?.visited],
+  ['lmresumogestantescadastradas', (s) => s.pregnants?.new],
+  ['lmresumovisitasgestantes', (s) => s.visits?.gestations],
 ];
 
 export class SummaryView extends View {
@@ -108,15 +110,15 @@ export class SummaryView extends View {
   setHeader(sector: any, branch: any, community: any, month: string, user: number | null): this {
     this.header.empty();
     const [y, m] = month.split('-');
-    const rows: Array<[string, string, string]> = [
-      ['lmsetor', 'Diocese', sector?.name ?? '---'],
-      ['lmramo', 'Paróquia', branch?.name ?? '---'],
-      ['lmcomunidade', 'Comunidade', community?.name ?? '---'],
-      ['lmmes', 'Mês', `${Number(m)}-${y}`],
+    const rows: Array<[string, string]> = [
+      ['lmsetor', sector?.name ?? '---'],
+      ['lmramo', branch?.name ?? '---'],
+      ['lmcomunidade', community?.name ?? '---'],
+      ['lmmes', `${Number(m)}-${y}`],
     ];
-    for (const [key, fallback, value] of rows) {
+    for (const [key, value] of rows) {
       this.header.append(
-        CE('div', 'row').append(CE('span', 'hlabel').text(`${t(key, fallback)}: `), CE('span', 'htext').text(value)),
+        CE('div', 'row').append(CE('span', 'hlabel').text(`${t(key)}: `), CE('span', 'htext').text(value)),
       );
     }
     this.header.attr('data-user', user === null ? '' : String(user));
@@ -130,7 +132,7 @@ export class SummaryView extends View {
       const n = read(reply ?? ({} as MonthSummary));
       table.append(
         CE('tr', 'summary-line').append(
-          CE('td', 'summary-label').text(label),
+          CE('td', 'summary-label').text(t(label)),
           CE('td', 'summary-count').text(typeof n === 'number' ? String(n) : '---'),
         ),
       );
@@ -138,19 +140,17 @@ export class SummaryView extends View {
     this.body.append(table);
     const marks = reply?.celebration;
     if (marks) {
-      this.body.append(
-        CE('div', 'item item-divider').text(t('c22366743d9665fdaabad9ae5add37fc', 'Celebração da vida')),
-      );
+      this.body.append(CE('div', 'item item-divider').text(t('c22366743d9665fdaabad9ae5add37fc')));
       const list = CE('table', 'summary-table summary-celebration');
       for (const [side, label] of [
-        ['children', t('lmcriancas', 'Crianças')],
-        ['pregnants', t('gestantes', 'Gestantes')],
+        ['children', t('lmcriancas')],
+        ['pregnants', t('gestantes')],
       ] as const) {
         for (const [q, n] of Object.entries(marks[side] ?? {})) {
           list.append(
             CE('tr', 'summary-line').append(
               CE('td', 'summary-label').text(
-                `${label} · pergunta ${q === 'question_84' ? 1 : q === 'question_82' ? 2 : q}`,
+                _('lmresumopergunta', [label, q === 'question_84' ? 1 : q === 'question_82' ? 2 : q]).text,
               ),
               CE('td', 'summary-count').text(String(n)),
             ),
@@ -166,7 +166,7 @@ export class SummaryView extends View {
 export class SummaryScreen extends RegistryScreen {
   static override color = SUMMARY_COLOR;
   timeout = 60000;
-  title = `${t('lmresumomes', 'Resumo do Mês')} ${t('lmquartaparte', '4º Parte')}`;
+  title = `${t('lmresumomes')} ${t('lmquartaparte')}`;
   view = new SummaryView(this);
   dialog = new ConnectionDialog();
   /** Where the screen goes when the leader leaves the no-connection dialog. */

@@ -10,6 +10,7 @@ import { ErrorCodes } from './error_codes';
 import { read_id } from './read_id';
 import { RpcClient } from './rpc_client';
 import { ServerConfig, type ServerEntry } from './server_config';
+import { _ } from '../i18n';
 
 /** What the messaging client must offer the environment service. */
 export type MessagingShell = Pick<
@@ -126,7 +127,7 @@ class EnvironmentService {
 
   private async switch_server(name: string): Promise<ServerEntry> {
     if (!ServerConfig.has(name)) {
-      throw { code: ErrorCodes.INVALID_PARAMS, message: `Servidor desconhecido: "${String(name)}".` };
+      throw { code: ErrorCodes.INVALID_PARAMS, message: _('lmservidordesconhecido', [String(name)]).text };
     }
     const { has_unsent_rows, reset_database } = this.deps;
     if (!has_unsent_rows) throw not_wired('has_unsent_rows');
@@ -134,8 +135,7 @@ class EnvironmentService {
     if (await has_unsent_rows()) {
       throw {
         code: 'unsent_rows',
-        message:
-          'Existem registros que ainda não foram enviados ao servidor. Sincronize os dados antes de trocar de servidor.',
+        message: _('lmexistemregistrosaindanaofo').text,
       };
     }
     await reset_database();
@@ -180,7 +180,7 @@ class EnvironmentService {
 
   make_rpc(): void {
     const server = AppState.server;
-    if (!server) throw { code: ErrorCodes.INVALID_PARAMS, message: 'Nenhum servidor escolhido.' };
+    if (!server) throw { code: ErrorCodes.INVALID_PARAMS, message: _('lmnenhumservidorescolhido').text };
     AppState.Public = new RpcClient(`${server.url_server}/rest/public`);
     AppState.Rpc = new RpcClient(`${server.url_server}/rest/index`, { auth: true });
   }

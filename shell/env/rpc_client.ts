@@ -4,6 +4,7 @@ import { DPromise } from '../../framework/defer';
 import { http } from '../../platform/http';
 import { ErrorCodes } from './error_codes';
 import { read_id } from './read_id';
+import { _ } from '../i18n';
 
 export interface RpcFailure {
   code: string;
@@ -43,8 +44,8 @@ function from_answer(status: number, data: unknown): RpcFailure {
     if (d.explain !== undefined) out.explain = d.explain;
     return out;
   }
-  if (status === 401) return failure(ErrorCodes.WITHOUT_USER, 'Sessão não reconhecida pelo servidor.', { status });
-  return failure('server_error', `O servidor respondeu com erro (HTTP ${status}).`, { status });
+  if (status === 401) return failure(ErrorCodes.WITHOUT_USER, _('lmsessaonaoreconhecidapelose').text, { status });
+  return failure('server_error', _('lmservidorrespondeuerrohttp', [status]).text, { status });
 }
 
 export class RpcClient {
@@ -100,13 +101,13 @@ export class RpcClient {
 
   private async send(method: string, args: unknown[]): Promise<unknown> {
     if (typeof method !== 'string' || !METHOD.test(method)) {
-      throw failure(ErrorCodes.INVALID_PARAMS, `Nome de método inválido: ${JSON.stringify(String(method))}`);
+      throw failure(ErrorCodes.INVALID_PARAMS, _('lmnomemetodoinvalido', [JSON.stringify(String(method))]).text);
     }
     let params: string;
     try {
       params = JSON.stringify(args.map((a) => (a === undefined ? null : a)));
     } catch {
-      throw failure(ErrorCodes.INVALID_PARAMS, `Argumentos de ${method} não podem ser enviados.`);
+      throw failure(ErrorCodes.INVALID_PARAMS, _('lmargumentosnaopodemserenvia', [method]).text);
     }
     const headers: Record<string, string> = {
       'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
@@ -131,7 +132,7 @@ export class RpcClient {
       const e = err as Partial<RpcFailure> | undefined;
       if (RpcClient.debug) console.debug('rpc', method, 'no answer');
       if (e && typeof e.code === 'string') throw failure(e.code, typeof e.message === 'string' ? e.message : '');
-      throw failure(ErrorCodes.WITHOUT_NETWORK, 'Sem conexão com o servidor.');
+      throw failure(ErrorCodes.WITHOUT_NETWORK, _('lmsemconexaoservidor').text);
     }
     if (RpcClient.debug) console.debug('rpc', method, answer.status);
     if (answer.status === 200) return answer.data;

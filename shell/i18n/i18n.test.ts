@@ -59,7 +59,18 @@ describe('_', () => {
     expect(t).toMatchObject({ text: 'Olá Ana', tooltip: 'Dica Ana', short_name: 'Oi Ana', description: '[ lmola ]' });
     expect(t._original).toBe(g.i18n.lmola);
     expect(t.isEmpty()).toBe(false);
-    expect(t.isEmpty('description')).toBe(false);
+    expect(t.isEmpty('tooltip')).toBe(false);
+  });
+
+  it.each([
+    ['an empty text', 'description', true],
+    ['a null field', 'tooltip', true],
+    ['a field the entry lacks', 'short_name', true],
+    ['a filled field', 'text', false],
+  ])('answers isEmpty for %s', (_name, field, empty) => {
+    g.i18n.lmcampo = { text: 'Campo', description: '', tooltip: null };
+    expect(_('lmcampo').isEmpty(field)).toBe(empty);
+    expect(_('lmausente').isEmpty(field)).toBe(true);
   });
 
   it.each([

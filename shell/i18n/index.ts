@@ -1,5 +1,6 @@
 // The translation runtime: dictionary, lookups, filters, visit variables and the waiting-sync count.
 import { i18n } from './dictionary';
+import { as_date, format_date, format_date_time, format_day_long, format_number, format_value } from './format';
 import { FALLBACK_LANGUAGE, LanguageLoader } from './language_loader';
 import { replace } from './replace';
 import { _, bracketed, make_translate, translate_html } from './translate';
@@ -28,6 +29,12 @@ export function install_i18n_globals(): void {
 
 export {
   _,
+  as_date,
+  format_date,
+  format_date_time,
+  format_day_long,
+  format_number,
+  format_value,
   bracketed,
   FALLBACK_LANGUAGE,
   i18n,

@@ -13,7 +13,7 @@ export interface Translation {
   short_name: string;
   /** The dictionary entry, or false when the key has none. */
   _original: TranslationEntry | false;
-  /** True when the dictionary has no entry for the key (the field name does not change the answer). */
+  /** True when the dictionary has no entry for the key; given a field, also when that field is empty. */
   isEmpty(field?: string): boolean;
 }
 
@@ -31,7 +31,13 @@ function lookup(key: string, args?: ReplaceArgs): Translation {
     const value = entry?.[field];
     out[field] = typeof value === 'string' && value !== '' ? fill(value, args, false) : missing;
   }
-  out.isEmpty = () => entry === null;
+  out.isEmpty = (field?: string) => {
+    if (entry === null) return true;
+    if (field === undefined) return false;
+    // A field the entry leaves empty would print the bracketed key.
+    const value = Object.hasOwn(entry, field) ? entry[field] : undefined;
+    return !(typeof value === 'string' && value !== '');
+  };
   return out;
 }
 

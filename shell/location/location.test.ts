@@ -222,7 +222,7 @@ describe('online search', () => {
     await screen.make();
     await screen.from_zep();
     expect(select(screen, 'sector').val()).toBe('9200');
-    expect(select(screen, 'sector').closest('.sv-select').find('.sv-title').text()).toBe('* [ pais ]');
+    expect(select(screen, 'sector').closest('.sv-select').find('.sv-title').text()).toBe('* País');
     expect(rpc.calls.some((c) => c[0] === 'location.get_related')).toBe(false);
   });
 

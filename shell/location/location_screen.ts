@@ -38,7 +38,7 @@ function online_now(): boolean {
 }
 
 function missing(kind: string, id: unknown) {
-  return { code: ErrorCodes.RECORD_NOT_EXIST, message: `${kind} ${String(id)} não está no aparelho.`, id, kind };
+  return { code: ErrorCodes.RECORD_NOT_EXIST, message: _('lmnaoestaaparelho', [kind, String(id)]).text, id, kind };
 }
 
 export class LocationScreen extends Controller {
@@ -70,8 +70,7 @@ export class LocationScreen extends Controller {
   ) {
     super(params);
     this.view = new LocationView(this);
-    const title = _('lmtrocacomunidade');
-    this.title = title.isEmpty() ? 'Trocar de comunidade' : title.text;
+    this.title = _('lmtrocacomunidade').text;
     if (deps?.$rootScope) deps.$rootScope.viewColor = '#8bc34a';
     this.rpc = AppState.Public;
     this.community_id = whole(storage.getItem('community_id'));
@@ -80,7 +79,7 @@ export class LocationScreen extends Controller {
   }
 
   private call(method: string, ...args: unknown[]): PromiseLike<any> {
-    if (!this.rpc) throw { code: ErrorCodes.WITHOUT_NETWORK, message: 'Servidor não configurado.' };
+    if (!this.rpc) throw { code: ErrorCodes.WITHOUT_NETWORK, message: _('lmservidornaoconfigurado').text };
     return this.rpc.call(method, ...args);
   }
 
@@ -130,7 +129,7 @@ export class LocationScreen extends Controller {
 
   async get_community(): Promise<Entry> {
     const row = this.community_id === null ? null : await Communities.findBy('server_id', this.community_id);
-    if (!row) throw missing('Comunidade', this.community_id);
+    if (!row) throw missing(_('lmcomunidade').text, this.community_id);
     this.community = row;
     return row;
   }
@@ -138,7 +137,7 @@ export class LocationScreen extends Controller {
   async get_branch(): Promise<Entry> {
     this.community_id = whole(this.community!.server_id);
     const branch = this.community!.branch_id ? await Branches.find(this.community!.branch_id) : null;
-    if (!branch) throw missing('Paróquia da comunidade', this.community_id);
+    if (!branch) throw missing(_('lmparoquiacomunidade').text, this.community_id);
     this.branch = branch;
     return branch;
   }
@@ -146,7 +145,7 @@ export class LocationScreen extends Controller {
   async get_sector(): Promise<Entry> {
     this.branch_id = whole(this.branch!.server_id);
     const sector = this.branch!.sector_id ? await Sectors.find(this.branch!.sector_id) : null;
-    if (!sector) throw missing('Diocese da paróquia', this.branch_id);
+    if (!sector) throw missing(_('lmdioceseparoquia').text, this.branch_id);
     this.sector = sector;
     return sector;
   }
@@ -202,7 +201,7 @@ export class LocationScreen extends Controller {
     // The network may have come back since the screen opened.
     this.is_online = online_now();
     if (!this.is_online) {
-      ui.alert('Sem internet!');
+      ui.alert(_('lmseminternet').text);
       return;
     }
     const run = {};

@@ -14,9 +14,10 @@ type Row = Record<string, any>;
 const t = (key: string) => _(key).text;
 
 /** The modalities this screen offers. */
+// Value and label; a label beginning with "lm" is a translation key (the organisation's name is not translated).
 export const LOCATION_MODALITIES: ReadonlyArray<readonly [string, string]> = [
   ['tarvim', 'Tarvim'],
-  ['particular', 'Particular'],
+  ['particular', 'lmparticular'],
 ];
 
 interface LevelSpec {
@@ -86,7 +87,7 @@ export class LocationView extends BaseView {
 
   /** Replaces the level under `parent` (a field, or a box) with a new select; resolves when shown. */
   private async place(parent: Field | JQuery | null, field: Select, divider = false): Promise<Select> {
-    if (!parent) throw { code: 'invalid_params', message: 'Nível anterior ausente.' };
+    if (!parent) throw { code: 'invalid_params', message: _('lmnivelanteriorausente').text };
     const line = divider ? CE('div', 'item item-divider sv-divider').text(t('lmlocaldeatuacao')) : null;
     if ('removeChildren' in parent) {
       await parent.removeChildren();
@@ -112,7 +113,7 @@ export class LocationView extends BaseView {
     if (value === null || value === undefined || value === '') return when(null);
     this.clear_below('modality');
     const field = new Radio('modality').addValidator(new NotEmpty());
-    for (const [v, label] of LOCATION_MODALITIES) field.add(v, label);
+    for (const [v, label] of LOCATION_MODALITIES) field.add(v, label.startsWith('lm') ? t(label) : label);
     field.edit(this.may('change_modality'));
     field.value = String(value);
     field.onchange = (v?: unknown) => this.callback('modality_selected', v ?? field.value);
@@ -304,7 +305,7 @@ export class LocationView extends BaseView {
   }
 
   async confirm(): Promise<JQuery> {
-    if (!this.community) throw { code: 'invalid_params', message: 'Comunidade ausente.' };
+    if (!this.community) throw { code: 'invalid_params', message: _('lmcomunidadeausente').text };
     await this.community.removeChildren();
     const button = CE('button', 'button button-block button-balanced location-confirm')
       .attr('type', 'button')

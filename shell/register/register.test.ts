@@ -91,7 +91,7 @@ describe('RegisterView', () => {
       .find('select[name=community] option')
       .toArray()
       .map((o) => o.textContent);
-    expect(options).toEqual(['', 'E3000 - Vila Verde', '[ lmoutracomunidade ]']);
+    expect(options).toEqual(['', 'E3000 - Vila Verde', 'Outra Comunidade']);
   });
 
   it('drops every level below when a level is set again', async () => {
@@ -118,7 +118,7 @@ describe('RegisterView', () => {
     const shown = names(view);
     expect(shown.slice(shown.length - fields.length)).toEqual([...fields]);
     const holder = send_under === 'community' ? view.community! : view.community_name!;
-    expect(holder.child_container.find('button.register-send').text()).toBe('[ enviar ]');
+    expect(holder.child_container.find('button.register-send').text()).toBe('Enviar');
     holder.child_container.find('button.register-send').trigger('click');
     expect(c.calls.at(-1)?.[0]).toBe('send_cadastre');
   });

@@ -46,24 +46,25 @@ function ymd(date: Date): string {
 export function check_profile(values: Record<string, any>, today = new Date()): FormProblem[] {
   const out: FormProblem[] = [];
   const name = typeof values.full_name === 'string' ? values.full_name.trim() : '';
-  if (!name) out.push({ field: 'full_name', message: 'Informe o nome completo.' });
+  if (!name) out.push({ field: 'full_name', message: _('lminformenomecompleto').text });
   else if (name.length > FULL_NAME_MAX) {
-    out.push({ field: 'full_name', message: `O nome pode ter no máximo ${FULL_NAME_MAX} caracteres.` });
+    out.push({ field: 'full_name', message: _('lmnomepodetermaximocaractere', [FULL_NAME_MAX]).text });
   }
-  if (values.gender !== '1.0' && values.gender !== '2.0') out.push({ field: 'gender', message: 'Informe o sexo.' });
+  if (values.gender !== '1.0' && values.gender !== '2.0')
+    out.push({ field: 'gender', message: _('lminformesexo').text });
   const birth = values.birth_date;
   if (!(birth instanceof Date) || Number.isNaN(birth.getTime())) {
-    out.push({ field: 'birth_date', message: 'Informe uma data de nascimento válida.' });
+    out.push({ field: 'birth_date', message: _('lminformedatanascimentovalid').text });
   } else if (ymd(birth) > ymd(today)) {
-    out.push({ field: 'birth_date', message: 'A data de nascimento não pode ser no futuro.' });
+    out.push({ field: 'birth_date', message: _('lmdatanascimentonaopodeserfu').text });
   }
   const phone = String(values.phone ?? '').replace(/\D/g, '');
   if (phone && (phone.length < 10 || phone.length > 11)) {
-    out.push({ field: 'phone', message: 'Informe o celular com DDD.' });
+    out.push({ field: 'phone', message: _('lminformecelularddd').text });
   }
-  if (blank(values.modality)) out.push({ field: 'modality', message: 'Escolha a quem você serve.' });
+  if (blank(values.modality)) out.push({ field: 'modality', message: _('lmescolhaquemvoceserve').text });
   if (blank(values.community) && blank(values.community_name)) {
-    out.push({ field: 'community', message: 'Escolha a comunidade.' });
+    out.push({ field: 'community', message: _('lmescolhacomunidade').text });
   }
   return out;
 }
@@ -97,8 +98,7 @@ export class RegisterScreen implements Screen {
     readonly deps: Record<string, any> = {},
     readonly router: ScreenRouter | null = null,
   ) {
-    const title = _('lmcadastro');
-    this.title = title.isEmpty() ? 'Cadastro' : title.text;
+    this.title = _('lmcadastro').text;
     this.view = new View(this);
     this.view.container = CE('div', 'register-screen');
     this.signin = new SigninView(this);
@@ -110,7 +110,7 @@ export class RegisterScreen implements Screen {
 
   private get rpc(): RpcCaller {
     const rpc = AppState.Public;
-    if (!rpc) throw { code: ErrorCodes.WITHOUT_NETWORK, message: 'Servidor não configurado.' };
+    if (!rpc) throw { code: ErrorCodes.WITHOUT_NETWORK, message: _('lmservidornaoconfigurado').text };
     return rpc;
   }
 
@@ -156,7 +156,7 @@ export class RegisterScreen implements Screen {
     try {
       await this.after_signin(await login());
     } catch (err) {
-      ui.alert(this.message_of(err, 'Não foi possível entrar com esta conta.'));
+      ui.alert(this.message_of(err, _('lmnaofoipossivelentrarestaco').text));
     } finally {
       this.router?.spinner(false);
     }
@@ -172,7 +172,7 @@ export class RegisterScreen implements Screen {
 
   private message_of(err: unknown, fallback: string): string {
     const m = (err as { message?: unknown })?.message;
-    if ((err as { code?: unknown })?.code === ErrorCodes.WITHOUT_NETWORK) return 'Sem conexão com o servidor.';
+    if ((err as { code?: unknown })?.code === ErrorCodes.WITHOUT_NETWORK) return _('lmsemconexaoservidor').text;
     return typeof m === 'string' && m ? m : fallback;
   }
 
@@ -191,7 +191,7 @@ export class RegisterScreen implements Screen {
       if (mine !== this.choice) return undefined;
       return await show(answer);
     } catch (err) {
-      if (mine === this.choice) ui.alert(this.message_of(err, 'Não foi possível carregar a lista.'));
+      if (mine === this.choice) ui.alert(this.message_of(err, _('lmnaofoipossivelcarregarlist').text));
       return undefined;
     } finally {
       if (mine === this.choice) this.router?.spinner(false);
@@ -319,7 +319,7 @@ export class RegisterScreen implements Screen {
     if (!names_ok || problems.length) return false;
     const token = this.social?.token ?? perfil.getSocial()?.token;
     if (blank(token)) {
-      ui.alert('Entre com sua conta antes de se cadastrar.');
+      ui.alert(_('lmentresuacontaantescadastra').text);
       return false;
     }
     this.router?.spinner(true);
@@ -330,7 +330,7 @@ export class RegisterScreen implements Screen {
       ui.location.go(linked ? SYNC_NOW : WAITING);
       return true;
     } catch (err) {
-      ui.alert(this.message_of(err, 'Não foi possível enviar o cadastro.'));
+      ui.alert(this.message_of(err, _('lmnaofoipossivelenviarcadast').text));
       return false;
     } finally {
       this.router?.spinner(false);

@@ -20,10 +20,10 @@ export const WORK_MODALITIES: ReadonlyArray<readonly [string, { key?: string; la
   ['comunicadores', { key: 'lmrededecomunidadores' }],
   ['solidariedade', { key: 'lmrededesolidariedade' }],
   ['familia', { key: 'lmfamiliaacompanhada' }],
-  ['saude', { label: 'Tarvim da Saúde' }],
-  ['museu', { label: 'Voluntário do Museu' }],
+  ['saude', { key: 'lmtarvimsaude' }],
+  ['museu', { key: 'lmvoluntariomuseu' }],
   ['quiravel', { key: 'lmquiravel' }],
-  ['particular', { label: 'Particular' }],
+  ['particular', { key: 'lmparticular' }],
 ];
 
 /** The text of a key; the key between brackets when the dictionary lacks it. */
@@ -102,19 +102,19 @@ export class RegisterView extends View {
       this.container.append(field.container);
       this.form.append(field);
     }
-    this.container.append(divider('A serviço de(a):'));
+    this.container.append(divider(_('lmservico').text));
     this.modality = new Radio('modality');
     for (const [value, { key, label }] of WORK_MODALITIES) this.modality.add(value, key ? t(key) : label!);
     this.modality.onchange = (value?: unknown) => this.callback('modality_selected', value ?? this.modality.value);
     this.container.append(this.modality.container);
     this.form.append(this.modality);
-    this.container.append(divider(`Versão: ${this.version}`));
+    this.container.append(divider(_('lmversao2', [this.version]).text));
     await Promise.all([...profile, this.modality].map((f) => f.render()));
   }
 
   /** Replaces the level under `parent` with `field`, after an optional divider; resolves once it is shown. */
   private async level<F extends Field>(parent: Field | null, field: F, divider_text?: string): Promise<F> {
-    if (!parent) throw { code: 'invalid_params', message: 'Nível anterior ausente.' };
+    if (!parent) throw { code: 'invalid_params', message: _('lmnivelanteriorausente').text };
     await parent.removeChildren();
     if (divider_text) parent.append(divider(divider_text));
     parent.append(field);
@@ -307,7 +307,7 @@ export class RegisterView extends View {
 
   /** Empties `parent` and puts the named fields under it in order, the send button under `send_under`. */
   private async names(parent: Field | null, builders: Array<() => Promise<Text>>, send_under?: 'last' | 'parent') {
-    if (!parent) throw { code: 'invalid_params', message: 'Nível anterior ausente.' };
+    if (!parent) throw { code: 'invalid_params', message: _('lmnivelanteriorausente').text };
     await parent.removeChildren();
     this.sector_name = this.branch_name = this.community_name = this.distric_name = null;
     this.send = null;
@@ -355,13 +355,13 @@ export class RegisterView extends View {
   }
 
   async showSendName(): Promise<void> {
-    if (!this.community_name) throw { code: 'invalid_params', message: 'Campo de comunidade ausente.' };
+    if (!this.community_name) throw { code: 'invalid_params', message: _('lmcampocomunidadeausente').text };
     await this.community_name.removeChildren();
     this.add_send(this.community_name);
   }
 
   async showSend(): Promise<void> {
-    if (!this.community) throw { code: 'invalid_params', message: 'Comunidade ausente.' };
+    if (!this.community) throw { code: 'invalid_params', message: _('lmcomunidadeausente').text };
     this.drop_below('community');
     await this.community.removeChildren();
     const row = this.add_send(this.community);

@@ -32,7 +32,7 @@ export class SigninView extends BaseView {
         this.container.append(box);
         box.append(
           CE('img', 'signin-logo').attr({ src: './img/TarvimLogo.svg', alt: 'Tarvim' }),
-          CE('p', 'verdeTarvim signin-thanks').text('Obrigado por baixar nosso app!'),
+          CE('p', 'verdeTarvim signin-thanks').text(_('lmobrigadobaixarnossoapp').text),
           this.provider_button('GoogleLogo', 'Google_-G-_Logo.svg', 'lmacessarusandogoogle', 'google_signin'),
           this.provider_button('FacebookLogo', 'facebook.svg', 'lmacessarusandofacebook', 'facebook_signin'),
         );

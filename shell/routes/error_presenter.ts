@@ -16,20 +16,16 @@ export interface Presenter {
   readonly router: unknown;
 }
 
-/** The translation when the dictionary has the key, else the built-in Portuguese text. */
-function text(key: string, fallback: string): string {
-  const t = _(key);
-  return t.isEmpty() ? fallback : t.text;
-}
+const text = (key: string): string => _(key).text;
 
 /** The text shown for a failure that does not send the user back. */
 export function message_of(failure: unknown): string {
   if (typeof failure === 'string' && failure !== '') return failure;
   const f = (failure ?? {}) as { code?: unknown; message?: unknown };
-  if (f.code === TIMEOUT_CODE) return text('lmtempoesgotado', 'A tela demorou demais para abrir. Tente novamente.');
-  if (f.code === ErrorCodes.WITHOUT_NETWORK) return text('lmsemconexao', 'Sem conexão com a internet.');
+  if (f.code === TIMEOUT_CODE) return text('lmtempoesgotado');
+  if (f.code === ErrorCodes.WITHOUT_NETWORK) return text('lmsemconexao');
   if (typeof f.message === 'string' && f.message !== '') return f.message;
-  const generic = text('lmerroinesperado', 'Ocorreu um erro inesperado.');
+  const generic = text('lmerroinesperado');
   return typeof f.code === 'string' && f.code !== '' ? `${generic} (${f.code})` : generic;
 }
 

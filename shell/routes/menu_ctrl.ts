@@ -42,8 +42,8 @@ export interface MenuItem {
 
 const t = (key: string) => _(key).text;
 
-/** Title of the offer to synchronise before a sign-out that would leave rows unsent. */
-export const SIGN_OUT_UNSENT_TITLE = 'Há registros ainda não enviados';
+/** Key of the title of the offer to synchronise before a sign-out that would leave rows unsent. */
+export const SIGN_OUT_UNSENT_TITLE = 'lmharegistrosnaoenviados';
 
 function waiting_for_sync(): number {
   const n = Number.parseInt(storage.getItem('waitingForSync') ?? '', 10);
@@ -124,15 +124,17 @@ export class MenuCtrl {
   async sign_out(): Promise<void> {
     const waiting = await this.count_unsent();
     if (waiting !== 0) {
-      const many = waiting === 1 ? '1 registro' : waiting > 1 ? `${waiting} registros` : 'Registros';
+      const text =
+        waiting === 1
+          ? t('lmsairumregistro')
+          : waiting > 1
+            ? _('lmsairregistros', [waiting]).text
+            : t('lmsairregistrossemnumero');
       const choice = await ui.popup.show({
-        title: SIGN_OUT_UNSENT_TITLE,
-        text:
-          `${many} deste usuário ainda não ${waiting === 1 ? 'foi enviado' : 'foram enviados'} ao servidor. ` +
-          'Sincronize antes de sair. Se sair agora, eles ficam guardados neste aparelho e serão enviados ' +
-          'quando este usuário entrar de novo.',
+        title: t(SIGN_OUT_UNSENT_TITLE),
+        text,
         buttons: [
-          { text: 'Sair mesmo assim', value: 'leave', class_name: 'signout-leave' },
+          { text: _('lmsairmesmoassim').text, value: 'leave', class_name: 'signout-leave' },
           { text: t('lmsincronizar'), value: 'sync', class_name: 'button-positive signout-sync' },
         ],
       });

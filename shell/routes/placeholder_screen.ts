@@ -29,7 +29,7 @@ export class PlaceholderScreen implements Screen {
     h.textContent = this.title;
     const p = doc.createElement('p');
     p.className = 'placeholder-note';
-    p.textContent = 'Em breve.';
+    p.textContent = _('lmbreve2').text;
     this.view.container.replaceChildren(h, p);
     return Promise.resolve();
   }

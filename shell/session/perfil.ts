@@ -21,6 +21,7 @@ import {
   Users,
 } from '../territory';
 import { Postra } from '../postra_port';
+import { _ } from '../i18n';
 
 /** The placeholder picture, used whenever no picture is known. */
 export const UNKNOWN_PICTURE = 'img/unknown.png';
@@ -85,10 +86,14 @@ function shown(key: string): string {
 }
 
 function not_exist(kind: string, id: unknown) {
-  const names: Record<string, string> = { community: 'Comunidade', branch: 'Paróquia', sector: 'Diocese' };
+  const names: Record<string, string> = {
+    community: _('lmcomunidade').text,
+    branch: _('lmramo').text,
+    sector: _('lmsetor').text,
+  };
   return {
     code: ErrorCodes.RECORD_NOT_EXIST,
-    message: `${names[kind] ?? kind} não encontrada neste aparelho.`,
+    message: _('lmnaoencontradanesteaparelho', [names[kind] ?? kind]).text,
     kind,
     id,
   };
@@ -207,7 +212,7 @@ export class Perfil {
   private async set_community(id: unknown, sync: SessionSync | null): Promise<void> {
     const wanted = server_id(id);
     if (wanted === null) throw not_exist('community', id ?? null);
-    if (!sync) throw { code: ErrorCodes.INVALID_PARAMS, message: 'Serviço de sincronização ausente.' };
+    if (!sync) throw { code: ErrorCodes.INVALID_PARAMS, message: _('lmservicosincronizacaoausent').text };
     const community = await sync.get_community(wanted, false);
     const place = await place_of(community ?? null);
     if (!place.community) throw not_exist('community', wanted);
@@ -236,7 +241,7 @@ export class Perfil {
     if (absent(social.user_id)) return false;
     // The lookups below go to the authenticated endpoint, which needs this record's session token.
     if (!absent(social.token)) storage.setItem('token', social.token);
-    if (!this.sync) throw { code: ErrorCodes.INVALID_PARAMS, message: 'Serviço de sincronização ausente.' };
+    if (!this.sync) throw { code: ErrorCodes.INVALID_PARAMS, message: _('lmservicosincronizacaoausent').text };
     const [user, picture, device_language] = await Promise.all([
       this.sync.get_user(social.user_id),
       this.download_picture(social.google_image),

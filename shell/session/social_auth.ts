@@ -45,7 +45,7 @@ function without_user() {
 }
 
 function public_rpc(): RpcClient {
-  if (!AppState.Public) throw { code: ErrorCodes.WITHOUT_NETWORK, message: 'Servidor não configurado.' };
+  if (!AppState.Public) throw { code: ErrorCodes.WITHOUT_NETWORK, message: _('lmservidornaoconfigurado').text };
   return AppState.Public;
 }
 
@@ -105,7 +105,7 @@ function confirm_provider(email: string, method: string): Promise<string> {
     dialog.addButton(button);
     dialog.back = () => {
       dialog.remove();
-      reject({ code: SIGNIN_CANCELLED, message: 'Entrada cancelada.' });
+      reject({ code: SIGNIN_CANCELLED, message: _('lmentradacancelada').text });
     };
     dialog.show().catch(reject);
   });
@@ -134,7 +134,7 @@ async function redirect_signin(provider: ProviderId): Promise<IdentityUser | nul
     if ((method !== GOOGLE && method !== FACEBOOK) || method === provider || !err.credential) {
       throw {
         code: UNSUPPORTED_PROVIDER,
-        message: `O e-mail ${email} está cadastrado com um método de acesso que o app não aceita.`,
+        message: _('lmmailestacadastradometodoac', [email]).text,
         email,
         method: method ?? null,
       };
@@ -241,7 +241,7 @@ export const SocialAuth = {
   /** Server login without the cloud service (debug configuration only). */
   async force_login(): Promise<SocialRecord> {
     if (!force_login_allowed()) {
-      throw { code: FORCE_LOGIN_REFUSED, message: 'Login forçado só é aceito na configuração de depuração.' };
+      throw { code: FORCE_LOGIN_REFUSED, message: _('lmloginforcadosoaceitoconfig').text };
     }
     return public_rpc().call('main.social_login', 'com.google', read_id('force_login'), null);
   },

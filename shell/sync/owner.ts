@@ -85,7 +85,7 @@ export async function leave_waiting_rows(previous: number | string, db: Database
   }
   if (count === 0) return 0;
   write_left(left);
-  console.warn(`${count} registro(s) não enviado(s) do usuário ${user} ficam guardados para a próxima sessão dele.`);
+  console.warn(`${count} unsent row(s) of user ${user} kept for that user's next session.`);
   return count;
 }
 

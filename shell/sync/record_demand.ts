@@ -6,6 +6,7 @@ import type { Entry } from '../db';
 import { ErrorCodes } from '../env/error_codes';
 import { type Rekeyed, rekey, unkeyed_by_uuid, uuid_conflict, uuid_text } from './rekey';
 import { copy_record, default_rpc, type RpcCaller, sync_failure } from './rpc';
+import { _ } from '../i18n';
 
 type Model = typeof Entry;
 export type DemandPrepareSave = (
@@ -79,14 +80,14 @@ export class RecordDemand {
     }
     const record = await (this.rpc ?? default_rpc()).call(this.call!, server_id);
     if (record === null || record === undefined || record === '' || (Array.isArray(record) && !record.length)) {
-      throw sync_failure(ErrorCodes.RECORD_NOT_EXIST, `${this.call} com id ${String(server_id)} retornou vazio`, {
+      throw sync_failure(ErrorCodes.RECORD_NOT_EXIST, _('lmidretornouvazio', [this.call, String(server_id)]).text, {
         id: server_id,
       });
     }
     if (typeof record !== 'object' || record.id === null || record.id === undefined) {
       throw sync_failure(
         ErrorCodes.INVALID_PARAMS,
-        `${this.call} com id ${String(server_id)} retornou um registro sem id`,
+        _('lmidretornouregistrosemid', [this.call, String(server_id)]).text,
       );
     }
     let row: Entry | null = await model.findBy('server_id', record.id);

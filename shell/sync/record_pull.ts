@@ -7,6 +7,7 @@ import { ErrorCodes } from '../env/error_codes';
 import { type ClocksModel, clocks_for } from './clocks';
 import { LOOKUP_CHUNK, type Rekeyed, rekey, unkeyed_by_uuid, uuid_conflict, uuid_text } from './rekey';
 import { copy_record, default_rpc, type RpcCaller, sync_failure } from './rpc';
+import { _ } from '../i18n';
 
 type Model = typeof Entry;
 export type PrepareSave = (row: Entry, record: Record<string, any>, tx: Transaction) => PromiseLike<Entry> | Entry;
@@ -54,7 +55,7 @@ export class RecordPull {
   private community_id(): number {
     const id = Number(this.community?.server_id);
     if (!Number.isFinite(id) || id <= 0) {
-      throw sync_failure(ErrorCodes.INVALID_PARAMS, `${this.call}: comunidade sem identificador do servidor.`);
+      throw sync_failure(ErrorCodes.INVALID_PARAMS, _('lmcomunidadesemidentificador', [this.call]).text);
     }
     return id;
   }
@@ -69,7 +70,7 @@ export class RecordPull {
     const records = await (this.rpc ?? default_rpc()).call(this.call, last, community_id);
     if (records === null || records === undefined) return;
     if (!Array.isArray(records)) {
-      throw sync_failure(ErrorCodes.INVALID_PARAMS, `${this.call} não retornou uma lista.`);
+      throw sync_failure(ErrorCodes.INVALID_PARAMS, _('lmnaoretornoulista', [this.call]).text);
     }
     if (records.length === 0) return;
     const max = await this.save_batch(records, last);
@@ -86,7 +87,7 @@ export class RecordPull {
     for (const r of records) {
       const id = Number(r?.id);
       if (!r || typeof r !== 'object' || !Number.isFinite(id)) {
-        throw sync_failure(ErrorCodes.INVALID_PARAMS, `${this.call} retornou um registro sem id.`);
+        throw sync_failure(ErrorCodes.INVALID_PARAMS, _('lmretornouregistrosemid', [this.call]).text);
       }
     }
     const ids = [...new Set(records.map((r) => Number(r.id)))];

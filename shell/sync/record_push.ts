@@ -6,6 +6,7 @@ import type { Entry } from '../db';
 import { ErrorCodes } from '../env/error_codes';
 import { PUSH_BATCH, SYNC_ERRORS } from './contract';
 import { default_rpc, type RpcCaller, sync_failure } from './rpc';
+import { _ } from '../i18n';
 
 type Model = typeof Entry;
 export type PrepareSend = (row: Entry) => PromiseLike<Record<string, any>> | Record<string, any>;
@@ -301,7 +302,7 @@ export class RecordPush {
   private read(batch: Sending[], reply: unknown): Acks | null {
     const model = this.model;
     if (!Array.isArray(reply)) {
-      throw sync_failure(ErrorCodes.INVALID_PARAMS, `${this.call} não retornou a lista de confirmações.`);
+      throw sync_failure(ErrorCodes.INVALID_PARAMS, _('lmnaoretornoulistaconfirmaco', [this.call]).text);
     }
     const sent = new Map<number, Sending>();
     for (const b of batch) sent.set(Number(b.row.rowid), b);
@@ -324,11 +325,9 @@ export class RecordPush {
     }
     if (acks.size === 0) {
       if (refusals > 0) return null;
-      throw sync_failure(
-        SYNC_ERRORS.no_progress,
-        `${this.call}: o servidor não confirmou nenhum dos ${batch.length} registros enviados.`,
-        { table: model.table },
-      );
+      throw sync_failure(SYNC_ERRORS.no_progress, _('lmservidornaoconfirmounenhum', [this.call, batch.length]).text, {
+        table: model.table,
+      });
     }
     return { batch, acks };
   }

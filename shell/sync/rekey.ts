@@ -5,6 +5,7 @@
 import type { Entry } from '../db';
 import type { SQLTransaction } from '../../platform/sql';
 import { MAIN_TABLES } from './contract';
+import { _ } from '../i18n';
 
 type Model = typeof Entry;
 
@@ -67,7 +68,7 @@ async function send_dependents_again(row: Entry, r: Rekeyed, tx: SQLTransaction 
 }
 
 export function rekey_note(r: Rekeyed): string {
-  return `${r.table} ${r.rowid}: o servidor usa o id ${r.server_id} para outro registro; este registro foi mantido e será enviado como novo.`;
+  return _('lmservidorusaidoutroregistro', [r.table, r.rowid, r.server_id]).text;
 }
 
 /** Ids per look-up statement, well under SQLite's limit of bound values. */

@@ -1,6 +1,7 @@
 // What the sync helpers need of an RPC client, and the authenticated client they use by default.
 import { AppState } from '../env/app_state';
 import { ErrorCodes } from '../env/error_codes';
+import { _ } from '../i18n';
 
 export interface RpcCaller {
   call(method: string, ...args: unknown[]): PromiseLike<any>;
@@ -9,7 +10,7 @@ export interface RpcCaller {
 /** The authenticated client of the shared state; a clear failure when the environment has not built it. */
 export function default_rpc(): RpcCaller {
   const rpc = AppState.Rpc;
-  if (!rpc) throw { code: ErrorCodes.WITHOUT_NETWORK, message: 'Servidor não configurado.' };
+  if (!rpc) throw { code: ErrorCodes.WITHOUT_NETWORK, message: _('lmservidornaoconfigurado').text };
   return rpc;
 }
 

@@ -19,6 +19,7 @@ import type { RpcCaller } from './rpc';
 import { SyncService } from './sync_service';
 import { sync_steps } from './steps';
 import { TableSync } from './table_sync';
+import { _ } from '../i18n';
 
 export type SyncStage = 'push' | 'pull' | 'step';
 
@@ -64,14 +65,18 @@ export interface SyncDriverOptions {
   on_progress?: (p: SyncProgress) => void;
 }
 
-const STAGE_TEXT: Record<SyncStage, string> = { push: 'enviar', pull: 'receber', step: 'executar' };
+const STAGE_TEXT: Record<SyncStage, string> = {
+  push: 'lmfalhaenviar',
+  pull: 'lmfalhareceber',
+  step: 'lmfalhaexecutar',
+};
 
 function reason(err: unknown): string {
   if (typeof err === 'string') return err;
   const e = err as { message?: unknown; code?: unknown } | null;
   if (e && typeof e.message === 'string' && e.message) return e.message;
   if (e && typeof e.code === 'string') return e.code;
-  return 'erro desconhecido';
+  return _('lmerrodesconhecido').text;
 }
 
 /** Raises the waiting count to at least `n`; a larger count stays as it is. */
@@ -108,7 +113,7 @@ export class SyncDriver {
 
   private rpc(): RpcCaller {
     const rpc = this.options.rpc ?? AppState.Rpc;
-    if (!rpc) throw { code: ErrorCodes.WITHOUT_NETWORK, message: 'Servidor não configurado.' };
+    if (!rpc) throw { code: ErrorCodes.WITHOUT_NETWORK, message: _('lmservidornaoconfigurado').text };
     return rpc;
   }
 
@@ -123,7 +128,7 @@ export class SyncDriver {
 
   private failure(stage: SyncFailure['stage'], name: string, err: unknown): SyncFailure {
     const code = typeof (err as { code?: unknown })?.code === 'string' ? (err as { code: string }).code : 'sync_failed';
-    const what = stage === 'start' ? 'Falha ao iniciar a sincronização' : `Falha ao ${STAGE_TEXT[stage]} ${name}`;
+    const what = stage === 'start' ? _('lmfalhainiciarsincronizacao').text : _(STAGE_TEXT[stage], [name]).text;
     return { code, message: `${what}: ${reason(err)}`, stage, name, cause: err };
   }
 
@@ -133,13 +138,13 @@ export class SyncDriver {
 
   private async community(): Promise<Entry> {
     const id = read_id('community_id');
-    if (!id) throw { code: ErrorCodes.RECORD_NOT_EXIST, message: 'Nenhuma comunidade escolhida.' };
+    if (!id) throw { code: ErrorCodes.RECORD_NOT_EXIST, message: _('lmnenhumacomunidadeescolhida').text };
     const Communities = this.db.models.find((m) => m.table === 'Communities');
     const local = Communities ? await Communities.findBy('server_id', Number(id)) : null;
     if (local) return local;
     const service = this.options.service ?? new SyncService(this.options.public_rpc ?? AppState.Public);
     const fetched = await service.get_community(Number(id), false);
-    if (!fetched) throw { code: ErrorCodes.RECORD_NOT_EXIST, message: `Comunidade ${id} não encontrada no servidor.` };
+    if (!fetched) throw { code: ErrorCodes.RECORD_NOT_EXIST, message: _('lmcomunidadenaoencontradaser', [id]).text };
     return fetched;
   }
 
@@ -158,8 +163,7 @@ export class SyncDriver {
       received: 0,
     };
     try {
-      if (!device.network.isOnline())
-        throw { code: ErrorCodes.WITHOUT_NETWORK, message: 'Sem conexão com a internet.' };
+      if (!device.network.isOnline()) throw { code: ErrorCodes.WITHOUT_NETWORK, message: _('lmsemconexao').text };
       rpc = this.rpc();
       community = await this.community();
     } catch (err) {

@@ -14,35 +14,35 @@ import {
   type SyncReport,
 } from './sync_driver';
 
-const STAGE_LABEL = { push: 'Enviando', pull: 'Recebendo', step: 'Baixando' } as const;
+const STAGE_LABEL = { push: 'lmsyncenviando', pull: 'lmsyncrecebendo', step: 'lmsyncbaixando' } as const;
 
-/** Readable names of the synchronised tables. */
+/** Readable names of the synchronised tables (translation keys). */
 const TABLE_LABEL: Record<string, string> = {
-  Sectors: 'setores',
-  Branches: 'ramos',
-  Communities: 'comunidades',
-  Users: 'usuários',
-  Children: 'crianças',
-  Pregnants: 'gestantes',
-  Gestations: 'gestações',
-  Historical: 'medidas',
-  Visits: 'visitas',
-  Celebration: 'celebrações',
-  Questionnaire: 'testes',
-  QuestionnaireQuestions: 'questões dos testes',
-  QuestionnaireResponses: 'respostas dos testes',
+  Sectors: 'lmsynctabelasectors',
+  Branches: 'lmsynctabelabranches',
+  Communities: 'lmsynctabelacommunities',
+  Users: 'lmsynctabelausers',
+  Children: 'lmsynctabelachildren',
+  Pregnants: 'lmsynctabelapregnants',
+  Gestations: 'lmsynctabelagestations',
+  Historical: 'lmsynctabelahistorical',
+  Visits: 'lmsynctabelavisits',
+  Celebration: 'lmsynctabelacelebration',
+  Questionnaire: 'lmsynctabelaquestionnaire',
+  QuestionnaireQuestions: 'lmsynctabelaquestionnairequestions',
+  QuestionnaireResponses: 'lmsynctabelaquestionnaireresponses',
 };
 
-const RETRY = 'Tentar novamente';
+const table_label = (table: string): string => (Object.hasOwn(TABLE_LABEL, table) ? _(TABLE_LABEL[table]).text : table);
 
 /** One refused row: its table, the record (its name when it has one) and the server's reason. */
 function refused_item(r: PushRefused): HTMLElement {
   const row = el('div', 'item sync-refused-row');
   row.dataset.table = r.table;
   row.dataset.rowid = String(r.rowid);
-  const record = r.label ? `${r.label} (registro ${r.rowid})` : `registro ${r.rowid}`;
+  const record = r.label ? _('lmsyncregistrorotulo', [r.label, r.rowid]).text : _('lmsyncregistro', [r.rowid]).text;
   row.append(
-    el('span', 'sync-refused-table', TABLE_LABEL[r.table] ?? r.table),
+    el('span', 'sync-refused-table', table_label(r.table)),
     document.createTextNode(' · '),
     el('span', 'sync-refused-record', record),
     document.createTextNode(': '),
@@ -85,8 +85,7 @@ export class SyncScreen implements Screen {
     readonly deps: Record<string, any> = {},
     readonly router: ScreenRouter | null = null,
   ) {
-    const t = _('lmsincronizar');
-    this.title = t.isEmpty() ? 'Sincronizar' : t.text;
+    this.title = _('lmsincronizar').text;
     this.autosync = params?.autosync === 'true';
     this.view = { container: el('div', 'box sync-screen') };
   }
@@ -96,9 +95,9 @@ export class SyncScreen implements Screen {
     box.replaceChildren();
     const places = el('div', 'list sync-places');
     for (const [key, label] of [
-      ['sector', 'Setor'],
-      ['branch', 'Ramo'],
-      ['community', 'Comunidade'],
+      ['sector', _('lmsetornome').text],
+      ['branch', _('lmsyncramo').text],
+      ['community', _('lmcomunidade').text],
     ] as const) {
       const row = el('div', 'item sync-place');
       row.append(el('span', 'sync-place-label', `${label}: `), el('strong', `sync-place-${key}`, place(key)));
@@ -140,14 +139,14 @@ export class SyncScreen implements Screen {
     const driver = new SyncDriver({ ...SyncScreen.driver_options, on_progress: (p) => this.show(p) });
     this.running = driver.run().then(
       (report) => {
-        this.counts.textContent = `Enviados: ${report.sent} · Recebidos: ${report.received}`;
+        this.counts.textContent = _('lmsyncenviadosrecebidos', [report.sent, report.received]).text;
         this.show_log(report.log);
         if (!report.complete) {
           this.show_left(report);
           return;
         }
         this.bar.value = this.bar.max;
-        this.status.textContent = 'Sincronização concluída.';
+        this.status.textContent = _('lmsincronizacaoconcluida').text;
         this.button.textContent = this.title;
         // What the log tells must be read: the screen stays when it has something to say.
         if (this.autosync && SyncScreen.after_autosync && report.log.length === 0) {
@@ -155,10 +154,10 @@ export class SyncScreen implements Screen {
         }
       },
       (err: SyncFailure) => {
-        this.status.textContent = 'A sincronização não terminou.';
-        this.error.textContent = err?.message ?? 'Falha na sincronização.';
+        this.status.textContent = _('lmsincronizacaonaoterminou').text;
+        this.error.textContent = err?.message ?? _('lmfalhasincronizacao').text;
         this.error.hidden = false;
-        this.button.textContent = RETRY;
+        this.button.textContent = _('lmtentarnovamente').text;
       },
     );
     this.running = this.running.finally(() => {
@@ -172,22 +171,20 @@ export class SyncScreen implements Screen {
   private show_left(report: SyncReport): void {
     this.status.textContent =
       report.refused.length > 0
-        ? `A sincronização terminou, mas ${report.refused.length === 1 ? '1 registro não foi enviado' : `${report.refused.length} registros não foram enviados`}.`
-        : 'A sincronização não terminou.';
+        ? report.refused.length === 1
+          ? _('lmsyncterminou1recusado').text
+          : _('lmsyncterminourecusados', [report.refused.length]).text
+        : _('lmsincronizacaonaoterminou').text;
     if (report.failures.length) {
       this.error.replaceChildren(...report.failures.map((f) => el('p', 'sync-failure', f.message)));
       this.error.hidden = false;
     }
     if (report.refused.length) {
-      const head = el(
-        'div',
-        'item item-divider sync-refused-head',
-        'Registros não enviados (ficam guardados neste aparelho)',
-      );
+      const head = el('div', 'item item-divider sync-refused-head', _('lmregistrosnaoenviadosficamg').text);
       this.left.replaceChildren(head, ...report.refused.map((r) => refused_item(r)));
       this.left.hidden = false;
     }
-    this.button.textContent = RETRY;
+    this.button.textContent = _('lmtentarnovamente').text;
   }
 
   private show_log(lines: string[]): void {
@@ -199,9 +196,13 @@ export class SyncScreen implements Screen {
   private show(p: SyncProgress): void {
     this.bar.max = Math.max(1, p.total);
     this.bar.value = p.done;
-    const label = TABLE_LABEL[p.name] ?? p.name;
-    this.status.textContent = `${STAGE_LABEL[p.stage]} ${label} (${p.done}/${p.total})`;
-    this.counts.textContent = `Enviados: ${p.sent} · Recebidos: ${p.received}`;
+    this.status.textContent = _('lmsyncprogresso', [
+      _(STAGE_LABEL[p.stage]).text,
+      table_label(p.name),
+      p.done,
+      p.total,
+    ]).text;
+    this.counts.textContent = _('lmsyncenviadosrecebidos', [p.sent, p.received]).text;
   }
 }
 

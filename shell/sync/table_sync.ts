@@ -5,6 +5,7 @@ import type { DatabaseService, Entry } from '../db';
 import { ErrorCodes } from '../env/error_codes';
 import type { PushItem, SyncTable } from './contract';
 import { sync_failure } from './rpc';
+import { _ } from '../i18n';
 
 type Model = typeof Entry;
 
@@ -79,7 +80,7 @@ export class TableSync {
       if (id === null) {
         throw sync_failure(
           ErrorCodes.INVALID_PARAMS,
-          `${model.table} ${row.rowid}: ${column} aponta para ${table} ${String(local)}, que ainda não foi enviado.`,
+          _('lmapontaaindanaofoienviado', [model.table, row.rowid, column, table, String(local)]).text,
         );
       }
       item[column] = id ?? null;
@@ -101,7 +102,7 @@ export class TableSync {
       const local = await this.rowid_of(table, Number(server), tx);
       if (local === null) {
         this.unresolved.push(
-          `${model.table} ${String(record.id)}: ${column} aponta para ${table} ${String(server)}, que não está neste aparelho; a referência ficou vazia.`,
+          _('lmapontanaoestanesteaparelho', [model.table, String(record.id), column, table, String(server)]).text,
         );
       }
       values[column] = local;

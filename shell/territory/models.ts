@@ -4,6 +4,7 @@ import { DPromise } from '../../framework/defer';
 import type { Fail, Ok } from '../db';
 import { leave_waiting_rows } from '../sync/owner';
 import { Branches, Communities, Sectors, Users as UsersTable } from './tables';
+import { _ } from '../i18n';
 
 type Row = InstanceType<typeof UsersTable>;
 export type UserRow = Row;
@@ -24,7 +25,7 @@ export function server_id(value: unknown): number | null {
 }
 
 function bad_id(what: string, value: unknown) {
-  return { code: 'invalid_params', message: `Identificador inválido de ${what}: ${String(value).slice(0, 40)}` };
+  return { code: 'invalid_params', message: _('lmidentificadorinvalido', [what, String(value).slice(0, 40)]).text };
 }
 
 /**
@@ -37,8 +38,8 @@ function change_user(previous: unknown, next: unknown, ok?: Ok<{ previous: numbe
   const promise = new DPromise<{ previous: number; next: number }>((resolve, reject) => {
     const p = server_id(previous);
     const n = server_id(next);
-    if (p === null) return reject(bad_id('usuário anterior', previous));
-    if (n === null) return reject(bad_id('usuário', next));
+    if (p === null) return reject(bad_id(_('lmusuarioanterior').text, previous));
+    if (n === null) return reject(bad_id(_('lmusuario').text, next));
     leave_waiting_rows(p).then(() => resolve({ previous: p, next: n }), reject);
   });
   if (ok || fail) promise.done(ok ?? undefined, fail ?? undefined);

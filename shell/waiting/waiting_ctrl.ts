@@ -40,7 +40,7 @@ export const default_sync_factory: SyncFactory = (ctx) => {
 
 function failure_text(err: unknown): string {
   const message = (err as { message?: unknown })?.message;
-  return typeof message === 'string' && message ? message : 'Tente novamente em instantes.';
+  return typeof message === 'string' && message ? message : _('lmtentenovamenteinstantes').text;
 }
 
 function code_of(err: unknown): unknown {
@@ -131,7 +131,7 @@ export class WaitingCtrl {
     if ('error' in outcome) {
       console.warn('access check failed:', code_of(outcome.error));
       await ui.popup.show({
-        title: 'Não foi possível verificar o acesso.',
+        title: _('lmnaofoipossivelverificarace').text,
         text: failure_text(outcome.error),
         buttons: [{ text: 'OK', value: true }],
       });

@@ -5,25 +5,26 @@ import type { SyncStepContext } from '../../shell/sync/steps';
 import type { MaterialTx } from '../material';
 import type { MaterialPackage } from '../material_contract';
 import { Artifact } from '../tables';
+import { _ } from '../../shell/i18n';
 
 export const ARTIFACTS_STEP = 'artifacts';
 const ADDRESS = /^(https?:\/\/|data:(image|audio)\/[a-z0-9.+-]+;base64,)/i;
 
 function refuse(message: string): never {
-  throw { code: 'invalid_params', message: `Material inválido: ${message}` };
+  throw { code: 'invalid_params', message: _('lmmaterialinvalido', [message]).text };
 }
 
 /** Replaces the stored artifacts when the package brings them; a package without them keeps the old ones. */
 export function store_artifacts(pkg: MaterialPackage, tx: MaterialTx): void {
   const rows = pkg.learning?.[Artifact.table];
   if (rows === undefined) return;
-  if (!Array.isArray(rows)) refuse('artefatos inválidos.');
+  if (!Array.isArray(rows)) refuse(_('lmartefatosinvalidos').text);
   const seen = new Set<number>();
   for (const row of rows) {
     const id = Number(row?.server_id);
-    if (!Number.isSafeInteger(id) || id <= 0 || seen.has(id)) refuse('artefato sem id ou repetido.');
+    if (!Number.isSafeInteger(id) || id <= 0 || seen.has(id)) refuse(_('lmartefatosemidourepetido').text);
     seen.add(id);
-    if (typeof row.url !== 'string' || !ADDRESS.test(row.url)) refuse(`endereço do artefato ${id} inválido.`);
+    if (typeof row.url !== 'string' || !ADDRESS.test(row.url)) refuse(_('lmenderecoartefatoinvalido', [id]).text);
   }
   tx.clear(Artifact.table);
   for (const row of rows) tx.insert(Artifact, { ...row, device_path: null, clock: 1, deleted: 'false' });

@@ -97,7 +97,7 @@ export class ArtifactAudioView extends ArtifactView {
   override async setConfiguration(artifact: Entry | null, reference: ArtifactReference | null): Promise<void> {
     await super.setConfiguration(artifact, reference);
     this.source = artifact?.device_path ? String(artifact.device_path) : '';
-    if (!this.source) console.log('Fonte do audio não encontrado');
+    if (!this.source) console.log('audio source not found');
     const configured = reference?.config && typeof reference.config === 'object' ? reference.config.poster : undefined;
     const poster = configured ?? artifact?.thumbnail_id;
     if (poster !== undefined && poster !== null && poster !== '') {

@@ -63,7 +63,8 @@ describe('answers shown in a saved visit', () => {
     ['question_2', undefined, '---'],
     ['question_7', 'question_9', 'Hospital'],
     ['question_10', { question_11: true, question_12: false }, 'Frutas'],
-    ['question_6', '2024-05-03T03:00:00.000Z', '2024-05-03T03:00:00.000Z'],
+    ['question_6', '2024-05-03T03:00:00.000Z', '03/05/2024'],
+    ['question_5', 37.5, '37,5'],
     ['question_6', undefined, '---'],
     ['question_13', 'Tudo bem', 'Tudo bem'],
   ])('%s answered %j shows %s', async (key, value, text) => {

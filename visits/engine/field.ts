@@ -4,7 +4,7 @@
 import { Controller, View } from '../../framework/kit';
 import { escape_html, sanitize } from '../../framework/sanitize';
 import { storage } from '../../platform/storage';
-import { _, make_visit_variables } from '../../shell/i18n';
+import { _, format_value, make_visit_variables } from '../../shell/i18n';
 import { ArtifactList } from '../artifacts/list';
 import { share_topic, show_topics } from './learn_more';
 
@@ -349,6 +349,6 @@ export class QuestionFieldView extends View<any> {
 
   get_answer(): Promise<HTMLElement> {
     const value = this.C.value;
-    return Promise.resolve(ce('span', 'answer-text').text(value === null || value === undefined ? '' : String(value)));
+    return Promise.resolve(ce('span', 'answer-text').text(format_value(value)));
   }
 }

@@ -76,7 +76,8 @@ export async function show_topics(list_topic_ids: unknown): Promise<void> {
     body.append(ce('h3', 'ead-topic-missing').text(_('lm_ead_topic_missing').text));
     body.append(ce('div', 'ead-topic-missing-text').html(material_markup(_('lm_ead_topic_missing').description)));
   }
-  const back = $('<button type="button" class="button button-clear ead-back material-icons" aria-label="Voltar">')
+  const back = $('<button type="button" class="button button-clear ead-back material-icons">')
+    .attr('aria-label', _('lmback').text)
     .text('arrow_back')
     .on('click', () => modal.remove());
   modal.setLeftButton(back);

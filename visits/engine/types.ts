@@ -4,7 +4,7 @@ import { InputText, InputTextarea } from '../../framework/kit';
 import { Checkbox } from '../../framework/sorvela/field/checkbox';
 import { DateField as SorvelaDate } from '../../framework/sorvela/field/date';
 import { Radio } from '../../framework/sorvela/field/radio';
-import { _ } from '../../shell/i18n';
+import { _, format_date } from '../../shell/i18n';
 import { Question } from '../tables';
 import { QuestionField, QuestionFieldView } from './field';
 
@@ -213,8 +213,8 @@ export class DateFieldView extends QuestionFieldView {
   override get_answer(): Promise<HTMLElement> {
     const v = this.C.value;
     let text = NO_ANSWER;
-    if (v instanceof Date && !Number.isNaN(v.getTime())) text = v.toLocaleString();
-    else if (v !== null && v !== undefined) text = String(v);
+    // Stored answers are time stamps ("2026-12-15T03:00:00.000Z"); the day is what was asked.
+    if (v !== null && v !== undefined && v !== '') text = format_date(v) || String(v);
     return Promise.resolve(ce('span', 'answer-text').text(text));
   }
 }

@@ -14,7 +14,6 @@ import { Visits } from '../tables';
 import { ModalFieldFactory } from './modal_fields';
 
 export const SITUATION_QUESTION = 'question_298';
-export const LOAD_FAILED_TEXT = 'Não foi possível abrir a situação da criança.';
 
 export class ChildSituationView extends View<ChildSituationScreen> {
   override make(): Promise<void> {
@@ -77,7 +76,7 @@ export class ChildSituationScreen {
   /** A failed load is told and the screen goes back, instead of showing nothing. */
   private failed(err: unknown): void {
     console.error('child situation failed:', (err as any)?.code ?? err);
-    ui.alert(LOAD_FAILED_TEXT);
+    ui.alert(_('lmnaofoipossivelabrirsituacao').text);
     ui.location.back();
   }
 

@@ -4,7 +4,7 @@ import type { Entry } from '../../shell/db';
 import { Question } from '../question';
 import { Visits } from '../tables';
 import { a_child, dialog_shows, tap, tap_text, type VisitWorld, visit_world } from '../testing';
-import { ChildSituationScreen, LOAD_FAILED_TEXT } from './child_situation';
+import { ChildSituationScreen } from './child_situation';
 import { ModalFieldFactory } from './modal_fields';
 
 let world: VisitWorld;
@@ -54,7 +54,7 @@ describe('child situation screen', () => {
   it('a failed load is told and goes back', async () => {
     const screen = new ChildSituationScreen({ child_id: '424242' });
     await screen.started;
-    expect(world.ui.alerts).toEqual([LOAD_FAILED_TEXT]);
+    expect(world.ui.alerts).toEqual(['Não foi possível abrir a situação da criança.']);
   });
 });
 

@@ -648,15 +648,15 @@ export class Question91ModalField extends BoolModalField {
 }
 
 export const SITUATIONS = [
-  ['family_no_want', 'a família não quer ser acompanhada', 'question_1'],
-  ['changed', 'mudou de comunidade ou de líder', 'question_2'],
-  ['died', 'morreu', 'question_299'],
+  ['family_no_want', 'lmsituacaofamilianaoquer', 'question_1'],
+  ['changed', 'lmsituacaomudou', 'question_2'],
+  ['died', 'lmsituacaomorreu', 'question_299'],
 ] as const;
 
 export class Question298ModalField extends AppendField {
   override append(): HTMLElement {
     const radio = new Radio('situation');
-    for (const [value, label] of SITUATIONS) radio.add(value, label);
+    for (const [value, label] of SITUATIONS) radio.add(value, _(label).text);
     if (this.scope.resp) radio.val(this.scope.resp);
     radio.onchange = (v: unknown) => this.select(v);
     radio.render();

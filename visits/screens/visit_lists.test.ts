@@ -58,6 +58,23 @@ describe('visit show screens', () => {
     ]);
   });
 
+  it('writes dates and numbers as a Portuguese reader does, and leaves out the messages', async () => {
+    const child = await a_child(900);
+    const v: Entry = new Visits({ date: days_ago(0), deleted: 'false', child_id: child.rowid });
+    await v.push('question_1', true);
+    await v.push('question_5', 37.5);
+    await v.push('question_6', '2026-12-15T03:00:00.000Z');
+    await v.save();
+    const screen = new ChildVisitShowScreen({ visit_id: String(v.rowid) }, {}, router());
+    await screen.make();
+    await vi.waitFor(() => expect(screen.view.container.querySelectorAll('.wdr')).toHaveLength(2));
+    const lines = [...screen.view.container.querySelectorAll('.visit-answer')].map((el) => el.textContent);
+    expect(lines).toEqual([
+      expect.stringMatching(/^1.*Temperatura.*37,5$/),
+      expect.stringMatching(/^2.*última consulta.*15\/12\/2026$/),
+    ]);
+  });
+
   it.each([
     ['child', ChildVisitShowScreen, 'kid_visit', 'pregnant_visit'],
     ['gestation', GestationVisitShowScreen, 'pregnant_visit', 'kid_visit'],

@@ -10,10 +10,9 @@ import type { Entry } from '../../shell/db';
 import { _ } from '../../shell/i18n';
 import type { ScreenRouter } from '../../shell/routes/screen';
 import { perfil } from '../../shell/session/perfil';
+import { MessageField } from '../engine/types';
 import { Visits } from '../tables';
 import { ask } from './page';
-
-export const DELETE_QUESTION = 'Deseja mesmo apagar esta visita?';
 
 function route_id(value: unknown, kind: string): number {
   const n = Number(value);
@@ -112,7 +111,9 @@ export class VisitAnswersView extends View<any> {
   /** One line per answered question, placed in answer order before its answer text is ready. */
   async make_answers(): Promise<void> {
     this.answers_cont.replaceChildren();
-    const fields: any[] = this.visit ? await this.visit.get_answers() : [];
+    // A message question only informs: it has no answer to show.
+    const all: any[] = this.visit ? await this.visit.get_answers() : [];
+    const fields = all.filter((field) => !(field instanceof MessageField));
     fields.forEach((field, i) => {
       const item = ce('div', 'item visit-answer');
       const box = ce('div', 'box');
@@ -135,7 +136,7 @@ export class VisitAnswersView extends View<any> {
 
   remove(): Promise<boolean> {
     return ask(
-      DELETE_QUESTION,
+      _('lmdesejaapagarvisita').text,
       [
         { key: 'lmsim', style: 'button-assertive', answer: true },
         { key: 'lmnao', style: 'button-positive', answer: false },

@@ -20,7 +20,6 @@ import { ChildQuestionnairePage, GestationQuestionnairePage, QuestionnairePage }
 
 export const CHILD_VISIT_END = 'question_347';
 export const PREGNANT_VISIT_END = 'question_318';
-export const SAVE_FAILED_TEXT = 'Não foi possível salvar a visita. Nada foi perdido: tente confirmar de novo.';
 
 /** A whole number from local storage, or null. */
 function stored_int(key: string): number | null {
@@ -193,7 +192,7 @@ abstract class QuestionnaireScreen extends Controller {
         await this.store(visit);
       } catch (err) {
         console.error('visit save failed:', (err as any)?.code ?? (err as any)?.message ?? err);
-        ui.alert(SAVE_FAILED_TEXT);
+        ui.alert(_('lmnaofoipossivelsalvarvisita').text);
         throw err;
       }
       this.finished = true;

@@ -3,6 +3,7 @@ import $ from 'jquery';
 import { sanitize } from '../../sanitize';
 import { CE } from '../ce';
 import { Field } from './base';
+import { text_of } from '../../text';
 
 export interface Row {
   id: number;
@@ -68,8 +69,8 @@ export class TextMultiRow extends Field {
     const box = CE('div', 'sv-rows-box');
     for (const row of shown) {
       const line = CE('div', 'sv-row').attr('data-id', String(row.id));
-      const remove = CE('button', 'button button-small sv-row-delete').attr('type', 'button').text('Apagar');
-      const change = CE('button', 'button button-small sv-row-edit').attr('type', 'button').text('Editar');
+      const remove = CE('button', 'button button-small sv-row-delete').attr('type', 'button').text(text_of('lmapagar'));
+      const change = CE('button', 'button button-small sv-row-edit').attr('type', 'button').text(text_of('lmedit'));
       remove.on('click', () => this.delete(row.id));
       change.on('click', () => this.edit(row.id));
       line.append(CE('span', 'sv-row-text').text(row.value), remove, change);

@@ -2,6 +2,7 @@
 import type { DPromise } from '../../defer';
 import { type Answer, FieldValidator, isBlank, readNumber } from './field_validator';
 import { loadLimit } from './limit';
+import { text_of } from '../../text';
 
 export class AtOrOver extends FieldValidator {
   limit: number;
@@ -9,7 +10,7 @@ export class AtOrOver extends FieldValidator {
   constructor(limit = 0) {
     super();
     this.limit = limit;
-    this.message = `Valor inferior ao limite de ${limit}`;
+    this.message = text_of('lmvalorinferiorlimite', [limit]);
   }
 
   override isValid(value: unknown, callback: Answer, _context?: unknown): void {

@@ -2,6 +2,7 @@
 import { parseLocalDate } from '../../helpers/global';
 import { tools } from '../tools';
 import { type Answer, FieldValidator, isBlank } from './field_validator';
+import { text_of } from '../../text';
 
 const INTERNAL = 'aaaa/MM/dd';
 
@@ -12,7 +13,7 @@ export class DateValidator extends FieldValidator {
   constructor(format?: string) {
     super();
     this.format = format || undefined;
-    this.message = 'Data inválida';
+    this.message = text_of('lmdatainvalida');
   }
 
   disable_transform(): this {

@@ -4,6 +4,7 @@ import { today } from '../../helpers/global';
 import { DateValidator } from './date';
 import { dateBound } from './date_bound';
 import type { Answer } from './field_validator';
+import { text_of } from '../../text';
 
 export class DateAtOrBelow extends DateValidator {
   date: Date;
@@ -11,7 +12,7 @@ export class DateAtOrBelow extends DateValidator {
   constructor(date?: Date, format?: string) {
     super(format);
     this.date = date ?? new Date();
-    this.message = 'Data futura inválida';
+    this.message = text_of('lmdatafuturainvalida');
   }
 
   override isValidSync(value: unknown): boolean {

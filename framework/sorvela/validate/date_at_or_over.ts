@@ -3,6 +3,7 @@ import type { DPromise } from '../../defer';
 import { format, parseLocalDate } from '../../helpers/global';
 import { dateBound } from './date_bound';
 import { type Answer, FieldValidator, isBlank } from './field_validator';
+import { text_of } from '../../text';
 
 /** The bound as the device writes short dates (31/01/2020 in pt-BR). */
 function shortDate(date: Date): string {
@@ -20,7 +21,7 @@ export class DateAtOrOver extends FieldValidator {
   constructor(date?: Date) {
     super();
     this.date = date ?? new Date();
-    this.message = format('A data deve ser igual ou superior a {0}', shortDate(this.date));
+    this.message = format(text_of('lmdatadeveserigualousuperior'), shortDate(this.date));
   }
 
   override isValid(value: unknown, callback: Answer, _context?: unknown): void {

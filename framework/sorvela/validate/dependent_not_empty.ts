@@ -1,5 +1,6 @@
 // Required only while another field or input holds something.
 import { type Answer, FieldValidator } from './field_validator';
+import { text_of } from '../../text';
 
 export interface HasValue {
   val(): unknown;
@@ -14,7 +15,7 @@ export class DependentNotEmpty extends FieldValidator {
   constructor(dependent?: HasValue) {
     super();
     this.dependent = dependent;
-    this.message = 'Campo obrigatório';
+    this.message = text_of('lmrequired');
   }
 
   override isValid(value: unknown, callback: Answer, _context?: unknown): void {

@@ -1,5 +1,6 @@
 // Exactly one of a set of checkable inputs ticked. Kept for old callers; new code uses a Radio field.
 import type { Answer } from './field_validator';
+import { text_of } from '../../text';
 
 type Checkable = { checked?: boolean };
 
@@ -10,7 +11,7 @@ export class OneChecked {
   constructor(elements?: ArrayLike<Checkable> | Checkable) {
     console.log('DEPRECIED!');
     this.elements = elements;
-    this.msg = 'Selecione um dos campos';
+    this.msg = text_of('lmselecionecampos');
   }
 
   isValid(_value: unknown, callback: Answer, _context?: unknown): void {

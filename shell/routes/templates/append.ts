@@ -3,6 +3,7 @@
 import { type ControllerContext, type HeaderButton, type NavBar, type Scope, ui } from '../../../platform/ui';
 import { append } from '../directives';
 import { el, icon, safe_href } from './util';
+import { _ } from '../../i18n';
 
 function buttons(scope: Scope): HeaderButton[] {
   const out: HeaderButton[] = [];
@@ -24,13 +25,13 @@ function host(scope: Scope, with_add_button: boolean, name: string): HTMLElement
   const content = el('div', 'scroll-content has-header');
   const screen = el('div', 'screen-view');
   append(screen, scope, 'view');
-  const spinner = el('div', 'route-spinner', { role: 'progressbar', 'aria-label': 'Carregando' });
+  const spinner = el('div', 'route-spinner', { role: 'progressbar', 'aria-label': _('lmcarregando').text });
   spinner.appendChild(el('div', 'spinner-circle'));
   content.append(screen, spinner);
   view.appendChild(content);
   let add: HTMLAnchorElement | null = null;
   if (with_add_button) {
-    add = el('a', 'button-fab add-button', { 'aria-label': 'Adicionar' });
+    add = el('a', 'button-fab add-button', { 'aria-label': _('lmadicionar').text });
     add.appendChild(icon('add'));
     view.appendChild(add);
   }

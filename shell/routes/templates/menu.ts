@@ -50,7 +50,7 @@ function header(scope: Scope): HTMLElement {
     places.appendChild(line);
   }
   const hello = el('div', 'menu-greeting');
-  hello.textContent = 'Olá, ' + call(perfil, 'getName');
+  hello.textContent = _('lmola').text + call(perfil, 'getName');
   head.append(thumb, places, hello);
   return head;
 }
@@ -102,7 +102,7 @@ function entry(scope: Scope, key: string, item: MenuItem): HTMLElement {
 
 function footer(scope: Scope): HTMLElement {
   const foot = el('div', 'menu-footer');
-  const about = el('a', 'menu-about', { href: '#/mevalo/about', 'aria-label': 'Sobre' });
+  const about = el('a', 'menu-about', { href: '#/mevalo/about', 'aria-label': _('lmsobre').text });
   about.appendChild(icon('info'));
   const label = el('span', 'menu-version-label');
   label.textContent = _('lmversao').text;
