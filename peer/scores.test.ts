@@ -100,7 +100,7 @@ describe('served at /scores/', () => {
     const etag = first.headers.get('etag') ?? '';
     const date = first.headers.get('last-modified') ?? '';
     expect(etag).toMatch(/^".+"$/);
-    for (const headers of [{ 'if-none-match': etag }, { 'if-modified-since': date }]) {
+    for (const headers of [{ 'if-none-match': etag }, { 'if-modified-since': date }] as Record<string, string>[]) {
       const again = await fetch(`${peer.url}/scores/bmi_f.json`, { headers });
       expect([again.status, await again.text()]).toEqual([304, '']);
     }

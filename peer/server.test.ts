@@ -134,7 +134,11 @@ describe('compressed copies, validators and lasting names', () => {
     const date = String(first.headers['last-modified']);
     expect(etag).toMatch(/^".+"$/);
     expect(Date.parse(date)).toBeGreaterThan(0);
-    for (const headers of [{ 'if-none-match': etag }, { 'if-none-match': `"x", W/${etag}` }, { 'if-modified-since': date }]) {
+    for (const headers of [
+      { 'if-none-match': etag },
+      { 'if-none-match': `"x", W/${etag}` },
+      { 'if-modified-since': date },
+    ] as Record<string, string>[]) {
       const again = await get('/sub/a.js', headers);
       expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
     }

@@ -97,7 +97,11 @@ export function not_modified(req: IncomingMessage, etag: string, modified: Date)
 }
 
 /** A precompressed copy beside the file, when the request accepts it and the copy is as new as the file. */
-function compressed_copy(full: string, stat: Stats, req: IncomingMessage): { file: string; size: number; encoding: string } | null {
+function compressed_copy(
+  full: string,
+  stat: Stats,
+  req: IncomingMessage,
+): { file: string; size: number; encoding: string } | null {
   const accepted = accepted_encodings(req.headers['accept-encoding']);
   for (const [encoding, ext] of [
     ['br', '.br'],

@@ -47,7 +47,13 @@ writeFileSync(join(out, wasm_name), wasm_bytes);
 
 /** Builds one entry in memory and writes it under its content name; resolves to that name and its size. */
 async function hashed(stem, options) {
-  const result = await esbuild.build({ ...common, ...shipped, ...options, outfile: join(out, `${stem}.js`), write: false });
+  const result = await esbuild.build({
+    ...common,
+    ...shipped,
+    ...options,
+    outfile: join(out, `${stem}.js`),
+    write: false,
+  });
   const js = result.outputFiles.find((f) => f.path.endsWith('.js'));
   const map = result.outputFiles.find((f) => f.path.endsWith('.js.map'));
   const name = `${stem}.${hash_of(js.contents)}.js`;
@@ -131,7 +137,8 @@ rmSync(join(out, 'sqlite3.wasm'), { force: true });
 rmSync(join(out, 'app.js'), { force: true });
 rmSync(join(out, 'app.fallback.js'), { force: true });
 rmSync(join(out, 'sql-worker.js.map'), { force: true });
-for (const f of ['app.js', 'app.fallback.js', 'sqlite3.wasm']) for (const x of ['.map', '.br', '.gz']) rmSync(join(out, f + x), { force: true });
+for (const f of ['app.js', 'app.fallback.js', 'sqlite3.wasm'])
+  for (const x of ['.map', '.br', '.gz']) rmSync(join(out, f + x), { force: true });
 
 mkdirSync(join(out, 'fonts'), { recursive: true });
 for (const f of ['material-icons.woff2', 'material-icons.woff']) {
@@ -178,7 +185,10 @@ function app_files() {
       return statSync(full).isDirectory() ? walk(full) : [relative(www, full).split(sep).join('/')];
     });
   const kept = (path) =>
-    /^(index\.html|css\/.+\.css|img\/.+|i18n\/.+\.json|build\/fonts\/.+\.woff2?|build\/[^/]+\.(js|wasm|json))$/.test(path) &&
+    /^(index\.html|css\/.+\.css|img\/.+|i18n\/.+\.json|build\/fonts\/.+\.woff2?|build\/[^/]+\.(js|wasm|json))$/.test(
+      path,
+    ) &&
+    !/\.(map|br|gz)$/.test(path) &&
     path !== 'build/sql-worker.js';
   return walk(www).filter(kept).sort();
 }
