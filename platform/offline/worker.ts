@@ -6,6 +6,7 @@
 import {
   ACTIVATE,
   build_of,
+  CACHE_PREFIX,
   cache_key,
   cache_name,
   install_files,
@@ -30,24 +31,26 @@ function scope_url(path: string): string {
 
 /**
  * One file for the cache, without downloading it again: a name with a content hash from any cache that
- * holds it (an earlier build), else through the browser's HTTP cache, which holds what the page has
- * just loaded (lasting names as they are, the other files checked with one 304).
+ * holds it (an earlier build); else from the browser's HTTP cache. At the first install that cache holds
+ * what the page has just loaded and checked, so it is taken as it is; at a later one each file is
+ * checked with the server (one 304 when unchanged), since the HTTP cache may hold the older build's.
  */
-async function copy_of(path: string): Promise<Response> {
+async function copy_of(path: string, first: boolean): Promise<Response> {
   const url = scope_url(path);
   if (lasting(path)) {
     const kept = await caches.match(url);
     if (kept) return kept;
   }
-  const res = await fetch(url, { credentials: 'same-origin' });
+  const res = await fetch(url, { credentials: 'same-origin', cache: first ? 'force-cache' : 'no-cache' });
   if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
   return res;
 }
 
 async function fill_cache(): Promise<void> {
+  const first = !(await caches.keys()).some((name) => name.startsWith(CACHE_PREFIX));
   const cache = await caches.open(CACHE);
   try {
-    await Promise.all([...FILES].map(async (path) => cache.put(scope_url(path), await copy_of(path))));
+    await Promise.all([...FILES].map(async (path) => cache.put(scope_url(path), await copy_of(path, first))));
   } catch (err) {
     // A half-filled cache must never be used: this version is dropped and the old one stays.
     await caches.delete(CACHE);

@@ -15,10 +15,7 @@ export const BUILD_FILES: BuildFiles = {
   fallback: [BUILT.fallback],
 };
 
-/**
- * How the start gets the files before they run: a first start downloads them with progress (then
- * the script tag finds them in the browser's cache); failures go to `failed`.
- */
+/** A first start counts the bytes of the files it loads (`download`) and reports those that fail. */
 export interface LoadHooks {
   download?: (path: string) => Promise<void>;
   failed?: (path: string) => void;
@@ -70,18 +67,12 @@ export function loadFile(path: string): HTMLScriptElement {
 }
 
 function loadAll(paths: string[]): void {
-  const download = hooks.download;
-  if (!download) {
-    for (const f of paths) loadFile(f);
-    return;
+  // The script tags and the counting downloads ask for the same files at once: the browser serves
+  // both from one download.
+  for (const f of paths) {
+    hooks.download?.(f).catch(() => {});
+    loadFile(f);
   }
-  // A failed download has been reported already; nothing runs half a build.
-  Promise.all(paths.map((f) => download(f))).then(
-    () => {
-      for (const f of paths) loadFile(f);
-    },
-    () => {},
-  );
 }
 
 export function loadModernFiles(files: BuildFiles = BUILD_FILES): void {
