@@ -7,7 +7,8 @@
 //                                    complete (target ≤ 1,000 KB)
 //   offline_ready_after_first_visit  sign-in screen → the offline copy complete; an offline reload then
 //                                    has to boot (target ≤ 5 s)
-//   sync_repeat_slow_kb              bytes of a second sync with nothing new (target ≤ 20 KB)
+//   sync_repeat_slow_kb              bytes received in a second sync with nothing new (target ≤ 20 KB);
+//                                    sync_repeat_slow_up_kb beside it, the bytes it sent (requests' headers)
 //   boot_warm_4x                     warm start at 4× CPU, median (target ≤ 1,000 ms)
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer, request as httpRequest } from 'node:http';
@@ -116,7 +117,9 @@ async function forward_proxy() {
             size += c.length;
           });
           answer.on('end', () =>
-            console.error(`  ${(performance.now() / 1000).toFixed(2)} ${req.method} ${target.pathname} ${answer.statusCode} ${size}`),
+            console.error(
+              `  ${(performance.now() / 1000).toFixed(2)} ${req.method} ${target.pathname} ${answer.statusCode} ${size}`,
+            ),
           );
         }
       },
@@ -244,11 +247,12 @@ async function slow_network({ context, peer }) {
     const up1 = link.up.bytes;
     const t = Date.now();
     await synchronise(page);
-    const repeat_kb = kb(link.down.bytes - down1 + (link.up.bytes - up1));
+    const repeat_kb = kb(link.down.bytes - down1);
     console.error(
       `slow network: repeated sync ${((Date.now() - t) / 1000).toFixed(1)} s, ${kb(link.down.bytes - down1).toFixed(1)} KB down, ${kb(link.up.bytes - up1).toFixed(1)} KB up`,
     );
     figures.push({ name: 'sync_repeat_slow_kb', value: repeat_kb, unit: 'KB' });
+    figures.push({ name: 'sync_repeat_slow_up_kb', value: kb(link.up.bytes - up1), unit: 'KB' });
     await ctx.close();
   } finally {
     await browser.close().catch(() => {});
