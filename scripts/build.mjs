@@ -84,47 +84,49 @@ for (const b of [app, fallback, worker]) if (b) built_files.sizes[`build/${b.nam
 built_files.sizes[`build/${wasm_name}`] = wasm_bytes.length;
 const page_define = { define: { ...common.define, __BUILD_FILES__: JSON.stringify(built_files) } };
 
-const results = await Promise.allSettled([
+const results = [
   ...bundles,
-  ...testPages.map((f) =>
+  ...(await Promise.allSettled([
+    ...testPages.map((f) =>
+      esbuild.build({
+        ...common,
+        ...page_define,
+        entryPoints: [`e2e/pages/${f}`],
+        outfile: join(out, 'test', f.replace(/\.ts$/, '.js')),
+        format: 'iife',
+        target: 'es2022',
+      }),
+    ),
     esbuild.build({
       ...common,
+      ...shipped,
       ...page_define,
-      entryPoints: [`e2e/pages/${f}`],
-      outfile: join(out, 'test', f.replace(/\.ts$/, '.js')),
+      entryPoints: ['www/page.ts'],
+      outfile: join(out, 'page.js'),
       format: 'iife',
-      target: 'es2022',
+      target: 'es2017',
     }),
-  ),
-  esbuild.build({
-    ...common,
-    ...shipped,
-    ...page_define,
-    entryPoints: ['www/page.ts'],
-    outfile: join(out, 'page.js'),
-    format: 'iife',
-    target: 'es2017',
-  }),
-  esbuild.build({
-    ...common,
-    entryPoints: ['peer/main.ts'],
-    outfile: join(root, 'build/peer.mjs'),
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-  }),
-  // The peer as a library (createPeer), for plain scripts such as the benchmark.
-  esbuild.build({
-    ...common,
-    entryPoints: ['peer/app.ts'],
-    outfile: join(root, 'build/peer-lib.mjs'),
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-  }),
-]);
+    esbuild.build({
+      ...common,
+      entryPoints: ['peer/main.ts'],
+      outfile: join(root, 'build/peer.mjs'),
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+    }),
+    // The peer as a library (createPeer), for plain scripts such as the benchmark.
+    esbuild.build({
+      ...common,
+      entryPoints: ['peer/app.ts'],
+      outfile: join(root, 'build/peer-lib.mjs'),
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+    }),
+  ])),
+];
 
 // The bundles of earlier builds go; the page script written above names only this build's.
 const current = new Set([app, fallback, worker].filter(Boolean).flatMap((b) => [b.name, `${b.name}.map`]));

@@ -183,6 +183,7 @@ async function synchronise(page) {
     null,
     { timeout: 180000, polling: 200 },
   );
+  return page.locator('.sync-status').textContent();
 }
 
 async function slow_network({ context, peer }) {
@@ -246,8 +247,9 @@ async function slow_network({ context, peer }) {
     const down1 = link.down.bytes;
     const up1 = link.up.bytes;
     const t = Date.now();
-    await synchronise(page);
+    const status = await synchronise(page);
     const repeat_kb = kb(link.down.bytes - down1);
+    console.error(`slow network: repeated sync said "${status}"`);
     console.error(
       `slow network: repeated sync ${((Date.now() - t) / 1000).toFixed(1)} s, ${kb(link.down.bytes - down1).toFixed(1)} KB down, ${kb(link.up.bytes - up1).toFixed(1)} KB up`,
     );
