@@ -89,6 +89,13 @@ describe('offline start', () => {
     expect(kept).toEqual(expect.arrayContaining(['/index.html', '/build/page.js', '/i18n/pt-BR.json']));
     expect(kept.filter((p) => /\/app\.[0-9a-f]{12}\.js$|\/sqlite3\.[0-9a-f]{12}\.wasm$/.test(p))).toHaveLength(2);
     expect(kept.filter((p) => /fallback|\.woff$|licenses/.test(p))).toEqual([]);
+    // The licence list is kept once asked for (the about screen asks for it).
+    await page.evaluate(() => fetch('build/licenses.json').then((r) => r.text()));
+    const later = await page.evaluate(async (name) => {
+      const cache = await caches.open(name);
+      return (await cache.keys()).map((r) => new URL(r.url).pathname);
+    }, first[0]);
+    expect(later).toContain('/build/licenses.json');
     // The new database was made on a rollback journal and then moved to its log.
     expect(await sql('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
 
