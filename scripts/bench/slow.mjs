@@ -216,7 +216,15 @@ async function slow_network({ context, peer }) {
     await page.goto(`${peer.url}/`, { waitUntil: 'commit', timeout: 120000 });
     await sign_in_usable(page);
     const signed_screen = Date.now();
-    if (LOG) console.error(`  ${(performance.now() / 1000).toFixed(2)} sign-in usable`);
+    if (LOG) {
+      const seen = await page.evaluate(() => [
+        ...performance
+          .getEntriesByType('resource')
+          .map((e) => `${e.name.replace(/^.*?\/\/[^/]+/, '')} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}`),
+        ...performance.getEntriesByType('mark').map((m) => `${m.name} ${m.startTime.toFixed(0)}`),
+      ]);
+      console.error(`  page timeline (ms from navigation):\n    ${seen.join('\n    ')}`);
+    }
     const first_visit = await page.evaluate(() => performance.now());
     // The offline copy is complete once its worker has installed and taken the page.
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
