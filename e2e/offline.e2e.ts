@@ -1,6 +1,6 @@
 // The app opens with the server out of reach once it has been visited, and takes a new build only at
 // the start after the server has one, dropping the old files then.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,6 +81,21 @@ describe('offline start', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
     const first = await app_caches();
     expect(first).toHaveLength(1);
+    // Only what this browser runs is kept: not the fallback build, the older font or the licence list.
+    const kept = await page.evaluate(async (name) => {
+      const cache = await caches.open(name);
+      return (await cache.keys()).map((r) => new URL(r.url).pathname);
+    }, first[0]);
+    expect(kept).toEqual(expect.arrayContaining(['/index.html', '/build/page.js', '/i18n/pt-BR.json']));
+    expect(kept.filter((p) => /\/app\.[0-9a-f]{12}\.js$|\/sqlite3\.[0-9a-f]{12}\.wasm$/.test(p))).toHaveLength(2);
+    expect(kept.filter((p) => /fallback|\.woff$|licenses/.test(p))).toEqual([]);
+    // The licence list is kept once asked for (the about screen asks for it).
+    await page.evaluate(() => fetch('build/licenses.json').then((r) => r.text()));
+    const later = await page.evaluate(async (name) => {
+      const cache = await caches.open(name);
+      return (await cache.keys()).map((r) => new URL(r.url).pathname);
+    }, first[0]);
+    expect(later).toContain('/build/licenses.json');
     // The new database was made on a rollback journal and then moved to its log.
     expect(await sql('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
 
@@ -118,13 +133,24 @@ describe('offline start', () => {
     const next = mkdtempSync(join(tmpdir(), 'tarvim-next-build-'));
     cleanup.push(next);
     cpSync(WWW, next, { recursive: true });
-    const app = join(next, 'build/app.js');
-    writeFileSync(app, `${readFileSync(app, 'utf8')}\n;globalThis.__next_build = true;\n`);
+    // A new build has new bundle names: the modern build is renamed and the page script and the worker
+    // name it.
+    const build = join(next, 'build');
+    const old_app = readdirSync(build).find((f) => /^app\.[0-9a-f]{12}\.js$/.test(f)) ?? '';
+    const new_app = 'app.ffffffffffff.js';
+    writeFileSync(
+      join(build, new_app),
+      `${readFileSync(join(build, old_app), 'utf8')}\n;globalThis.__next_build = true;\n`,
+    );
+    rmSync(join(build, old_app));
+    const page_js = join(build, 'page.js');
+    writeFileSync(page_js, readFileSync(page_js, 'utf8').replaceAll(old_app, new_app));
     const sw = join(next, 'sw.js');
     const old_version = first[0].slice('tarvim-app-'.length);
     const script = readFileSync(sw, 'utf8');
     expect(script).toContain(old_version);
-    writeFileSync(sw, script.replaceAll(old_version, 'next-build-0001'));
+    expect(script).toContain(old_app);
+    writeFileSync(sw, script.replaceAll(old_version, 'next-build-0001').replaceAll(old_app, new_app));
     await start_peer(next);
     await page.reload();
     await page.waitForFunction(() => (globalThis as any).__next_build === true, null, { timeout: 30000 });

@@ -1,7 +1,7 @@
 // The chart material (GET /materials/chart.json): the server's dynamic cards and charts, one element per
 // card or chart, in the columns the app's importer copies.
 import { CHART_MATERIAL_PATH } from '../registries/growth/contract';
-import { send_json } from './http_util';
+import { send_file_text, send_json } from './http_util';
 import { type Route, routes } from './server';
 
 const stamp = { created_by: 1, created_at: '2026-06-01 10:00:00', updated_by: 1, updated_at: '2026-06-01 10:00:00' };
@@ -51,10 +51,13 @@ export const CHART_MATERIAL = {
   ],
 };
 
+/** The material's date: that of its last change. */
+const MATERIAL_DATE = new Date(`${stamp.updated_at.replace(' ', 'T')}Z`);
+
 export const chartsRoute: Route = (req, res, url) => {
   if (url.pathname !== CHART_MATERIAL_PATH) return false;
   if (req.method !== 'GET') send_json(res, 405, { code: 'invalid_params', message: 'Use GET.' });
-  else send_json(res, 200, CHART_MATERIAL);
+  else send_file_text(req, res, JSON.stringify(CHART_MATERIAL), MATERIAL_DATE);
   return true;
 };
 

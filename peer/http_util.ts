@@ -1,5 +1,7 @@
 // Small HTTP helpers shared by the peer's endpoints: JSON answers and size-limited bodies.
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { not_modified } from './server';
 
 /** A failure answered to the caller as `{code, message}` with its HTTP status. */
 export class HttpFailure extends Error {
@@ -79,4 +81,31 @@ export async function read_json_object(req: IncomingMessage, limit: number): Pro
     throw new HttpFailure(400, 'invalid_params', 'Envie um objeto JSON.');
   }
   return value as Record<string, unknown>;
+}
+
+/**
+ * A file the app keeps between syncs (reference tables, material): sent with an ETag of its contents
+ * and its date, or as 304 when the caller still holds that version.
+ */
+export function send_file_text(
+  req: IncomingMessage,
+  res: ServerResponse,
+  text: string,
+  modified: Date,
+  type = 'application/json; charset=utf-8',
+): void {
+  const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`;
+  const headers = {
+    'content-type': type,
+    // Kept by the app itself, which asks again with the validators; no browser cache in between.
+    'cache-control': 'no-cache',
+    etag,
+    'last-modified': new Date(Math.floor(modified.getTime() / 1000) * 1000).toUTCString(),
+  };
+  if (not_modified(req, etag, modified)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'content-length': Buffer.byteLength(text) });
+  res.end(req.method === 'HEAD' ? undefined : text);
 }

@@ -59,4 +59,18 @@ describe('served at /scores/', () => {
     expect((await fetch(`${peer.url}/scores/nope.json`)).status).toBe(404);
     expect((await fetch(`${peer.url}/scores/bmi_m.json`, { method: 'POST' })).status).toBe(405);
   });
+
+  it('sends validators, and 304 with no body to a caller that holds the same file', async () => {
+    const first = await fetch(`${peer.url}/scores/bmi_f.json`);
+    const etag = first.headers.get('etag') ?? '';
+    const date = first.headers.get('last-modified') ?? '';
+    expect(etag).toMatch(/^".+"$/);
+    for (const headers of [{ 'if-none-match': etag }, { 'if-modified-since': date }] as Record<string, string>[]) {
+      const again = await fetch(`${peer.url}/scores/bmi_f.json`, { headers });
+      expect([again.status, await again.text()]).toEqual([304, '']);
+    }
+    // Each file has its own tag.
+    const other = await fetch(`${peer.url}/scores/bmi_m.json`, { headers: { 'if-none-match': etag } });
+    expect(other.status).toBe(200);
+  });
 });

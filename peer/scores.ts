@@ -8,7 +8,7 @@ import type { ScoreContent, ScoreRow } from '../registries/growth/scores';
 import { SCORE_FILES } from '../registries/growth/scores';
 import { ANALYSIS_METHOD } from '../registries/growth/contract';
 import { ANALYSIS_RULES } from './analysis_rules';
-import { send_json } from './http_util';
+import { send_file_text, send_json } from './http_util';
 import { registerMethod } from './rpc';
 import { type Route, routes } from './server';
 
@@ -100,10 +100,13 @@ export function build_score_files(who: WhoTables = read_who()): Record<string, S
 }
 
 let built: Record<string, string> | null = null;
+/** When the files were made: their date for If-Modified-Since. */
+let built_at = new Date();
 
 function files_text(): Record<string, string> {
   if (!built) {
     const files = build_score_files();
+    built_at = new Date();
     built = Object.fromEntries(Object.entries(files).map(([name, content]) => [name, JSON.stringify(content)]));
   }
   return built;
@@ -121,8 +124,7 @@ export const scoresRoute: Route = (req, res, url) => {
     send_json(res, 404, { code: 'record_not_exist', message: 'Tabela desconhecida.' });
     return true;
   }
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(req.method === 'HEAD' ? undefined : text);
+  send_file_text(req, res, text, built_at);
   return true;
 };
 

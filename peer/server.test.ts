@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Peer, startPeer } from './server';
 
@@ -16,6 +17,15 @@ beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), '<p>start</p>');
   writeFileSync(join(root, 'sub', 'a.js'), 'x = 1;');
   writeFileSync(join(base, 'secret.txt'), 'outside');
+  // A bundle named by its contents, with the build's compressed copies beside it.
+  writeFileSync(join(root, 'sub', 'app.0123456789ab.js'), BUNDLE);
+  writeFileSync(join(root, 'sub', 'app.0123456789ab.js.br'), brotliCompressSync(BUNDLE));
+  writeFileSync(join(root, 'sub', 'app.0123456789ab.js.gz'), gzipSync(BUNDLE));
+  // A file edited after its copies were made: the stale copies must not be sent.
+  writeFileSync(join(root, 'sub', 'edited.css'), 'b { color: red }');
+  writeFileSync(join(root, 'sub', 'edited.css.br'), brotliCompressSync('a { color: blue }'));
+  const past = new Date(Date.now() - 60_000);
+  utimesSync(join(root, 'sub', 'edited.css.br'), past, past);
   peer = await startPeer({ port: 0, root });
 });
 
@@ -23,6 +33,8 @@ afterAll(async () => {
   await peer.close();
   rmSync(base, { recursive: true, force: true });
 });
+
+const BUNDLE = `var app = "${'x'.repeat(4000)}";`;
 
 /** A request with the path exactly as written: fetch would tidy "..", a client that escapes would not. */
 function raw(path: string, method = 'GET'): Promise<{ status: number; type: string; body: string }> {
@@ -69,5 +81,81 @@ describe('the static files of the app', () => {
 
   it('answers HEAD without a body', async () => {
     expect(await raw('/sub/a.js', 'HEAD')).toMatchObject({ status: 200, body: '' });
+  });
+});
+
+/** A GET with these request headers; the body as bytes, undecoded. */
+function get(path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((ok, fail) => {
+    const req = request({ host: '127.0.0.1', port: peer.port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+describe('compressed copies, validators and lasting names', () => {
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b };
+  it.each([
+    ['brotli first when both are accepted', 'gzip, deflate, br', 'br'],
+    ['gzip when brotli is not accepted', 'gzip', 'gzip'],
+    ['gzip when brotli is refused with q=0', 'br;q=0, gzip', 'gzip'],
+    ['the file itself when nothing is accepted', '', 'none'],
+    ['the file itself for an encoding it has no copy in', 'zstd', 'none'],
+  ] as const)('%s', async (_label, accept, encoding) => {
+    const res = await get('/sub/app.0123456789ab.js', accept ? { 'accept-encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(decode[encoding](res.body).toString()).toBe(BUNDLE);
+    if (encoding !== 'none') expect(res.body.length).toBeLessThan(BUNDLE.length / 4);
+  });
+
+  it('a file newer than its compressed copy is sent as it is', async () => {
+    const res = await get('/sub/edited.css', { 'accept-encoding': 'br' });
+    expect([res.headers['content-encoding'], res.body.toString()]).toEqual([undefined, 'b { color: red }']);
+    expect((await get('/sub/edited.css.br')).status).toBe(404);
+  });
+
+  it('a name with a content hash may be kept for good; other files are checked each time', async () => {
+    expect((await get('/sub/app.0123456789ab.js')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    expect((await get('/sub/a.js')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers 304 without a body to a request that holds the current version, by ETag or by date', async () => {
+    const first = await get('/sub/a.js', { 'accept-encoding': 'br' });
+    const etag = String(first.headers.etag);
+    const date = String(first.headers['last-modified']);
+    expect(etag).toMatch(/^".+"$/);
+    expect(Date.parse(date)).toBeGreaterThan(0);
+    for (const headers of [
+      { 'if-none-match': etag },
+      { 'if-none-match': `"x", W/${etag}` },
+      { 'if-modified-since': date },
+    ] as Record<string, string>[]) {
+      const again = await get('/sub/a.js', headers);
+      expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
+    }
+    // Another version (or another encoding of it) is sent whole.
+    expect((await get('/sub/a.js', { 'if-none-match': '"other"' })).status).toBe(200);
+    expect((await get('/sub/a.js', { 'if-modified-since': 'Mon, 01 Jan 2001 00:00:00 GMT' })).status).toBe(200);
+    const br = await get('/sub/app.0123456789ab.js', { 'accept-encoding': 'br' });
+    const plain = await get('/sub/app.0123456789ab.js', { 'if-none-match': String(br.headers.etag) });
+    expect(plain.status).toBe(200);
+  });
+
+  it.each([
+    ['an empty path', '//'],
+    ['an empty segment', '/sub//a.js'],
+    ['what looks like a host', '//example.test/index.html'],
+  ])('answers 404, not 500, to %s, and keeps serving', async (_label, path) => {
+    expect((await raw(path)).status).toBe(404);
+    expect((await raw('/')).status).toBe(200);
   });
 });

@@ -68,7 +68,63 @@ function defaultRoot(): string {
   return resolve(process.cwd(), 'www');
 }
 
-/** Serves a file below root; refuses any path that leaves it. */
+/** Bundles whose name carries a hash of their contents: the same name is always the same bytes. */
+const HASHED_NAME = /\.[0-9a-f]{12}\.(js|wasm|css)$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The encodings a request accepts, from its Accept-Encoding (an encoding with q=0 is refused). */
+export function accepted_encodings(header: string | string[] | undefined): Set<string> {
+  const out = new Set<string>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) out.add(name);
+  }
+  return out;
+}
+
+/** Whether a request's validators still match a representation (its ETag first, else its date). */
+export function not_modified(req: IncomingMessage, etag: string, modified: Date): boolean {
+  const match = req.headers['if-none-match'];
+  if (match !== undefined) {
+    const tags = String(match)
+      .split(',')
+      .map((t) => t.trim().replace(/^W\//, ''));
+    return tags.includes('*') || tags.includes(etag);
+  }
+  const since = Date.parse(String(req.headers['if-modified-since'] ?? ''));
+  return Number.isFinite(since) && Math.floor(modified.getTime() / 1000) <= Math.floor(since / 1000);
+}
+
+/** A precompressed copy beside the file, when the request accepts it and the copy is as new as the file. */
+function compressed_copy(
+  full: string,
+  stat: Stats,
+  req: IncomingMessage,
+): { file: string; size: number; encoding: string } | null {
+  const accepted = accepted_encodings(req.headers['accept-encoding']);
+  for (const [encoding, ext] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (!accepted.has(encoding)) continue;
+    let copy: Stats;
+    try {
+      copy = statSync(full + ext);
+    } catch {
+      continue;
+    }
+    // A file edited since the build keeps its stale copy from being sent.
+    if (copy.isFile() && copy.mtimeMs >= stat.mtimeMs) return { file: full + ext, size: copy.size, encoding };
+  }
+  return null;
+}
+
+/**
+ * Serves a file below root; refuses any path that leaves it. A precompressed copy goes to a browser
+ * that accepts it; every answer carries an ETag and Last-Modified, and a request that still holds them
+ * gets 304 without the body.
+ */
 export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, url: URL): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     req.resume();
@@ -80,6 +136,11 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     path = decodeURIComponent(url.pathname);
   } catch {
     res.writeHead(400, { 'content-type': 'text/plain' }).end('bad path');
+    return;
+  }
+  // An empty segment names no file ("//", "/css//x.css"); neither do the compressed copies themselves.
+  if (path.includes('//') || /\.(br|gz)$/.test(path)) {
+    res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
     return;
   }
   if (path.endsWith('/')) path += 'index.html';
@@ -98,19 +159,47 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
     return;
   }
-  res.writeHead(200, {
+  const copy = compressed_copy(full, stat, req);
+  const modified = new Date(Math.floor(stat.mtimeMs / 1000) * 1000);
+  const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${copy ? `-${copy.encoding}` : ''}"`;
+  const headers: Record<string, string | number> = {
     'content-type': TYPES[extname(full)] || 'application/octet-stream',
-    'cache-control': 'no-cache',
-  });
+    'cache-control': HASHED_NAME.test(full) ? IMMUTABLE : 'no-cache',
+    etag,
+    'last-modified': modified.toUTCString(),
+    // The answer depends on Accept-Encoding wherever a compressed copy exists.
+    vary: 'Accept-Encoding',
+  };
+  if (not_modified(req, etag, modified)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  if (copy) headers['content-encoding'] = copy.encoding;
+  headers['content-length'] = copy ? copy.size : stat.size;
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
+  const source = copy ? copy.file : full;
   // pipeline closes the file when the client goes away, and a read failure (the file removed or
   // rewritten by a build meanwhile) ends this answer instead of the whole server.
-  pipeline(createReadStream(full), res, (err) => {
+  pipeline(createReadStream(source), res, (err) => {
     if (err && err.code !== 'ERR_STREAM_PREMATURE_CLOSE') console.error('peer: could not send', path, err.message);
   });
+}
+
+/**
+ * The request's address. A path-only target ("//", "//x/y") is a path, never a host; an absolute target
+ * (a request through a forward proxy) is read as given. Null when it is neither.
+ */
+export function request_url(target: string | undefined): URL | null {
+  const t = target || '/';
+  try {
+    return t.startsWith('/') ? new URL(`http://localhost${t}`) : new URL(t);
+  } catch {
+    return null;
+  }
 }
 
 export const routes: Route[] = [];
@@ -127,7 +216,12 @@ export async function startPeer(opts: PeerOptions = {}): Promise<Peer> {
     },
     async (req, res) => {
       try {
-        const url = new URL(req.url || '/', 'http://localhost');
+        const url = request_url(req.url);
+        if (!url) {
+          req.resume();
+          res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+          return;
+        }
         for (const route of routes) {
           if (await route(req, res, url)) return;
         }

@@ -10,6 +10,7 @@ import { growth_calc } from './bench/growth.mjs';
 import { messaging_open } from './bench/messaging.mjs';
 import { registries_list } from './bench/registries.mjs';
 import { route_show } from './bench/routes.mjs';
+import { slow } from './bench/slow.mjs';
 import { sql_inserts, sql_roundtrip, tablemodel_inserts } from './bench/sql.mjs';
 import { sync_push_pull } from './bench/sync.mjs';
 import { visit_confirm } from './bench/visits.mjs';
@@ -27,6 +28,7 @@ export const FIGURES = [
   growth_calc,
   messaging_open,
   visit_confirm,
+  slow,
 ];
 
 function format(value) {

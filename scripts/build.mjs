@@ -4,6 +4,8 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import * as zlib from 'node:zlib';
 import * as esbuild from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,77 +33,123 @@ const testPages = existsSync(join(root, 'e2e/pages'))
 // build is minified (less to fetch and parse at every start; names are kept for stacks and lookups).
 const shipped = { metafile: true, minify: !dev, keepNames: true };
 
-const results = await Promise.allSettled([
-  ...testPages.map((f) =>
+// The shipped bundles and the wasm are named after their contents (`app.<hash>.js`): a name never
+// changes meaning, so the server lets browsers keep them for good and a new build is new names.
+/** Formats that are compressed already: a second compression gains nothing. */
+const PACKED = /\.(png|jpe?g|gif|webp|woff2?|mp3|mp4|ogg|zip)$/i;
+
+const hash_of = (bytes) => createHash('sha256').update(bytes).digest('hex').slice(0, 12);
+const HASHED = /^(app|app\.fallback|sql-worker|sqlite3)\.[0-9a-f]{12}\.(js|wasm)(\.map)?(\.br|\.gz)?$/;
+
+const wasm_bytes = readFileSync(join(root, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'));
+const wasm_name = `sqlite3.${hash_of(wasm_bytes)}.wasm`;
+writeFileSync(join(out, wasm_name), wasm_bytes);
+
+/** Builds one entry in memory and writes it under its content name; resolves to that name and its size. */
+async function hashed(stem, options) {
+  const result = await esbuild.build({
+    ...common,
+    ...shipped,
+    ...options,
+    outfile: join(out, `${stem}.js`),
+    write: false,
+  });
+  const js = result.outputFiles.find((f) => f.path.endsWith('.js'));
+  const map = result.outputFiles.find((f) => f.path.endsWith('.js.map'));
+  const name = `${stem}.${hash_of(js.contents)}.js`;
+  const text = js.text.replace(`//# sourceMappingURL=${stem}.js.map`, `//# sourceMappingURL=${name}.map`);
+  writeFileSync(join(out, name), text);
+  if (map) writeFileSync(join(out, `${name}.map`), map.contents);
+  return { name, size: Buffer.byteLength(text), metafile: result.metafile, text };
+}
+
+const worker_define = { define: { ...common.define, __SQLITE_WASM__: JSON.stringify(wasm_name) } };
+const bundles = await Promise.allSettled([
+  hashed('app', { entryPoints: ['src/main.ts'], format: 'iife', target: 'es2022' }),
+  hashed('app.fallback', { entryPoints: ['src/main.ts'], format: 'iife', target: 'es2017' }),
+  hashed('sql-worker', { entryPoints: ['platform/sql/worker.ts'], format: 'esm', target: 'es2022', ...worker_define }),
+]);
+const [app, fallback, worker] = bundles.map((r) => (r.status === 'fulfilled' ? r.value : null));
+// The browser tests' own pages start the Worker under its plain name.
+if (worker) writeFileSync(join(out, 'sql-worker.js'), worker.text);
+
+const built_files = {
+  app: `build/${app?.name ?? 'app.js'}`,
+  fallback: `build/${fallback?.name ?? 'app.fallback.js'}`,
+  worker: `build/${worker?.name ?? 'sql-worker.js'}`,
+  wasm: `build/${wasm_name}`,
+  sizes: {},
+};
+for (const b of [app, fallback, worker]) if (b) built_files.sizes[`build/${b.name}`] = b.size;
+built_files.sizes[`build/${wasm_name}`] = wasm_bytes.length;
+const page_define = { define: { ...common.define, __BUILD_FILES__: JSON.stringify(built_files) } };
+
+const results = [
+  ...bundles,
+  ...(await Promise.allSettled([
+    ...testPages.map((f) =>
+      esbuild.build({
+        ...common,
+        ...page_define,
+        entryPoints: [`e2e/pages/${f}`],
+        outfile: join(out, 'test', f.replace(/\.ts$/, '.js')),
+        format: 'iife',
+        target: 'es2022',
+      }),
+    ),
     esbuild.build({
       ...common,
-      entryPoints: [`e2e/pages/${f}`],
-      outfile: join(out, 'test', f.replace(/\.ts$/, '.js')),
+      ...shipped,
+      ...page_define,
+      entryPoints: ['www/page.ts'],
+      outfile: join(out, 'page.js'),
       format: 'iife',
-      target: 'es2022',
+      target: 'es2017',
     }),
-  ),
-  esbuild.build({
-    ...common,
-    ...shipped,
-    entryPoints: ['www/page.ts'],
-    outfile: join(out, 'page.js'),
-    format: 'iife',
-    target: 'es2017',
-  }),
-  esbuild.build({
-    ...common,
-    ...shipped,
-    entryPoints: ['src/main.ts'],
-    outfile: join(out, 'app.js'),
-    format: 'iife',
-    target: 'es2022',
-  }),
-  esbuild.build({
-    ...common,
-    ...shipped,
-    entryPoints: ['src/main.ts'],
-    outfile: join(out, 'app.fallback.js'),
-    format: 'iife',
-    target: 'es2017',
-  }),
-  esbuild.build({
-    ...common,
-    ...shipped,
-    entryPoints: ['platform/sql/worker.ts'],
-    outfile: join(out, 'sql-worker.js'),
-    format: 'esm',
-    target: 'es2022',
-  }),
-  esbuild.build({
-    ...common,
-    entryPoints: ['peer/main.ts'],
-    outfile: join(root, 'build/peer.mjs'),
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-  }),
-  // The peer as a library (createPeer), for plain scripts such as the benchmark.
-  esbuild.build({
-    ...common,
-    entryPoints: ['peer/app.ts'],
-    outfile: join(root, 'build/peer-lib.mjs'),
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-  }),
-]);
+    esbuild.build({
+      ...common,
+      entryPoints: ['peer/main.ts'],
+      outfile: join(root, 'build/peer.mjs'),
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+    }),
+    // The peer as a library (createPeer), for plain scripts such as the benchmark.
+    esbuild.build({
+      ...common,
+      entryPoints: ['peer/app.ts'],
+      outfile: join(root, 'build/peer-lib.mjs'),
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+    }),
+  ])),
+];
 
-cpSync(join(root, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), join(out, 'sqlite3.wasm'));
+// The bundles of earlier builds go; the page script written above names only this build's.
+const current = new Set([app, fallback, worker].filter(Boolean).flatMap((b) => [b.name, `${b.name}.map`]));
+current.add(wasm_name);
+for (const f of readdirSync(out)) {
+  const plain = f.replace(/\.(br|gz)$/, '');
+  if (HASHED.test(f) && !current.has(plain)) rmSync(join(out, f), { force: true });
+}
+rmSync(join(out, 'sqlite3.wasm'), { force: true });
+rmSync(join(out, 'app.js'), { force: true });
+rmSync(join(out, 'app.fallback.js'), { force: true });
+rmSync(join(out, 'sql-worker.js.map'), { force: true });
+for (const f of ['app.js', 'app.fallback.js', 'sqlite3.wasm'])
+  for (const x of ['.map', '.br', '.gz']) rmSync(join(out, f + x), { force: true });
+
 mkdirSync(join(out, 'fonts'), { recursive: true });
 for (const f of ['material-icons.woff2', 'material-icons.woff']) {
   cpSync(join(root, 'node_modules/material-icons/iconfont', f), join(out, 'fonts', f));
 }
-const metafiles = results.filter((r) => r.status === 'fulfilled' && r.value.metafile).map((r) => r.value.metafile);
+const metafiles = results.filter((r) => r.status === 'fulfilled' && r.value?.metafile).map((r) => r.value.metafile);
 writeFileSync(join(out, 'licenses.json'), JSON.stringify(licences(metafiles, ['material-icons']), null, 1));
 results.push(...(await Promise.allSettled([offline_worker()])));
+results.push(...(await Promise.allSettled([compress_all()])));
 
 /** The packages under node_modules that the bundles took code from, plus those copied beside them. */
 function licences(metas, copied) {
@@ -139,16 +187,33 @@ function app_files() {
       return statSync(full).isDirectory() ? walk(full) : [relative(www, full).split(sep).join('/')];
     });
   const kept = (path) =>
-    /^(index\.html|css\/.+\.css|img\/.+|i18n\/.+\.json|build\/fonts\/.+|build\/[^/]+\.(js|wasm|json))$/.test(path) &&
-    !path.endsWith('.map');
+    /^(index\.html|css\/.+\.css|img\/.+|i18n\/.+\.json|build\/fonts\/.+\.woff2?|build\/[^/]+\.(js|wasm|json))$/.test(
+      path,
+    ) &&
+    !/\.(map|br|gz)$/.test(path) &&
+    path !== 'build/sql-worker.js';
   return walk(www).filter(kept).sort();
+}
+
+/**
+ * The files of the installed app by who needs them: every browser the shared ones and one of the two
+ * builds (an older web view also the older font format); the licence list only once the about screen
+ * asks for it.
+ */
+function offline_files() {
+  const all = app_files();
+  const fallback = [built_files.fallback, 'build/fonts/material-icons.woff'];
+  const modern = [built_files.app];
+  const lazy = ['build/licenses.json'];
+  const other = new Set([...fallback, ...modern, ...lazy]);
+  return { all, lists: { shared: all.filter((f) => !other.has(f)), modern, fallback, lazy } };
 }
 
 /** The service worker, with the files and a version made from their contents (a new build, a new version). */
 function offline_worker() {
-  const files = app_files();
+  const { all, lists } = offline_files();
   const hash = createHash('sha256');
-  for (const f of files)
+  for (const f of all)
     hash
       .update(f)
       .update('\0')
@@ -165,13 +230,49 @@ function offline_worker() {
     define: {
       ...common.define,
       __OFFLINE_VERSION__: JSON.stringify(version),
-      __OFFLINE_FILES__: JSON.stringify(files),
+      __OFFLINE_FILES__: JSON.stringify(lists),
     },
   });
 }
 
+/**
+ * Brotli and gzip copies beside every file the app serves (`x.js.br`, `x.js.gz`), made again only when
+ * the file is newer than its copy. The server sends one when the browser accepts it.
+ */
+async function compress_all() {
+  const www = join(root, 'www');
+  const walk = (dir) =>
+    readdirSync(dir).flatMap((f) => {
+      const full = join(dir, f);
+      return statSync(full).isDirectory() ? walk(full) : [full];
+    });
+  const files = walk(www).filter((f) => !/\.(map|br|gz)$/.test(f) && !PACKED.test(f));
+  const brotli = promisify(zlib.brotliCompress);
+  const gzip = promisify(zlib.gzip);
+  await Promise.all(
+    files.map(async (file) => {
+      const stat = statSync(file);
+      const fresh = (copy) => existsSync(copy) && statSync(copy).mtimeMs >= stat.mtimeMs;
+      if (fresh(`${file}.br`) && fresh(`${file}.gz`)) return;
+      const bytes = readFileSync(file);
+      const [br, gz] = await Promise.all([
+        brotli(bytes, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: dev ? 5 : 11,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+        gzip(bytes, { level: 9 }),
+      ]);
+      writeFileSync(`${file}.br`, br);
+      writeFileSync(`${file}.gz`, gz);
+    }),
+  );
+}
+
 // One broken entry must not keep the others from building; the run still fails at the end.
 const failed = results.filter((r) => r.status === 'rejected');
+for (const f of failed) console.error(f.reason);
 if (failed.length) {
   console.error(`build: ${failed.length} bundle(s) failed`);
   process.exit(1);

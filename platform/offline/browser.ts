@@ -1,7 +1,7 @@
 // The offline layer of the browser: registers the service worker beside the start page and, at an
 // online start, lets a newer build that the server holds replace the cached one before the app runs.
 import { type OfflinePlatform, type OfflineStartOptions, type StartDecision, setOffline } from './index';
-import { ACTIVATE, WORKER_SCRIPT } from './policy';
+import { ACTIVATE, type BuildKind, worker_script } from './policy';
 
 /** The parts of the browser's service worker container that the start needs. */
 export interface WorkerContainer {
@@ -86,17 +86,18 @@ export class BrowserOffline implements OfflinePlatform {
   async prepare(opts: OfflineStartOptions = {}): Promise<StartDecision> {
     const sw = this.container;
     if (!sw) return 'boot';
+    const build = opts.build ?? 'modern';
     if (!sw.controller) {
       // First visit (or the cache was cleared): the app runs from the network; the files are kept
       // once it has booted.
       const later = opts.after_boot ?? Promise.resolve();
       later.then(
-        () => this.register(sw),
-        () => this.register(sw),
+        () => this.register(sw, build),
+        () => this.register(sw, build),
       );
       return 'boot';
     }
-    const reg = await this.register(sw);
+    const reg = await this.register(sw, build);
     if (!reg) return 'boot';
     // A build already downloading (from the start before) is not waited for: a later start takes it.
     if (!reg.waiting && !reg.installing && this.online()) {
@@ -111,10 +112,10 @@ export class BrowserOffline implements OfflinePlatform {
     return 'reload';
   }
 
-  private async register(sw: WorkerContainer): Promise<WorkerRegistration | null> {
+  private async register(sw: WorkerContainer, build: BuildKind): Promise<WorkerRegistration | null> {
     try {
       // The worker's script is always asked of the server, so a new build is seen at the next start.
-      return await sw.register(WORKER_SCRIPT, { scope: './', updateViaCache: 'none' });
+      return await sw.register(worker_script(build), { scope: './', updateViaCache: 'none' });
     } catch (err) {
       console.warn('offline: the service worker could not be registered:', (err as Error)?.message ?? err);
       return null;

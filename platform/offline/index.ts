@@ -1,5 +1,5 @@
-// The installed app's files: a service worker keeps the start page, the builds, the database Worker and
-// its wasm, styles, fonts, images and built-in translations under the build's version, so the app
+// The installed app's files: a service worker keeps the start page, the build this browser runs, the
+// database Worker and its wasm, styles, fonts, images and built-in translations under the build's version, so the app
 // opens with no network. The page script calls `prepare` before it loads a build.
 
 /** What the page script does next: boot the build it has, or wait for the reload that brings a newer one. */
@@ -11,6 +11,8 @@ export interface OfflineStartOptions {
    * competes with the first start.
    */
   after_boot?: Promise<unknown>;
+  /** The build this browser runs: its worker keeps that build's files only. */
+  build?: 'modern' | 'fallback';
 }
 
 export interface OfflinePlatform {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserOffline, type ServiceWorkerLike, type WorkerContainer, type WorkerRegistration } from './browser';
-import { ACTIVATE, cache_key, stale_caches } from './policy';
+import { ACTIVATE, build_of, cache_key, install_files, lasting, stale_caches, worker_script } from './policy';
 
 const FILES = new Set(['index.html', 'build/app.js', 'build/sqlite3.wasm', 'i18n/pt-BR.json', 'css/app.css']);
 
@@ -26,6 +26,24 @@ describe('what the kept files answer', () => {
   ])('%s (navigation %s) → %s', (path, navigation, key) => {
     const files = new Set([...FILES, 'rest/public/x', 'scores/wfa_boys.json']);
     expect(cache_key(path, navigation, files)).toBe(key);
+  });
+
+  it('keeps at install only what the browser runs: one build, the older font with the older build only', () => {
+    const lists = {
+      shared: ['index.html', 'build/page.js', 'build/fonts/material-icons.woff2'],
+      modern: ['build/app.0123456789ab.js'],
+      fallback: ['build/app.fallback.ba9876543210.js', 'build/fonts/material-icons.woff'],
+      lazy: ['build/licenses.json'],
+    };
+    const modern = build_of(new URL(worker_script('modern'), 'http://app/').href);
+    const fallback = build_of(new URL(worker_script('fallback'), 'http://app/').href);
+    expect([modern, fallback]).toEqual(['modern', 'fallback']);
+    expect(install_files(lists, modern)).toEqual([...lists.shared, 'build/app.0123456789ab.js']);
+    expect(install_files(lists, fallback)).toEqual([...lists.shared, ...lists.fallback]);
+    // Only names with a content hash may be taken from an earlier build's cache.
+    expect(
+      ['build/app.0123456789ab.js', 'build/sqlite3.0123456789ab.wasm', 'build/page.js', 'css/app.css'].map(lasting),
+    ).toEqual([true, true, false, false]);
   });
 
   it('drops every older build of the app and nothing else', () => {
@@ -89,6 +107,11 @@ describe('the start', () => {
     expect(container.register).not.toHaveBeenCalled();
     booted();
     await vi.waitFor(() => expect(container.register).toHaveBeenCalledTimes(1));
+    expect(container.register).toHaveBeenCalledWith('sw.js', expect.anything());
+    // An older web view registers the worker that keeps the fallback build.
+    const old = scripted({ controller: false }).container;
+    await new BrowserOffline({ container: old, reload: () => {} }).prepare({ build: 'fallback' });
+    await vi.waitFor(() => expect(old.register).toHaveBeenCalledWith('sw.js?build=fallback', expect.anything()));
   });
 
   it.each([

@@ -32,6 +32,39 @@ export function cache_key(path: string, navigation: boolean, files: ReadonlySet<
   return files.has(path) ? path : null;
 }
 
+/** The files of the installed app by who needs them, as the build lists them. */
+export interface OfflineLists {
+  /** Every browser's: start page, page script, database Worker and wasm, styles, fonts, translations. */
+  shared: string[];
+  /** The build a browser runs (an older web view also the older font format). */
+  modern: string[];
+  fallback: string[];
+  /** Kept once the app has asked for them (the licence list, when the about screen opens). */
+  lazy: string[];
+}
+
+export type BuildKind = 'modern' | 'fallback';
+
+/** The files a browser running `build` keeps at install. */
+export function install_files(lists: OfflineLists, build: BuildKind): string[] {
+  return [...lists.shared, ...lists[build]];
+}
+
+/** The build named by the worker's script address (`sw.js?build=fallback`); the modern one by default. */
+export function build_of(script_url: string): BuildKind {
+  return new URL(script_url).searchParams.get('build') === 'fallback' ? 'fallback' : 'modern';
+}
+
+/** The worker's script for a build: the modern build's is the plain name. */
+export function worker_script(build: BuildKind): string {
+  return build === 'fallback' ? `${WORKER_SCRIPT}?build=fallback` : WORKER_SCRIPT;
+}
+
+/** A name that carries a hash of its contents: its bytes are the same in every cache that holds it. */
+export function lasting(path: string): boolean {
+  return /\.[0-9a-f]{12}\.(js|wasm|css)$/.test(path);
+}
+
 /** The old builds' caches: every cache of the app but the current one. */
 export function stale_caches(names: readonly string[], version: string): string[] {
   const keep = cache_name(version);

@@ -3,6 +3,7 @@ import { SqlEngine } from './engine';
 import type { SQLError, SqlPlatform } from './index';
 import { type Batch, type BatchReply, SQL_ERROR, type SqlExecutor } from './protocol';
 import { type FromWorker, pack_batch, type RawShape, type ToWorker, unpack_reply, type WireBatch } from './wire';
+import { BUILT } from '../../src/core/helpers/build_files';
 
 /** Shown while another tab holds the database; the page script runs before any translation is loaded. */
 export const BLOCKED_MESSAGE =
@@ -144,7 +145,7 @@ class WorkerExecutor implements SqlExecutor {
 }
 
 function default_worker_url(): string {
-  return new URL('build/sql-worker.js', document.baseURI).href;
+  return new URL(BUILT.worker, document.baseURI).href;
 }
 
 export function createBrowserSql(opts: BrowserSqlOptions = {}): BrowserSql {

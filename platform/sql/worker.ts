@@ -48,10 +48,14 @@ async function install(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   throw last;
 }
 
+declare const __SQLITE_WASM__: string | undefined;
+const WASM_FILE = typeof __SQLITE_WASM__ !== 'undefined' ? __SQLITE_WASM__ : 'sqlite3.wasm';
+
 async function start(): Promise<void> {
   const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>;
   const sqlite3 = await init({
-    locateFile: (file: string) => new URL(file, self.location.href).href,
+    // The build names the wasm after its contents; it lies beside this script.
+    locateFile: (file: string) => new URL(file === 'sqlite3.wasm' ? WASM_FILE : file, self.location.href).href,
   });
   quiet_step_warnings(sqlite3);
   const pool = await install(sqlite3);

@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHttp } from '../../platform/http';
 import { createFakeHttp, type FakeHttp } from '../../platform/http/fake';
 import { setSql } from '../../platform/sql';
+import { setStorage } from '../../platform/storage';
+import { createFakeStorage } from '../../platform/storage/fake';
 import { createMemorySql } from '../../platform/sql/memory';
 import { Database } from '../../shell/db';
 import { AppState } from '../../shell/env/app_state';
 import { CHART_MATERIAL } from '../../peer/charts';
 import { DynamicChartMaterial, sync_chart_material } from './dynamic_chart_material';
+import { replace_rows } from '../growth/replace';
 import { DynamicChart } from './tables';
 
 let net: FakeHttp;
@@ -17,6 +20,7 @@ beforeEach(async () => {
   await Database.schema();
   net = createFakeHttp();
   setHttp(net);
+  setStorage(createFakeStorage());
   AppState.server = { name: 'production', url_server: 'http://peer', postra_url_server: 'http://peer' };
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
@@ -50,6 +54,27 @@ describe('chart material', () => {
     await sync_chart_material();
     net.on('GET', 'http://peer/materials/chart.json', answer);
     await expect(sync_chart_material()).rejects.toMatchObject({ code: 'invalid_params' });
+    expect(await rows()).toHaveLength(3);
+  });
+
+  it('asks again with the validators of the material held; a 304 keeps the rows, an empty table asks whole', async () => {
+    const validators = { etag: '"m1"', 'last-modified': 'Mon, 01 Jun 2026 10:00:00 GMT' };
+    net.on('GET', 'http://peer/materials/chart.json', (req) =>
+      req.headers?.['if-none-match'] === '"m1"'
+        ? { status: 304, data: '' }
+        : { status: 200, data: CHART_MATERIAL, headers: validators },
+    );
+    await sync_chart_material();
+    await sync_chart_material();
+    expect(net.calls.map((c) => c.headers)).toEqual([
+      {},
+      { 'if-none-match': '"m1"', 'if-modified-since': 'Mon, 01 Jun 2026 10:00:00 GMT' },
+    ]);
+    expect(await rows()).toHaveLength(3);
+    // The rows went (a cleared database): the validators no longer describe anything held.
+    await replace_rows(DynamicChart as any, []);
+    await sync_chart_material();
+    expect(net.calls[2].headers).toEqual({});
     expect(await rows()).toHaveLength(3);
   });
 

@@ -1,6 +1,7 @@
 // The chart material ("chart"): the server's dynamic cards and charts, copied element by element into
 // `DynamicChart`. The whole file is parsed and checked before the table changes.
 import { http } from '../../platform/http';
+import { conditional_headers, NOT_MODIFIED, remember_validators } from '../../platform/http/conditional';
 import { AppState } from '../../shell/env/app_state';
 import { _ } from '../../shell/i18n';
 import { CHART_MATERIAL_PATH } from '../growth/contract';
@@ -50,13 +51,21 @@ export class DynamicChartMaterial extends MaterialImporter {
 
 export const CHART_STEP = 'charts.material';
 
-/** Downloads the chart material and imports it; an answer that is not 2xx changes nothing. */
+const VALIDATORS = 'charts/material';
+
+/**
+ * Downloads the chart material and imports it; an answer that is not 2xx changes nothing. The material
+ * held is asked with its validators, and a 304 keeps it as it is.
+ */
 export async function sync_chart_material(importer = new DynamicChartMaterial()): Promise<void> {
   const url = `${AppState.server?.url_server ?? ''}${CHART_MATERIAL_PATH}`;
-  const res = await http.get(url, { timeout: 60000 });
+  const held = (await DynamicChart.select().limit(1).all()).length > 0;
+  const res = await http.get(url, { timeout: 60000, headers: conditional_headers(VALIDATORS, held) });
+  if (held && res.status === NOT_MODIFIED) return;
   if (res.status < 200 || res.status > 299) {
     throw { code: 'invalid_params', message: _('lmmaterialcartelasnaobaixado', [res.status]).text };
   }
   const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data);
   await importer.import(text);
+  remember_validators(VALIDATORS, res.headers ?? {});
 }

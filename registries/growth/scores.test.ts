@@ -3,6 +3,8 @@ import { createFakeFiles, type FakeFiles } from '../../platform/files/fake';
 import { setFiles } from '../../platform/files';
 import { createFakeHttp, type FakeHttp } from '../../platform/http/fake';
 import { setHttp } from '../../platform/http';
+import { setStorage } from '../../platform/storage';
+import { createFakeStorage } from '../../platform/storage/fake';
 import { AppState } from '../../shell/env/app_state';
 import { FileStore, PERSISTENT } from './file_store';
 import { lms_inverse, lms_z, SCORE_FILES, ScoreEntry, ScoreTable } from './scores';
@@ -134,6 +136,7 @@ describe('stored files', () => {
     setFiles(fake);
     net = createFakeHttp();
     setHttp(net);
+    setStorage(createFakeStorage());
     AppState.server = { name: 'production', url_server: 'http://peer', postra_url_server: 'http://peer' };
   });
   afterEach(() => {
@@ -193,6 +196,43 @@ describe('stored files', () => {
         .sort(),
     );
     for (const f of Object.values(SCORE_FILES)) expect(fake.data.has(`/mevalo/scores/${f}`)).toBe(true);
+  });
+
+  it('asks again with the validators of the stored copy; a 304 keeps it, a broken copy is asked whole', async () => {
+    let version = 'v1';
+    net.on('GET', 'http://peer/scores/*', (req) => {
+      if (req.headers?.['if-none-match'] === `"${version}"`) return { status: 304, data: '' };
+      return {
+        status: 200,
+        data: req.url.includes('bmi') ? good : goodWeight,
+        headers: { etag: `"${version}"`, 'last-modified': 'Tue, 01 Jun 2026 10:00:00 GMT' },
+      };
+    });
+    await ScoreTable.sync();
+    expect(net.calls.every((c) => !c.headers?.['if-none-match'])).toBe(true);
+    net.calls.length = 0;
+    // The server has nothing new: six 304s, every copy kept as it was.
+    fake.data.set('/mevalo/scores/weight_m.json', new TextEncoder().encode('<html>erro</html>'));
+    await ScoreTable.sync();
+    const asked = new Map(net.calls.map((c) => [c.url.replace(/.*\//, ''), c.headers ?? {}]));
+    expect(asked.get('bmi_m.json')).toEqual({
+      'if-none-match': '"v1"',
+      'if-modified-since': 'Tue, 01 Jun 2026 10:00:00 GMT',
+    });
+    // A copy that no longer parses is not vouched for: it is asked whole and replaced.
+    expect(asked.get('weight_m.json')).toEqual({});
+    expect(new TextDecoder().decode(fake.data.get('/mevalo/scores/weight_m.json'))).toBe(goodWeight);
+    expect((await ScoreTable.load('BMI', 'BOY')).get(0)?.m).toBe(13);
+    // A new version on the server replaces the copy.
+    version = 'v2';
+    net.on('GET', 'http://peer/scores/bmi_m.json', (req) =>
+      req.headers?.['if-none-match'] === '"v2"'
+        ? { status: 304, data: '' }
+        : { status: 200, data: good.replace('"m":13', '"m":14'), headers: { etag: '"v2"' } },
+    );
+    ScoreTable.forget();
+    await ScoreTable.sync_file('BMI_BOY');
+    expect((await ScoreTable.load('BMI', 'BOY')).get(0)?.m).toBe(14);
   });
 
   it('offline, the sync fails and the copies stay', async () => {

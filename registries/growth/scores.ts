@@ -7,6 +7,7 @@
 // two week or month rows around it, as the WHO does. Reading the nearest row instead moves a child on the
 // median by more than half a z-score between two ages, enough to report a fall in height that is not there.
 import { http } from '../../platform/http';
+import { conditional_headers, NOT_MODIFIED, remember_validators } from '../../platform/http/conditional';
 import { AppState } from '../../shell/env/app_state';
 import { FileStore, PERSISTENT } from './file_store';
 import { _ } from '../../shell/i18n';
@@ -184,6 +185,9 @@ export function parse_score_file(text: string | null, indicator: string): ScoreC
   return content as ScoreContent;
 }
 
+/** Where the validators of a stored reference file are kept. */
+const validator_key = (file: string) => `scores/${file}`;
+
 function indicator_of(file: string): string {
   const key = (Object.keys(SCORE_FILES) as ScoreKey[]).find((k) => SCORE_FILES[k] === file);
   return key ? key.split('_')[0] : '';
@@ -273,16 +277,26 @@ export class ScoreTable {
 
   static async sync_file(key: ScoreKey): Promise<void> {
     const file = SCORE_FILES[key];
-    const response = await ScoreTable.download(file);
+    // Asked with the validators of the stored copy only while that copy is whole.
+    const held = await ScoreTable.get_file(file)
+      .read()
+      .then((text) => text !== null && parse_score_file(text, indicator_of(file)) !== null)
+      .catch(() => false);
+    const response = await ScoreTable.download(file, conditional_headers(validator_key(file), held));
+    if (held && response.status === NOT_MODIFIED) return;
     await ScoreTable.storage(file, response);
+    remember_validators(validator_key(file), response.headers ?? {});
   }
 
   /** The server's answer for one file. */
-  static download(file: string): Promise<{ status: number; data: ArrayBuffer }> {
+  static download(
+    file: string,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; data: ArrayBuffer; headers?: Record<string, string> }> {
     const base = AppState.server?.url_server ?? '';
     const url = `${base}/scores/${file}`;
     console.info('scores: downloading', file, url);
-    return http.getBinary(url, { timeout: 60000 });
+    return http.getBinary(url, { timeout: 60000, headers });
   }
 
   /**

@@ -1,6 +1,8 @@
 // The material's media: the package names each artifact with the address of its file; the rows replace
 // the stored ones with the rest of the material, and a sync step then brings every file onto the device.
 import { files } from '../../platform/files';
+import { http } from '../../platform/http';
+import { conditional_headers, NOT_MODIFIED, remember_validators } from '../../platform/http/conditional';
 import type { SyncStepContext } from '../../shell/sync/steps';
 import type { MaterialTx } from '../material';
 import type { MaterialPackage } from '../material_contract';
@@ -52,14 +54,35 @@ export function artifact_path(row: Record<string, any>): string {
   return `/artifacts/${Number(row.server_id)}-${digest(url)}${extension_of(url)}`;
 }
 
-/** Brings every artifact's file onto the device; a file already there is kept. */
+/** Fetches an artifact's file into `path`, or keeps the copy there when the server says it is unchanged. */
+async function fetch_artifact(url: string, path: string, held: boolean): Promise<void> {
+  // A file carried in its address has nothing to ask.
+  if (!/^https?:/i.test(url)) {
+    if (!held) await files.download(url, path);
+    return;
+  }
+  const key = `artifacts${path}`;
+  const res = await http.getBinary(url, { timeout: 60000, headers: conditional_headers(key, held) });
+  if (held && res.status === NOT_MODIFIED) return;
+  if (res.status < 200 || res.status > 299) {
+    throw { code: 'invalid_params', message: `Arquivo do artefato não baixado (resposta ${res.status}).` };
+  }
+  await files.writeBinary(path, res.data);
+  remember_validators(key, res.headers ?? {});
+}
+
+/**
+ * Brings every artifact's file onto the device. A file already there is asked again with its
+ * validators and kept when unchanged (one 304); a file carried in its address is written once.
+ */
 export async function download_artifacts(ctx?: Pick<SyncStepContext, 'progress'>): Promise<void> {
   const rows = await Artifact.select().where('Artifact.url IS NOT NULL').all();
   let done = 0;
   for (const row of rows) {
     const path = artifact_path(row);
+    const held = await files.exists(path);
+    await fetch_artifact(String(row.url), path, held);
     if (row.device_path !== path) {
-      if (!(await files.exists(path))) await files.download(String(row.url), path);
       row.device_path = path;
       await row.save();
     }

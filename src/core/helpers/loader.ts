@@ -2,6 +2,7 @@
 import { device } from '../../../platform/device';
 import { native } from '../../../platform/native';
 import { storage } from '../../../platform/storage';
+import { BUILT } from './build_files';
 
 export interface BuildFiles {
   modern: string[];
@@ -10,9 +11,21 @@ export interface BuildFiles {
 
 export const BUILD_FILES: BuildFiles = {
   // One bundle per build: the vendor code is bundled into the application part.
-  modern: ['build/app.js'],
-  fallback: ['build/app.fallback.js'],
+  modern: [BUILT.app],
+  fallback: [BUILT.fallback],
 };
+
+/** A first start counts the bytes of the files it loads (`download`) and reports those that fail. */
+export interface LoadHooks {
+  download?: (path: string) => Promise<void>;
+  failed?: (path: string) => void;
+}
+
+let hooks: LoadHooks = {};
+
+export function setLoadHooks(next: LoadHooks): void {
+  hooks = next;
+}
 
 /** Compiles, at run time, the newer syntax the modern build uses; any failure means an older web view. */
 export function supportsModernSyntax(): boolean {
@@ -48,17 +61,27 @@ export function loadFile(path: string): HTMLScriptElement {
   script.src = path;
   // Keep the order the files were asked for, whatever order they arrive in.
   script.async = false;
+  script.addEventListener('error', () => hooks.failed?.(path));
   document.head.appendChild(script);
   return script;
 }
 
+function loadAll(paths: string[]): void {
+  // The script tags and the counting downloads ask for the same files at once: the browser serves
+  // both from one download.
+  for (const f of paths) {
+    hooks.download?.(f).catch(() => {});
+    loadFile(f);
+  }
+}
+
 export function loadModernFiles(files: BuildFiles = BUILD_FILES): void {
   storage.setItem('fallback_mode', 'false');
-  for (const f of files.modern) loadFile(f);
+  loadAll(files.modern);
 }
 
 export function loadFallbackFiles(files: BuildFiles = BUILD_FILES): void {
   console.warn('LOADING FALLBACK APPLICATION');
   storage.setItem('fallback_mode', 'true');
-  for (const f of files.fallback) loadFile(f);
+  loadAll(files.fallback);
 }
