@@ -17,6 +17,11 @@ const ALLOWED: ReadonlyArray<readonly [string, RegExp]> = [
   // any translation is loaded.
   ['platform/sql/browser.ts', /^O aplicativo já está aberto em outra aba\./],
   ['platform/install.ts', /^Não foi possível abrir o banco de dados: $/],
+  // The start page's progress and failure lines, drawn while the build itself is still downloading.
+  [
+    'src/core/helpers/start.ts',
+    /^(Baixando o aplicativo…|Abrindo o aplicativo…|Não foi possível abrir o aplicativo\.|Tentar de novo$)/,
+  ],
 ];
 
 const ACCENTED = /[áàâãéêíóôõúçÁÀÂÃÉÊÍÓÔÕÚÇ]/;

@@ -65,7 +65,7 @@ async function fetch_artifact(url: string, path: string, held: boolean): Promise
   const res = await http.getBinary(url, { timeout: 60000, headers: conditional_headers(key, held) });
   if (held && res.status === NOT_MODIFIED) return;
   if (res.status < 200 || res.status > 299) {
-    throw { code: 'invalid_params', message: `Arquivo do artefato não baixado (resposta ${res.status}).` };
+    throw { code: 'invalid_params', message: _('lmartefatonaobaixado', [res.status]).text };
   }
   await files.writeBinary(path, res.data);
   remember_validators(key, res.headers ?? {});
