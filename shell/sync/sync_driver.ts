@@ -14,7 +14,7 @@ import { _ } from '../i18n';
 import { MAIN_TABLES, pull_method, push_method, SYNC_ERRORS, type SyncTable, TERRITORY_TABLES } from './contract';
 import { RecordPull } from './record_pull';
 import { type PushRefused, RecordPush } from './record_push';
-import { current_user, owner_scope, prune_left_rows } from './owner';
+import { current_user, ensure_owner_marks, owner_scope } from './owner';
 import { rekey_note } from './rekey';
 import type { RpcCaller } from './rpc';
 import { SyncService } from './sync_service';
@@ -165,6 +165,7 @@ export class SyncDriver {
         throw { code: ErrorCodes.WITHOUT_NETWORK, message: 'Sem conexão com a internet.' };
       rpc = this.rpc();
       community = await this.community();
+      await ensure_owner_marks(this.db);
     } catch (err) {
       throw this.failure('start', '', err);
     }
@@ -201,11 +202,6 @@ export class SyncDriver {
       report.sent += helper.sent;
       report.refused.push(...helper.refused);
       this.tick({ done: this.progress.done + 1, sent: report.sent });
-    }
-    try {
-      await prune_left_rows(this.db);
-    } catch (err) {
-      console.warn('left rows not pruned:', (err as { message?: unknown })?.message ?? err);
     }
     // The waiting count is cleared only when everything went up; rows left behind keep it raised.
     if (report.failures.length === 0 && report.refused.length === 0) storage.setItem(WAITING_FOR_SYNC_KEY, '0');
