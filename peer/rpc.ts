@@ -42,6 +42,8 @@ export type VerifyToken = (token: string) => unknown | Promise<unknown>;
 
 /** Largest request body accepted, in bytes. */
 export const MAX_BODY_BYTES = 2 * 1024 * 1024;
+/** Largest body of a refused call that is still read, so its connection can serve the next one. */
+const REFUSED_BODY_READ = 64 * 1024;
 
 const PATH = /^\/rest\/(public|index)\/model\/([^/]+)$/;
 const METHOD_NAME = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)+$/;
@@ -204,9 +206,12 @@ export const rpcRoute: Route = async (req, res, url) => {
       res.end();
     } else if (err instanceof HttpFailure) {
       // Drain an unread body so the connection can be reused; an oversized one is cut off instead.
-      // A body too large, or one from a member over its budget, is not read at all: the connection goes.
-      if (err.status === 413 || err.status === 429) res.setHeader('connection', 'close');
-      else req.resume();
+      // A body too large is not read at all: the connection goes. So does a large one from a member over
+      // its budget (a flood), while a small one is read to its end so the phone gets its answer whole.
+      const declared = Number(req.headers['content-length']);
+      if (err.status === 413 || (err.status === 429 && !(declared <= REFUSED_BODY_READ))) {
+        res.setHeader('connection', 'close');
+      } else req.resume();
       send_json(res, err.status, { code: err.code, message: err.message });
     } else {
       console.error('peer rpc: request failed', (err as Error)?.message ?? '');
