@@ -28,7 +28,11 @@ export class BootProvider {
     );
     await stage('environment', async () => {
       // A change of server may empty the database only through these, and never while rows wait for upload.
-      Environment.configure({ has_unsent_rows, reset_database: () => Database.reset() });
+      Environment.configure({
+        has_unsent_rows,
+        reset_database: () => Database.reset(),
+        session_changed: () => SessionRecord.keys_changed(),
+      });
       await Environment.load();
       // Statement logging only under a debug server configuration (or a development build).
       if (AppState.debug) DatabaseService.debug_allowed = true;
