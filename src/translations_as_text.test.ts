@@ -55,7 +55,6 @@ async function draw(word: string, params: Record<string, string>) {
   document.body.replaceChildren();
   const Screen = SCREENS[word];
   const screen = new Screen(params, { $scope: {} }, router);
-  const title = typeof screen.title === 'function' ? screen.title() : screen.title;
   const host = document.createElement('div');
   document.body.append(host);
   const made = Promise.resolve()
@@ -65,14 +64,9 @@ async function draw(word: string, params: Record<string, string>) {
   const view = screen.view?.container as any;
   const el: HTMLElement | null = view?.nodeType ? view : (view?.[0] ?? null);
   if (el) host.append(el);
-  const shown = el?.textContent ?? '';
-  // A title goes into the bar as text.
-  const bar = document.createElement('h1');
-  bar.textContent = String(title ?? '');
-  host.append(bar);
   // Work the screen's own timers and promises have left.
   await new Promise((ok) => setTimeout(ok, 50));
-  return { host, shown: () => el?.textContent ?? shown };
+  return { shown: () => el?.textContent ?? '' };
 }
 
 let ids: Record<string, string>;
