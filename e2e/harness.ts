@@ -92,14 +92,20 @@ export function sessionPerFile(use: (s: Session) => void): void {
 
 /**
  * The linked leader opens the app at `home` and signs in with her cloud account on the stand-in's account
- * page; the first sync then opens the menu.
+ * page; the first sync then opens the menu. Another linked account may be named, with its provider.
  */
-export async function signInLeader(page: Page, context: BrowserContext, home: string): Promise<void> {
+export async function signInLeader(
+  page: Page,
+  context: BrowserContext,
+  home: string,
+  account: { email: string; provider: 'google' | 'facebook' } = { email: 'ana.lider@tarvim.test', provider: 'google' },
+): Promise<void> {
   await page.goto(home);
   const popup = context.waitForEvent('page');
-  await page.getByRole('button', { name: text('lmacessarusandogoogle') }).click();
-  await (await popup).getByRole('button', { name: 'ana.lider@tarvim.test' }).click();
-  await page.locator('.menu-greeting').waitFor();
+  const button = account.provider === 'google' ? 'lmacessarusandogoogle' : 'lmacessarusandofacebook';
+  await page.getByRole('button', { name: text(button) }).click();
+  await (await popup).getByRole('button', { name: account.email }).click();
+  await page.locator('.menu-greeting').waitFor({ timeout: 20000 });
 }
 
 const TEXTS = JSON.parse(readFileSync(new URL('../www/i18n/pt-BR.json', import.meta.url), 'utf8'));

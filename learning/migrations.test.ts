@@ -23,13 +23,13 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('migrations 21 and 38 on tables that already hold their columns', () => {
-  it('run through to 50 without a duplicate column and keep the rows', async () => {
+  it('run through to 51 without a duplicate column and keep the rows', async () => {
     await build_old({ version: 20, tables: { Materials: [], Stages: [], Questionnaire: [] } });
     await Database.sql('INSERT INTO Materials (server_id, percentage_approval) VALUES (?, ?)', [1, 70]);
     await Database.sql('INSERT INTO Stages (server_id, initial_age_range) VALUES (?, ?)', [10, 0]);
     await migrateDatabase();
     const [, rs] = await Database.sql('SELECT MAX(version) AS v FROM schema_migrations');
-    expect(rs.rows.item(0).v).toBe(50);
+    expect(rs.rows.item(0).v).toBe(51);
     expect(store.getItem('error_count')).toBe('0');
     const [, m] = await Database.sql('SELECT percentage_approval FROM Materials');
     expect(m.rows.item(0)).toEqual({ percentage_approval: 70 });

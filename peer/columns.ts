@@ -32,7 +32,43 @@ export const JSON_MAX_DEPTH = 32;
 /** Largest JSON value, as text, one column may hold. */
 export const JSON_MAX_BYTES = 256 * 1024;
 
-export class ValueError extends Error {}
+/** Longest name, in characters, as the forms let one be typed. */
+export const NAME_MAX_CHARS = 100;
+/** Columns that hold a person's name. */
+const NAME_COLUMNS = new Set(['name', 'first_name', 'mother', 'companion']);
+/** Text columns that hold a JSON document as text (a visit's answers, a row's extra data, chart points). */
+const DOCUMENT_COLUMNS = new Set(['data', 'charts', 'sequence']);
+/** Largest value of any other text column, in bytes. */
+export const TEXT_MAX_BYTES = 4 * 1024;
+
+export class ValueError extends Error {
+  constructor(
+    message: string,
+    /** The refusal's code: the value is of the wrong kind, or too long. */
+    readonly code: 'invalid_params' | 'value_too_long' = 'invalid_params',
+  ) {
+    super(message);
+  }
+}
+
+/** A text within its column's bound, else a ValueError naming the bound. */
+function bounded_text(column: string, value: string | number): string | number {
+  if (typeof value !== 'string') return value;
+  if (NAME_COLUMNS.has(column)) {
+    // Counted in characters as the form counts them; the length in UTF-16 units is an upper bound, so
+    // the exact count is taken only for texts that may be near it.
+    if (value.length > NAME_MAX_CHARS && [...value].length > NAME_MAX_CHARS) {
+      throw new ValueError(`maior que ${NAME_MAX_CHARS} caracteres`, 'value_too_long');
+    }
+    return value;
+  }
+  const max = DOCUMENT_COLUMNS.has(column) ? JSON_MAX_BYTES : TEXT_MAX_BYTES;
+  // UTF-8 never takes fewer bytes than UTF-16 units, so a text past the bound in units needs no counting.
+  if (value.length > max || Buffer.byteLength(value) > max) {
+    throw new ValueError(`maior que ${max} bytes`, 'value_too_long');
+  }
+  return value;
+}
 
 const NUMBER_FAMILIES = new Set(['INT', 'INTEGER', 'NUMERIC', 'REAL', 'FLOAT', 'DOUBLE', 'DECIMAL', 'BIGINT']);
 const BOOL_FAMILIES = new Set(['BOOL', 'BOOLEAN']);
@@ -85,7 +121,9 @@ export function bounded_json(value: unknown): string | null {
 function json_value(value: unknown): unknown {
   if (typeof value === 'string') {
     if (value === '') return value;
-    if (Buffer.byteLength(value) > JSON_MAX_BYTES) throw new ValueError(`JSON maior que ${JSON_MAX_BYTES} bytes`);
+    if (Buffer.byteLength(value) > JSON_MAX_BYTES) {
+      throw new ValueError(`JSON maior que ${JSON_MAX_BYTES} bytes`, 'value_too_long');
+    }
     if (json_text_too_deep(value, JSON_MAX_DEPTH)) throw new ValueError(`JSON com mais de ${JSON_MAX_DEPTH} níveis`);
     try {
       JSON.parse(value);
@@ -98,15 +136,19 @@ function json_value(value: unknown): unknown {
   // Sent as a structure: kept as its JSON text, the form the phone's database stores.
   if (value_too_deep(value, JSON_MAX_DEPTH)) throw new ValueError(`JSON com mais de ${JSON_MAX_DEPTH} níveis`);
   const text = JSON.stringify(value);
-  if (Buffer.byteLength(text) > JSON_MAX_BYTES) throw new ValueError(`JSON maior que ${JSON_MAX_BYTES} bytes`);
+  if (Buffer.byteLength(text) > JSON_MAX_BYTES) {
+    throw new ValueError(`JSON maior que ${JSON_MAX_BYTES} bytes`, 'value_too_long');
+  }
   return text;
 }
 
 /**
  * The value to store for a pushed value of a column of that declared type; throws ValueError with the
  * reason when the column cannot hold it. Empty (null, or "" as forms leave it) is accepted in every column.
+ * Texts are bounded by what the column holds: a name as long as the forms allow, a JSON document as a JSON
+ * column, any other text a few kilobytes.
  */
-export function column_value(type: string, value: unknown): unknown {
+export function column_value(type: string, value: unknown, column = ''): unknown {
   if (value === null || value === undefined) return null;
   const family = ColumnTypes.family(type);
   if (family === 'JSON') return json_value(value);
@@ -140,5 +182,5 @@ export function column_value(type: string, value: unknown): unknown {
   if (typeof value === 'number' && !Number.isFinite(value)) throw new ValueError('número inválido');
   // Text (and any other declared type): strings, and numbers as a text column keeps them.
   if (typeof value !== 'string' && typeof value !== 'number') throw new ValueError('não é um texto');
-  return value;
+  return bounded_text(column, value);
 }

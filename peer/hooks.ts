@@ -9,6 +9,7 @@ import { HttpFailure, is_json_request, read_json_object, send_json } from './htt
 import { findAccount, socialRecord, type TestAccount, updateAccount } from './identity';
 import { DEMO_COMMUNITY, ensure_seeded, LEADER_PERMISSION } from './seed';
 import { foreign_origin, type Route, routes } from './server';
+import { push_budget } from './push_budget';
 import { store } from './store';
 
 const MAX_HOOK_BODY = 16 * 1024;
@@ -65,6 +66,7 @@ export const hooksRoute: Route = async (req, res, url) => {
     case '/peer/reset':
       // The identity stand-in restores its test accounts from the store's reset.
       store.reset();
+      push_budget.reset();
       send_json(res, 200, { ok: true });
       return true;
     case '/peer/link': {

@@ -3,7 +3,7 @@
 // to rows the sender may not read, duplicates, oversized batches, and the peer's answers to others meanwhile.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demand_method, PING_METHOD, pull_method, push_method } from '../shell/sync/contract';
-import { JSON_MAX_BYTES } from './columns';
+import { JSON_MAX_BYTES, TEXT_MAX_BYTES } from './columns';
 import { install_hooks } from './hooks';
 import { installIdentity, updateAccount } from './identity';
 import { installRpc, MAX_BODY_BYTES } from './rpc';
@@ -93,15 +93,21 @@ describe('values against their column types', () => {
     ['a JSON text that does not read', { answer_extras: '{"a":' }, 'answer_extras'],
     ['a JSON text 40 levels deep', { answer_extras: deep(40) }, 'answer_extras'],
     ['a JSON structure 40 levels deep', { answer_extras: JSON.parse(deep(40)) }, 'answer_extras'],
-    ['a JSON text over its size', { answer_extras: JSON.stringify('x'.repeat(JSON_MAX_BYTES)) }, 'answer_extras'],
-  ])('refuses %s, naming the column', async (_name, patch, column) => {
+    [
+      'a JSON text over its size',
+      { answer_extras: JSON.stringify('x'.repeat(JSON_MAX_BYTES)) },
+      'answer_extras',
+      'value_too_long',
+    ],
+    ['a text over its size', { coords: 'x'.repeat(TEXT_MAX_BYTES + 1) }, 'coords', 'value_too_long'],
+  ])('refuses %s, naming the column', async (_name, patch, column, code = 'invalid_params') => {
     const token = await token_of(LEADER);
     const res = await rpc(push_method('Visits'), [[visit(1), visit(2, patch)]], token);
     expect(res.status).toBe(200);
     expect(res.data[0]).toMatchObject({ client_id: 1, id: expect.any(Number) });
     expect(res.data[1]).toEqual({
       client_id: 2,
-      refused: { code: 'invalid_params', message: expect.stringContaining(column) },
+      refused: { code, message: expect.stringContaining(column) },
     });
   });
 

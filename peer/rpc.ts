@@ -14,6 +14,8 @@ export interface RpcContext {
   user?: unknown;
   /** Which endpoint the call came in on. */
   endpoint: 'public' | 'index';
+  /** Size of the request body, in bytes. */
+  body_bytes?: number;
 }
 
 export type RpcHandler = (params: unknown[], ctx: RpcContext) => unknown | Promise<unknown>;
@@ -21,6 +23,11 @@ export type RpcHandler = (params: unknown[], ctx: RpcContext) => unknown | Promi
 export interface RpcMethodOptions {
   /** Only on the authenticated endpoint (/rest/index). */
   auth: boolean;
+  /**
+   * Asked once the caller is known and before the body is read; throwing an RpcError refuses the call
+   * at the cost of a header check, whatever the body holds.
+   */
+  gate?: (ctx: RpcContext) => void;
 }
 
 /** A failure a handler throws; status defaults to 400. */
@@ -35,17 +42,19 @@ export type VerifyToken = (token: string) => unknown | Promise<unknown>;
 
 /** Largest request body accepted, in bytes. */
 export const MAX_BODY_BYTES = 2 * 1024 * 1024;
+/** Largest body of a refused call that is still read, so its connection can serve the next one. */
+const REFUSED_BODY_READ = 64 * 1024;
 
 const PATH = /^\/rest\/(public|index)\/model\/([^/]+)$/;
 const METHOD_NAME = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)+$/;
 
-const methods = new Map<string, { handler: RpcHandler; auth: boolean }>();
+const methods = new Map<string, { handler: RpcHandler; auth: boolean; gate?: (ctx: RpcContext) => void }>();
 // No sign-in service is wired by default, so no token is valid.
 let verify: VerifyToken = () => null;
 
 export function registerMethod(name: string, handler: RpcHandler, options: RpcMethodOptions): void {
   if (!METHOD_NAME.test(name)) throw new Error(`invalid RPC method name: ${name}`);
-  methods.set(name, { handler, auth: options.auth === true });
+  methods.set(name, { handler, auth: options.auth === true, gate: options.gate });
 }
 
 export function unregisterMethod(name: string): void {
@@ -157,13 +166,17 @@ async function handle(req: IncomingMessage, res: ServerResponse, endpoint: 'publ
   if (!method || (method.auth && endpoint !== 'index')) {
     throw new HttpFailure(404, 'invalid_params', `Método desconhecido: ${name}`);
   }
-  const params = parse_params(await read_body(req, MAX_BODY_BYTES), req.headers['content-type']);
   const ctx: RpcContext = { env, token, endpoint };
   if (endpoint === 'index') ctx.user = user;
   let result: unknown;
   try {
+    method.gate?.(ctx);
+    const body = await read_body(req, MAX_BODY_BYTES);
+    ctx.body_bytes = Buffer.byteLength(body);
+    const params = parse_params(body, req.headers['content-type']);
     result = await method.handler(params, ctx);
   } catch (err) {
+    if (err instanceof HttpFailure) throw err;
     const e = err as Partial<RpcError> | undefined;
     if (e && typeof e === 'object' && typeof e.code === 'string') {
       const status = Number.isInteger(e.status) && e.status! >= 400 && e.status! < 600 ? e.status! : 400;
@@ -193,8 +206,12 @@ export const rpcRoute: Route = async (req, res, url) => {
       res.end();
     } else if (err instanceof HttpFailure) {
       // Drain an unread body so the connection can be reused; an oversized one is cut off instead.
-      if (err.status === 413) res.setHeader('connection', 'close');
-      else req.resume();
+      // A body too large is not read at all: the connection goes. So does a large one from a member over
+      // its budget (a flood), while a small one is read to its end so the phone gets its answer whole.
+      const declared = Number(req.headers['content-length']);
+      if (err.status === 413 || (err.status === 429 && !(declared <= REFUSED_BODY_READ))) {
+        res.setHeader('connection', 'close');
+      } else req.resume();
       send_json(res, err.status, { code: err.code, message: err.message });
     } else {
       console.error('peer rpc: request failed', (err as Error)?.message ?? '');

@@ -107,6 +107,9 @@ function parse_body(text: unknown): Record<string, unknown> {
   }
 }
 
+/** Room a pulled row takes beside its stored text: id, clock, uuid and the answer's punctuation. */
+const ROW_FIELDS_BYTES = 256;
+
 interface StoredRow {
   id: number;
   uuid: string;
@@ -454,12 +457,30 @@ export class PeerStore {
   }
 
   /** Rows changed after a clock, oldest change first: of one community, or of all when it is null. */
-  rows_since(table: string, clock: number, community: number | null, limit: number): SyncedRow[] {
+  /**
+   * Rows changed after `clock`, oldest first: at most `limit`, and no more than `max_bytes` of stored
+   * text once the first row is in (each row counted with room for its own fields), so no set of rows,
+   * however large each is, makes one answer too large to build. Rows are read one at a time.
+   */
+  rows_since(
+    table: string,
+    clock: number,
+    community: number | null,
+    limit: number,
+    max_bytes = Number.POSITIVE_INFINITY,
+  ): SyncedRow[] {
     const st = this.rows(table);
     const rows = (
-      community === null ? st.since_all.all(clock, limit) : st.since.all(community, clock, limit)
-    ) as StoredRow[];
-    return rows.map(to_row);
+      community === null ? st.since_all.iterate(clock, limit) : st.since.iterate(community, clock, limit)
+    ) as IterableIterator<StoredRow>;
+    const out: SyncedRow[] = [];
+    let bytes = 0;
+    for (const r of rows) {
+      bytes += Buffer.byteLength(r.body) + ROW_FIELDS_BYTES;
+      if (out.length > 0 && bytes > max_bytes) break;
+      out.push(to_row(r));
+    }
+    return out;
   }
 
   all_rows(table: string): SyncedRow[] {

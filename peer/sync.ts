@@ -8,6 +8,7 @@ import {
   FETCH,
   PING_METHOD,
   PULL_BATCH,
+  PULL_MAX_BYTES,
   pull_method,
   push_method,
   SYNC_ERRORS,
@@ -17,6 +18,7 @@ import {
   type SyncTable,
 } from '../shell/sync/contract';
 import { bounded_json, column_value, TABLE_COLUMNS, ValueError } from './columns';
+import { push_budget } from './push_budget';
 import { type RpcContext, registerMethod } from './rpc';
 import { ensure_seeded } from './seed';
 import { type Place, store, type SyncedRow, type UserRow } from './store';
@@ -200,9 +202,9 @@ function plan_row(spec: SyncTable, c: Caller, item: Record<string, unknown>, cli
       continue;
     }
     try {
-      values[column] = column_value(columns[column], raw);
+      values[column] = column_value(columns[column], raw, column);
     } catch (err) {
-      if (err instanceof ValueError) throw new Refusal('invalid_params', `${where}: ${column} ${err.message}.`);
+      if (err instanceof ValueError) throw new Refusal(err.code, `${where}: ${column} ${err.message}.`);
       throw err;
     }
   }
@@ -298,6 +300,12 @@ export function accept_push(spec: SyncTable, c: Caller, items: unknown): PushAns
   return run();
 }
 
+/** Whose budget a push spends: the linked user, else the cloud account. */
+function member_of(ctx: RpcContext): string {
+  const session = ctx.user as SessionUser | null | undefined;
+  return session?.user_id != null ? `user:${session.user_id}` : `account:${session?.uid ?? ''}`;
+}
+
 let installed = false;
 
 export function install_sync(): void {
@@ -332,12 +340,21 @@ export function install_sync(): void {
         const id = community_arg(c, community);
         if (territory) return territory_pull(spec.table, id, since);
         if (spec.table === 'Users') return store.users_since(id, since, PULL_BATCH).map(user_record);
-        return store.rows_since(spec.table, since, id, PULL_BATCH).map(public_row);
+        return store.rows_since(spec.table, since, id, PULL_BATCH, PULL_MAX_BYTES).map(public_row);
       },
       auth,
     );
     if (!spec.push) continue;
-    registerMethod(push_method(spec.table), ([items], ctx) => accept_push(spec, caller_of(ctx), items), auth);
+    registerMethod(
+      push_method(spec.table),
+      ([items], ctx) => {
+        const c = caller_of(ctx);
+        const answers = accept_push(spec, c, items);
+        push_budget.spend(member_of(ctx), answers.length, ctx.body_bytes ?? 0);
+        return answers;
+      },
+      { auth: true, gate: (ctx) => push_budget.admit(member_of(ctx)) },
+    );
     registerMethod(
       demand_method(spec.table),
       ([id], ctx) => {

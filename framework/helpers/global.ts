@@ -86,6 +86,17 @@ export function format(template: string, ...args: unknown[]): string {
 const COMBINING = /[\u0300-\u036f]/g;
 const LATIN_WITH_MARKS = /[A-Za-z\u00C0-\u024F\u1E00-\u1EFF][\u0300-\u036f]*/g;
 
+// Embedding, override and isolate controls, and the direction marks: in a name they can make it show
+// reversed or mixed with what follows it on the screen.
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F]/g;
+
+/** A typed name as it is kept: without bidirectional controls, and without spaces at either end. */
+export function plain_name(value: unknown): string {
+  return String(value ?? '')
+    .replace(BIDI_CONTROLS, '')
+    .trim();
+}
+
 export function removeAccents(text: string): string {
   // Only Latin letters lose their marks; other scripts (and letters like ø or ß) are kept.
   return String(text).replace(LATIN_WITH_MARKS, (m) =>

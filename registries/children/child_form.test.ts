@@ -136,4 +136,20 @@ describe('saving the child form', () => {
     await screen.save();
     expect(await Historical.select().all()).toHaveLength(1);
   });
+
+  it('keeps names without the controls that would show them reversed or mixed with the next text', async () => {
+    const screen = new ChildScreen({}, {}, null);
+    screen.child = new Children({}) as any;
+    screen.view.form = form_of({
+      name: 'Ana\u202Eairam\u202C',
+      first_name: '\u2067Ana\u2069',
+      gender: '2.0',
+      birth: new Date(2026, 1, 10),
+      follow: 'no',
+      mother: '\u200FRita\u200E \u202ASouza\u202B\u202D\u2066\u2068',
+    }) as any;
+    expect(await screen.save()).toBe(true);
+    const c: any = (await Children.select().all())[0];
+    expect([c.name, c.first_name, c.mother]).toEqual(['Anaairam', 'Ana', 'Rita Souza']);
+  });
 });

@@ -2,6 +2,7 @@
 // (shown read-only until "Editar"). Saving checks the form, stores the row for upload and the birth-day
 // measurement, then opens the child's menu.
 import { when } from '../../framework/defer';
+import { plain_name } from '../../framework/helpers/global';
 import { CE } from '../../framework/sorvela/ce';
 import type { Field } from '../../framework/sorvela/field/base';
 import { DateField } from '../../framework/sorvela/field/date';
@@ -249,8 +250,8 @@ export class ChildScreen extends RegistryScreen {
       const server_user = Number.parseInt(String(storage.getItem('user_id') ?? ''), 10);
       const now = new Date();
       c.put({
-        name: String(v.name ?? '').trim(),
-        first_name: String(v.first_name ?? '').trim(),
+        name: plain_name(v.name),
+        first_name: plain_name(v.first_name),
         gender: v.gender,
         birth: v.birth,
         sus_card: v.sus_card,
@@ -263,7 +264,7 @@ export class ChildScreen extends RegistryScreen {
         c.email = null;
       } else {
         c.gestation_id = null;
-        c.mother = String(v.mother ?? '').trim();
+        c.mother = plain_name(v.mother);
         c.email = v.email;
       }
       if (!c.rowid) {

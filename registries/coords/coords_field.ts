@@ -88,13 +88,11 @@ export class CoordsField extends Field {
   updateState(): void {
     const valid = this.isLocationValid();
     if (this.capture_btn) {
-      this.capture_btn
-        .empty()
-        .append(
-          CE('i', 'material-icons').text(valid ? 'create' : 'add'),
-          ' ',
-          t(valid ? 'lmcoordsedit' : 'lmcoordsload'),
-        );
+      this.capture_btn.empty().append(
+        CE('i', 'material-icons').text(valid ? 'create' : 'add'),
+        // A text node: the document helper would read a string as markup, and translations come from materials.
+        document.createTextNode(` ${t(valid ? 'lmcoordsedit' : 'lmcoordsload')}`),
+      );
       this.capture_btn.prop('disabled', !this._edit);
     }
     this.remove_btn?.prop('disabled', !(this._edit && valid));

@@ -2,7 +2,7 @@
 // gestation form (route word `pregnant_gestation`).
 import $ from 'jquery';
 import { when } from '../../framework/defer';
-import { getIso, removeAccents } from '../../framework/helpers/global';
+import { getIso, plain_name, removeAccents } from '../../framework/helpers/global';
 import { BaseView } from '../../framework/sorvela/base_view';
 import { CE } from '../../framework/sorvela/ce';
 import type { Field } from '../../framework/sorvela/field/base';
@@ -244,7 +244,7 @@ export class PregnantGestationScreen extends RegistryScreen {
       probable_birth: values.probable_birth,
       weight: values.weight === '' ? null : values.weight,
       weight_date: values.weight_date,
-      companion: values.companion ?? '',
+      companion: plain_name(values.companion),
     });
     g.active = true;
     g.clock = null;
@@ -355,9 +355,8 @@ export class PregnantScreen extends RegistryScreen {
     p.clock = null;
     p.user_id = local_int('local_user_id');
     p.community_id = local_int('local_community_id');
-    p.name = removeAccents(String(p.name ?? ''))
-      .toUpperCase()
-      .trim();
+    p.name = removeAccents(plain_name(p.name)).toUpperCase();
+    p.first_name = plain_name(p.first_name);
     p.updated_at = getIso(new Date());
     if (p.active === null || p.active === undefined || p.active === '') p.active = true;
     await p.save();

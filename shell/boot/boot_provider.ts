@@ -9,6 +9,7 @@ import { Environment } from '../env/environment';
 import { start_ui } from '../routes';
 import type { Application } from './application';
 import { onlanguage } from './language';
+import { SessionRecord } from '../session/record';
 
 export class BootProvider {
   application: Application | null = null;
@@ -21,9 +22,17 @@ export class BootProvider {
 
   async boot(): Promise<void> {
     await stage('database', () => migrateDatabase());
+    // The database's record of the session wins over local storage, which a crash may have left behind.
+    await stage('session', () =>
+      SessionRecord.restore().catch((err) => console.error('session record not read:', err?.message ?? err)),
+    );
     await stage('environment', async () => {
       // A change of server may empty the database only through these, and never while rows wait for upload.
-      Environment.configure({ has_unsent_rows, reset_database: () => Database.reset() });
+      Environment.configure({
+        has_unsent_rows,
+        reset_database: () => Database.reset(),
+        session_changed: () => SessionRecord.keys_changed(),
+      });
       await Environment.load();
       // Statement logging only under a debug server configuration (or a development build).
       if (AppState.debug) DatabaseService.debug_allowed = true;

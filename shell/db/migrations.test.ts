@@ -87,7 +87,7 @@ describe('a fresh database', () => {
       for (const column of model.indexes) expect(indexes).toContain(`${model.table}_${column}_idx`);
     }
     expect(indexes).toEqual(expect.arrayContaining(['room_id_idx', 'room_clock_idx', 'notification_user_uuid_idx']));
-    expect(await version()).toBe(50);
+    expect(await version()).toBe(51);
     expect(store.getItem('error_count')).toBe('0');
     expect(reload).not.toHaveBeenCalled();
   });
@@ -99,7 +99,7 @@ describe('a fresh database', () => {
     await migrateDatabase();
     expect(log.mock.calls.filter((c) => c[0] === 'executing migrate')).toEqual([]);
     expect(reload).not.toHaveBeenCalled();
-    expect(await rows('SELECT version FROM schema_migrations')).toEqual([{ version: 50 }]);
+    expect(await rows('SELECT version FROM schema_migrations')).toEqual([{ version: 51 }]);
   });
 
   it('defines the messaging tables keyed by id with the common columns', async () => {
@@ -123,10 +123,10 @@ describe.each([
   { name: 'v26', reloads: 1 },
   { name: 'v45', reloads: 0 },
 ])('an installation left at $name', ({ name, reloads }) => {
-  it('is brought to 50 with every current column', async () => {
+  it('is brought to 51 with every current column', async () => {
     await build_old(OLD_SCHEMAS[name]);
     await migrateDatabase();
-    expect(await version()).toBe(50);
+    expect(await version()).toBe(51);
     await expect_current_columns();
     expect(await table_names()).toEqual(expect.arrayContaining([...TABLES]));
     expect(reload).toHaveBeenCalledTimes(reloads);
@@ -162,6 +162,31 @@ describe('migration steps on old data', () => {
     await migrateDatabase();
     expect(await rows('SELECT model, last FROM clocks')).toEqual([{ model: 'Children', last: 4 }]);
     expect(await rows('SELECT * FROM subject')).toEqual([]);
+  });
+
+  it('moves the writers of rows left unsent from local storage into the database', async () => {
+    await build_old(OLD_SCHEMAS.v45);
+    await Database.sql('INSERT INTO Children (name, clock) VALUES (?, ?), (?, ?), (?, ?)', [
+      'da Bia',
+      null,
+      'da Bia, já enviada',
+      3,
+      'de ninguém',
+      null,
+    ]);
+    const [bia, sent] = (await rows('SELECT rowid FROM Children ORDER BY rowid')).map((r) => Number(r.rowid));
+    store.setItem(
+      'rows_left_unsent',
+      JSON.stringify({ 8: { Children: [bia, sent, 999], 'Children; DROP TABLE Children': [1] }, x: { Children: [1] } }),
+    );
+    await migrateDatabase();
+    expect(await rows('SELECT table_name, row_id, writer FROM row_writers')).toEqual([
+      { table_name: 'Children', row_id: bia, writer: 8 },
+    ]);
+    // From now on a row written takes its writer from the session record, in the same transaction.
+    await Database.sql('INSERT INTO app_session (id, signed_in, user_id) VALUES (1, 1, 7)');
+    await Database.sql('INSERT INTO Children (name, clock) VALUES (?, ?)', ['da Ana', null]);
+    expect((await rows('SELECT writer FROM row_writers ORDER BY writer')).map((r) => r.writer)).toEqual([7, 8]);
   });
 
   it('rewrites materialData on the way', async () => {
@@ -202,7 +227,7 @@ describe('the reset of migration 13', () => {
     await migrateDatabase();
     expect(await rows(`SELECT ${names.join(', ')} FROM ${table}`)).toEqual([values]);
     expect(await rows('SELECT name FROM Users')).toEqual([{ name: 'Leader' }]);
-    expect(await version()).toBe(50);
+    expect(await version()).toBe(51);
     expect(warn.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(
       new RegExp(`reset of migration 13 was skipped to keep rows not yet sent \\(${table}: 1\\)`),
     );
@@ -227,7 +252,7 @@ describe('reloads', () => {
     });
     await asked;
     const [v, names] = await (seen as unknown as Promise<[number, string[]]>);
-    expect(v).toBe(50);
+    expect(v).toBe(51);
     // The dropped messaging tables are back before the page starts again.
     expect(names).toEqual(expect.arrayContaining(['room', 'room_user', 'message', 'notification', 'transmissions']));
     expect(resolved).toBe(false);
@@ -272,7 +297,7 @@ describe('a failed schema', () => {
     await Database.sql('DROP VIEW Artifact');
     await migrateDatabase();
     expect(store.getItem('error_count')).toBe('0');
-    expect(await version()).toBe(50);
+    expect(await version()).toBe(51);
     expect(await columns('Artifact')).toContain('thumbnail_id');
     // Children still lacked observations; migration 47 now adds it.
     expect(await columns('Children')).toContain('observations');
@@ -384,7 +409,7 @@ describe('the migrations that make the messaging tables again', () => {
     await insert('notification', { id: 'n-read', clock: null, read_ts: 123 });
     await insert('transmissions', { id: 't-wait', clock: 0, message: 'aviso' });
     await migrateDatabase();
-    expect(await version()).toBe(50);
+    expect(await version()).toBe(51);
     expect({
       room: await ids('room'),
       room_user: await ids('room_user'),

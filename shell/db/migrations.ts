@@ -8,6 +8,7 @@ import { Database } from './index';
 import { repair } from './repair';
 import { type ColumnDef, is_missing_table, SchemaHelper } from './schema_helper';
 import { missing_models } from './tables';
+import { import_left_rows } from '../sync/owner';
 
 export const DATABASE_NAME = 'mevalo';
 export const DATABASE_DISPLAY_NAME = 'Mevalo';
@@ -332,7 +333,7 @@ export function rewrite_material_data(): void {
   storage.setItem('materialData', JSON.stringify(out));
 }
 
-/** The numbered steps, from 1 to 50. */
+/** The numbered steps: 1 to 50 from the app's first versions, then ours. */
 export function migrations(
   ctx: MigrationContext,
   database: DatabaseService = Database,
@@ -447,6 +448,8 @@ export function migrations(
   });
   steps.set(49, resync(49));
   steps.set(50, resync(50));
+  // The writers of waiting rows and the session are recorded in the database, no longer in local storage.
+  steps.set(51, (tx) => import_left_rows(tx));
   return steps;
 }
 

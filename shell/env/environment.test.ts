@@ -62,8 +62,25 @@ async function fresh(initial: Record<string, string> = {}) {
   const { ServerConfig } = await import('./server_config');
   const messaging = fake_messaging();
   const reset_database = vi.fn(async () => {});
-  env.Environment.configure({ messaging, reset_database, has_unsent_rows: async () => false });
-  return { ...env, AppState, RpcClient, ServerConfig, store, http, device, recorder, messaging, reset_database };
+  // What the session record is told: the keys local storage holds at that moment.
+  const recorded: Array<string | null> = [];
+  const session_changed = vi.fn(async () => {
+    recorded.push(store.getItem('token'));
+  });
+  env.Environment.configure({ messaging, reset_database, session_changed, has_unsent_rows: async () => false });
+  return {
+    ...env,
+    AppState,
+    RpcClient,
+    ServerConfig,
+    store,
+    http,
+    device,
+    recorder,
+    messaging,
+    reset_database,
+    recorded,
+  };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -281,6 +298,8 @@ describe('change_server', () => {
       expect(t.store.getItem(key), key).toBeNull();
     }
     expect(t.store.getItem('language')).toBe('pt-BR');
+    // The database's record of the session hears of it, so a crash cannot bring the old identity back.
+    expect(t.recorded).toEqual([null]);
     expect([t.AppState.user_id, t.AppState.user_uuid]).toEqual([null, null]);
     expect(t.AppState.Rpc!.endpoint).toBe('https://hml.test/rest/index');
     await flush();

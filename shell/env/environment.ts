@@ -31,6 +31,8 @@ export interface EnvironmentDeps {
   has_unsent_rows?: () => Promise<boolean>;
   /** Empties the local database. */
   reset_database?: () => Promise<unknown>;
+  /** Records the session's keys once changed here (the database's record wins over local storage at start). */
+  session_changed?: () => Promise<unknown>;
   /** A permission of the signed-in user; by default read from the stored social record. */
   has_permission?: (key: string) => boolean;
   messaging?: MessagingShell;
@@ -142,6 +144,7 @@ class EnvironmentService {
     storage.setItem('server', name);
     AppState.server = this.get_server();
     for (const key of SESSION_IDENTITY_KEYS) storage.removeItem(key);
+    await this.deps.session_changed?.();
     AppState.user = null;
     AppState.user_id = null;
     AppState.user_uuid = null;

@@ -1,6 +1,7 @@
 // The screen of the route word `register`: the sign-in page without a cloud user; with one, the volunteer's
 // session is stored and either leaves for the app (already registered) or the registration form is shown,
 // filled level by level from the public lookups, checked and sent.
+import { plain_name } from '../../framework/helpers/global';
 import { CE } from '../../framework/sorvela/ce';
 import { View } from '../../framework/sorvela/view';
 import { storage } from '../../platform/storage';
@@ -45,7 +46,7 @@ function ymd(date: Date): string {
 /** What the send refuses in the profile, before anything goes to the server. */
 export function check_profile(values: Record<string, any>, today = new Date()): FormProblem[] {
   const out: FormProblem[] = [];
-  const name = typeof values.full_name === 'string' ? values.full_name.trim() : '';
+  const name = typeof values.full_name === 'string' ? plain_name(values.full_name) : '';
   if (!name) out.push({ field: 'full_name', message: _('lminformenomecompleto').text });
   else if (name.length > FULL_NAME_MAX) {
     out.push({ field: 'full_name', message: _('lmnomepodetermaximocaractere', [FULL_NAME_MAX]).text });
@@ -76,6 +77,7 @@ export function registration_record(values: Record<string, any>): RegistrationRe
     const v = values[f];
     if (f === 'birth_date') record[f] = v instanceof Date ? ymd(v) : '';
     else if (f === 'phone') record[f] = String(v ?? '').replace(/\D/g, '');
+    else if (f === 'full_name') record[f] = plain_name(v);
     else record[f] = blank(v) ? '' : String(v).trim();
   }
   return record;

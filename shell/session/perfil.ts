@@ -22,6 +22,7 @@ import {
 } from '../territory';
 import { Postra } from '../postra_port';
 import { _ } from '../i18n';
+import { SessionRecord } from './record';
 
 /** The placeholder picture, used whenever no picture is known. */
 export const UNKNOWN_PICTURE = 'img/unknown.png';
@@ -55,6 +56,8 @@ export const SESSION_KEYS = [
   'local_community_id',
   'force_login',
 ] as const;
+
+SessionRecord.keys = SESSION_KEYS;
 
 /** What the session needs of the sync service. */
 export interface SessionSync {
@@ -227,6 +230,7 @@ export class Perfil {
     this.community = place.community;
     this.branch = place.branch;
     this.sector = place.sector;
+    await SessionRecord.keys_changed();
     await Promise.resolve(this.messaging.set_location(read_id('community_id')));
     this.messaging.set_location_uid(read_id('community_uuid'));
   }
@@ -291,6 +295,8 @@ export class Perfil {
     if (user && server_id(user.server_id) !== null) storage.setItem(LAST_USER_KEY, user.server_id);
     AppState.user_id = read_id('user_id');
     AppState.user_uuid = read_id('user_uuid');
+    // From here on the rows written are this user's, whatever becomes of local storage.
+    await SessionRecord.signed_in();
     await Promise.resolve(this.messaging.set_user_id(read_id('user_id') ?? ''));
     this.messaging.set_user_uid(read_id('user_uuid'));
   }
@@ -306,8 +312,15 @@ export class Perfil {
     return answer();
   }
 
-  /** Removes every key of the session (sign-out); device settings and the last user's id stay. */
-  clear(): void {
+  /**
+   * Removes every key of the session (sign-out); device settings and the last user's id stay. The sign-out
+   * is recorded in the database first, where it survives a crash that local storage may not; the promise
+   * tells when it is.
+   */
+  clear(): Promise<void> {
+    const recorded = SessionRecord.signed_out();
+    // Whoever waits for it hears of a failure; nobody else has to.
+    recorded.catch(() => {});
     for (const key of SESSION_KEYS) storage.removeItem(key);
     this.social = null;
     this.sync = null;
@@ -327,6 +340,7 @@ export class Perfil {
     } catch {
       // no file storage installed: nothing was downloaded either
     }
+    return recorded;
   }
 
   getSocial(): SocialRecord {
@@ -361,6 +375,7 @@ export class Perfil {
     const social = this.getSocial();
     social.gps = data;
     storage.setItem('social', JSON.stringify(social));
+    SessionRecord.keys_changed().catch((err) => console.warn('session record not updated:', err?.message ?? err));
   }
 
   getGPSData(): unknown {
@@ -410,6 +425,7 @@ export class Perfil {
   update(record: { full_name?: unknown } | null | undefined): void {
     const name = record?.full_name;
     storage.setItem('name', absent(name) ? null : String(name));
+    SessionRecord.keys_changed().catch((err) => console.warn('session record not updated:', err?.message ?? err));
   }
 }
 

@@ -223,7 +223,7 @@ export const SocialAuth = {
    * reported once all were tried.
    */
   async disconnect(): Promise<void> {
-    perfil.clear();
+    const recorded = perfil.clear();
     const failures: unknown[] = [];
     const attempt = async (step: () => unknown) => {
       try {
@@ -235,6 +235,7 @@ export const SocialAuth = {
     await attempt(() => (identity_installed() ? identity.signOut() : undefined));
     await attempt(() => push_client()?.unregister());
     await attempt(() => SocialAuth.messaging.disconnect());
+    await attempt(() => recorded);
     if (failures.length) throw failures[0];
   },
 

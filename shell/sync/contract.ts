@@ -201,6 +201,8 @@ export const PING_METHOD = 'sync.ping';
 export const PUSH_BATCH = 10;
 /** Largest number of records the peer answers in one pull request. */
 export const PULL_BATCH = 500;
+/** Largest answer of one pull, in bytes: a page ends early rather than grow past it. */
+export const PULL_MAX_BYTES = 1_000_000;
 
 /** A row sent up: its columns (references as server ids), its local rowid and its server id when known. */
 export interface PushItem {
@@ -240,4 +242,8 @@ export const SYNC_ERRORS = Object.freeze({
   forbidden: 'forbidden',
   /** A pass of the push made no progress. */
   no_progress: 'sync_no_progress',
+  /** A value longer than its column holds. */
+  too_long: 'value_too_long',
+  /** The member sent more rows or bytes than a minute allows; the push may be sent again shortly. */
+  too_many: 'too_many_pushes',
 });

@@ -1,40 +1,118 @@
-// Rows waiting for upload belong to the user whose session changed them. When another user signs in on
-// the phone, the rows the previous user left unsent are recorded as that user's: they stay on the phone,
-// only that user's session sends them, and nobody else's sync waits for them or sends them. Every other
-// waiting row goes up with whoever synchronises, edits of rows another leader registered included.
+// Rows waiting for upload belong to the user whose session wrote them. The database records who that was,
+// beside the row and in the transaction of the write itself: triggers on the pushed tables read the
+// signed-in user from the session record (`app_session`, kept by the session module), so neither a crash
+// nor a local storage that lost its last writes can hand a row to someone else. Only its writer's session
+// sends a marked row, and nobody else's sync waits for it; a row written with nobody signed in goes up with
+// whoever synchronises. The first writer of a change keeps it until it is sent: an edit by another user of
+// a row still waiting stays with the row's writer. A row sent (its clock set) or deleted loses its mark.
+import type { SQLTransaction } from '../../platform/sql';
 import { storage } from '../../platform/storage';
 import { Database, type DatabaseService } from '../db';
 import { read_id } from '../env/read_id';
 import { MAIN_TABLES } from './contract';
 import type { PushScope } from './record_push';
 
-/** Device setting (kept through sign-out): user server id → table → rowids that user left unsent. */
+/** The one-row record of who is signed in on this device (see the session module). */
+export const SESSION_TABLE = 'app_session';
+/** Table, rowid and writer (server user id) of every waiting row a signed-in user wrote. */
+export const WRITERS_TABLE = 'row_writers';
+/** Where older versions of the app kept the rows a user left unsent: user → table → rowids. */
 export const LEFT_UNSENT_KEY = 'rows_left_unsent';
 
-type Left = Record<string, Record<string, number[]>>;
+const PUSHED: readonly string[] = MAIN_TABLES.filter((s) => s.push).map((s) => s.table);
 
-function read_left(): Left {
-  try {
-    const parsed = JSON.parse(storage.getItem(LEFT_UNSENT_KEY) ?? '{}');
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-    const out: Left = {};
-    for (const [user, tables] of Object.entries(parsed)) {
-      if (!tables || typeof tables !== 'object') continue;
-      for (const [table, ids] of Object.entries(tables as Record<string, unknown>)) {
-        if (!Array.isArray(ids)) continue;
-        const rowids = ids.filter((n): n is number => Number.isSafeInteger(n) && n > 0);
-        if (rowids.length) (out[user] ??= {})[table] = rowids;
-      }
-    }
-    return out;
-  } catch {
-    return {};
-  }
+function pushed_tables(db: DatabaseService): string[] {
+  return PUSHED.filter((t) => db.models.some((m) => m.table === t));
 }
 
-function write_left(left: Left): void {
-  if (Object.keys(left).length === 0) storage.removeItem(LEFT_UNSENT_KEY);
-  else storage.setItem(LEFT_UNSENT_KEY, JSON.stringify(left));
+/** The tables and triggers that record the writer of each waiting row; every statement may run again. */
+export function owner_statements(tables: readonly string[]): string[] {
+  const out = [
+    `CREATE TABLE IF NOT EXISTS ${SESSION_TABLE} (id INTEGER PRIMARY KEY CHECK (id = 1), signed_in INTEGER NOT NULL,
+      user_id INTEGER, keys TEXT, changed_at TEXT)`,
+    `CREATE TABLE IF NOT EXISTS ${WRITERS_TABLE} (table_name TEXT NOT NULL, row_id INTEGER NOT NULL,
+      writer INTEGER NOT NULL, PRIMARY KEY (table_name, row_id))`,
+  ];
+  for (const t of tables) {
+    const mark = `INSERT OR IGNORE INTO ${WRITERS_TABLE} (table_name, row_id, writer)
+      SELECT '${t}', NEW.rowid, user_id FROM ${SESSION_TABLE} WHERE id = 1 AND signed_in = 1 AND user_id IS NOT NULL;`;
+    out.push(
+      `CREATE TRIGGER IF NOT EXISTS ${t}_writer_insert AFTER INSERT ON ${t} WHEN NEW.clock IS NULL BEGIN ${mark} END`,
+      `CREATE TRIGGER IF NOT EXISTS ${t}_writer_update AFTER UPDATE ON ${t} WHEN NEW.clock IS NULL BEGIN
+        UPDATE ${WRITERS_TABLE} SET row_id = NEW.rowid
+          WHERE table_name = '${t}' AND row_id = OLD.rowid AND NEW.rowid <> OLD.rowid;
+        ${mark} END`,
+      `CREATE TRIGGER IF NOT EXISTS ${t}_writer_sent AFTER UPDATE ON ${t} WHEN NEW.clock IS NOT NULL BEGIN
+        DELETE FROM ${WRITERS_TABLE} WHERE table_name = '${t}' AND (row_id = OLD.rowid OR row_id = NEW.rowid); END`,
+      `CREATE TRIGGER IF NOT EXISTS ${t}_writer_delete AFTER DELETE ON ${t} BEGIN
+        DELETE FROM ${WRITERS_TABLE} WHERE table_name = '${t}' AND row_id = OLD.rowid; END`,
+    );
+  }
+  return out;
+}
+
+/** Runs statements in one transaction; rejects when any fails. */
+export function run_statements(
+  db: DatabaseService,
+  statements: ReadonlyArray<string | [string, readonly unknown[]]>,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (!db.db) {
+      reject(Object.assign(new Error('the local database is not open'), { code: 'no_database' }));
+      return;
+    }
+    db.db.transaction(
+      (tx) => {
+        for (const s of statements) {
+          const [text, params] = typeof s === 'string' ? [s, []] : s;
+          tx.executeSql(text, params);
+        }
+      },
+      (err) => reject(err),
+      () => resolve(),
+    );
+  });
+}
+
+const ensured = new WeakSet<DatabaseService>();
+
+/** Makes the writer records exist on this database (once per start). */
+export async function ensure_owner_marks(db: DatabaseService = Database): Promise<void> {
+  if (ensured.has(db)) return;
+  await run_statements(db, owner_statements(pushed_tables(db)));
+  ensured.add(db);
+}
+
+/**
+ * Copies the rows an older version recorded in local storage as left unsent by a user into the writer
+ * records, on the migration's transaction. The key is left as it is: nothing reads it any more, and a
+ * migration that rolls back finds it again at the next start.
+ */
+export function import_left_rows(tx: SQLTransaction): void {
+  for (const text of owner_statements(PUSHED)) tx.executeSql(text, [], null, () => false);
+  let left: unknown = null;
+  try {
+    left = JSON.parse(storage.getItem(LEFT_UNSENT_KEY) ?? 'null');
+  } catch {
+    left = null;
+  }
+  if (left && typeof left === 'object' && !Array.isArray(left)) {
+    for (const [user, tables] of Object.entries(left as Record<string, unknown>)) {
+      const writer = Number(user);
+      if (!Number.isSafeInteger(writer) || !tables || typeof tables !== 'object') continue;
+      for (const [table, ids] of Object.entries(tables as Record<string, unknown>)) {
+        if (!PUSHED.includes(table) || !Array.isArray(ids)) continue;
+        for (const id of ids) {
+          if (!Number.isSafeInteger(id) || id < 1) continue;
+          tx.executeSql(
+            `INSERT OR REPLACE INTO ${WRITERS_TABLE} (table_name, row_id, writer)
+              SELECT ?, rowid, ? FROM ${table} WHERE rowid = ? AND clock IS NULL`,
+            [table, writer, id],
+          );
+        }
+      }
+    }
+  }
 }
 
 /** The signed-in user's server id, as the session keeps it. */
@@ -42,68 +120,17 @@ export function current_user(): string | null {
   return read_id('user_id');
 }
 
-/** Rowids of a table that users other than `me` left unsent. */
-export function held_for_others(table: string, me: string | null = current_user()): number[] {
-  const out: number[] = [];
-  for (const [user, tables] of Object.entries(read_left())) if (user !== me) out.push(...(tables[table] ?? []));
-  return out;
+function writer_of(me: string | null): number | null {
+  const n = me === null ? Number.NaN : Number(me);
+  return Number.isSafeInteger(n) ? n : null;
 }
 
-/** The push scope of a table for the signed-in user; null when nothing of it waits for someone else. */
-export function owner_scope(table: string, me: string | null = current_user()): PushScope | null {
-  const held = held_for_others(table, me);
-  if (held.length === 0) return null;
-  return { condition: `${table}.rowid NOT IN (SELECT value FROM json_each(?))`, params: [JSON.stringify(held)] };
-}
-
-function pushed_tables(db: DatabaseService): string[] {
-  return MAIN_TABLES.filter((s) => s.push && db.models.some((m) => m.table === s.table)).map((s) => s.table);
-}
-
-async function waiting_rowids(db: DatabaseService, table: string): Promise<number[]> {
-  const [, rs] = await db.sql(`SELECT rowid FROM ${table} WHERE clock IS NULL`);
-  return Array.from({ length: rs.rows.length }, (_v, i) => Number(rs.rows.item(i).rowid));
-}
-
-/**
- * Another user signs in: every row waiting now, not already left by someone else, was changed in the
- * previous user's session and is recorded as theirs.
- */
-export async function leave_waiting_rows(previous: number | string, db: DatabaseService = Database): Promise<number> {
-  const user = String(previous);
-  const left = read_left();
-  let count = 0;
-  for (const table of pushed_tables(db)) {
-    const others = new Set(held_for_others(table, user));
-    const mine = new Set(left[user]?.[table] ?? []);
-    for (const rowid of await waiting_rowids(db, table)) {
-      if (others.has(rowid)) continue;
-      mine.add(rowid);
-      count++;
-    }
-    if (mine.size) (left[user] ??= {})[table] = [...mine].sort((a, b) => a - b);
-  }
-  if (count === 0) return 0;
-  write_left(left);
-  console.warn(`${count} unsent row(s) of user ${user} kept for that user's next session.`);
-  return count;
-}
-
-/** Forgets left rows that are no longer waiting (sent, or gone). */
-export async function prune_left_rows(db: DatabaseService = Database): Promise<void> {
-  const left = read_left();
-  if (Object.keys(left).length === 0) return;
-  const waiting = new Map<string, Set<number>>();
-  for (const table of pushed_tables(db)) waiting.set(table, new Set(await waiting_rowids(db, table)));
-  for (const [user, tables] of Object.entries(left)) {
-    for (const [table, ids] of Object.entries(tables)) {
-      const still = ids.filter((id) => waiting.get(table)?.has(id));
-      if (still.length) tables[table] = still;
-      else delete tables[table];
-    }
-    if (Object.keys(tables).length === 0) delete left[user];
-  }
-  write_left(left);
+/** The push scope of a table for the signed-in user: every waiting row but those other users wrote. */
+export function owner_scope(table: string, me: string | null = current_user()): PushScope {
+  return {
+    condition: `${table}.rowid NOT IN (SELECT row_id FROM ${WRITERS_TABLE} WHERE table_name = ? AND writer IS NOT ?)`,
+    params: [table, writer_of(me)],
+  };
 }
 
 /** How many rows the signed-in user would leave unsent, over every table the phone sends. */
@@ -111,10 +138,14 @@ export async function own_unsent_rows(
   db: DatabaseService = Database,
   me: string | null = current_user(),
 ): Promise<number> {
+  await ensure_owner_marks(db);
   let total = 0;
   for (const table of pushed_tables(db)) {
-    const held = new Set(held_for_others(table, me));
-    for (const rowid of await waiting_rowids(db, table)) if (!held.has(rowid)) total++;
+    const scope = owner_scope(table, me);
+    const [, rs] = await db.sql(`SELECT COUNT(*) AS n FROM ${table} WHERE clock IS NULL AND ${scope.condition}`, [
+      ...scope.params,
+    ]);
+    total += Number(rs.rows.item(0)?.n ?? 0) || 0;
   }
   return total;
 }

@@ -7,7 +7,8 @@ import { createFakeStorage } from '../../platform/storage/fake';
 import type { DatabaseService, Entry } from '../db';
 import { freshDatabase } from '../db/testing';
 import { clocks_for } from './clocks';
-import { leave_waiting_rows, own_unsent_rows } from './owner';
+import { SessionRecord } from '../session/record';
+import { ensure_owner_marks, own_unsent_rows, WRITERS_TABLE } from './owner';
 import { register_sync_step, unregister_sync_step } from './steps';
 import { SyncDriver } from './sync_driver';
 
@@ -45,6 +46,7 @@ beforeEach(async () => {
   Visits = fresh.TableModel('Visits', { child_id: 'NUMERIC', user_id: 'NUMERIC', community_id: 'NUMERIC' });
   clocks_for(db);
   await db.schema();
+  await ensure_owner_marks(db);
   const community = new Communities({ name: 'Demonstração' });
   community.server_id = 1;
   community.clock = 1;
@@ -150,20 +152,31 @@ describe('SyncDriver', () => {
     expect(storage.getItem('waitingForSync')).toBe('1');
   });
 
-  it('sends none of the rows another user left unsent, and is not held up by them', async () => {
+  it('sends only the rows its user wrote, whatever local storage says, and is not held up by the others', async () => {
+    SessionRecord.db = db;
+    SessionRecord.keys = ['user_id'];
+    const sign_in = async (id: string) => {
+      storage.setItem('user_id', id);
+      await SessionRecord.signed_in();
+    };
     const other = new Users({ name: 'Bia' });
     other.server_id = 8;
     other.clock = 1;
     await other.save();
-    // Bia registered a child and left without synchronising; then Ana signed in.
+    // Bia registered a child and signed out without synchronising; then Ana signed in.
+    await sign_in('8');
     await new Children({ name: 'da Bia', user_id: other.rowid, community_id: 1 }).save();
-    expect(await leave_waiting_rows(8, db)).toBe(1);
-    storage.setItem('user_id', '7');
+    await SessionRecord.signed_out();
+    await sign_in('7');
     // Ana registers a child, and edits one Bia registered that is already on the server.
     await new Children({ name: 'da Ana', user_id: 1, community_id: 1 }).save();
     const shared = new Children({ name: 'de Bia, corrigida por Ana', user_id: other.rowid, community_id: 1 });
     shared.server_id = 900;
     await shared.save();
+    // The browser died and local storage came back with an older session: the database's record wins.
+    storage.setItem('user_id', '8');
+    await SessionRecord.restore();
+    expect(storage.getItem('user_id')).toBe('7');
     expect(await own_unsent_rows(db)).toBe(2);
     const sent: any[] = [];
     const r = rpc();
@@ -177,14 +190,22 @@ describe('SyncDriver', () => {
     expect(sent.map((i) => i.name)).toEqual(['da Ana', 'de Bia, corrigida por Ana']);
     expect(report.complete).toBe(true);
     expect(storage.getItem('waitingForSync')).toBe('0');
-    expect((await Children.findBy('name', 'da Bia'))?.clock).toBeNull();
+    // Ana touches Bia's waiting row: it stays Bia's to send.
+    const bias = (await Children.findBy('name', 'da Bia'))!;
+    expect(bias.clock).toBeNull();
+    bias.name = 'da Bia, revista';
+    await bias.save();
+    await new SyncDriver({ db, rpc: spy }).run();
+    expect(sent).toHaveLength(2);
 
     // In Bia's own session her row goes up, and nothing is held for anyone any more.
-    storage.setItem('user_id', '8');
+    await SessionRecord.signed_out();
+    await sign_in('8');
     expect(await own_unsent_rows(db)).toBe(1);
     await new SyncDriver({ db, rpc: spy }).run();
-    expect(sent.map((i) => i.name).at(-1)).toBe('da Bia');
-    expect(storage.getItem('rows_left_unsent')).toBeNull();
+    expect(sent.map((i) => i.name)).toEqual(['da Ana', 'de Bia, corrigida por Ana', 'da Bia, revista']);
+    const [, marks] = await db.sql(`SELECT COUNT(*) AS n FROM ${WRITERS_TABLE}`);
+    expect(marks.rows.item(0).n).toBe(0);
   });
 
   it("tells in the sync's log of a pulled reference to a row this phone does not have", async () => {

@@ -10,10 +10,11 @@ import { AppState } from '../env/app_state';
 import { ErrorCodes } from '../env/error_codes';
 import { read_id } from '../env/read_id';
 import { WAITING_FOR_SYNC_KEY } from '../i18n/waiting_sync';
-import { MAIN_TABLES, pull_method, push_method, type SyncTable, TERRITORY_TABLES } from './contract';
+import { _ } from '../i18n';
+import { MAIN_TABLES, pull_method, push_method, SYNC_ERRORS, type SyncTable, TERRITORY_TABLES } from './contract';
 import { RecordPull } from './record_pull';
 import { type PushRefused, RecordPush } from './record_push';
-import { current_user, owner_scope, prune_left_rows } from './owner';
+import { current_user, ensure_owner_marks, owner_scope } from './owner';
 import { rekey_note } from './rekey';
 import type { RpcCaller } from './rpc';
 import { SyncService } from './sync_service';
@@ -47,6 +48,8 @@ export interface SyncReport {
   log: string[];
   /** True only when every row went up, every table came down and every step ran. */
   complete: boolean;
+  /** The server asked for a pause in sending: the rows wait and a later sync sends them. */
+  retry_later?: boolean;
 }
 
 export interface SyncFailure {
@@ -166,6 +169,7 @@ export class SyncDriver {
       if (!device.network.isOnline()) throw { code: ErrorCodes.WITHOUT_NETWORK, message: _('lmsemconexao').text };
       rpc = this.rpc();
       community = await this.community();
+      await ensure_owner_marks(this.db);
     } catch (err) {
       throw this.failure('start', '', err);
     }
@@ -183,6 +187,14 @@ export class SyncDriver {
       try {
         await helper.run();
       } catch (err) {
+        if ((err as { code?: unknown })?.code === SYNC_ERRORS.too_many) {
+          // The server takes no more from this user for a moment: the other tables would be refused too.
+          report.failures.push({ code: SYNC_ERRORS.too_many, message: _('lmmuitosenvios').text, stage: 'push', name });
+          report.sent += helper.sent;
+          report.refused.push(...helper.refused);
+          report.retry_later = true;
+          break;
+        }
         report.failures.push(this.failure('push', name, err));
         // Without the network or the session no other table can go up or come down either.
         if (road_down(err)) {
@@ -194,11 +206,6 @@ export class SyncDriver {
       report.sent += helper.sent;
       report.refused.push(...helper.refused);
       this.tick({ done: this.progress.done + 1, sent: report.sent });
-    }
-    try {
-      await prune_left_rows(this.db);
-    } catch (err) {
-      console.warn('left rows not pruned:', (err as { message?: unknown })?.message ?? err);
     }
     // The waiting count is cleared only when everything went up; rows left behind keep it raised.
     if (report.failures.length === 0 && report.refused.length === 0) storage.setItem(WAITING_FOR_SYNC_KEY, '0');

@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../../platform/device';
 import { createFakeDevice } from '../../platform/device/fake';
 import { setStorage, storage } from '../../platform/storage';
@@ -107,6 +109,41 @@ describe('SyncScreen', () => {
       expect(ui.calls.filter((c) => c[0] === 'go')).toEqual([]);
     } finally {
       SyncScreen.driver_options = {};
+    }
+  });
+
+  it('shows a pause asked by the server in its own words and sends the rows again a moment later', async () => {
+    const dictionary = JSON.parse(readFileSync(resolve(__dirname, '../../www/i18n/pt-BR.json'), 'utf8'));
+    (globalThis as any).i18n = { lmmuitosenvios: dictionary.lmmuitosenvios };
+    await new Children({ name: 'Ana' }).save();
+    let pushes = 0;
+    SyncScreen.driver_options = {
+      db,
+      rpc: {
+        call: (method: string, ...args: any[]) => {
+          if (!method.startsWith('sync.push_')) return Promise.resolve([]);
+          if (++pushes === 1) return Promise.reject({ code: 'too_many_pushes', message: 'Too many', status: 429 });
+          return Promise.resolve(args[0].map((i: any) => ({ client_id: i.client_id, id: 70, clock: 3 })));
+        },
+      },
+    };
+    SyncScreen.retry_later_ms = 20;
+    const screen = new SyncScreen({ autosync: 'true' });
+    try {
+      document.body.append(screen.view.container);
+      await screen.make();
+      await screen.running;
+      const box = screen.view.container;
+      expect(box.querySelector('.sync-error')?.textContent).toBe('Muitos envios; tente de novo em instantes');
+      expect(storage.getItem('waitingForSync')).toBe('1');
+      await vi.waitFor(() => expect(box.querySelector('.sync-status')?.textContent).toBe('Sincronização concluída.'));
+      expect(pushes).toBe(2);
+      expect(storage.getItem('waitingForSync')).toBe('0');
+    } finally {
+      screen.view.container.remove();
+      SyncScreen.driver_options = {};
+      SyncScreen.retry_later_ms = 30_000;
+      (globalThis as any).i18n = {};
     }
   });
 });

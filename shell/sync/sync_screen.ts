@@ -71,6 +71,9 @@ export class SyncScreen implements Screen {
   static after_autosync = '#/';
   /** Options of the driver each run builds; tests replace them. */
   static driver_options: SyncDriverOptions = {};
+  /** How long the screen waits before it tries again when the server asked for a pause in sending. */
+  static retry_later_ms = 30_000;
+  private retry_timer: ReturnType<typeof setTimeout> | null = null;
   running: Promise<unknown> | null = null;
   private bar!: HTMLProgressElement;
   private status!: HTMLElement;
@@ -128,6 +131,8 @@ export class SyncScreen implements Screen {
   /** Starts a synchronisation unless one runs; resolves when it ends, however it ends. */
   start(): Promise<unknown> {
     if (this.running) return this.running;
+    if (this.retry_timer) clearTimeout(this.retry_timer);
+    this.retry_timer = null;
     this.button.disabled = true;
     this.error.hidden = true;
     this.error.textContent = '';
@@ -143,6 +148,7 @@ export class SyncScreen implements Screen {
         this.show_log(report.log);
         if (!report.complete) {
           this.show_left(report);
+          if (report.retry_later) this.retry_later();
           return;
         }
         this.bar.value = this.bar.max;
@@ -165,6 +171,14 @@ export class SyncScreen implements Screen {
       this.button.disabled = false;
     });
     return this.running;
+  }
+
+  /** Sends again after the pause, while the screen is still shown. */
+  private retry_later(): void {
+    this.retry_timer = setTimeout(() => {
+      this.retry_timer = null;
+      if (this.view.container.isConnected) void this.start();
+    }, SyncScreen.retry_later_ms);
   }
 
   /** What stayed behind: each refused row with its reason, and each table or step that failed. */

@@ -2,7 +2,6 @@
 // walk from a community to its branch and sector that the session and the change of community need.
 import { DPromise } from '../../framework/defer';
 import type { Fail, Ok } from '../db';
-import { leave_waiting_rows } from '../sync/owner';
 import { Branches, Communities, Sectors, Users as UsersTable } from './tables';
 import { _ } from '../i18n';
 
@@ -31,8 +30,8 @@ function bad_id(what: string, value: unknown) {
 /**
  * Another user signs in on this device. The previous user's rows stay where they are: they carry
  * their own `user_id`, lists filter by the signed-in user, and rows not yet uploaded must still reach
- * the server. Those still waiting are recorded as the previous user's, so that only that user's session
- * sends them and the new user's sync neither waits for them nor sends them.
+ * the server. The database recorded each waiting row's writer when it was written, so only that user's
+ * session sends them and the new user's sync neither waits for them nor sends them.
  */
 function change_user(previous: unknown, next: unknown, ok?: Ok<{ previous: number; next: number }>, fail?: Fail) {
   const promise = new DPromise<{ previous: number; next: number }>((resolve, reject) => {
@@ -40,7 +39,7 @@ function change_user(previous: unknown, next: unknown, ok?: Ok<{ previous: numbe
     const n = server_id(next);
     if (p === null) return reject(bad_id(_('lmusuarioanterior').text, previous));
     if (n === null) return reject(bad_id(_('lmusuario').text, next));
-    leave_waiting_rows(p).then(() => resolve({ previous: p, next: n }), reject);
+    resolve({ previous: p, next: n });
   });
   if (ok || fail) promise.done(ok ?? undefined, fail ?? undefined);
   return promise;
