@@ -20,7 +20,7 @@ async function rows(sql: string): Promise<Record<string, unknown>[]> {
 
 /** An evaluation with its two questions drawn, and the widget of the first one on screen. */
 async function first_question() {
-  const attempt = await Questionnaire.open({ id: 11 }, 10, LEVEL_BASIC, 1);
+  const attempt = await Questionnaire.open(Questionnaire.social_source(), 10, LEVEL_BASIC, 1);
   const [drawn] = await attempt.getOrGenerateQuestionOrder(null);
   const { widget } = await widget_of(drawn, null);
   document.body.replaceChildren(widget.view.container[0]);

@@ -12,7 +12,7 @@ export class EadTestDoneScreen extends EadPage {
 
   async build(): Promise<void> {
     const drawn = await QuestionnaireQuestions.find(this.id('questionnaire_question_id'));
-    const attempt = drawn ? await Questionnaire.findOneById(drawn.questionnaire_id) : null;
+    const attempt = drawn ? await Questionnaire.findOwnById(drawn.questionnaire_id) : null;
     if (!drawn || !attempt) throw not_found('Pergunta');
     const root = this.view.root;
     root.replaceChildren();

@@ -5,7 +5,7 @@
 import { storage } from '../../platform/storage';
 import { Database, type DatabaseService } from '../db';
 import { read_id } from '../env/read_id';
-import { MAIN_TABLES } from './contract';
+import { MAIN_TABLES, type SyncTable } from './contract';
 import type { PushScope } from './record_push';
 
 /** Device setting (kept through sign-out): user server id → table → rowids that user left unsent. */
@@ -49,11 +49,33 @@ export function held_for_others(table: string, me: string | null = current_user(
   return out;
 }
 
-/** The push scope of a table for the signed-in user; null when nothing of it waits for someone else. */
+/**
+ * The rows of a personal table that are `me`'s (of the row its `via` names, for a table that hangs on
+ * another): another user's rows on this phone are never sent by this session.
+ */
+function personal_scope(spec: SyncTable, me: string | null): PushScope {
+  const owner = spec.owner!;
+  const user = me === null ? null : Number(me);
+  if (!owner.via) return { condition: `${spec.table}.${owner.column} = ?`, params: [user] };
+  const parent = spec.refs[owner.via];
+  return {
+    condition: `${spec.table}.${owner.via} IN (SELECT rowid FROM ${parent} WHERE ${parent}.${owner.column} = ?)`,
+    params: [user],
+  };
+}
+
+/** The push scope of a table for the signed-in user; null when every waiting row of it may go up. */
 export function owner_scope(table: string, me: string | null = current_user()): PushScope | null {
   const held = held_for_others(table, me);
-  if (held.length === 0) return null;
-  return { condition: `${table}.rowid NOT IN (SELECT value FROM json_each(?))`, params: [JSON.stringify(held)] };
+  const spec = MAIN_TABLES.find((s) => s.table === table);
+  const parts: PushScope[] = [];
+  if (held.length) {
+    parts.push({ condition: `${table}.rowid NOT IN (SELECT value FROM json_each(?))`, params: [JSON.stringify(held)] });
+  }
+  if (spec?.owner) parts.push(personal_scope(spec, me));
+  if (parts.length === 0) return null;
+  if (parts.length === 1) return parts[0];
+  return { condition: parts.map((p) => `(${p.condition})`).join(' AND '), params: parts.flatMap((p) => p.params) };
 }
 
 function pushed_tables(db: DatabaseService): string[] {
