@@ -22,12 +22,11 @@ export class EadTestDoneScreen extends EadPage {
     const verdict = verdict_of(drawn.rowid);
     if (evaluation) {
       root.append(el('p', 'answer-stored', text('lm_eadrespostaregistrada')));
+    } else if (verdict === undefined) {
+      // The response keeps no choice: once the session that gave it is gone, only its being stored is known.
+      root.append(el('p', 'answer-stored', text('lm_eadrespostaregistrada')));
     } else {
-      if (verdict !== undefined) {
-        root.append(
-          el('p', verdict ? 'verdict right' : 'verdict wrong', text(verdict ? 'lm_eadcerta' : 'lm_eaderrada')),
-        );
-      }
+      root.append(el('p', verdict ? 'verdict right' : 'verdict wrong', text(verdict ? 'lm_eadcerta' : 'lm_eaderrada')));
       const question = await Questions.findOneByServerId(drawn.question_id);
       if (question) {
         root.append(markup('div', 'question-header', `question_ead${Number(question.server_id)}`));
