@@ -29,10 +29,13 @@ import { PregnantDuplicate } from '../../visits/question_validators';
 import { CoordsField } from '../coords/coords_field';
 import { confirm, divider, PREGNANT_COLOR, required, t, toast } from '../shared/ui';
 import { Gestations, Pregnants } from './model';
+import { BirthNotBefore, NotBeforeBirth, PhoneNumber, SusCard } from '../shared/registry_validators';
 import { RegistryScreen, type ScreenArgs } from '../shared/screen';
 
 type Row = Entry & Record<string, any>;
 
+/** How far back a pregnant woman's birth may go. */
+export const WOMAN_BIRTH_YEARS = 60;
 export const YOUNG_MESSAGE = 'Idade muito baixa para uma gestante';
 
 function local_int(key: string): number | null {
@@ -91,7 +94,7 @@ export class PregnantView extends View {
           .setTitle(t('lmprimeironome', 'Primeiro nome ou apelido'))
           .setMaxlenght(40);
         this.birth = new DateField('birth').setTitle(required('lmdatanasc', 'Data de nascimento'));
-        this.sus_card = new Text('sus_card').setTitle(t('lmcartaosus', 'Cartão do SUS'));
+        this.sus_card = new Text('sus_card').setTitle(t('lmcartaosus', 'Cartão do SUS')).setMaxlenght(SusCard.LENGTH);
         this.email = new Phone('email').setTitle(t('lmtelefone', 'Celular'));
         this.coords = new CoordsField('coords', { buttonBackground: '#E26F8A' });
         this.coords.setTitle(t('lmcoordstitle', 'Localização da casa'));
@@ -193,7 +196,11 @@ export class PregnantGestationScreen extends RegistryScreen {
         .addValidator(new AtOrOver(40))
         .addValidator(new NotEmpty()) as any,
     );
-    v.weight_date.addValidator(new NotEmpty()).addValidator(new DateValidator()).addValidator(new DateAtOrBelow(now));
+    v.weight_date
+      .addValidator(new NotEmpty())
+      .addValidator(new DateValidator())
+      .addValidator(new DateAtOrBelow(now))
+      .addValidator(new NotBeforeBirth(() => this.pregnant?.birth));
     form.append(v.weight_date);
     form.append(Decorator(v.height).addValidator(new AtOrBelow(200)).addValidator(new AtOrOver(100)) as any);
     form.append(Decorator(v.companion, v.companion_error) as any);
@@ -295,7 +302,10 @@ export class PregnantScreen extends RegistryScreen {
     v.birth
       .addValidator(new NotEmpty())
       .addValidator(new DateValidator())
-      .addValidator(Object.assign(new DateAtOrBelow(years_from(new Date(), -10)), { message: YOUNG_MESSAGE }));
+      .addValidator(Object.assign(new DateAtOrBelow(years_from(new Date(), -10)), { message: YOUNG_MESSAGE }))
+      .addValidator(new BirthNotBefore(WOMAN_BIRTH_YEARS));
+    v.sus_card.addValidator(new SusCard());
+    v.email.addValidator(new PhoneNumber());
     for (const field of [v.birth, v.sus_card, v.email, v.coords]) f.append(field);
     f.addValidator(new PregnantDuplicate(this.pregnant, Pregnants));
   }
@@ -315,8 +325,11 @@ export class PregnantScreen extends RegistryScreen {
     );
     const id = String(this.params.pregnant_id ?? '');
     if (id) {
-      if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: 'Gestante inválida.' };
-      this.pregnant = ((await Pregnants.find(Number(id))) as Row | null) ?? (new Pregnants({}) as Row);
+      if (!/^\d{1,15}$/.test(id)) {
+        throw { code: 'invalid_params', leave: true, message: _('lmidentificadorinvalido', [id.slice(0, 20)]).text };
+      }
+      this.pregnant = (await Pregnants.find(Number(id))) as Row | null;
+      if (!this.pregnant) throw { code: 'record_not_exist', leave: true, id, message: t('lmgestantenaoencontrada') };
       const g = await this.pregnant.gestation();
       if (g) await this.show_gestation(g);
       await this.view.render();
@@ -370,7 +383,10 @@ export class PregnantScreen extends RegistryScreen {
     if (p.active === null || p.active === undefined || p.active === '') p.active = true;
     await p.save();
     notify_waiting_sync();
-    if (!this.gestation_screen) return true;
+    if (!this.gestation_screen) {
+      void toast(t('lmdadossalvos', 'Dados salvos com sucesso!'));
+      return true;
+    }
     this.gestation_screen.pregnant = p;
     return this.gestation_screen.save();
   }
