@@ -347,6 +347,25 @@ describe('end of a child follow-up', () => {
     expect(world.storage.getItem('waitingForSync')).toBe('1');
   });
 
+  it('a save that fails is told once, and the confirmation tried again stores each key once', async () => {
+    const child = await a_child(2000);
+    const screen = await open(ChildEndScreen, { child_id: String(child.rowid) });
+    await shows('deixar de acompanhar');
+    choose('Faleceu');
+    await Visits.database.sql(
+      "CREATE TRIGGER refuse_child BEFORE UPDATE ON Children BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await confirm();
+    await vi.waitFor(() => expect(world.ui.alerts).toHaveLength(1));
+    expect(popups()).toEqual([]);
+    expect(screen.visit.get_sequence()).toEqual([]);
+    await Visits.database.sql('DROP TRIGGER refuse_child');
+    await confirm();
+    await dialog_shows('concluída com sucesso');
+    const [end] = await visits();
+    expect(JSON.parse(end.sequence)).toEqual(['question_347', 'question_351']);
+  });
+
   it('offers the six-years reason only from 2190 days', async () => {
     for (const [age, offered] of [
       [2189, false],
