@@ -92,17 +92,17 @@ export function sessionPerFile(use: (s: Session) => void): void {
 
 /**
  * The linked leader opens the app at `home` and signs in with her cloud account on the stand-in's account
- * page; the first sync then opens the menu. Another linked account may be named, with its provider.
+ * page; the first sync then opens the menu. Another linked account signs in the same way with its provider.
  */
 export async function signInLeader(
   page: Page,
   context: BrowserContext,
   home: string,
-  account: { email: string; provider: 'google' | 'facebook' } = { email: 'ana.lider@tarvim.test', provider: 'google' },
+  account: { email: string; provider?: 'google' | 'facebook' } = { email: 'ana.lider@tarvim.test' },
 ): Promise<void> {
   await page.goto(home);
   const popup = context.waitForEvent('page');
-  const button = account.provider === 'google' ? 'lmacessarusandogoogle' : 'lmacessarusandofacebook';
+  const button = account.provider === 'facebook' ? 'lmacessarusandofacebook' : 'lmacessarusandogoogle';
   await page.getByRole('button', { name: text(button) }).click();
   await (await popup).getByRole('button', { name: account.email }).click();
   await page.locator('.menu-greeting').waitFor({ timeout: 20000 });

@@ -102,7 +102,10 @@ describe('a leader takes a stage', () => {
     await page.getByText(text('lm_eadconcluido')).waitFor();
     await page.getByRole('link', { name: text('lm_eadcontinuar') }).click();
     await page.getByText(text('lm_eadconcluido')).waitFor();
-    expect(await page.locator('.test-count').textContent()).toBe('100%');
+    // One right of two drawn, beside the pass mark.
+    expect(await page.locator('.test-score').textContent()).toBe('1 acertos em 2 perguntas');
+    expect(await page.locator('.test-count').textContent()).toBe('50%');
+    expect(await page.locator('.pass-mark').textContent()).toBe('Nota mínima: 70%');
   });
 
   it('fails the basic evaluation below the pass mark, then passes it and gets the certificate', async () => {
@@ -207,5 +210,88 @@ describe('every learning route opens its built screen', () => {
     await go('#/mevalo/ead/1x');
     await expect.poll(() => alerts.length).toBe(2);
     expect(alerts[1]).toContain('Identificador inválido');
+  });
+});
+
+describe('attempts are their maker’s', () => {
+  /** On a new phone, the account signs in; its first sync brings what the server sends it. */
+  async function new_phone(account: { email: string; provider?: 'google' | 'facebook' }) {
+    page = await s.fresh();
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      d.dismiss().catch(() => {});
+    });
+    await signInLeader(page, s.context, `${s.peer.url}/`, account);
+    await page.evaluate(() => localStorage.setItem('homolog_material', 'true'));
+  }
+
+  /** The stage as this phone shows it: the stage icon, and the basic level's evaluation link. */
+  async function stage_seen() {
+    await go('#/mevalo/ead/1');
+    await page.locator('.stage-block').first().waitFor();
+    const icon = await page.locator('.stage-block trv-eadicon').first().getAttribute('state');
+    await page.locator('.stage-block').first().click();
+    await page.locator('.level-section[data-level="1733"] .rating-link').waitFor();
+    const basic = page.locator('.level-section[data-level="1733"] .rating-link');
+    return { icon, passed: await basic.evaluate((a) => a.classList.contains('done')) };
+  }
+
+  /** The topic test of "Amamentação" opens fresh: nothing answered, and a way in. */
+  async function starts_own_topic_test() {
+    await page.locator('a.topic-item', { hasText: 'Amamentação' }).click();
+    await page.getByRole('link', { name: text('lm_eadtest') }).click();
+    await page.getByText('Respondidas: 0 de 2').waitFor();
+    await page.getByRole('link', { name: text('lm_eadcomecar') }).click();
+    await answer(true);
+    await page.locator('.verdict.right').waitFor();
+  }
+
+  it('another leader of the community and a new volunteer see none of hers and start their own', async () => {
+    const ana_attempts = store.all_rows('Questionnaire').map((r) => r.id);
+    expect(ana_attempts).toHaveLength(3);
+
+    await new_phone({ email: 'carla.facebook@tarvim.test', provider: 'facebook' });
+    expect(await stage_seen()).toEqual({ icon: '', passed: false });
+    await page.locator('.level-section[data-level="1734"] .rating-locked').waitFor();
+    await shot('other-leader');
+    // No certificate of Ana's on this phone, whatever attempt the address names: it goes back to the menu.
+    for (const rowid of [1, 2, 3]) {
+      await go('#/');
+      await page.locator('.menu-greeting').waitFor();
+      await go(`#/mevalo/ead_certificate/${rowid}/1733`);
+      await expect.poll(hash).toBe('#/');
+      expect(await page.locator('.certificate-text').count()).toBe(0);
+    }
+    await go('#/mevalo/ead_topics/1/10/');
+    await page.locator('.level-section').first().waitFor();
+    await starts_own_topic_test();
+    await go('#/mevalo/sync/true');
+    await expect.poll(() => store.all_rows('Questionnaire').length, { timeout: 20000 }).toBe(4);
+    await expect.poll(hash).toBe('#/');
+    const carla = store.all_rows('Questionnaire').find((r) => !ana_attempts.includes(r.id));
+    expect(carla?.entity_id).toBe(3);
+
+    // A volunteer just linked to the community.
+    expect((await s.hook('/peer/link', { email: 'bruno.voluntario@tarvim.test' })).status).toBe(200);
+    await new_phone({ email: 'bruno.voluntario@tarvim.test' });
+    expect(await stage_seen()).toEqual({ icon: '', passed: false });
+    await starts_own_topic_test();
+  });
+
+  it('her second phone brings back every attempt of hers and her certificate', async () => {
+    await new_phone({ email: 'ana.lider@tarvim.test' });
+    expect(await stage_seen()).toEqual({ icon: 'half', passed: true });
+    await page.locator('.level-section[data-level="1733"] .rating-link.done').click();
+    await page.locator('.show-rating .result.passed').waitFor();
+    await page.getByRole('link', { name: text('lm_eadcertificate') }).click();
+    await page.locator('.certificate-text').waitFor();
+    expect(await page.locator('.certificate-text').textContent()).toMatch(
+      /^Certificamos que Ana Líder concluiu o nível Básico da etapa Cuidados com o bebê/,
+    );
+    await shot('second-phone-certificate');
+    // Her topic test comes back as she left it: answered, its verdicts given on the other phone.
+    await go('#/mevalo/ead_test/601/1');
+    await page.getByText(text('lm_eadconcluido')).waitFor();
+    expect(await page.locator('.test-count').textContent()).toBe('Respondidas: 2 de 2');
   });
 });

@@ -84,12 +84,17 @@ describe('settings', () => {
     ]);
   });
 
-  it('offers session recording to a user with the debug right', async () => {
+  it('shows the session recording a user with the debug right has running, and stops and starts it', async () => {
     const { page } = await menu_with({ active_debug: true });
     await page.locator('.menu-item[data-key=settings]').click();
-    const start = page.locator('.settings-recording-start');
-    await start.click();
-    await expect.poll(() => page.locator('.settings-recording-state').textContent()).toBe(text('lmativa'));
+    const state = () => page.locator('.settings-recording-state').textContent();
+    const toggle = page.locator('.settings-recording-toggle');
+    // It started with the app.
+    await expect.poll(state).toBe(text('lmativa'));
+    await toggle.getByText(text('lmparar')).click();
+    await expect.poll(state).toBe(text('lminativa'));
+    await toggle.getByText(text('lminiciar')).click();
+    await expect.poll(state).toBe(text('lmativa'));
   });
 });
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setStorage } from '../platform/storage';
+import { setStorage, storage } from '../platform/storage';
+import { WAITING_FOR_SYNC_KEY } from '../shell/i18n/waiting_sync';
 import { createFakeStorage } from '../platform/storage/fake';
 import { Database } from '../shell/db';
 import { CHOOSE_FIRST, record_answer, verdict_of, widget_of } from './answering';
@@ -20,7 +21,7 @@ async function rows(sql: string): Promise<Record<string, unknown>[]> {
 
 /** An evaluation with its two questions drawn, and the widget of the first one on screen. */
 async function first_question() {
-  const attempt = await Questionnaire.open({ id: 11 }, 10, LEVEL_BASIC, 1);
+  const attempt = await Questionnaire.open(Questionnaire.social_source(), 10, LEVEL_BASIC, 1);
   const [drawn] = await attempt.getOrGenerateQuestionOrder(null);
   const { widget } = await widget_of(drawn, null);
   document.body.replaceChildren(widget.view.container[0]);
@@ -39,6 +40,8 @@ describe('storing an answer', () => {
       choose(pick);
       expect(await record_answer(attempt, drawn, widget)).toBe(right);
       expect(verdict_of(drawn.rowid)).toBe(right);
+      // The menu's count of changes waiting for upload goes up.
+      expect(storage.getItem(WAITING_FOR_SYNC_KEY)).toBe('1');
       expect(await rows('SELECT total_answer, total_answered_correct, clock FROM Questionnaire')).toEqual([
         { total_answer: 1, total_answered_correct: correct, clock: null },
       ]);

@@ -1,5 +1,6 @@
 // Turning a confirmed answer into stored rows: one response row for the drawn question, its end time, and
 // the attempt's counts. Each question counts once, right only when every part of its answer is right.
+import { notify_waiting_sync } from '../shell/i18n';
 import { type Questionnaire, QuestionnaireQuestions, QuestionnaireResponses, Questions } from './tables';
 import { type AnswerEntry, type ChoiceQuestion, SingleChoiceQuestion, widget_for } from './widgets';
 import { _ } from '../shell/i18n';
@@ -43,6 +44,7 @@ export async function record_answer(
   await fresh.finish();
   await attempt.incrementTotalAnswered(1, right ? 1 : 0);
   verdicts.set(Number(fresh.rowid), right);
+  notify_waiting_sync();
   return right;
 }
 

@@ -41,7 +41,7 @@ describe('the learning part of the material', () => {
 
   it("replaces the old content and never touches the leader's attempts, whatever the package names", async () => {
     await replace_material(material_package());
-    const attempt = await Questionnaire.open({ id: 11 }, 10, 1733, 1);
+    const attempt = await Questionnaire.open(Questionnaire.social_source(), 10, 1733, 1);
     const pkg = material_package();
     pkg.learning.Stages = pkg.learning.Stages.slice(0, 1);
     delete (pkg.learning as Record<string, unknown>).Answers;

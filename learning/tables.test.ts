@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Database } from '../shell/db';
+import { owner_scope } from '../shell/sync/owner';
 import { LEVEL_ADVANCED, LEVEL_BASIC, LEVEL_OPTIONAL } from './rules';
 import {
   Answers,
@@ -72,7 +73,7 @@ describe('the pass rule at closing', () => {
     { mark: 70, drawn: 0, answered: 0, correct: 0, passed: false },
   ])('mark $mark, $correct right of $answered answered, $drawn drawn: passed $passed', async (c) => {
     await make_material({ approval: c.mark, topics: [] });
-    const q = await Questionnaire.open({ id: 11 }, 10, LEVEL_BASIC, 1);
+    const q = await Questionnaire.open(Questionnaire.social_source(), 10, LEVEL_BASIC, 1);
     await draw_rows(q, c.drawn);
     await q.incrementTotalAnswered(c.answered, c.correct);
     await q.close();
@@ -83,7 +84,7 @@ describe('the pass rule at closing', () => {
   });
 
   it('refuses to close without the material and leaves the attempt open', async () => {
-    const q = await Questionnaire.open({ id: 11 }, 10, LEVEL_BASIC, 99);
+    const q = await Questionnaire.open(Questionnaire.social_source(), 10, LEVEL_BASIC, 99);
     await expect(q.close()).rejects.toMatchObject({ code: 'record_not_exist' });
     expect(await rows('SELECT data_end, result FROM Questionnaire')).toEqual([{ data_end: null, result: null }]);
   });
@@ -112,7 +113,7 @@ describe('resuming attempts', () => {
 
   it('keeps the topic training apart from stage evaluations, and drops unfinished ones', async () => {
     await attempt_at(LEVEL_BASIC, null);
-    const training = await Questionnaire.open({ id: 11 }, null, null, 1);
+    const training = await Questionnaire.open(Questionnaire.social_source(), null, null, 1);
     expect((await Questionnaire.recover(null, null, 1))?.rowid).toBe(training.rowid);
     await attempt_at(LEVEL_ADVANCED, 'true');
     const dropped = await Questionnaire.clearLocalOnly(1);
@@ -122,6 +123,40 @@ describe('resuming attempts', () => {
     expect(await rows("SELECT level_id FROM Questionnaire WHERE deleted = 'false'")).toEqual([
       { level_id: LEVEL_ADVANCED },
     ]);
+  });
+});
+
+describe("another user's attempts on the same phone", () => {
+  it('are neither read, resumed, certified nor sent by the signed-in user', async () => {
+    await make_material({ approval: 70, topics: [{ topic: 1, level: LEVEL_BASIC, sequence: 1, questions: 2 }] });
+    const passed = await attempt_at(LEVEL_BASIC, 'true');
+    const training = await Questionnaire.open(Questionnaire.social_source(), null, null, 1);
+    const [stage_topic] = await StageTopics.findManyByStage(10);
+    await training.getOrGenerateQuestionForTest(null, null, stage_topic);
+    // Carla (user 22) signs in on the phone after Ana (21).
+    Questionnaire.social_source = () => ({ id: 12, user_id: 22 });
+    expect(await Questionnaire.recover(10, LEVEL_BASIC, 1)).toBeNull();
+    expect(await Questionnaire.recover(null, null, 1)).toBeNull();
+    expect(await Questionnaire.findFinished(10)).toEqual([]);
+    expect(await Questionnaire.findOwnById(passed.rowid)).toBeNull();
+    const stage = (await Stages.findOneByServerId(10))!;
+    const status = await stage.getStatusData();
+    expect(status.stage_finished_levels).toEqual([]);
+    expect(await stage_topic.getCurrentStatus(status, 1)).toEqual([0, '', true]);
+    const own = await Questionnaire.openOrRecover(10, null, 1, LEVEL_BASIC);
+    expect(own.rowid).not.toBe(passed.rowid);
+    expect({ owner: own.entity_id, open: !own.closed() }).toEqual({ owner: 22, open: true });
+    // Only her own rows go up with her sync; Ana's wait on the phone for Ana.
+    for (const [table, expected] of [
+      ['Questionnaire', [own.rowid]],
+      ['QuestionnaireQuestions', []],
+    ] as const) {
+      const scope = owner_scope(table, '22')!;
+      const sent = await rows(`SELECT rowid FROM ${table} WHERE clock IS NULL AND (${scope.condition})`, scope.params);
+      expect({ table, sent: sent.map((r) => r.rowid) }).toEqual({ table, sent: expected });
+    }
+    const ana = owner_scope('QuestionnaireQuestions', '21')!;
+    expect(await rows(`SELECT rowid FROM QuestionnaireQuestions WHERE ${ana.condition}`, ana.params)).toHaveLength(2);
   });
 });
 
@@ -165,7 +200,7 @@ describe('the evaluation draw', () => {
 
   it('stores the draw once: a second read gives the same rows, even when all were deleted', async () => {
     const { stage } = await make_material({ topics: [{ topic: 1, level: LEVEL_BASIC, sequence: 1, questions: 3 }] });
-    const q = await Questionnaire.open({ id: 11 }, stage.server_id, LEVEL_BASIC, 1);
+    const q = await Questionnaire.open(Questionnaire.social_source(), stage.server_id, LEVEL_BASIC, 1);
     const first = await q.getOrGenerateQuestionOrder(null);
     expect(first.map((r) => r.question_id)).toEqual([101, 102, 103]);
     expect(q.total_questions).toBe(3);
@@ -181,7 +216,7 @@ describe('the evaluation draw', () => {
   });
 
   it('fails for a stage that is gone and stores nothing', async () => {
-    const q = await Questionnaire.open({ id: 11 }, 77, LEVEL_BASIC, 1);
+    const q = await Questionnaire.open(Questionnaire.social_source(), 77, LEVEL_BASIC, 1);
     await expect(q.getOrGenerateQuestionOrder(null)).rejects.toMatchObject({ code: 'record_not_exist' });
     expect(await rows('SELECT * FROM QuestionnaireQuestions')).toEqual([]);
   });
@@ -327,7 +362,7 @@ describe('lookups', () => {
 
 describe('upload marks', () => {
   it('marks every attempt, drawn question and answer for upload again on the given transaction', async () => {
-    const q = await Questionnaire.open({ id: 11 }, 10, LEVEL_BASIC, 1);
+    const q = await Questionnaire.open(Questionnaire.social_source(), 10, LEVEL_BASIC, 1);
     await draw_rows(q, 1);
     const [drawn] = await q.getAllQuestions();
     await QuestionnaireResponses.add(drawn);
@@ -342,7 +377,7 @@ describe('upload marks', () => {
   });
 
   it('gives 0 % progress and correctness before anything is drawn or answered', async () => {
-    const q = await Questionnaire.open({ id: 11 }, 10, LEVEL_BASIC, 1);
+    const q = await Questionnaire.open(Questionnaire.social_source(), 10, LEVEL_BASIC, 1);
     expect([q.getPercentageProgress(), q.getPercentageCorrectness(), q.getPercentageScore()]).toEqual([0, 0, 0]);
   });
 });

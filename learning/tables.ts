@@ -25,6 +25,8 @@ const live = (table: string) => `IFNULL(${table}.deleted, '') != 'true'`;
 /** A row that is explicitly not deleted. */
 const kept = (table: string) => `${table}.deleted = 'false'`;
 const open_row = (table: string) => `IFNULL(${table}.data_end, '') = ''`;
+/** An attempt of the signed-in user; with nobody signed in, no attempt at all. */
+const own_attempt = (table: string) => `${table}.entity_id = ?`;
 
 /** Evaluation questions a stage topic gives when it names no number. */
 export const DEFAULT_EVALUATION_QUESTIONS = 20;
@@ -78,6 +80,21 @@ export class Questionnaire extends QuestionnaireModel {
   /** The clock of opening and closing times. */
   static now: () => Date = () => new Date();
 
+  /**
+   * The signed-in user's server id, the owner of the attempts this session reads; null when nobody is
+   * signed in. Attempts of other users of the phone stay stored but are never read.
+   */
+  static owner(): number | null {
+    const id = Questionnaire.social_source()?.user_id;
+    const n = blank(id) ? Number.NaN : Number(id);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+
+  /** The signed-in user's attempts. */
+  static own() {
+    return Questionnaire.select().where(own_attempt('Questionnaire'), Questionnaire.owner());
+  }
+
   /** A new attempt, saved. */
   static open(social: SocialOfAttempt | null | undefined, stage: unknown, level: unknown, material: unknown) {
     const row = new Questionnaire({
@@ -101,7 +118,7 @@ export class Questionnaire extends QuestionnaireModel {
    */
   static recover(stage?: unknown, level?: unknown, material?: unknown) {
     const t = 'Questionnaire';
-    const q = Questionnaire.select().where(live(t));
+    const q = Questionnaire.own().where(live(t));
     if (!blank(stage)) {
       q.where(`${t}.stage_id = ?`, Number(stage));
       if (!blank(level)) q.where(`(${open_row(t)} OR (${t}.level_id = ? AND ${t}.result = 'true'))`, Number(level));
@@ -123,7 +140,7 @@ export class Questionnaire extends QuestionnaireModel {
 
   /** Every live attempt of the stage, open ones included, highest level first. */
   static findFinished(stage: unknown) {
-    return Questionnaire.select()
+    return Questionnaire.own()
       .where(live('Questionnaire'))
       .where('Questionnaire.stage_id = ?', Number(stage))
       .order('Questionnaire.level_id DESC')
@@ -139,10 +156,15 @@ export class Questionnaire extends QuestionnaireModel {
     return Questionnaire.select().where('Questionnaire.server_id = ?', Number(id)).one();
   }
 
-  /** Marks the material's unfinished attempts deleted; resolves to their rowids. */
+  /** The signed-in user's attempt of that rowid, or null (another user's attempt is not hers to see). */
+  static findOwnById(rowid: unknown) {
+    return Questionnaire.own().where('Questionnaire.rowid = ?', Number(rowid)).one();
+  }
+
+  /** Marks the signed-in user's unfinished attempts of the material deleted; resolves to their rowids. */
   static async clearLocalOnly(material: unknown): Promise<number[]> {
     const t = 'Questionnaire';
-    const rows = await Questionnaire.select()
+    const rows = await Questionnaire.own()
       .where(live(t))
       .where(`${t}.material_id = ?`, Number(material))
       .where(open_row(t))

@@ -250,6 +250,33 @@ describe('learning attempts', () => {
     const answered = await rpc(push_method('QuestionnaireResponses'), [[answer]], other);
     expect(answered.data[0].refused?.code).toBe('forbidden');
   });
+
+  it("travel only to their maker: another user's pulls and fetches return none of them", async () => {
+    const ana = await token_of(LEADER);
+    const [mine] = (await rpc(push_method('Questionnaire'), [[attempt(11, { entity_id: 1 })]], ana)).data;
+    const drawn = { client_id: 12, id: null, uuid: 'drawn-12', questionnaire_id: mine.id, question_id: 1 };
+    const [question] = (await rpc(push_method('QuestionnaireQuestions'), [[drawn]], ana)).data;
+    const reply = { client_id: 13, id: null, uuid: 'reply-13', questionnaire_id: mine.id };
+    const [response] = (
+      await rpc(push_method('QuestionnaireResponses'), [[{ ...reply, questionnaire_question_id: question.id }]], ana)
+    ).data;
+    // Carla, of the same community, has one attempt of her own.
+    const carla = await token_of(LOCAL);
+    const [hers] = (await rpc(push_method('Questionnaire'), [[attempt(14)]], carla)).data;
+    const ids = { Questionnaire: mine.id, QuestionnaireQuestions: question.id, QuestionnaireResponses: response.id };
+    for (const [table, id] of Object.entries(ids)) {
+      const pulled = (await rpc(pull_method(table), [0, 1], carla)).data.map((r: any) => r.id);
+      expect(pulled, table).not.toContain(id);
+      expect((await rpc(demand_method(table), [id], carla)).data, table).toBeNull();
+      // Her maker still gets each of them, on any phone.
+      expect(
+        (await rpc(pull_method(table), [0, 1], ana)).data.map((r: any) => r.id),
+        table,
+      ).toContain(id);
+      expect((await rpc(demand_method(table), [id], ana)).data?.id, table).toBe(id);
+    }
+    expect((await rpc(pull_method('Questionnaire'), [0, 1], carla)).data.map((r: any) => r.id)).toEqual([hers.id]);
+  });
 });
 
 describe('the shape of a push', () => {

@@ -483,6 +483,45 @@ export class PeerStore {
     return out;
   }
 
+  /**
+   * Rows changed after a clock that belong to one user, whatever their community: those whose `column`
+   * holds the user's id, or with `via`, those whose `via` names such a row of `parent`.
+   */
+  owned_rows_since(
+    table: string,
+    owner: { column: string; via?: string; parent?: string },
+    user: number,
+    clock: number,
+    limit: number,
+    max_bytes = Number.POSITIVE_INFINITY,
+  ): SyncedRow[] {
+    const names = [owner.column, owner.via ?? 'x', owner.parent ?? 'x'];
+    if (!names.every((n) => TABLE_NAME.test(n))) throw new Error(`invalid owner of ${table}`);
+    this.rows(table);
+    const owners = owner.via && owner.parent ? owner.parent : table;
+    this.rows(owners);
+    const o = quote(rows_table(owners));
+    const own = `json_extract(body, '$.${owner.column}')`;
+    const q = quote(rows_table(table));
+    const where =
+      owners === table
+        ? `${own} = ?`
+        : `json_extract(body, '$.${owner.via}') IN (SELECT id FROM ${o} WHERE ${own} = ?)`;
+    const text = `SELECT * FROM ${q} WHERE ${where} AND clock > ? ORDER BY clock LIMIT ?`;
+    if (!this.statements.has(text)) {
+      // The owner's column is indexed, so a user's rows are found without reading everyone's.
+      this.db.exec(`CREATE INDEX IF NOT EXISTS ${quote(`${rows_table(owners)}_${owner.column}`)} ON ${o} (${own})`);
+    }
+    const out: SyncedRow[] = [];
+    let bytes = 0;
+    for (const r of this.sql(text).iterate(user, clock, limit) as IterableIterator<StoredRow>) {
+      bytes += Buffer.byteLength(r.body) + ROW_FIELDS_BYTES;
+      if (out.length > 0 && bytes > max_bytes) break;
+      out.push(to_row(r));
+    }
+    return out;
+  }
+
   all_rows(table: string): SyncedRow[] {
     return (this.rows(table).all.all() as StoredRow[]).map(to_row);
   }

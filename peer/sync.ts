@@ -264,6 +264,20 @@ function check_attempt_owner(
   }
 }
 
+/** A personal table's rows of the caller, whatever community the caller serves now. */
+function owned_since(spec: SyncTable, c: Caller, since: number): SyncedRow[] {
+  const owner = spec.owner!;
+  const parent = owner.via ? spec.refs[owner.via] : undefined;
+  return store.owned_rows_since(spec.table, { ...owner, parent }, c.user.id, since, PULL_BATCH, PULL_MAX_BYTES);
+}
+
+/** Whether a stored row of a personal table is the caller's. */
+function owned_by(spec: SyncTable, row: SyncedRow, c: Caller): boolean {
+  const owner = spec.owner!;
+  const holder = owner.via ? store.get_row(spec.refs[owner.via], row[owner.via]) : row;
+  return holder !== null && whole_or_null(holder[owner.column]) === c.user.id;
+}
+
 /** Stores a push: one answer per item, in the order sent, all in one transaction. */
 export function accept_push(spec: SyncTable, c: Caller, items: unknown): PushAnswer[] {
   if (!Array.isArray(items)) fail(400, 'invalid_params', 'A lista de registros é obrigatória.');
@@ -340,6 +354,7 @@ export function install_sync(): void {
         const id = community_arg(c, community);
         if (territory) return territory_pull(spec.table, id, since);
         if (spec.table === 'Users') return store.users_since(id, since, PULL_BATCH).map(user_record);
+        if (spec.owner) return owned_since(spec, c, since).map(public_row);
         return store.rows_since(spec.table, since, id, PULL_BATCH, PULL_MAX_BYTES).map(public_row);
       },
       auth,
@@ -360,7 +375,7 @@ export function install_sync(): void {
       ([id], ctx) => {
         const c = caller_of(ctx);
         const row = store.get_row(spec.table, whole(id, 'id'));
-        if (!row || !may_serve(c, row._community)) return null;
+        if (!row || !may_serve(c, row._community) || (spec.owner && !owned_by(spec, row, c))) return null;
         return public_row(row);
       },
       auth,

@@ -6,7 +6,8 @@ import { View } from './view';
 const Z_BASE = 1040;
 let z_next = 0;
 
-function ok_text(): string {
+/** The dictionary's OK, for one-button dialogs. */
+export function ok_text(): string {
   const g = globalThis as any;
   if (typeof g._ === 'function') return g._('lmok').text;
   const entry = g.i18n?.lmok;

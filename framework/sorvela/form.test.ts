@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Field, type Validator } from './field/base';
 import { Form } from './form';
 
@@ -20,6 +20,12 @@ function form(...names: string[]) {
 }
 
 const verdict = (f: Form) => new Promise<boolean>((r) => f.isValid(r));
+
+const alerted = vi.fn();
+beforeEach(() => {
+  alerted.mockReset();
+  Form.alert = alerted;
+});
 
 describe('form', () => {
   it.each([
@@ -89,5 +95,18 @@ describe('form', () => {
     expect(f.haveUnsavedChanges()).toBe(false);
     fields[0].val('typed');
     expect(f.haveUnsavedChanges()).toBe(true);
+  });
+
+  it("tells a form validator's refusal: on the field it names, else as an alert", async () => {
+    const { f, fields } = form('name', 'birth');
+    for (const field of fields) await field.render();
+    f.addValidator({ ...answering(false), message: 'Já existe' });
+    f.addValidator({ ...answering(false), message: 'Nome repetido', field: 'name' });
+    f.addValidator({ ...answering(true), message: 'nunca' });
+    expect(await verdict(f)).toBe(false);
+    expect(alerted.mock.calls).toEqual([['Já existe']]);
+    expect(fields[0].message?.text()).toBe('Nome repetido');
+    expect(fields[0].container.hasClass('invalid')).toBe(true);
+    expect(fields[1].message?.text()).toBe('');
   });
 });

@@ -1,9 +1,14 @@
 // Gathers the fields of a screen: fills them from a row, reads them back, validates them together.
+import { ui } from '../../platform/ui';
+import { ok_text } from '../kit/modal';
 import { Base } from './base';
 import type { Validator } from './field/base';
 
 export interface Member {
   name: string;
+  /** Where the member shows its messages (kit fields). */
+  message?: JQuery;
+  container?: JQuery;
   val(...args: any[]): any;
   getValues(): any;
   isValid(callback: (ok: boolean) => void, context?: any): void;
@@ -23,9 +28,17 @@ function same(a: unknown, b: unknown): boolean {
   return String(a) === String(b);
 }
 
+/** A validator of the whole form; `field` names the member whose message line tells its refusal. */
+export type FormValidator = Validator & { field?: string };
+
 export class Form extends Base {
+  /** How a refusal of a form validator that names no field is told: the toolkit's alert. */
+  static alert: (text: string) => void = (text) => {
+    void ui.popup.show({ text, buttons: [{ text: ok_text(), value: true }] });
+  };
+
   members: Member[] = [];
-  validators: Validator[] = [];
+  validators: FormValidator[] = [];
   /** Each member's values when the form was filled, or when it joined. */
   private start = new Map<Member, Record<string, unknown>>();
 
@@ -35,7 +48,7 @@ export class Form extends Base {
     return this;
   }
 
-  addValidator(validator: Validator): this {
+  addValidator(validator: FormValidator): this {
     this.validators.push(validator);
     return this;
   }
@@ -87,7 +100,30 @@ export class Form extends Base {
     }
     for (const m of this.members) m.isValid(answer());
     const values = this.validators.length ? this.getValues() : {};
-    for (const v of this.validators) v.isValid(values, answer(), this);
+    for (const v of this.validators) {
+      const told = answer();
+      v.isValid(
+        values,
+        (ok) => {
+          if (!ok) this.tell(v);
+          told(ok);
+        },
+        this,
+      );
+    }
+  }
+
+  /** Shows a form validator's refusal: on its field's message line when it names one that has it, else as an alert. */
+  private tell(v: FormValidator): void {
+    const text = v.message || v.msg || '';
+    if (!text) return;
+    const member = v.field ? this.members.find((m) => m.name === v.field) : undefined;
+    if (member?.message) {
+      member.message.text(text);
+      member.container?.addClass('invalid');
+    } else {
+      Form.alert(text);
+    }
   }
 
   haveUnsavedChanges(): boolean {

@@ -19,7 +19,7 @@ export class EadCertificateScreen extends EadPage {
 
   async build(): Promise<void> {
     const level = this.id('level_id');
-    const attempt = await Questionnaire.findOneById(this.id('questionnaire_id'));
+    const attempt = await Questionnaire.findOwnById(this.id('questionnaire_id'));
     if (!attempt || Number(attempt.level_id) !== level) throw not_found(_('lm_eadrating').text);
     if (!attempt.closed() || !attempt.passed()) throw { ...NO_CERTIFICATE };
     const [stage, material] = await Promise.all([Stages.findOneByServerId(attempt.stage_id), attempt.getMaterial()]);

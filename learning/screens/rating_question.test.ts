@@ -46,7 +46,7 @@ describe('the evaluation screen', () => {
   });
 
   it('closes an attempt left with every question answered, and shows the way to its result', async () => {
-    const attempt = await Questionnaire.open({ id: 11 }, 10, LEVEL_BASIC, 1);
+    const attempt = await Questionnaire.open(Questionnaire.social_source(), 10, LEVEL_BASIC, 1);
     for (const row of await attempt.getOrGenerateQuestionOrder(null)) await row.finish();
     await attempt.incrementTotalAnswered(2, 2);
     const s = screen(LEVEL_BASIC);
@@ -59,7 +59,7 @@ describe('the evaluation screen', () => {
   });
 
   it('shows a result only under its own stage and level', async () => {
-    const attempt = await Questionnaire.open({ id: 11 }, 10, LEVEL_BASIC, 1);
+    const attempt = await Questionnaire.open(Questionnaire.social_source(), 10, LEVEL_BASIC, 1);
     const show = (stage: string, level: string) =>
       new EadShowRatingScreen({ stage_id: stage, questionnaire_id: String(attempt.rowid), level_id: level }).make();
     await expect(show('11', '1733')).rejects.toMatchObject({ code: 'record_not_exist' });

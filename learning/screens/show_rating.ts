@@ -12,7 +12,7 @@ export class EadShowRatingScreen extends EadPage {
   async build(): Promise<void> {
     const stage_id = this.id('stage_id');
     const level = this.id('level_id');
-    const attempt = await Questionnaire.findOneById(this.id('questionnaire_id'));
+    const attempt = await Questionnaire.findOwnById(this.id('questionnaire_id'));
     if (!attempt || Number(attempt.stage_id) !== stage_id || Number(attempt.level_id) !== level) {
       throw not_found(_('lm_eadrating').text);
     }

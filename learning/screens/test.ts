@@ -1,6 +1,8 @@
 // ead_test: a topic's short test in the material's topic training: how many questions wait, a way in, or
 // the topic's result once all are answered.
 import { _ } from '../../shell/i18n';
+import { verdict_of } from '../answering';
+import { num } from '../rules';
 import { Questionnaire, StageTopics, Topics } from '../tables';
 import { EadPage, el, link, markup, not_found, percent, text } from './base';
 
@@ -34,8 +36,7 @@ export class EadTestScreen extends EadPage {
         ),
       );
     } else {
-      root.append(el('p', 'test-done', text('lm_eadconcluido')));
-      root.append(el('p', 'test-count', percent((100 * answered) / drawn)));
+      root.append(el('p', 'test-done', text('lm_eadconcluido')), ...(await this.result(training, stage_topic, drawn)));
     }
     root.append(
       link(
@@ -44,5 +45,26 @@ export class EadTestScreen extends EadPage {
         'btn back-topic',
       ),
     );
+  }
+
+  /**
+   * Right answers against the questions drawn, beside the pass mark. Whether an answer was right is known
+   * only in the session that gave it (the response keeps no choice); after a restart only the count of
+   * answered questions can be told.
+   */
+  private async result(training: Questionnaire, stage_topic: StageTopics, drawn: number): Promise<HTMLElement[]> {
+    const rows = (await stage_topic.getAllQuestionnaireQuestions(training.rowid)).filter((r) => r.deleted !== 'true');
+    const verdicts = rows.map((r) => verdict_of(r.rowid));
+    const material = await training.getMaterial();
+    const mark = el('p', 'pass-mark', _('lm_eadnotaminima', [percent(num(material?.percentage_approval))]).text);
+    if (verdicts.some((v) => v === undefined)) {
+      return [el('p', 'test-count', _('lm_eadrespondidas', [rows.length, drawn]).text), mark];
+    }
+    const right = verdicts.filter((v) => v === true).length;
+    return [
+      el('p', 'test-score', _('lm_eadacertos', [right, drawn]).text),
+      el('p', 'test-count', percent((100 * right) / drawn)),
+      mark,
+    ];
   }
 }

@@ -13,7 +13,7 @@ export class EadTestDoneScreen extends EadPage {
 
   async build(): Promise<void> {
     const drawn = await QuestionnaireQuestions.find(this.id('questionnaire_question_id'));
-    const attempt = drawn ? await Questionnaire.findOneById(drawn.questionnaire_id) : null;
+    const attempt = drawn ? await Questionnaire.findOwnById(drawn.questionnaire_id) : null;
     if (!drawn || !attempt) throw not_found(_('lmpergunta').text);
     const root = this.view.root;
     root.replaceChildren();
@@ -23,12 +23,11 @@ export class EadTestDoneScreen extends EadPage {
     const verdict = verdict_of(drawn.rowid);
     if (evaluation) {
       root.append(el('p', 'answer-stored', text('lm_eadrespostaregistrada')));
+    } else if (verdict === undefined) {
+      // The response keeps no choice: once the session that gave it is gone, only its being stored is known.
+      root.append(el('p', 'answer-stored', text('lm_eadrespostaregistrada')));
     } else {
-      if (verdict !== undefined) {
-        root.append(
-          el('p', verdict ? 'verdict right' : 'verdict wrong', text(verdict ? 'lm_eadcerta' : 'lm_eaderrada')),
-        );
-      }
+      root.append(el('p', verdict ? 'verdict right' : 'verdict wrong', text(verdict ? 'lm_eadcerta' : 'lm_eaderrada')));
       const question = await Questions.findOneByServerId(drawn.question_id);
       if (question) {
         root.append(markup('div', 'question-header', `question_ead${Number(question.server_id)}`));

@@ -117,6 +117,22 @@ describe('leaving and membership', () => {
     expect(pane.view.input).toBeNull();
   });
 
+  it('a message the phone cannot store stays in the field, with an alert', async () => {
+    const room = await room_with(0, () => 0);
+    const member = await new RoomUser({ id: 'ru', room_id: 'r1', user_id: 7, clock: 2, touch: 1 }).save();
+    const pane = await pane_for(room);
+    await pane.set_room_user(member);
+    const save = vi.spyOn(Message.prototype as any, 'save').mockRejectedValueOnce(new Error('disk full'));
+    const alert = vi.spyOn(modal.Alert.prototype, 'render').mockResolvedValue(false);
+    const input = pane.view.input!;
+    input.value = 'Bom dia';
+    pane.view.send.querySelector<HTMLElement>('.postra-send-btn')!.click();
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(input.value).toBe('Bom dia');
+    save.mockRestore();
+    expect(await Message.select().where('message.room_id = ?', 'r1').all()).toHaveLength(0);
+  });
+
   it('without a user nothing is sent', async () => {
     const room = await room_with(0, () => 0);
     const pane = await pane_for(room);

@@ -1,7 +1,7 @@
 // The message pane of an open conversation: pages of 30 from the local table (older ones as the user
 // scrolls up), live messages, the send bar or the closed banner, the reply footer, selection mode,
 // search, and the debounced read mark.
-import { Controller, ce, Event, tools, View } from '../../framework/kit';
+import { Controller, ce, Event, modal, tools, View } from '../../framework/kit';
 import type { Contact } from '../contact';
 import { current_user_id, debug_on, is_disconnected, PostraState } from '../state';
 import { Message } from '../tables';
@@ -145,7 +145,7 @@ export class MessageListView extends View<MessageListCtrl> {
       const text = input.value.trim();
       if (!text) return;
       input.value = '';
-      void C.send_message(text).catch(() => undefined);
+      void C.send_message(text).catch((err) => this.not_sent(input, text, err));
     });
     input.addEventListener('click', () => setTimeout(() => this.move_to_bottom(), 200));
     button.addEventListener('click', () => {
@@ -155,14 +155,24 @@ export class MessageListView extends View<MessageListCtrl> {
       this.can_land = false;
       C.send_message(text)
         .then(() => this.move_to_bottom())
-        .catch(() => undefined)
+        .catch((err) => this.not_sent(input, text, err))
         .finally(() => {
           this.can_land = true;
         });
     });
     add(group, input, ce('div', 'input-group-append').append(button));
   }
+
+  /** A message the phone could not store goes back into the field (unless another was typed) and says so. */
+  private not_sent(input: HTMLInputElement, text: string, err: unknown): void {
+    if ((err as { code?: unknown } | null)?.code !== NOT_STORED) return;
+    if (input.value.trim() === '') input.value = text;
+    void new modal.Alert(text_of('lmmensagemnaosalva')).render();
+  }
 }
+
+/** A message the phone could not store: nothing was sent, the leader still has its text. */
+const NOT_STORED = 'message_not_stored';
 
 export class MessageListCtrl extends Controller {
   room: any;
@@ -323,7 +333,13 @@ export class MessageListCtrl extends Controller {
     row.message = text.trim();
     row.clock = 0;
     if (PostraState.access) row.mediator_alias_id = PostraState.access.mediator_alias_id ?? null;
-    const saved = (await row.save()) ?? row;
+    let saved: unknown;
+    try {
+      saved = (await row.save()) ?? row;
+    } catch (err) {
+      console.error('message not stored:', (err as { message?: unknown })?.message ?? err);
+      throw { code: NOT_STORED };
+    }
     this.select_tools.unreply();
     await Event.emit(`message_${this.room.id}`, saved);
     try {

@@ -12,6 +12,11 @@ export function createConsoleRecorder(out: Pick<Console, 'info' | 'log' | 'error
       // The service key is not logged: it is the app's account at the recording service.
       out.info('[recorder] session recording started', opts?.user ? { user: redactText(String(opts.user)) } : {});
     },
+    stop() {
+      if (!started) return;
+      started = false;
+      out.info('[recorder] session recording stopped');
+    },
     identify(id, traits) {
       if (!started) return;
       out.info('[recorder] user', redactText(String(id)), traits ? redact(traits) : {});

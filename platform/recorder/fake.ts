@@ -18,6 +18,9 @@ export function createFakeRecorder(): FakeRecorder {
     start(opts) {
       fake.started = { ...opts };
     },
+    stop() {
+      fake.started = null;
+    },
     identify(id, traits) {
       fake.identified.push(traits ? { id, traits: redact(traits) as RecorderTraits } : { id });
     },

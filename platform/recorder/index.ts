@@ -16,6 +16,8 @@ export interface RecorderTraits {
 
 export interface RecorderPlatform {
   start(opts: RecorderStartOptions): void;
+  /** Stops recording the session (errors are still reported). */
+  stop(): void;
   identify(id: string, traits?: RecorderTraits): void;
   log(message: string): void;
   error(err: unknown): void;
@@ -36,6 +38,7 @@ function impl(): RecorderPlatform {
 
 export const recorder: RecorderPlatform = {
   start: (opts) => impl().start(opts),
+  stop: () => impl().stop(),
   identify: (id, traits) => impl().identify(id, traits),
   log: (message) => impl().log(message),
   error: (err) => impl().error(err),

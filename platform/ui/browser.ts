@@ -27,6 +27,12 @@ class BrowserLocation implements UiLocation {
     this.win.history.back();
   }
 
+  replace(hash: string): void {
+    const target = hash.startsWith('#') ? hash : '#' + hash;
+    if (this.win.location.hash === target) return;
+    this.win.location.replace(target);
+  }
+
   on_change(fn: () => void): () => void {
     this.win.addEventListener('hashchange', fn);
     return () => this.win.removeEventListener('hashchange', fn);

@@ -29,6 +29,14 @@ export class FakeLocation implements UiLocation {
     this.notify();
   }
 
+  replace(hash: string): void {
+    this.calls.push(['replace', hash]);
+    const h = hash.replace(/^#/, '');
+    if (h === this.hash()) return;
+    this.entries[this.entries.length - 1] = h;
+    this.notify();
+  }
+
   back(): void {
     this.calls.push(['back']);
     if (this.entries.length > 1) {

@@ -94,6 +94,8 @@ export interface LoadingHost {
 export interface UiLocation extends RouterLocation {
   /** One step back in the page's history of locations. */
   back(): void;
+  /** Goes to `hash` in place of the current location, which Back then skips. */
+  replace(hash: string): void;
 }
 
 export interface Ui {

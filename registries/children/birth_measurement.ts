@@ -8,17 +8,23 @@ export interface BirthValues {
   height: number | null;
 }
 
-export type BirthMeasurementHandler = (child: Entry & Record<string, any>, values: BirthValues) => Promise<unknown>;
+type Row = Entry & Record<string, any>;
+
+/**
+ * Stores the birth values on `existing` (the birth measurement as it was before this save, found by the
+ * old birth date) or on a new row. A changed birth date moves that same row to the new day.
+ */
+export type BirthMeasurementHandler = (child: Row, values: BirthValues, existing: Row | null) => Promise<unknown>;
 
 /** The plain measurement: one row dated on the birth, updated when it exists, waiting for upload. */
-const plain: BirthMeasurementHandler = async (child, values) => {
-  const existing = (await child.get_birth_historic().one()) as (Entry & Record<string, any>) | null;
-  const row = existing ?? new Historical({ date: child.birth, deleted: false });
+const plain: BirthMeasurementHandler = async (child, values, existing) => {
+  const row = existing ?? new Historical({ deleted: false });
   if (!existing) row.child(child);
+  row.date = child.birth;
   row.weight = values.weight;
   row.height = values.height;
-  row.user_id = child.user_id;
-  row.community_id = child.community_id;
+  row.user_id ??= child.user_id;
+  row.community_id ??= child.community_id;
   row.updated_at = new Date();
   row.clock = null;
   return row.save();
@@ -30,8 +36,29 @@ export function set_birth_measurement_handler(fn: BirthMeasurementHandler | null
   handler = fn ?? plain;
 }
 
-/** Stores the birth values when any was typed; nothing when both are empty. */
-export function save_birth_measurement(child: Entry & Record<string, any>, values: BirthValues): Promise<unknown> {
-  if (values.weight === null && values.height === null) return Promise.resolve(null);
-  return handler(child, values);
+/** The child's birth measurement as stored now (before a changed birth date is saved), or null. */
+export async function find_birth_measurement(child: Row): Promise<Row | null> {
+  if (!child.rowid) return null;
+  return ((await child.get_birth_historic().one()) as Row | null) ?? null;
+}
+
+/**
+ * Stores the birth values on the birth measurement found before the save (by default, by the birth date
+ * the row has now). With both empty, an existing birth measurement is removed (marked deleted and
+ * sent, like every deletion) and nothing new is made.
+ */
+export async function save_birth_measurement(
+  child: Row,
+  values: BirthValues,
+  existing_row?: Row | null,
+): Promise<unknown> {
+  const existing = existing_row === undefined ? await find_birth_measurement(child) : existing_row;
+  if (values.weight === null && values.height === null) {
+    if (!existing) return null;
+    existing.deleted = true;
+    existing.updated_at = new Date();
+    existing.clock = null;
+    return existing.save();
+  }
+  return handler(child, values, existing);
 }

@@ -24,17 +24,20 @@ import type { Entry } from '../../shell/db';
 import { _, notify_waiting_sync } from '../../shell/i18n';
 import { escape_html } from '../../framework/sanitize';
 import { CoordsField } from '../coords/coords_field';
-import { CHILD_COLOR, divider, PREGNANT_COLOR, required, t, toast } from '../shared/ui';
-import { save_birth_measurement } from './birth_measurement';
+import { CHILD_COLOR, confirm, divider, PREGNANT_COLOR, required, t, toast } from '../shared/ui';
+import { find_birth_measurement, save_birth_measurement } from './birth_measurement';
 import { Children } from './model';
 import { SelectPregnantField } from './select_pregnant_field';
 import { DayValidator } from '../shared/day_validator';
+import { BirthNotBefore, PhoneNumber, SusCard } from '../shared/registry_validators';
 import { RegistryScreen, type ScreenArgs } from '../shared/screen';
 
 type Row = Entry & Record<string, any>;
 
 export const NAME_MAX = 100;
 export const FIRST_NAME_MAX = 40;
+/** How far back a child's birth may go: the growth tables end at 19 years. */
+export const CHILD_BIRTH_YEARS = 19;
 
 /** A birth date on or before today; an empty value is left to `NotEmpty`. */
 export class NotFutureBirth extends DayValidator {
@@ -119,14 +122,19 @@ export class ChildView extends View {
       .add('1.0', t('lmmasculino'));
     this.gender.addValidator(new NotEmpty());
     this.birth = new DateField('birth').setTitle(required('lmdatanasc'));
-    this.birth.addValidator(new NotEmpty()).addValidator(new DateValidator()).addValidator(new NotFutureBirth());
+    this.birth
+      .addValidator(new NotEmpty())
+      .addValidator(new DateValidator())
+      .addValidator(new NotFutureBirth())
+      .addValidator(new BirthNotBefore(CHILD_BIRTH_YEARS));
     this.birth_weight = new Numeric('birth_weight', 3).setTitle(t('lmpesoaonascer'));
     this.birth_weight.setDescription(hint('lmpesoaonascer'));
     this.birth_weight.addValidator(new AtOrOver(0.3)).addValidator(new AtOrBelow(7));
     this.birth_height = new Numeric('birth_height', 1).setTitle(t('lmalturaaonascer'));
     this.birth_height.setDescription(hint('lmalturaaonascer'));
     this.birth_height.addValidator(new AtOrOver(20)).addValidator(new AtOrBelow(65));
-    this.sus_card = new Text('sus_card').setTitle(t('lmcartaosus'));
+    this.sus_card = new Text('sus_card').setTitle(t('lmcartaosus')).setMaxlenght(SusCard.LENGTH);
+    this.sus_card.addValidator(new SusCard());
     this.observations = new Text('observations').setTitle(t('lmobservations'));
     this.location = new CoordsField('coords');
     this.location.setTitle(t('lmcoordstitle'));
@@ -138,6 +146,7 @@ export class ChildView extends View {
     this.mother = new Text('mother').setTitle(required('lmnomemae')).setMaxlenght(NAME_MAX);
     this.mother.addValidator(new RequiredWhen(() => this.follow.val() === 'no'));
     this.email = new Phone('email').setTitle(t('lmtelefone'));
+    this.email.addValidator(new PhoneNumber());
 
     const fields: Field[] = [
       this.name,
@@ -190,14 +199,23 @@ export class ChildScreen extends RegistryScreen {
     super(...args);
     this.view = new ChildView(this);
     this.title = this.params.child_id ? t('lmcadcrianca') : t('lmnovacrianca');
+    this.router?.backButtonOverride(() =>
+      this.editing && this.view.form.haveUnsavedChanges() ? this.confirm_exit() : ui.location.back(),
+    );
+  }
+
+  async confirm_exit(): Promise<void> {
+    if (await confirm(t('lmalteracoesnaosalvas'), '')) ui.location.back();
   }
 
   async make(): Promise<void> {
     const id = this.params.child_id;
     if (id !== undefined && id !== '') {
-      if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: _('lmcriancainvalida2', [id.slice(0, 20)]).text };
+      if (!/^\d{1,15}$/.test(id)) {
+        throw { code: 'invalid_params', leave: true, message: _('lmcriancainvalida2', [id.slice(0, 20)]).text };
+      }
       this.child = (await Children.find(Number(id))) as Row | null;
-      if (!this.child) throw { code: 'record_not_exist', id, message: _('lmcriancanaoencontrada').text };
+      if (!this.child) throw { code: 'record_not_exist', leave: true, id, message: t('lmcriancanaoencontrada') };
       await this.show(false);
     } else {
       this.child = new Children({}) as Row;
@@ -245,6 +263,8 @@ export class ChildScreen extends RegistryScreen {
       }
       const v = this.view.form.getValues();
       const c = this.child!;
+      // Found by the birth date as stored, before a changed date is put on the row.
+      const birth_row = await find_birth_measurement(c);
       const user = Number.parseInt(String(storage.getItem('local_user_id') ?? ''), 10);
       const community = Number.parseInt(String(storage.getItem('local_community_id') ?? ''), 10);
       const server_user = Number.parseInt(String(storage.getItem('user_id') ?? ''), 10);
@@ -280,10 +300,11 @@ export class ChildScreen extends RegistryScreen {
       c.updated_by = Number.isFinite(server_user) ? server_user : null;
       c.clock = null;
       await c.save();
-      await save_birth_measurement(c, {
-        weight: number_or_null(v.birth_weight),
-        height: number_or_null(v.birth_height),
-      });
+      await save_birth_measurement(
+        c,
+        { weight: number_or_null(v.birth_weight), height: number_or_null(v.birth_height) },
+        birth_row,
+      );
       notify_waiting_sync();
       void toast(t('lmdadossalvos'));
       return true;
@@ -294,8 +315,13 @@ export class ChildScreen extends RegistryScreen {
   }
 
   async save_and_leave(): Promise<void> {
+    const created = !this.child?.rowid;
     try {
-      if (await this.save()) ui.location.go(`#/mevalo/child_menu/${this.child!.rowid}`);
+      if (!(await this.save())) return;
+      const menu = `#/mevalo/child_menu/${this.child!.rowid}`;
+      // The new child's menu takes the empty form's place: Back returns where the leader came from.
+      if (created) ui.location.replace(menu);
+      else ui.location.go(menu);
     } catch (err) {
       console.error('child save failed', err);
       void toast(_('lmfalhasalvar2', [(err as Error)?.message ?? err]).text);

@@ -305,7 +305,7 @@ Object.defineProperty(proto, 'realDelete', {
 
 /**
  * The registry lists' query. Only null switches a flag off; an absent flag counts as set. Every value is
- * bound; the search matches the name literally.
+ * bound; the search ignores accents and case.
  */
 (Children as any).get_select_my = (
   search?: string | null,
@@ -331,7 +331,7 @@ Object.defineProperty(proto, 'realDelete', {
   q.order('Children.birth DESC');
   let skip = offset ?? 0;
   if (search !== null && search !== undefined && String(search).trim() !== '') {
-    q.where_like('Children.name', String(search).trim());
+    q.where_like_folded('Children.name', String(search).trim());
     skip = 0;
   }
   q.limit(limit || LIST_LIMIT, skip);

@@ -137,7 +137,7 @@ export class SelectPregnantField extends Field {
     q.order('Pregnants.birth DESC');
     let offset = this.offset;
     if (text) {
-      q.where_like('Pregnants.name', text);
+      q.where_like_folded('Pregnants.name', text);
       offset = 0;
     }
     return q.limit(this.limit, offset) as Select<Row>;

@@ -24,7 +24,7 @@ describe('map address', () => {
     [{ latitude: -25.4, longitude: -49.2 }, 'https://maps.example/maps/search/?api=1&query=-25.4%2C-49.2'],
     [{ latitude: '-25.4', longitude: '-49.2' }, 'https://maps.example/maps/search/?api=1&query=-25.4%2C-49.2'],
     [{ latitude: '-25.4&evil=1', longitude: 1 }, null],
-    [{ latitude: 0, longitude: -49.2 }, null],
+    [{ latitude: 0, longitude: -49.2 }, 'https://maps.example/maps/search/?api=1&query=0%2C-49.2'],
     [{ latitude: Number.NaN, longitude: 1 }, null],
     [{ latitude: 'Infinity', longitude: 1 }, null],
     [null, null],
@@ -51,6 +51,15 @@ async function field(edit = true) {
 }
 
 describe('coordinates field', () => {
+  it('shows a position on the equator and the prime meridian, with map and remove', async () => {
+    device.options.position = { latitude: 0, longitude: 0, accuracy: 5 };
+    const f = await field();
+    await (f.coords_deffer as any).promise;
+    expect(await f.applyCoords()).toBe(true);
+    expect(f.status?.text()).toMatch(/^0[.,]0+, 0[.,]0+$/);
+    expect([f.map_btn?.prop('disabled'), f.remove_btn?.prop('disabled')]).toEqual([false, false]);
+  });
+
   it('applies a waiting automatic capture once, then every tap captures afresh', async () => {
     const f = await field();
     await (f.coords_deffer as any).promise;
@@ -83,7 +92,7 @@ describe('coordinates field', () => {
   });
 
   it.each([
-    ['{"latitude":0,"longitude":-49}', true, [false, true, true]],
+    ['{"latitude":0,"longitude":-49}', true, [false, false, false]],
     ['{"latitude":-25,"longitude":-49}', true, [false, false, false]],
     ['{"latitude":-25,"longitude":-49}', false, [true, true, false]],
     ['not json', true, [false, true, true]],

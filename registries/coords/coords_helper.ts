@@ -73,10 +73,9 @@ export const CoordsHelper = {
     return { latitude, longitude };
   },
 
-  /** A usable position: both numbers present and neither zero. */
+  /** A usable position: both numbers present (0 is a latitude and a longitude like any other). */
   isValid(value: unknown): boolean {
-    const c = CoordsHelper.parse(value);
-    return !!c && c.latitude !== 0 && c.longitude !== 0;
+    return CoordsHelper.parse(value) !== null;
   },
 
   /** The current position as stored text (the flag asks for text; an empty text when none). */
@@ -88,7 +87,7 @@ export const CoordsHelper = {
   /** The public map's search page for a position, or null when the position is not usable. */
   map_url(host: string, value: unknown): string | null {
     const c = CoordsHelper.parse(value);
-    if (!c || c.latitude === 0 || c.longitude === 0) return null;
+    if (!c) return null;
     const base = String(host || '').replace(/\/+$/, '');
     if (!/^https:\/\/[^/\s]+$/i.test(base)) return null;
     const query = encodeURIComponent(`${c.latitude},${c.longitude}`);

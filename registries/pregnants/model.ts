@@ -190,7 +190,7 @@ Object.assign(Gestations.prototype as any, {
   q.order('Pregnants.birth DESC');
   let skip = offset ?? 0;
   if (search !== null && search !== undefined && String(search).trim() !== '') {
-    q.where_like('Pregnants.name', String(search).trim());
+    q.where_like_folded('Pregnants.name', String(search).trim());
     skip = 0;
   }
   q.limit(limit || LIST_LIMIT, skip);

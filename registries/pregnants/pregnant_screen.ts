@@ -29,9 +29,13 @@ import { PregnantDuplicate } from '../../visits/question_validators';
 import { CoordsField } from '../coords/coords_field';
 import { confirm, divider, PREGNANT_COLOR, required, t, toast } from '../shared/ui';
 import { Gestations, Pregnants } from './model';
+import { BirthNotBefore, NotBeforeBirth, PhoneNumber, SusCard } from '../shared/registry_validators';
 import { RegistryScreen, type ScreenArgs } from '../shared/screen';
 
 type Row = Entry & Record<string, any>;
+
+/** How far back a pregnant woman's birth may go. */
+export const WOMAN_BIRTH_YEARS = 60;
 
 function local_int(key: string): number | null {
   const n = Number.parseInt(String(storage.getItem(key) ?? ''), 10);
@@ -87,7 +91,7 @@ export class PregnantView extends View {
         this.name = new Text('name').setTitle(required('lmnome')).setMaxlenght(100);
         this.first_name = new Text('first_name').setTitle(t('lmprimeironome')).setMaxlenght(40);
         this.birth = new DateField('birth').setTitle(required('lmdatanasc'));
-        this.sus_card = new Text('sus_card').setTitle(t('lmcartaosus'));
+        this.sus_card = new Text('sus_card').setTitle(t('lmcartaosus')).setMaxlenght(SusCard.LENGTH);
         this.email = new Phone('email').setTitle(t('lmtelefone'));
         this.coords = new CoordsField('coords', { buttonBackground: '#E26F8A' });
         this.coords.setTitle(t('lmcoordstitle'));
@@ -183,7 +187,11 @@ export class PregnantGestationScreen extends RegistryScreen {
         .addValidator(new AtOrOver(40))
         .addValidator(new NotEmpty()) as any,
     );
-    v.weight_date.addValidator(new NotEmpty()).addValidator(new DateValidator()).addValidator(new DateAtOrBelow(now));
+    v.weight_date
+      .addValidator(new NotEmpty())
+      .addValidator(new DateValidator())
+      .addValidator(new DateAtOrBelow(now))
+      .addValidator(new NotBeforeBirth(() => this.pregnant?.birth));
     form.append(v.weight_date);
     form.append(Decorator(v.height).addValidator(new AtOrBelow(200)).addValidator(new AtOrOver(100)) as any);
     form.append(Decorator(v.companion, v.companion_error) as any);
@@ -287,7 +295,10 @@ export class PregnantScreen extends RegistryScreen {
       .addValidator(new DateValidator())
       .addValidator(
         Object.assign(new DateAtOrBelow(years_from(new Date(), -10)), { message: _('lmidademuitobaixagestante').text }),
-      );
+      )
+      .addValidator(new BirthNotBefore(WOMAN_BIRTH_YEARS));
+    v.sus_card.addValidator(new SusCard());
+    v.email.addValidator(new PhoneNumber());
     for (const field of [v.birth, v.sus_card, v.email, v.coords]) f.append(field);
     f.addValidator(new PregnantDuplicate(this.pregnant, Pregnants));
   }
@@ -307,8 +318,11 @@ export class PregnantScreen extends RegistryScreen {
     );
     const id = String(this.params.pregnant_id ?? '');
     if (id) {
-      if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: _('lmgestanteinvalida').text };
-      this.pregnant = ((await Pregnants.find(Number(id))) as Row | null) ?? (new Pregnants({}) as Row);
+      if (!/^\d{1,15}$/.test(id)) {
+        throw { code: 'invalid_params', leave: true, message: _('lmgestanteinvalida').text };
+      }
+      this.pregnant = (await Pregnants.find(Number(id))) as Row | null;
+      if (!this.pregnant) throw { code: 'record_not_exist', leave: true, id, message: t('lmgestantenaoencontrada') };
       const g = await this.pregnant.gestation();
       if (g) await this.show_gestation(g);
       await this.view.render();
@@ -361,7 +375,10 @@ export class PregnantScreen extends RegistryScreen {
     if (p.active === null || p.active === undefined || p.active === '') p.active = true;
     await p.save();
     notify_waiting_sync();
-    if (!this.gestation_screen) return true;
+    if (!this.gestation_screen) {
+      void toast(t('lmdadossalvos'));
+      return true;
+    }
     this.gestation_screen.pregnant = p;
     return this.gestation_screen.save();
   }

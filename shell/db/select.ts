@@ -2,6 +2,7 @@
 import type { DPromise } from '../../framework/defer';
 import type { SQLResultSet, SQLTransaction } from '../../platform/sql';
 import type { Entry } from './entry';
+import { fold_sql, fold_text } from './fold';
 import { Identifiers } from './identifiers';
 import { type Fail, type Ok, settle } from './settle';
 
@@ -79,6 +80,14 @@ export class Select<R extends Entry = Entry> {
     if (name === null) return this;
     const pattern = (match === 'contains' ? '%' : '') + Select.escape_like(text) + '%';
     return this.where(`${name} LIKE ? ESCAPE '${LIKE_ESCAPE}'`, pattern);
+  }
+
+  /** `where_like` that ignores accents and case on both sides (see fold.ts). */
+  where_like_folded(column: string, text: string, match: 'contains' | 'starts' = 'contains'): this {
+    const name = this.column_or_fault(column);
+    if (name === null) return this;
+    const pattern = (match === 'contains' ? '%' : '') + Select.escape_like(fold_text(text)) + '%';
+    return this.where(`${fold_sql(name)} LIKE ? ESCAPE '${LIKE_ESCAPE}'`, pattern);
   }
 
   /** Adds an ordering term, as written ("date DESC", a CASE expression). */

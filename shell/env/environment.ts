@@ -231,6 +231,22 @@ class EnvironmentService {
     }
   }
 
+  /** Whether the session is being recorded now. */
+  sesrec_running(): boolean {
+    return this.sesrec_started;
+  }
+
+  /** Stops recording the session; a later start (by the leader, or the next boot) records again. */
+  stop_sesrec(): void {
+    try {
+      recorder.stop();
+    } catch (err) {
+      console.warn('session recording not stopped:', (err as Error)?.message ?? err);
+      return;
+    }
+    this.sesrec_started = false;
+  }
+
   /** Session recording whatever the permission, tied to the device. */
   async force_sesrec(): Promise<void> {
     let id: string | null = null;

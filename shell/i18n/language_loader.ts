@@ -57,6 +57,12 @@ class LanguageLoaderService {
     return null;
   }
 
+  /** Whether the language has a translation file, shipped with the app or downloaded. */
+  async has_file(code: string): Promise<boolean> {
+    if (!LanguageLoaderService.is_language_code(code)) return false;
+    return (await this.read_downloaded(code)) !== null || (await this.read_shipped(code)) !== null;
+  }
+
   private async load_files(code: string): Promise<boolean> {
     const shipped = await this.read_shipped(code);
     const downloaded = await this.read_downloaded(code);

@@ -17,6 +17,8 @@ const ALLOWED: ReadonlyArray<readonly [string, RegExp]> = [
   // any translation is loaded.
   ['platform/sql/browser.ts', /^O aplicativo já está aberto em outra aba\./],
   ['platform/install.ts', /^Não foi possível abrir o banco de dados: $/],
+  // The search folding's tables of accented letters, not a text.
+  ['shell/db/fold.ts', /^[áàâãäåéèêëíìîïóòôõöúùûüçÁÀÂÃÄÅÉÈÊËÍÌÎÏÓÒÔÕÖÚÙÛÜÇ]+$/],
   // The start page's progress and failure lines, drawn while the build itself is still downloading.
   [
     'src/core/helpers/start.ts',

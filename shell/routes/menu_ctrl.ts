@@ -153,6 +153,11 @@ export class MenuCtrl {
     ui.location.go('#/mevalo/register');
   }
 
+  /** The menu's sign-out as any screen offers it, with the same offer to synchronise first. */
+  static sign_out_asking(): Promise<void> {
+    return MenuCtrl.prototype.sign_out.call(MenuCtrl.prototype);
+  }
+
   /** The waiting rows, or -1 when they cannot be counted (then the offer is made all the same). */
   private async count_unsent(): Promise<number> {
     if (!MenuCtrl.unsent_rows) return 0;

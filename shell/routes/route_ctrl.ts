@@ -7,7 +7,7 @@ import { http } from '../../platform/http';
 import { type ControllerContext, path_of, type Scope, ui } from '../../platform/ui';
 import { AppState } from '../env/app_state';
 import { postra } from '../postra_port';
-import { ErrorPresenter, NO_PROMISE, NO_SCREEN, type Presenter } from './error_presenter';
+import { ErrorPresenter, message_of, NO_PROMISE, NO_SCREEN, type Presenter } from './error_presenter';
 import type { Screen, ScreenRouter } from './screen';
 import { element_of, is_wrapper } from './screen';
 import { SCREENS } from './screens';
@@ -203,12 +203,18 @@ export class RouteCtrl implements ScreenRouter {
     } catch (err) {
       answer = Promise.reject(err);
     }
+    // A screen that cannot open on what its address names (`leave`) says why and goes back.
+    const leave = (failure as { leave?: unknown } | null)?.leave === true;
     answer.then(
       () => {
-        if (!this.scope.$destroyed) sorvela.back.run();
+        if (this.scope.$destroyed) return;
+        if (leave) ui.alert(message_of(failure));
+        sorvela.back.run();
       },
       (shown) => {
-        if (!this.scope.$destroyed) ui.alert(typeof shown === 'string' ? shown : String(shown));
+        if (this.scope.$destroyed) return;
+        ui.alert(typeof shown === 'string' ? shown : String(shown));
+        if (leave) sorvela.back.run();
       },
     );
   }

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../../platform/device';
 import { createFakeDevice } from '../../platform/device/fake';
@@ -6,7 +8,15 @@ import { createFakeStorage, type FakeStorage } from '../../platform/storage/fake
 import { AppState } from '../env/app_state';
 import { Environment } from '../env/environment';
 import { ServerConfig } from '../env/server_config';
+import { setRecorder } from '../../platform/recorder';
+import { createFakeRecorder } from '../../platform/recorder/fake';
+import { i18n } from '../i18n';
+import { LanguageLoader } from '../i18n/language_loader';
+import { MenuCtrl } from '../routes/menu_ctrl';
 import { SettingsScreen } from './settings_screen';
+
+const TEXTS = JSON.parse(readFileSync(resolve(__dirname, '../../www/i18n/pt-BR.json'), 'utf8'));
+i18n.merge(TEXTS);
 
 let store: FakeStorage;
 
@@ -34,9 +44,40 @@ const options = (box: HTMLElement, name: string) =>
   Array.from(box.querySelectorAll<HTMLOptionElement>(`select[name=${name}] option`), (o) => o.value);
 
 describe('settings', () => {
-  it('offers the stored, the built-in and the device language once each', async () => {
+  it.each([
+    ['es-AR', ['pt-BR', 'es-AR']],
+    ['en-US', ['pt-BR']],
+  ])('offers the built-in language and the device language %s only with a translation file', async (lang, want) => {
+    setDevice(createFakeDevice({ language: lang }));
+    vi.spyOn(LanguageLoader, 'has_file').mockImplementation(async (code: string) => code === 'es-AR');
     store.setItem('language', 'pt-BR');
-    expect(options(await open(), 'language')).toEqual(['pt-BR', 'es-AR']);
+    expect(options(await open(), 'language')).toEqual(want);
+  });
+
+  it('shows the recording as it is, and stops and starts it', async () => {
+    AppState.debug = true;
+    setRecorder(createFakeRecorder());
+    await Environment.enable_sesrec();
+    const box = await open();
+    const state = () => box.querySelector('.settings-recording-state')?.textContent;
+    const toggle = () => box.querySelector<HTMLButtonElement>('.settings-recording-toggle')!;
+    expect([state(), toggle().textContent]).toEqual(['Ativa', 'Parar']);
+    toggle().click();
+    await vi.waitFor(() => expect([state(), toggle().textContent]).toEqual(['Inativa', 'Iniciar']));
+    expect(Environment.sesrec_running()).toBe(false);
+    toggle().click();
+    await vi.waitFor(() => expect(state()).toBe('Ativa'));
+    Environment.stop_sesrec();
+  });
+
+  it("signs out through the menu's sign-out, which first offers to send waiting rows", async () => {
+    const asking = vi.spyOn(MenuCtrl, 'sign_out_asking').mockResolvedValue();
+    const raw = vi.fn();
+    MenuCtrl.sign_out = raw;
+    (await open()).querySelector<HTMLButtonElement>('.settings-signout')!.click();
+    await vi.waitFor(() => expect(asking).toHaveBeenCalledTimes(1));
+    expect(raw).not.toHaveBeenCalled();
+    MenuCtrl.sign_out = null;
   });
 
   it('shows the server and session recording only where the environment allows them', async () => {

@@ -3,12 +3,11 @@
 // wait for upload), session recording where it is permitted, and sign-out.
 import { device } from '../../platform/device';
 import { storage } from '../../platform/storage';
-import { ui } from '../../platform/ui';
 import { onlanguage } from '../boot/language';
 import { AppState } from '../env/app_state';
 import { Environment } from '../env/environment';
 import { ServerConfig } from '../env/server_config';
-import { FALLBACK_LANGUAGE } from '../i18n/language_loader';
+import { FALLBACK_LANGUAGE, LanguageLoader } from '../i18n/language_loader';
 import { MenuCtrl } from '../routes/menu_ctrl';
 import { perfil } from '../session';
 import { el, section, ShellPage, t } from './dom';
@@ -19,7 +18,10 @@ export function recording_allowed(): boolean {
   return (perfil.hasPermission('active_debug') && !!uuid && uuid !== 'null') || AppState.debug === true;
 }
 
-/** The languages offered: the stored one, the built-in one and the device's own, each once. */
+/**
+ * The languages offered: the stored one, the built-in one and the device's own, each once, and only
+ * those with a translation file (another would silently show Portuguese under its name).
+ */
 export async function language_choices(): Promise<string[]> {
   let preferred = '';
   try {
@@ -28,9 +30,13 @@ export async function language_choices(): Promise<string[]> {
     preferred = '';
   }
   const stored = storage.getItem('language') ?? '';
-  return [
+  const codes = [
     ...new Set([stored, FALLBACK_LANGUAGE, preferred].filter((l) => /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(l))),
   ];
+  const found = await Promise.all(
+    codes.map((code) => (code === FALLBACK_LANGUAGE ? true : LanguageLoader.has_file(code).catch(() => false))),
+  );
+  return codes.filter((_code, i) => found[i]);
 }
 
 export class SettingsScreen extends ShellPage {
@@ -53,7 +59,8 @@ export class SettingsScreen extends ShellPage {
     const select = el('select', 'settings-language-select');
     select.name = 'language';
     select.setAttribute('aria-label', t('lmidioma'));
-    const current = storage.getItem('language') || FALLBACK_LANGUAGE;
+    const stored = storage.getItem('language') || FALLBACK_LANGUAGE;
+    const current = choices.includes(stored) ? stored : FALLBACK_LANGUAGE;
     for (const code of choices) {
       const option = el('option', '', code);
       option.value = code;
@@ -136,31 +143,43 @@ export class SettingsScreen extends ShellPage {
     return box;
   }
 
+  /** The recording as it is now, and the one button that changes it: start, or stop. */
   private recording(): HTMLElement {
     const box = section(t('lmgravacaosessao'), 'settings-recording');
     const state = el('p', 'settings-recording-state');
-    const start = el('button', 'button button-positive settings-recording-start', t('lminiciar'));
-    start.addEventListener('click', async () => {
-      start.disabled = true;
-      await Environment.enable_sesrec();
-      state.textContent = t('lmativa');
-      start.remove();
+    const toggle = el('button', 'button settings-recording-toggle');
+    const show = () => {
+      const on = Environment.sesrec_running();
+      state.textContent = t(on ? 'lmativa' : 'lminativa');
+      toggle.textContent = t(on ? 'lmparar' : 'lminiciar');
+      toggle.className = `button settings-recording-toggle ${on ? 'button-assertive' : 'button-positive'}`;
+    };
+    toggle.addEventListener('click', async () => {
+      toggle.disabled = true;
+      try {
+        if (Environment.sesrec_running()) Environment.stop_sesrec();
+        else await Environment.enable_sesrec();
+      } finally {
+        toggle.disabled = false;
+        show();
+      }
     });
-    box.append(state, start);
+    show();
+    box.append(state, toggle);
     return box;
   }
 
   private leave(): HTMLElement {
     const box = el('div', 'padding settings-leave');
     const button = el('button', 'button button-block button-assertive settings-signout', t('lmsair'));
+    // The menu's own sign-out: rows still waiting for upload are offered a sync first.
     button.addEventListener('click', async () => {
       button.disabled = true;
       try {
-        await MenuCtrl.sign_out?.();
-      } catch (err) {
-        console.warn('sign-out incomplete:', (err as { code?: unknown })?.code ?? 'error');
+        await MenuCtrl.sign_out_asking();
+      } finally {
+        button.disabled = false;
       }
-      ui.location.go('#/mevalo/register');
     });
     box.append(button);
     return box;

@@ -149,6 +149,11 @@ export interface SyncTable {
   /** Pushed up (rows made on the phone); territory and users are pulled only. */
   push: boolean;
   refs: Readonly<Record<string, string>>;
+  /**
+   * A personal table: its rows belong to the user whose server id `column` holds, of this row or, with
+   * `via`, of the row that reference names. They travel only to and from that user.
+   */
+  owner?: Readonly<{ column: string; via?: string }>;
 }
 
 export const TERRITORY_TABLES: readonly SyncTable[] = Object.freeze<SyncTable[]>([
@@ -159,6 +164,8 @@ export const TERRITORY_TABLES: readonly SyncTable[] = Object.freeze<SyncTable[]>
 ]);
 
 const OWNED = { user_id: 'Users', community_id: 'Communities' } as const;
+/** An attempt is its maker's: the user's server id in `entity_id`. */
+const ATTEMPT_OWNER = { column: 'entity_id' } as const;
 
 export const MAIN_TABLES: readonly SyncTable[] = Object.freeze<SyncTable[]>([
   { table: 'Pregnants', push: true, refs: { ...OWNED } },
@@ -168,12 +175,18 @@ export const MAIN_TABLES: readonly SyncTable[] = Object.freeze<SyncTable[]>([
   { table: 'Visits', push: true, refs: { ...OWNED, child_id: 'Children', gestation_id: 'Gestations' } },
   { table: 'Celebration', push: true, refs: { ...OWNED } },
   // Learning attempts belong to the volunteer's social record, not to a community row.
-  { table: 'Questionnaire', push: true, refs: {} },
-  { table: 'QuestionnaireQuestions', push: true, refs: { questionnaire_id: 'Questionnaire' } },
+  { table: 'Questionnaire', push: true, refs: {}, owner: ATTEMPT_OWNER },
+  {
+    table: 'QuestionnaireQuestions',
+    push: true,
+    refs: { questionnaire_id: 'Questionnaire' },
+    owner: { ...ATTEMPT_OWNER, via: 'questionnaire_id' },
+  },
   {
     table: 'QuestionnaireResponses',
     push: true,
     refs: { questionnaire_id: 'Questionnaire', questionnaire_question_id: 'QuestionnaireQuestions' },
+    owner: { ...ATTEMPT_OWNER, via: 'questionnaire_id' },
   },
 ]);
 

@@ -9,7 +9,7 @@ import type { SQLTransaction } from '../../platform/sql';
 import { storage } from '../../platform/storage';
 import { Database, type DatabaseService } from '../db';
 import { read_id } from '../env/read_id';
-import { MAIN_TABLES } from './contract';
+import { MAIN_TABLES, type SyncTable } from './contract';
 import type { PushScope } from './record_push';
 
 /** The one-row record of who is signed in on this device (see the session module). */
@@ -125,11 +125,36 @@ function writer_of(me: string | null): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-/** The push scope of a table for the signed-in user: every waiting row but those other users wrote. */
-export function owner_scope(table: string, me: string | null = current_user()): PushScope {
+/**
+ * The rows of a personal table that are `me`'s (of the row its `via` names, for a table that hangs on
+ * another): another user's rows on this phone are never sent by this session.
+ */
+function personal_scope(spec: SyncTable, me: string | null): PushScope {
+  const owner = spec.owner!;
+  const user = me === null ? null : Number(me);
+  if (!owner.via) return { condition: `${spec.table}.${owner.column} = ?`, params: [user] };
+  const parent = spec.refs[owner.via];
   return {
+    condition: `${spec.table}.${owner.via} IN (SELECT rowid FROM ${parent} WHERE ${parent}.${owner.column} = ?)`,
+    params: [user],
+  };
+}
+
+/**
+ * The push scope of a table for the signed-in user: every waiting row but those other users wrote, and of
+ * a personal table only the user's own.
+ */
+export function owner_scope(table: string, me: string | null = current_user()): PushScope {
+  const written: PushScope = {
     condition: `${table}.rowid NOT IN (SELECT row_id FROM ${WRITERS_TABLE} WHERE table_name = ? AND writer IS NOT ?)`,
     params: [table, writer_of(me)],
+  };
+  const spec = MAIN_TABLES.find((s) => s.table === table);
+  if (!spec?.owner) return written;
+  const personal = personal_scope(spec, me);
+  return {
+    condition: `(${written.condition}) AND (${personal.condition})`,
+    params: [...written.params, ...personal.params],
   };
 }
 

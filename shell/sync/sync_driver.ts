@@ -20,7 +20,6 @@ import type { RpcCaller } from './rpc';
 import { SyncService } from './sync_service';
 import { sync_steps } from './steps';
 import { TableSync } from './table_sync';
-import { _ } from '../i18n';
 
 export type SyncStage = 'push' | 'pull' | 'step';
 

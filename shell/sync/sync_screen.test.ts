@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../../platform/device';
 import { createFakeDevice } from '../../platform/device/fake';
@@ -113,8 +111,6 @@ describe('SyncScreen', () => {
   });
 
   it('shows a pause asked by the server in its own words and sends the rows again a moment later', async () => {
-    const dictionary = JSON.parse(readFileSync(resolve(__dirname, '../../www/i18n/pt-BR.json'), 'utf8'));
-    (globalThis as any).i18n = { lmmuitosenvios: dictionary.lmmuitosenvios };
     await new Children({ name: 'Ana' }).save();
     let pushes = 0;
     SyncScreen.driver_options = {
@@ -143,7 +139,6 @@ describe('SyncScreen', () => {
       screen.view.container.remove();
       SyncScreen.driver_options = {};
       SyncScreen.retry_later_ms = 30_000;
-      (globalThis as any).i18n = {};
     }
   });
 });

@@ -3,7 +3,9 @@
 // chain of fields in reverse and takes each answer out of the visit again.
 import { Controller, View } from '../../framework/kit';
 import { escape_html, sanitize } from '../../framework/sanitize';
+import { ok_text } from '../../framework/kit/modal';
 import { storage } from '../../platform/storage';
+import { ui } from '../../platform/ui';
 import { _, format_value, make_visit_variables } from '../../shell/i18n';
 import { ArtifactList } from '../artifacts/list';
 import { share_topic, show_topics } from './learn_more';
@@ -23,6 +25,32 @@ export const is_homolog = (): boolean => storage.getItem('homolog_material') ===
 /** Material markup for the page: icon paths made local, then cleaned. */
 export function material_markup(markup: string): string {
   return sanitize(String(markup ?? '').replaceAll('/images/icons', 'images/icons'));
+}
+
+/** The text of a failure for the leader: its own message, or the general one for a fault of the program. */
+export function failure_text(err: unknown): string {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  if (typeof err === 'string' && err !== '') return err;
+  const own = e && typeof e.message === 'string' && e.message !== '' && !(err instanceof Error && !e.code);
+  return own ? String(e.message) : _('lmerroinesperado').text;
+}
+
+interface Answers {
+  data: unknown;
+  sequence: unknown;
+  extras: string;
+}
+
+/** What a visit holds of its answers, to put back when a step fails. */
+function answers_of(visit: any): Answers | null {
+  if (!visit || typeof visit.get_extra !== 'function') return null;
+  return { data: visit.data, sequence: visit.sequence, extras: JSON.stringify(visit.get_extra() ?? {}) };
+}
+
+function restore_answers(visit: any, before: Answers): void {
+  visit.data = before.data;
+  visit.sequence = before.sequence;
+  visit.set_extra(JSON.parse(before.extras));
 }
 
 export type FieldViewClass = new (field: any) => QuestionFieldView;
@@ -138,10 +166,14 @@ export class QuestionField extends Controller {
     this.confirming = true;
     this.view?.set_busy(true);
     let left = false;
+    const before = answers_of(this.visit);
     try {
       left = await this.confirm_answer();
     } catch (err) {
-      // A failure while recording or routing leaves the question on screen.
+      // A failure while recording, routing or saving leaves the visit as it was before this step and the
+      // question on screen, so going back or confirming again records each answer once.
+      if (before) restore_answers(this.visit, before);
+      await this.stay();
       this.error_of(err);
     } finally {
       this.confirming = false;
@@ -179,6 +211,20 @@ export class QuestionField extends Controller {
 
   protected error_of(err: unknown): void {
     console.error('question confirmation failed:', (err as any)?.code ?? (err as any)?.message ?? err);
+    // A failure the screen has already told (a visit that could not be saved) is not told twice.
+    if ((err as { told?: unknown } | null)?.told === true) return;
+    void ui.popup.show({ text: failure_text(err), buttons: [{ text: ok_text(), value: true }] });
+  }
+
+  /** Puts this field back on the page (a next field may have been attached before it failed). */
+  protected async stay(): Promise<void> {
+    if (!this.view) return;
+    try {
+      await this.ancestor?.attach(this.view.container);
+      this.ancestor?.on('back', () => this.back());
+    } catch (err) {
+      console.error('question could not be shown again:', (err as any)?.message ?? err);
+    }
   }
 
   /** Shows the next field, or ends the visit. */

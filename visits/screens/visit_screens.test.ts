@@ -17,7 +17,9 @@ import {
   type VisitWorld,
   visit_world,
 } from '../testing';
-import { Visits } from '../tables';
+import { Question, Visits } from '../tables';
+
+const popups = () => world.ui.calls.filter((c) => c[0] === 'popup.show').map((c) => (c[1] as any)?.text);
 import { ChildEndScreen, ChildVisitScreen, GestationEndScreen, GestationVisitScreen } from './visit_screens';
 
 let world: VisitWorld;
@@ -267,6 +269,45 @@ describe('child visit', () => {
     expect(world.storage.getItem('waitingForSync')).toBe('1');
   });
 
+  it('a routing failure is told and undone: the question stays, and the retry records each key once', async () => {
+    const child = await a_child(900);
+    const screen = await open(ChildVisitScreen, { child_id: String(child.rowid) });
+    await shows('Vamos começar');
+    await confirm();
+    await shows('mamou no peito');
+    tap_text('Sim');
+    const before = screen.visit.get_sequence();
+    const routing = vi
+      .spyOn(Question.prototype as any, 'get_next')
+      .mockRejectedValueOnce({ code: 'invalid_params', message: 'Regra de navegação inválida.' });
+    await confirm();
+    await vi.waitFor(() => expect(popups()).toEqual(['Regra de navegação inválida.']));
+    await shows('mamou no peito');
+    expect(screen.visit.get_sequence()).toEqual(before);
+    routing.mockRestore();
+    await confirm();
+    await shows('refeições');
+    const after = screen.visit.get_sequence();
+    expect(after.length).toBeGreaterThan(before.length);
+    expect(new Set(after).size).toBe(after.length);
+    // Back from here walks to the question that failed once, with nothing of it left behind.
+    tap(document.querySelector('.questionnaire-back'));
+    await shows('mamou no peito');
+    expect(screen.visit.get_sequence()).toEqual(before);
+  });
+
+  it('a failure on the first question goes back to the child with its message', async () => {
+    const child = await a_child(900);
+    vi.spyOn(Question.prototype as any, 'get_field').mockRejectedValueOnce({
+      code: 'invalid_params',
+      message: 'Tipo de pergunta desconhecido.',
+    });
+    await expect(new ChildVisitScreen({ child_id: String(child.rowid) }, {}, router).make()).rejects.toMatchObject({
+      message: 'Tipo de pergunta desconhecido.',
+      leave: true,
+    });
+  });
+
   it('cancelling asks first: no keeps the question, yes leaves with nothing stored', async () => {
     const child = await a_child(900);
     await open(ChildVisitScreen, { child_id: String(child.rowid) });
@@ -304,6 +345,25 @@ describe('end of a child follow-up', () => {
     const end = (await visits()).find((v) => v.stop);
     expect(end?.revision).toBe(7);
     expect(world.storage.getItem('waitingForSync')).toBe('1');
+  });
+
+  it('a save that fails is told once, and the confirmation tried again stores each key once', async () => {
+    const child = await a_child(2000);
+    const screen = await open(ChildEndScreen, { child_id: String(child.rowid) });
+    await shows('deixar de acompanhar');
+    choose('Faleceu');
+    await Visits.database.sql(
+      "CREATE TRIGGER refuse_child BEFORE UPDATE ON Children BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await confirm();
+    await vi.waitFor(() => expect(world.ui.alerts).toHaveLength(1));
+    expect(popups()).toEqual([]);
+    expect(screen.visit.get_sequence()).toEqual([]);
+    await Visits.database.sql('DROP TRIGGER refuse_child');
+    await confirm();
+    await dialog_shows('concluída com sucesso');
+    const [end] = await visits();
+    expect(JSON.parse(end.sequence)).toEqual(['question_347', 'question_351']);
   });
 
   it('offers the six-years reason only from 2190 days', async () => {

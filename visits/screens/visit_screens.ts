@@ -12,7 +12,7 @@ import { ErrorCodes } from '../../shell/env/error_codes';
 import { _ } from '../../shell/i18n';
 import type { ScreenRouter } from '../../shell/routes/screen';
 import type { Entry } from '../../shell/db';
-import type { QuestionField } from '../engine/field';
+import { failure_text, type QuestionField } from '../engine/field';
 import { age_today, due_vaccine_keys, SIX_YEARS_DAYS, VACCINES_ANSWER_KEY } from '../engine/special';
 import { save_together } from '../save_together';
 import { Question, Visits } from '../tables';
@@ -120,15 +120,22 @@ abstract class QuestionnaireScreen extends Controller {
 
   /** Hands the first question to its field and shows it. */
   protected async start(question: Entry, entry: Entry, pregnant: Entry | null, title: string): Promise<void> {
-    const field: QuestionField = await (question as any).get_field();
-    field.set_visit(this.visit);
-    field.set_entry(entry);
-    if (pregnant) field.set_pregnant(pregnant);
-    field.set_ancestor(this);
-    sorvela.back.override(this.back_handler);
-    this.view.set_title(title);
-    await this.view.render();
-    await field.make();
+    try {
+      const field: QuestionField = await (question as any).get_field();
+      field.set_visit(this.visit);
+      field.set_entry(entry);
+      if (pregnant) field.set_pregnant(pregnant);
+      field.set_ancestor(this);
+      sorvela.back.override(this.back_handler);
+      this.view.set_title(title);
+      await this.view.render();
+      await field.make();
+    } catch (err) {
+      // Nothing to ask: the leader goes back to the child or the gestation, told why.
+      sorvela.back.remove(sorvela.back.OVERRIDE, this.back_handler);
+      this.router?.hideNavBar(false);
+      throw { code: (err as any)?.code ?? 'invalid_question', message: failure_text(err), leave: true };
+    }
   }
 
   /**
@@ -192,8 +199,10 @@ abstract class QuestionnaireScreen extends Controller {
         await this.store(visit);
       } catch (err) {
         console.error('visit save failed:', (err as any)?.code ?? (err as any)?.message ?? err);
-        ui.alert(_('lmnaofoipossivelsalvarvisita').text);
-        throw err;
+        const told = _('lmnaofoipossivelsalvarvisita').text;
+        ui.alert(told);
+        // Told already: the question that confirmed does not tell it again.
+        throw { code: (err as any)?.code ?? 'visit_not_saved', message: told, told: true };
       }
       this.finished = true;
       await this.view.finish();

@@ -1,5 +1,6 @@
 import $ from 'jquery';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NotEmpty } from '../validate/not_empty';
 import { DateField } from './date';
 
 afterEach(() => {
@@ -75,6 +76,21 @@ describe('Date field value', () => {
     d.set_format('dd/MM/aaaa');
     d.val(text);
     expect(d.getValue()).toEqual(want);
+  });
+
+  it.each([
+    ['31/02/2026', 'Data inválida'],
+    ['12/20', 'Data inválida'],
+    ['ab/cd/efgh', 'Data inválida'],
+    ['', 'Campo obrigatório'],
+    ['10/11/2026', ''],
+  ])('a required field holding %j says %j', async (text, message) => {
+    const d = await built();
+    d.addValidator(new NotEmpty());
+    key(d, text, 49);
+    d.value = text;
+    const ok = await new Promise<boolean>((r) => d.isValid(r));
+    expect({ ok, message: d.message?.text() }).toEqual({ ok: message === '', message });
   });
 
   it('a value that is not a text is given back unchanged', () => {

@@ -78,6 +78,26 @@ export class DateField extends Field {
     return util.make_date(Number(m[1]), Number(m[2]), Number(m[3])) ?? '';
   }
 
+  /** Whether something was typed that is not a whole real date (31/02, "12/20", letters). */
+  typedInvalid(): boolean {
+    const raw = super.getValue();
+    return typeof raw === 'string' && raw.trim() !== '' && this.getValue() === '';
+  }
+
+  /** A text that is no date is refused as such, before the field's own checks see it as empty. */
+  override isValid(callback: (ok: boolean) => void, context?: any): void {
+    if (!this.typedInvalid()) {
+      super.isValid(callback, context);
+      return;
+    }
+    this._errors = {};
+    const check = new (validate as any).Date();
+    this.message?.text(check.message);
+    this.container.addClass('invalid');
+    this.onisvalid(false);
+    queueMicrotask(() => callback(false));
+  }
+
   setValue(value: any): this {
     if (value instanceof Date && !Number.isNaN(value.getTime())) {
       this.value = tools.transform_date(util.to_zep(value), 'aaaa-MM-dd', this.get_format());
