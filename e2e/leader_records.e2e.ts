@@ -196,7 +196,7 @@ describe('refusals that say why', () => {
     expect(store.all_rows('Historical').filter((r) => r.date === '1800-01-01')).toEqual([]);
 
     for (const [route, message] of [
-      ['#/mevalo/child/abc', 'Identificador inválido: abc'],
+      ['#/mevalo/child/abc', text('lmcriancainvalida2').replace('%0%', 'abc')],
       ['#/mevalo/child/987654', text('lmcriancanaoencontrada')],
       ['#/mevalo/pregnant/987654', text('lmgestantenaoencontrada')],
     ]) {

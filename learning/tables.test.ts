@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Database } from '../shell/db';
-import { owner_scope } from '../shell/sync/owner';
+import { ensure_owner_marks, owner_scope } from '../shell/sync/owner';
 import { LEVEL_ADVANCED, LEVEL_BASIC, LEVEL_OPTIONAL } from './rules';
 import {
   Answers,
@@ -147,15 +147,16 @@ describe("another user's attempts on the same phone", () => {
     expect(own.rowid).not.toBe(passed.rowid);
     expect({ owner: own.entity_id, open: !own.closed() }).toEqual({ owner: 22, open: true });
     // Only her own rows go up with her sync; Ana's wait on the phone for Ana.
+    await ensure_owner_marks(Database);
     for (const [table, expected] of [
       ['Questionnaire', [own.rowid]],
       ['QuestionnaireQuestions', []],
     ] as const) {
-      const scope = owner_scope(table, '22')!;
+      const scope = owner_scope(table, '22');
       const sent = await rows(`SELECT rowid FROM ${table} WHERE clock IS NULL AND (${scope.condition})`, scope.params);
       expect({ table, sent: sent.map((r) => r.rowid) }).toEqual({ table, sent: expected });
     }
-    const ana = owner_scope('QuestionnaireQuestions', '21')!;
+    const ana = owner_scope('QuestionnaireQuestions', '21');
     expect(await rows(`SELECT rowid FROM QuestionnaireQuestions WHERE ${ana.condition}`, ana.params)).toHaveLength(2);
   });
 });
