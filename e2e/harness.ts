@@ -90,16 +90,52 @@ export function sessionPerFile(use: (s: Session) => void): void {
   });
 }
 
-/**
- * The linked leader opens the app at `home` and signs in with her cloud account on the stand-in's account
- * page; the first sync then opens the menu.
- */
-export async function signInLeader(page: Page, context: BrowserContext, home: string): Promise<void> {
-  await page.goto(home);
+/** The linked leader's cloud account on the identity stand-in. */
+export const LEADER_EMAIL = 'ana.lider@tarvim.test';
+
+/** Taps what opens the stand-in's account page, then picks the account there. */
+export async function chooseAccount(context: BrowserContext, tap: () => Promise<void>, email: string): Promise<void> {
   const popup = context.waitForEvent('page');
-  await page.getByRole('button', { name: text('lmacessarusandogoogle') }).click();
-  await (await popup).getByRole('button', { name: 'ana.lider@tarvim.test' }).click();
+  await tap();
+  await (await popup).getByRole('button', { name: email }).click();
+}
+
+/**
+ * Opens the app at `home` and signs in with a cloud account through the stand-in's account page; the
+ * first sync then opens the menu.
+ */
+export async function signIn(
+  page: Page,
+  context: BrowserContext,
+  home: string,
+  email = LEADER_EMAIL,
+  provider: 'google' | 'facebook' = 'google',
+): Promise<void> {
+  await page.goto(home);
+  const button = text(provider === 'google' ? 'lmacessarusandogoogle' : 'lmacessarusandofacebook');
+  await chooseAccount(context, () => page.getByRole('button', { name: button }).click(), email);
   await page.locator('.menu-greeting').waitFor();
+}
+
+/** The linked leader opens the app at `home` and signs in with her cloud account. */
+export async function signInLeader(page: Page, context: BrowserContext, home: string): Promise<void> {
+  await signIn(page, context, home);
+}
+
+/**
+ * The start of most app tests: the peer back to its seed, a new empty profile and the linked leader
+ * signed in. `after_reset` changes the peer's data first; `before_sign_in` prepares the new page.
+ */
+export async function startAsLeader(
+  s: Session,
+  steps: { after_reset?: () => void; before_sign_in?: (page: Page) => Promise<void> | void } = {},
+): Promise<Page> {
+  await s.hook('/peer/reset');
+  steps.after_reset?.();
+  const page = await s.fresh();
+  await steps.before_sign_in?.(page);
+  await signInLeader(page, s.context, `${s.peer.url}/`);
+  return page;
 }
 
 const TEXTS = JSON.parse(readFileSync(new URL('../www/i18n/pt-BR.json', import.meta.url), 'utf8'));
