@@ -1,6 +1,7 @@
 // The local database service: the connection, the registry of models, the schema and migrations,
 // free statements and transaction handles.
 import { DPromise } from '../../framework/defer';
+import { message_of } from '../../framework/failure';
 import {
   type SQLDatabase,
   type SQLError,
@@ -16,7 +17,7 @@ import { type ColumnMap, Entry } from './entry';
 import { Identifiers } from './identifiers';
 import { query } from './query';
 import { bindValue } from './select';
-import { callSafely, describe, type Fail, type Ok, settle } from './settle';
+import { callSafely, type Fail, type Ok, settle } from './settle';
 import { Transaction } from './transaction';
 
 declare const __DEV__: boolean | undefined;
@@ -469,7 +470,7 @@ export class DatabaseService {
           error
             ? (_t, e) => error(view, e)
             : (_t, e: SQLError) => {
-                console.warn('migration statement failed:', describe(e));
+                console.warn('migration statement failed:', message_of(e));
                 return false;
               },
         );
