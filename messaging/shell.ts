@@ -300,6 +300,7 @@ export class PostraShell extends Controller {
             `${kept} mensagem(ns) não enviada(s) ficam guardadas e serão enviadas no próximo acesso deste usuário.`,
             'long',
           )
+          // A toast that cannot show must not stop the sign-out it reports on.
           .catch(() => undefined);
       }
     }

@@ -146,6 +146,7 @@ class RoomEntry extends SyncEntry {
       if (row._DATA) {
         row.clock_room_user = null;
         row.clock_message = null;
+        // The failure that matters is rethrown below; this only tries to mark the row for another fetch.
         await row.save().catch(() => undefined);
       }
       throw err;

@@ -1,6 +1,7 @@
 // The message pane of an open conversation: pages of 30 from the local table (older ones as the user
 // scrolls up), live messages, the send bar or the closed banner, the reply footer, selection mode,
 // search, and the debounced read mark.
+import { message_of } from '../../framework/failure';
 import { Controller, ce, Event, tools, View } from '../../framework/kit';
 import type { Contact } from '../contact';
 import { current_user_id, debug_on, is_disconnected, PostraState } from '../state';
@@ -144,7 +145,7 @@ export class MessageListView extends View<MessageListCtrl> {
       const text = input.value.trim();
       if (!text) return;
       input.value = '';
-      void C.send_message(text).catch(() => undefined);
+      void C.send_message(text).catch((err: unknown) => console.error('message not sent:', message_of(err)));
     });
     input.addEventListener('click', () => setTimeout(() => this.move_to_bottom(), 200));
     button.addEventListener('click', () => {
@@ -154,7 +155,7 @@ export class MessageListView extends View<MessageListCtrl> {
       this.can_land = false;
       C.send_message(text)
         .then(() => this.move_to_bottom())
-        .catch(() => undefined)
+        .catch((err: unknown) => console.error('message not sent:', message_of(err)))
         .finally(() => {
           this.can_land = true;
         });
@@ -212,6 +213,7 @@ export class MessageListCtrl extends Controller {
 
   closed_text(): Promise<string> {
     const when = locale_date_time(new Date(this.room.closed_at).getTime());
+    // Who closed it is a detail: without it the line still says when.
     const lookup: Promise<Contact | null> = this.room.get_closed_by
       ? Promise.resolve(this.room.get_closed_by()).catch(() => null)
       : Promise.resolve(null);

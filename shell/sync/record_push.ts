@@ -220,6 +220,7 @@ export class RecordPush {
     } finally {
       // Whatever stops the run, the acks already answered are written before it ends.
       const writing = writer.drain();
+      // A run already stopping reports its own failure; the writer's would only hide it.
       if (stopped) await writing.catch(() => {});
       else await writing;
     }
@@ -401,7 +402,7 @@ export class RecordPush {
         this.sent++;
       }
       const saving = out.save(null, null, tx);
-      saving.catch(() => {});
+      saving.catch(() => {}); // awaited with the others below
       saves.push(saving);
     }
     await Promise.all(saves);
