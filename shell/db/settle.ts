@@ -44,6 +44,7 @@ export function settle<T>(
       else callSafely(fail as (e: unknown, d: unknown) => unknown, error, detail);
     } else if (typeof ok === 'function') console.error('database operation failed:', message_of(error));
   };
+  // The callbacks hear of the failure; the promise alone must not count as unhandled.
   if (typeof ok === 'function' || typeof fail === 'function') promise.catch(() => {});
   try {
     work(succeed, failed);
