@@ -2,7 +2,7 @@
 // from the organisation's territory while online; either way the new community becomes the session's.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type Session, sessionPerFile, signInLeader, text } from './harness';
+import { type Session, sessionPerFile, startAsLeader, text } from './harness';
 
 let s: Session;
 let page: Page;
@@ -12,10 +12,8 @@ sessionPerFile((x) => {
 });
 
 beforeEach(async () => {
-  await s.hook('/peer/reset');
-  page = await s.fresh();
   // A linked leader signs in; the first sync fills the device's territory and opens the menu.
-  await signInLeader(page, s.context, `${s.peer.url}/`);
+  page = await startAsLeader(s);
   expect(await page.locator('.menu-community').textContent()).toBe('Comunidade Demonstração');
 });
 

@@ -2,7 +2,7 @@
 // sees the growth charts; a reference download that fails keeps the stored tables and their z-scores.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type Session, sessionPerFile, signInLeader, text } from './harness';
+import { type Session, sessionPerFile, startAsLeader, text } from './harness';
 
 let s: Session;
 let page: Page;
@@ -12,10 +12,7 @@ sessionPerFile((x) => {
 });
 
 beforeEach(async () => {
-  await s.hook('/peer/reset');
-  page = await s.fresh();
-  await page.setViewportSize({ width: 360, height: 640 });
-  await signInLeader(page, s.context, `${s.peer.url}/`);
+  page = await startAsLeader(s);
 });
 
 const hash = () => page.evaluate(() => location.hash);

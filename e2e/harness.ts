@@ -90,22 +90,57 @@ export function sessionPerFile(use: (s: Session) => void): void {
   });
 }
 
+/** The linked leader's cloud account on the identity stand-in. */
+export const LEADER_EMAIL = 'ana.lider@tarvim.test';
+
+/** Taps what opens the stand-in's account page, then picks the account there. */
+export async function chooseAccount(context: BrowserContext, tap: () => Promise<void>, email: string): Promise<void> {
+  const popup = context.waitForEvent('page');
+  await tap();
+  await (await popup).getByRole('button', { name: email }).click();
+}
+
 /**
- * The linked leader opens the app at `home` and signs in with her cloud account on the stand-in's account
- * page; the first sync then opens the menu. Another linked account signs in the same way with its provider.
+ * Opens the app at `home` and signs in with a cloud account through the stand-in's account page; the
+ * first sync then opens the menu.
  */
+export async function signIn(
+  page: Page,
+  context: BrowserContext,
+  home: string,
+  email = LEADER_EMAIL,
+  provider: 'google' | 'facebook' = 'google',
+): Promise<void> {
+  await page.goto(home);
+  const button = text(provider === 'google' ? 'lmacessarusandogoogle' : 'lmacessarusandofacebook');
+  await chooseAccount(context, () => page.getByRole('button', { name: button }).click(), email);
+  await page.locator('.menu-greeting').waitFor({ timeout: 20000 });
+}
+
+/** The linked leader (or another linked account, with its provider) opens the app at `home` and signs in. */
 export async function signInLeader(
   page: Page,
   context: BrowserContext,
   home: string,
-  account: { email: string; provider?: 'google' | 'facebook' } = { email: 'ana.lider@tarvim.test' },
+  account: { email: string; provider?: 'google' | 'facebook' } = { email: LEADER_EMAIL },
 ): Promise<void> {
-  await page.goto(home);
-  const popup = context.waitForEvent('page');
-  const button = account.provider === 'facebook' ? 'lmacessarusandofacebook' : 'lmacessarusandogoogle';
-  await page.getByRole('button', { name: text(button) }).click();
-  await (await popup).getByRole('button', { name: account.email }).click();
-  await page.locator('.menu-greeting').waitFor({ timeout: 20000 });
+  await signIn(page, context, home, account.email, account.provider);
+}
+
+/**
+ * The start of most app tests: the peer back to its seed, a new empty profile and the linked leader
+ * signed in. `after_reset` changes the peer's data first; `before_sign_in` prepares the new page.
+ */
+export async function startAsLeader(
+  s: Session,
+  steps: { after_reset?: () => void; before_sign_in?: (page: Page) => Promise<void> | void } = {},
+): Promise<Page> {
+  await s.hook('/peer/reset');
+  steps.after_reset?.();
+  const page = await s.fresh();
+  await steps.before_sign_in?.(page);
+  await signInLeader(page, s.context, `${s.peer.url}/`);
+  return page;
 }
 
 const TEXTS = JSON.parse(readFileSync(new URL('../www/i18n/pt-BR.json', import.meta.url), 'utf8'));

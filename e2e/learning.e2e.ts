@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { store } from '../peer/store';
-import { openSession, type Session, signInLeader, text } from './harness';
+import { openSession, type Session, signInLeader, startAsLeader, text } from './harness';
 
 let s: Session;
 let page: Page;
@@ -15,14 +15,15 @@ let certificate = '';
 
 beforeAll(async () => {
   s = await openSession();
-  await s.hook('/peer/reset');
-  page = await s.fresh();
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    d.dismiss().catch(() => {});
-  });
   // A linked leader signs in; the first sync brings the material with its learning content.
-  await signInLeader(page, s.context, `${s.peer.url}/`);
+  page = await startAsLeader(s, {
+    before_sign_in: (p) => {
+      p.on('dialog', (d) => {
+        alerts.push(d.message());
+        d.dismiss().catch(() => {});
+      });
+    },
+  });
   // Homologation mode marks each option with its id and whether it is right, so the test can choose.
   await page.evaluate(() => localStorage.setItem('homolog_material', 'true'));
 });

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { store } from '../peer/store';
-import { type Session, sessionPerFile, signInLeader, text } from './harness';
+import { type Session, sessionPerFile, startAsLeader, text } from './harness';
 
 let s: Session;
 let page: Page;
@@ -12,16 +12,13 @@ sessionPerFile((x) => {
   s = x;
 });
 
-async function sign_in(prepare?: () => void) {
-  await s.hook('/peer/reset');
-  prepare?.();
-  page = await s.fresh();
+/** The home's position for the position screens, and the page's complaints in the test output. */
+async function located(p: Page): Promise<void> {
   await s.context.grantPermissions(['geolocation'], { origin: s.peer.url });
   await s.context.setGeolocation({ latitude: -25.4284, longitude: -49.2733 });
-  page.on('console', (m) => {
+  p.on('console', (m) => {
     if (m.type() === 'error' || m.type() === 'warning') console.log('[page]', m.text());
   });
-  await signInLeader(page, s.context, `${s.peer.url}/`);
 }
 
 const hash = () => page.evaluate(() => location.hash);
@@ -44,7 +41,7 @@ async function type_date(name: string, ddmmyyyy: string) {
 
 describe('children', () => {
   beforeEach(async () => {
-    await sign_in();
+    page = await startAsLeader(s, { before_sign_in: located });
   });
 
   it('registers a child with every field, edits it and finds it in the lists and by search', async () => {
@@ -112,8 +109,11 @@ describe('children', () => {
 describe('vaccines', () => {
   it('marks vaccines month by month; months beyond the age stay read-only', async () => {
     // Pedro, seven months old: the vaccines of months 11 and 14 are not due yet.
-    await sign_in(() => {
-      store.put_row('Children', { ...store.get_row('Children', 20301)!, birth: '2026-06-01', clock: store.tick() });
+    page = await startAsLeader(s, {
+      before_sign_in: located,
+      after_reset: () => {
+        store.put_row('Children', { ...store.get_row('Children', 20301)!, birth: '2026-06-01', clock: store.tick() });
+      },
     });
     await go('#/mevalo/child/my');
     await page.locator('.registry-line', { hasText: 'Pedro Henrique Alves' }).click();
@@ -144,13 +144,16 @@ describe('vaccines', () => {
 
 describe("end of a child's follow-up", () => {
   it('shows the ended child and reverts the follow-up', async () => {
-    await sign_in(() => {
-      store.put_row('Children', {
-        ...store.get_row('Children', 20301)!,
-        active: 'false',
-        data: JSON.stringify({ question_347: 'question_349', question_349: true }),
-        clock: store.tick(),
-      });
+    page = await startAsLeader(s, {
+      before_sign_in: located,
+      after_reset: () => {
+        store.put_row('Children', {
+          ...store.get_row('Children', 20301)!,
+          active: 'false',
+          data: JSON.stringify({ question_347: 'question_349', question_349: true }),
+          clock: store.tick(),
+        });
+      },
     });
     await go('#/mevalo/child/followed');
     await page.locator('.registry-line', { hasText: 'Pedro Henrique Alves' }).click();
@@ -169,7 +172,7 @@ describe("end of a child's follow-up", () => {
 
 describe('pregnant women and gestations', () => {
   beforeEach(async () => {
-    await sign_in();
+    page = await startAsLeader(s, { before_sign_in: located });
   });
 
   it('registers a woman and her gestation, every validator speaking, and shows the header card', async () => {
@@ -232,14 +235,17 @@ describe('pregnant women and gestations', () => {
   });
 
   it('shows an ended follow-up with its cause and reverts it', async () => {
-    await sign_in(() => {
-      store.put_row('Pregnants', {
-        ...store.get_row('Pregnants', 20101)!,
-        active: 'false',
-        data: JSON.stringify({ question_318: 'question_319', question_319: true, question_322: '20/12/2026' }),
-        clock: store.tick(),
-      });
-      store.put_row('Gestations', { ...store.get_row('Gestations', 20201)!, active: 'false', clock: store.tick() });
+    page = await startAsLeader(s, {
+      before_sign_in: located,
+      after_reset: () => {
+        store.put_row('Pregnants', {
+          ...store.get_row('Pregnants', 20101)!,
+          active: 'false',
+          data: JSON.stringify({ question_318: 'question_319', question_319: true, question_322: '20/12/2026' }),
+          clock: store.tick(),
+        });
+        store.put_row('Gestations', { ...store.get_row('Gestations', 20201)!, active: 'false', clock: store.tick() });
+      },
     });
     await go('#/mevalo/pregnant/followed');
     await page.locator('.registry-line', { hasText: 'LUCIA FERREIRA' }).click();
@@ -260,7 +266,7 @@ describe('pregnant women and gestations', () => {
 
 describe('position of the home', () => {
   it('captures, removes and captures again; a refused permission says so', async () => {
-    await sign_in();
+    page = await startAsLeader(s, { before_sign_in: located });
     await go('#/mevalo/child');
     await page.locator('.coords-capture').waitFor();
     const status = () => page.locator('.screen-view .coords-status').textContent();
@@ -285,7 +291,7 @@ describe('position of the home', () => {
 
 describe('sync of the registries', () => {
   it('sends a new child once and keeps it in step', async () => {
-    await sign_in();
+    page = await startAsLeader(s, { before_sign_in: located });
     await go('#/mevalo/child');
     await field('name').waitFor();
     await field('name').fill('Rafael Costa');
@@ -325,7 +331,7 @@ describe('registry routes', () => {
     ['#/mevalo/gestation/1/nutritional', '.soon-screen'],
     ['#/mevalo/gestation/1/nutritional_chart', '.soon-screen'],
   ])('%s opens its screen', async (route, selector) => {
-    if (!page || route === '#/mevalo/child/my') await sign_in();
+    if (!page || route === '#/mevalo/child/my') page = await startAsLeader(s, { before_sign_in: located });
     await go(route);
     await page.locator(selector).first().waitFor();
     expect(await page.locator('.placeholder-screen').count()).toBe(0);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installIdentity, resetIdentity, sendTestPush } from '../peer/identity';
-import { openSession, type Session } from './harness';
+import { chooseAccount, openSession, type Session } from './harness';
 
 let s: Session;
 let page: Page;
@@ -20,14 +20,6 @@ beforeEach(async () => {
   await page.goto(`${s.peer.url}/test/session.html`);
 });
 
-/** Taps the page's button, picks the account on the account page that opens, and waits for the answer. */
-async function sign_in(button: 'google' | 'facebook', email: string): Promise<void> {
-  const popup = page.waitForEvent('popup');
-  await page.click(`#${button}`);
-  const account = await popup;
-  await account.getByRole('button', { name: email }).click();
-}
-
 async function result(): Promise<any> {
   await page.waitForFunction(() => document.getElementById('out')?.textContent === 'done');
   return page.evaluate(() => (window as any).__result);
@@ -37,7 +29,7 @@ const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), ke
 
 describe('cloud sign-in against the identity stand-in', () => {
   it('a linked leader signs in with Google, gets a session the server accepts, receives a push and signs out', async () => {
-    await sign_in('google', 'ana.lider@tarvim.test');
+    await chooseAccount(s.context, () => page.click('#google'), 'ana.lider@tarvim.test');
     const { ok: record } = await result();
     expect(record).toMatchObject({ user_id: 1, google_email: 'ana.lider@tarvim.test', location_id: 1 });
 
@@ -87,7 +79,7 @@ describe('cloud sign-in against the identity stand-in', () => {
   });
 
   it('a Google sign-in for an account known with Facebook asks, signs in with Facebook and links', async () => {
-    await sign_in('google', 'davi.cruzado@tarvim.test');
+    await chooseAccount(s.context, () => page.click('#google'), 'davi.cruzado@tarvim.test');
     const dialog = page.locator('.popup-body');
     await dialog.waitFor();
     expect(await dialog.textContent()).toBe(
@@ -107,13 +99,13 @@ describe('cloud sign-in against the identity stand-in', () => {
 
     // Once linked, Google alone is enough.
     await page.evaluate(() => (window as any).__session.SocialAuth.disconnect());
-    await sign_in('google', 'davi.cruzado@tarvim.test');
+    await chooseAccount(s.context, () => page.click('#google'), 'davi.cruzado@tarvim.test');
     expect((await result()).ok.user_id).toBe(4);
     expect(await page.locator('.popup-body').count()).toBe(0);
   });
 
   it('a waiting volunteer gets a record without user; the account survives a reload', async () => {
-    await sign_in('google', 'bruno.voluntario@tarvim.test');
+    await chooseAccount(s.context, () => page.click('#google'), 'bruno.voluntario@tarvim.test');
     const { ok: record } = await result();
     expect(record.user_id).toBeNull();
     const linked = await page.evaluate(async (r) => {

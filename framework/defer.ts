@@ -27,21 +27,11 @@ export class DPromise<T> extends Promise<T> {
 
   /** A promise that settles like this one, or fails with a time-out failure after `ms` milliseconds. */
   timeout(ms: number, explain: Record<string, unknown> = {}): DPromise<T> {
-    return new DPromise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        reject({ code: TIMEOUT_CODE, message: 'timeout', explain: { ...explain, timeout: ms } });
-      }, ms);
-      super.then(
-        (v) => {
-          clearTimeout(timer);
-          resolve(v);
-        },
-        (e) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      );
-    });
+    return with_timeout(this, ms, () => ({
+      code: TIMEOUT_CODE,
+      message: 'timeout',
+      explain: { ...explain, timeout: ms },
+    }));
   }
 
   static get [Symbol.species]() {
@@ -63,6 +53,23 @@ export function defer<T = any>(): Deferred<T> {
     reject = fail;
   });
   return { promise, resolve, reject };
+}
+
+/** Settles like `promise`, or fails with `failure()` when it has not settled within `ms` milliseconds. */
+export function with_timeout<T>(promise: PromiseLike<T>, ms: number, failure: () => unknown): DPromise<T> {
+  return new DPromise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(failure()), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
 }
 
 /** Wraps any value or promise as a deferred promise. */

@@ -63,7 +63,7 @@ describe('the learning part of the material', () => {
     const pkg = material_package();
     pkg.learning.Stages = [...pkg.learning.Stages, bad as Record<string, unknown>];
     pkg.questions = pkg.questions.slice(0, 1);
-    await expect(replace_material(pkg)).rejects.toBeDefined();
+    await expect(replace_material(pkg)).rejects.toMatchObject({ code: 'invalid_params' });
     expect(await count('Stages')).toBe(material_package().learning.Stages.length);
     expect(await count('Question')).toBe(before);
   });

@@ -1,6 +1,7 @@
 // The older notifications list (route word `notification`) and its display screen (`notification_show`):
 // the user's subjects page by page with infinite scroll, unread ones in bold, and a shared buffer that
 // stores subjects handed in by other code ten at a time, each stored batch reloading an open list.
+import { message_of } from '../framework/failure';
 import { sanitize } from '../framework/sanitize';
 import { BaseView } from '../framework/sorvela/base_view';
 import { Controller } from '../framework/sorvela/controller';
@@ -61,6 +62,7 @@ export function load_subjects(user_uuid: string | null, last?: SubjectRow | null
 }
 
 export async function subject_sender(subject: SubjectRow): Promise<string> {
+  // A sender this device cannot look up is shown as the app itself.
   const contact = await Contact.get(subject.created_by).catch(() => null);
   return contact?.name ? String(contact.name) : 'Tarvim';
 }
@@ -332,7 +334,9 @@ export class NotificationShowScreen implements Screen {
     if (!subject.read_ts) {
       subject.read_ts = String(Date.now());
       await subject.save();
-      await Promise.resolve(this.router?.update_notification?.()).catch(() => undefined);
+      await Promise.resolve(this.router?.update_notification?.()).catch((err: unknown) =>
+        console.warn('notification count not refreshed:', message_of(err)),
+      );
     }
   }
 }

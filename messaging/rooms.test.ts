@@ -277,7 +277,7 @@ describe('notices', () => {
   it('make_room stores nothing when one of its rows cannot be stored', async () => {
     const n = await new Notification({ id: 'n1', message: 'Vacinação', message_full: 'x', clock: 3 }).save();
     await Database.sql('DROP TABLE message', []);
-    await expect(n.make_room()).rejects.toBeTruthy();
+    await expect(n.make_room()).rejects.toMatchObject({ message: expect.stringContaining('no such table: message') });
     expect(await Room.select().all()).toHaveLength(0);
     expect(await RoomUser.select().all()).toHaveLength(0);
   });

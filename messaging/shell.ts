@@ -1,5 +1,6 @@
 // The one object through which the app drives messaging: configuration by setters, the start (`run`:
 // database, hub connection, login, sync), sign-out (`disconnect`) and the two-pane layout.
+import { with_timeout } from '../framework/defer';
 import { Controller, Event, back, tools, View } from '../framework/kit';
 import { socket_client } from '../platform/socket';
 import { ui, ui_installed } from '../platform/ui';
@@ -37,21 +38,7 @@ function present(value: unknown): string | null {
   return text === '' || text === 'null' || text === 'undefined' ? null : text;
 }
 
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject({ code: PostraCode.TIMEOUT, explain: { method: what, timeout: ms } }), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
+const timed_out = (method: string, timeout: number) => ({ code: PostraCode.TIMEOUT, explain: { method, timeout } });
 
 export class AccessFailView extends View {
   access_fail(): void {
@@ -250,7 +237,7 @@ export class PostraShell extends Controller {
     hub.set_socket(client.connect(this.host!));
     let record: unknown;
     try {
-      record = await within(hub.setup(token), LOGIN_TIMEOUT, 'login');
+      record = await with_timeout(hub.setup(token), LOGIN_TIMEOUT, () => timed_out('login', LOGIN_TIMEOUT));
     } catch (err) {
       // No half-open login is left behind: the next start connects and logs in afresh.
       hub.close();
@@ -301,7 +288,7 @@ export class PostraShell extends Controller {
     const user = current_user_id();
     if (hub.is_connected) {
       try {
-        await within(push_all(), SIGN_OUT_PUSH_TIMEOUT, 'push');
+        await with_timeout(push_all(), SIGN_OUT_PUSH_TIMEOUT, () => timed_out('push', SIGN_OUT_PUSH_TIMEOUT));
       } catch (err) {
         console.warn('messaging: rows not sent at sign-out:', code_of(err) ?? err);
       }
@@ -309,7 +296,10 @@ export class PostraShell extends Controller {
     if (user !== null) {
       const kept = await keep_unsent(user);
       if (kept) {
-        native.toast(_('lmmensagemnsnaoenviadasficam', [kept]).text, 'long').catch(() => undefined);
+        native
+          .toast(_('lmmensagemnsnaoenviadasficam', [kept]).text, 'long')
+          // A toast that cannot show must not stop the sign-out it reports on.
+          .catch(() => undefined);
       }
     }
     hub.close();

@@ -167,6 +167,7 @@ async function store_record(model: SyncModelClass, record: any, direction: Direc
     return;
   const key = String(record.id);
   const before = model.storing.get(key) ?? Promise.resolve();
+  // Only the order is taken from the store before: its failure went to its own caller.
   const mine = before.catch(() => undefined).then(() => store_one(model, record, direction));
   model.storing.set(key, mine);
   try {

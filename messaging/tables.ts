@@ -39,31 +39,6 @@ async function announce(name: string, payload: unknown): Promise<void> {
   }
 }
 
-/** Runs the statements in one transaction: all of them, or (when one fails) none. */
-function atomic(statements: Array<[string, unknown[]]>): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const db = Database.db;
-    if (!db) {
-      reject(Object.assign(new Error('the local database is not open'), { code: 'no_database' }));
-      return;
-    }
-    let failure: unknown = null;
-    db.transaction(
-      (tx) => {
-        for (const [text, args] of statements) {
-          Database.log(text);
-          tx.executeSql(text, args, null, (_t, e) => {
-            failure ??= e;
-            return true;
-          });
-        }
-      },
-      (err) => reject(failure ?? err),
-      () => resolve(),
-    );
-  });
-}
-
 /** The insert of a new row, its values checked and written as a save would. */
 function insert_of(row: SyncEntry): [string, unknown[]] {
   row.make_id();
@@ -171,6 +146,7 @@ class RoomEntry extends SyncEntry {
       if (row._DATA) {
         row.clock_room_user = null;
         row.clock_message = null;
+        // The failure that matters is rethrown below; this only tries to mark the row for another fetch.
         await row.save().catch(() => undefined);
       }
       throw err;
@@ -215,11 +191,14 @@ class RoomEntry extends SyncEntry {
   /** Removes the conversation here with its members and messages, all or nothing. */
   async delete_cascade(): Promise<void> {
     if (this.id === null || this.id === undefined || this.id === '') return;
-    await atomic([
-      ['DELETE FROM room_user WHERE room_id = ?', [this.id]],
-      ['DELETE FROM message WHERE room_id = ?', [this.id]],
-      ['DELETE FROM room WHERE id = ?', [this.id]],
-    ]);
+    const id = this.id;
+    await Database.atomic((tx) =>
+      Promise.all([
+        tx.sql('DELETE FROM room_user WHERE room_id = ?', [id]),
+        tx.sql('DELETE FROM message WHERE room_id = ?', [id]),
+        tx.sql('DELETE FROM room WHERE id = ?', [id]),
+      ]),
+    );
   }
 
   override async remove(): Promise<this> {
@@ -535,7 +514,9 @@ class NotificationEntry extends SyncEntry {
     notice.data = { notification_id: this.id };
     notice.clock = TO_PUSH;
     // All four or none: a conversation without its start or notice line would be a broken one.
-    await atomic([room, member, start, notice].map(insert_of));
+    await Database.atomic((tx) =>
+      Promise.all([room, member, start, notice].map(insert_of).map(([text, args]) => tx.sql(text, args))),
+    );
     return (await Room.find(room.id)) as RoomEntry;
   }
 }

@@ -45,6 +45,7 @@ export async function createPeer(opts: PeerOptions = {}): Promise<FullPeer> {
     close: async () => {
       await contacts.close();
       await new Promise<void>((ok) => io.close(() => ok()));
+      // The sockets are closed above; the server may already be down with them.
       await peer.close().catch(() => undefined);
     },
   };

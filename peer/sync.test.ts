@@ -203,12 +203,12 @@ describe('sync methods', () => {
   });
 
   it('refuses a row of another community to a caller without the right to change community', () => {
-    const spec = MAIN_TABLES.find((t) => t.table === 'Children')!;
+    const synced = MAIN_TABLES.find((t) => t.table === 'Children')!;
     const caller = { session: { uid: 'x', user_id: 1, permission: {} }, user: store.user(1)! };
-    expect(accept_push(spec, caller, [child(1, { community_id: 9402 })])).toEqual([
+    expect(accept_push(synced, caller, [child(1, { community_id: 9402 })])).toEqual([
       { client_id: 1, refused: expect.objectContaining({ code: 'record_not_exist' }) },
     ]);
-    expect(accept_push(spec, caller, [child(1)])).toEqual([
+    expect(accept_push(synced, caller, [child(1)])).toEqual([
       expect.objectContaining({ client_id: 1, id: expect.any(Number) }),
     ]);
   });

@@ -161,9 +161,9 @@ interface Planned {
 }
 
 /** Checks one pushed row; the values to store, or a Refusal. */
-function plan_row(spec: SyncTable, c: Caller, item: Record<string, unknown>, client_id: number): Planned {
-  const where = `${spec.table} ${client_id}`;
-  const columns = TABLE_COLUMNS.get(spec.table) ?? {};
+function plan_row(synced: SyncTable, c: Caller, item: Record<string, unknown>, client_id: number): Planned {
+  const where = `${synced.table} ${client_id}`;
+  const columns = TABLE_COLUMNS.get(synced.table) ?? {};
   const uuid = item.uuid;
   if (typeof uuid !== 'string' || uuid.trim() === '' || uuid.length > UUID_MAX) {
     throw new Refusal('invalid_params', `${where}: uuid ausente ou inválido.`);
@@ -171,7 +171,7 @@ function plan_row(spec: SyncTable, c: Caller, item: Record<string, unknown>, cli
   let existing: SyncedRow | null = null;
   if (item.id !== null && item.id !== undefined) {
     const id = whole_or_null(item.id);
-    existing = id === null ? null : store.get_row(spec.table, id);
+    existing = id === null ? null : store.get_row(synced.table, id);
     // The same answer for a row that does not exist and one the caller may not see.
     if (!existing || !may_serve(c, existing._community)) {
       throw new Refusal('record_not_exist', `${where}: registro ${String(item.id)} não existe no servidor.`);
@@ -179,7 +179,7 @@ function plan_row(spec: SyncTable, c: Caller, item: Record<string, unknown>, cli
     if (existing.uuid !== uuid) throw new Refusal('invalid_params', `${where}: uuid não confere.`);
   } else {
     // A row sent again before its answer arrived (or twice in one push) is the same row, not a new one.
-    existing = store.find_by_uuid(spec.table, uuid);
+    existing = store.find_by_uuid(synced.table, uuid);
     if (existing && !may_serve(c, existing._community)) {
       throw new Refusal(SYNC_ERRORS.forbidden, `${where}: sem permissão para este registro.`);
     }
@@ -189,13 +189,13 @@ function plan_row(spec: SyncTable, c: Caller, item: Record<string, unknown>, cli
   for (const [column, raw] of Object.entries(item)) {
     // Only the table's declared columns are kept.
     if (NOT_COPIED.has(column) || !COLUMN_NAME.test(column) || !Object.hasOwn(columns, column)) continue;
-    if (column in spec.refs) {
+    if (column in synced.refs) {
       if (raw === null || raw === undefined || raw === '') {
         values[column] = null;
         continue;
       }
       const id = whole_or_null(raw);
-      if (id === null || !readable(c, spec.refs[column], id)) {
+      if (id === null || !readable(c, synced.refs[column], id)) {
         throw new Refusal('record_not_exist', `${where}: ${column} ${String(raw)} não existe no servidor.`);
       }
       values[column] = id;
@@ -210,20 +210,20 @@ function plan_row(spec: SyncTable, c: Caller, item: Record<string, unknown>, cli
   }
 
   let community: number;
-  if ('community_id' in spec.refs) {
+  if ('community_id' in synced.refs) {
     const id = whole_or_null(values.community_id);
     if (id === null) throw new Refusal('invalid_params', `${where}: comunidade ausente.`);
     community = id;
   } else {
-    const parent_column = Object.keys(spec.refs)[0];
+    const parent_column = Object.keys(synced.refs)[0];
     const parent_id = parent_column ? whole_or_null(values[parent_column]) : null;
-    const parent = parent_id === null ? null : store.get_row(spec.refs[parent_column], parent_id);
+    const parent = parent_id === null ? null : store.get_row(synced.refs[parent_column], parent_id);
     community = parent?._community ?? existing?._community ?? c.user.community_id;
   }
   if (!may_serve(c, community)) {
     throw new Refusal(SYNC_ERRORS.forbidden, `${where}: sem permissão para esta comunidade.`);
   }
-  if ('user_id' in spec.refs) {
+  if ('user_id' in synced.refs) {
     const sender = whole_or_null(values.user_id);
     // A new row is the sender's own; an existing one keeps its author or takes the sender's.
     const allowed = existing ? [c.user.id, Number(existing.user_id)] : [c.user.id];
@@ -232,7 +232,7 @@ function plan_row(spec: SyncTable, c: Caller, item: Record<string, unknown>, cli
     }
     if (sender === null) values.user_id = existing ? (existing.user_id ?? c.user.id) : c.user.id;
   }
-  check_attempt_owner(spec, c, values, existing, where);
+  check_attempt_owner(synced, c, values, existing, where);
   return { values, existing, community };
 }
 
@@ -241,13 +241,13 @@ function plan_row(spec: SyncTable, c: Caller, item: Record<string, unknown>, cli
  * `entity_id`), and its drawn questions and answers may only be added to the sender's own attempts.
  */
 function check_attempt_owner(
-  spec: SyncTable,
+  synced: SyncTable,
   c: Caller,
   values: Record<string, unknown>,
   existing: SyncedRow | null,
   where: string,
 ): void {
-  if (spec.table === 'Questionnaire') {
+  if (synced.table === 'Questionnaire') {
     const owner = existing ? whole_or_null(existing.entity_id) : null;
     const sender = whole_or_null(values.entity_id);
     if ((owner !== null && owner !== c.user.id) || (sender !== null && sender !== c.user.id)) {
@@ -256,7 +256,7 @@ function check_attempt_owner(
     values.entity_id = c.user.id;
     return;
   }
-  if (!('questionnaire_id' in spec.refs)) return;
+  if (!('questionnaire_id' in synced.refs)) return;
   const attempt_id = whole_or_null(values.questionnaire_id ?? existing?.questionnaire_id);
   const attempt = attempt_id === null ? null : store.get_row('Questionnaire', attempt_id);
   if (attempt && whole_or_null(attempt.entity_id) !== c.user.id) {
@@ -279,7 +279,7 @@ function owned_by(spec: SyncTable, row: SyncedRow, c: Caller): boolean {
 }
 
 /** Stores a push: one answer per item, in the order sent, all in one transaction. */
-export function accept_push(spec: SyncTable, c: Caller, items: unknown): PushAnswer[] {
+export function accept_push(synced: SyncTable, c: Caller, items: unknown): PushAnswer[] {
   if (!Array.isArray(items)) fail(400, 'invalid_params', 'A lista de registros é obrigatória.');
   if (items.length > PUSH_MAX) fail(400, 'invalid_params', `No máximo ${PUSH_MAX} registros por envio.`);
   const client_ids = items.map((raw) => {
@@ -294,13 +294,13 @@ export function accept_push(spec: SyncTable, c: Caller, items: unknown): PushAns
       const client_id = client_ids[i];
       let planned: Planned;
       try {
-        planned = plan_row(spec, c, raw as Record<string, unknown>, client_id);
+        planned = plan_row(synced, c, raw as Record<string, unknown>, client_id);
       } catch (err) {
         if (err instanceof Refusal) return { client_id, refused: { code: err.code, message: err.message } };
         throw err;
       }
       const { values, existing, community } = planned;
-      const row = store.put_row(spec.table, {
+      const row = store.put_row(synced.table, {
         ...(existing ?? {}),
         ...values,
         id: existing?.id ?? store.next_id(),
@@ -344,38 +344,38 @@ export function install_sync(): void {
     auth,
   );
 
-  for (const spec of SYNC_TABLES) {
-    const territory = spec.table !== 'Users' && !spec.push;
+  for (const synced of SYNC_TABLES) {
+    const territory = synced.table !== 'Users' && !synced.push;
     registerMethod(
-      pull_method(spec.table),
+      pull_method(synced.table),
       ([last, community], ctx) => {
         const c = caller_of(ctx);
         const since = whole(last ?? 0, 'Relógio', true);
         const id = community_arg(c, community);
-        if (territory) return territory_pull(spec.table, id, since);
-        if (spec.table === 'Users') return store.users_since(id, since, PULL_BATCH).map(user_record);
-        if (spec.owner) return owned_since(spec, c, since).map(public_row);
-        return store.rows_since(spec.table, since, id, PULL_BATCH, PULL_MAX_BYTES).map(public_row);
+        if (territory) return territory_pull(synced.table, id, since);
+        if (synced.table === 'Users') return store.users_since(id, since, PULL_BATCH).map(user_record);
+        if (synced.owner) return owned_since(synced, c, since).map(public_row);
+        return store.rows_since(synced.table, since, id, PULL_BATCH, PULL_MAX_BYTES).map(public_row);
       },
       auth,
     );
-    if (!spec.push) continue;
+    if (!synced.push) continue;
     registerMethod(
-      push_method(spec.table),
+      push_method(synced.table),
       ([items], ctx) => {
         const c = caller_of(ctx);
-        const answers = accept_push(spec, c, items);
+        const answers = accept_push(synced, c, items);
         push_budget.spend(member_of(ctx), answers.length, ctx.body_bytes ?? 0);
         return answers;
       },
       { auth: true, gate: (ctx) => push_budget.admit(member_of(ctx)) },
     );
     registerMethod(
-      demand_method(spec.table),
+      demand_method(synced.table),
       ([id], ctx) => {
         const c = caller_of(ctx);
-        const row = store.get_row(spec.table, whole(id, 'id'));
-        if (!row || !may_serve(c, row._community) || (spec.owner && !owned_by(spec, row, c))) return null;
+        const row = store.get_row(synced.table, whole(id, 'id'));
+        if (!row || !may_serve(c, row._community) || (synced.owner && !owned_by(synced, row, c))) return null;
         return public_row(row);
       },
       auth,

@@ -90,24 +90,33 @@ describe('material download', () => {
           throw new Error('learning tables broken');
         }),
       (p: any) => p,
+      { message: 'learning tables broken' },
     ],
     [
       'a part statement fails',
       () => register_material_part('probe', (_p, tx) => tx.run('INSERT INTO Nowhere VALUES (1)')),
       (p: any) => p,
+      { message: expect.stringContaining('no such table: Nowhere') },
     ],
     [
       'a question has a bad key',
       () => {},
       (p: any) => ({ ...p, questions: [...p.questions, { server_id: 9999, key: 'x' }] }),
+      { code: 'invalid_params', message: expect.stringContaining('chave da pergunta 9999') },
     ],
-    ['a question id repeats', () => {}, (p: any) => ({ ...p, questions: [...p.questions, p.questions[0]] })],
+    [
+      'a question id repeats',
+      () => {},
+      (p: any) => ({ ...p, questions: [...p.questions, p.questions[0]] }),
+      { code: 'invalid_params', message: expect.stringContaining('pergunta 1 repetida') },
+    ],
     [
       'the key could leave the folder',
       () => {},
       (p: any) => ({ ...p, material: { ...p.material, key: '../x', revision: 2 } }),
+      { code: 'invalid_params', message: expect.stringContaining('nome de arquivo') },
     ],
-  ])('keeps the old material whole when %s', async (_label, arrange, change) => {
+  ])('keeps the old material whole when %s', async (_label, arrange, change, reason) => {
     await download_material(server());
     const before = await keys();
     arrange();
@@ -118,7 +127,7 @@ describe('material download', () => {
       questions: base.questions.slice(0, 5),
       material: { ...base.material, revision: 2 },
     });
-    await expect(download_material(server(next))).rejects.toBeTruthy();
+    await expect(download_material(server(next))).rejects.toMatchObject(reason);
     expect(await keys()).toEqual(before);
     expect(storage.getItem('last_material_revision')).toBe('1');
   });

@@ -8,7 +8,6 @@ import type { SQLResultSet } from '../platform/sql';
 import { ColumnTypes, Database, type DatabaseService } from '../shell/db';
 import { _, i18n } from '../shell/i18n';
 import type { SyncStepContext } from '../shell/sync/steps';
-import { atomic } from '../registries/shared/atomic';
 import {
   MATERIAL_INFO_METHOD,
   MATERIAL_KEY,
@@ -129,11 +128,23 @@ function tx_of(db: DatabaseService, t: { run: MaterialTx['run'] }): MaterialTx {
 
 /** Replaces the stored material by the checked package, all or nothing. */
 export async function replace_material(pkg: MaterialPackage, db: DatabaseService = Database): Promise<void> {
-  await atomic(db, (t) => {
+  await db.atomic(async (handle) => {
+    // The parts queue their statements without waiting; the first failure among them undoes all.
+    const pending: Promise<void>[] = [];
+    let failure: { error: unknown } | null = null;
+    const t: { run: MaterialTx['run'] } = {
+      run(sql, args = [], ok) {
+        const answer = handle.sql(sql, args).then((rs) => ok?.(rs));
+        pending.push(answer.catch((error) => void (failure ??= { error })));
+      },
+    };
     const tx = tx_of(db, t);
     tx.clear(Question.table);
     for (const row of pkg.questions) tx.insert(Question, { ...row, clock: 1, deleted: 'false' });
     for (const [, handler] of parts) handler(pkg, tx);
+    // Statements queued from results join the list while it is waited on.
+    for (let i = 0; i < pending.length; i++) await pending[i];
+    if (failure) throw (failure as { error: unknown }).error;
   });
 }
 

@@ -42,6 +42,7 @@ function days_between(visit_date: unknown, from: unknown): number | null {
 /** Callback and promise forms at once. */
 function both<T>(callback: Callback<T>, work: () => Promise<T>): DPromise<T> {
   const promise = DPromise.resolve().then(work) as DPromise<T>;
+  // The failure reaches the caller through the returned promise; the callback form only hears of success.
   if (typeof callback === 'function') promise.then((v) => callback(v)).catch(() => {});
   return promise;
 }

@@ -223,6 +223,7 @@ export class MessageListCtrl extends Controller {
 
   closed_text(): Promise<string> {
     const when = locale_date_time(new Date(this.room.closed_at).getTime());
+    // Who closed it is a detail: without it the line still says when.
     const lookup: Promise<Contact | null> = this.room.get_closed_by
       ? Promise.resolve(this.room.get_closed_by()).catch(() => null)
       : Promise.resolve(null);

@@ -213,6 +213,7 @@ export class RoomManagerView extends View<RoomManagerCtrl> {
     this.container.className = 'postra-panel postra-manager';
     const list = ce('ul', 'list-group postra-members');
     add(this.container, ce('h6', 'postra-panel-title').text(text_of('lmusersconversa')), list);
+    // A member this device cannot look up is listed without a name rather than not at all.
     const lines = this.room_users.map((member) =>
       Promise.resolve(member.get_user?.() ?? Contact.get(member.user_id))
         .catch(() => null)
@@ -258,12 +259,15 @@ export class RoomManagerView extends View<RoomManagerCtrl> {
     const entry = { text: text_of('lmesconderoom'), description: '' };
     try {
       entry.description = (globalThis as any)._?.('lmesconderoom')?.description ?? '';
-    } catch {}
+    } catch {
+      // without its description the question still asks with its title
+    }
     return ask(entry.text, entry.description, text_of('lmcancelar'), text_of('lmhider'));
   }
 
   async dialog_remove(member: any): Promise<void> {
     const C = this.C!;
+    // A member this device cannot look up is asked about as unknown.
     const c = await Promise.resolve(Contact.get(member.user_id)).catch(() => null);
     const name = c?.name ? String(c.name) : text_of('lmdesconhecido');
     const dialog = new Modal();
@@ -312,6 +316,7 @@ export class RoomManagerCtrl extends Controller {
         if (!is_mobile()) row.admin = true;
       }
       if (this.room.created_by !== null && Number(row.user_id) === Number(this.room.created_by)) {
+        // Without the owner's contact the panel only leaves out the owner's line.
         this.owner = await Promise.resolve(row.get_user?.() ?? Contact.get(row.user_id)).catch(() => null);
       }
     }

@@ -105,7 +105,9 @@ export function viewer_url(link: string): string {
   let base = DEFAULT_VIEWER;
   try {
     base = storage.getItem(VIEWER_KEY) || DEFAULT_VIEWER;
-  } catch {}
+  } catch {
+    // no readable storage: the default viewer
+  }
   return `${base.replace(/\/+$/, '')}/gview?embedded=true&url=${encodeURIComponent(link)}`;
 }
 

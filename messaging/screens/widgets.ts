@@ -39,6 +39,7 @@ export interface WidgetAncestor {
   selectable: boolean;
 }
 
+/** The contact of a user id, or null when there is none or it cannot be looked up (shown without a name). */
 const contact_of = (id: unknown): Promise<Contact | null> =>
   id === null || id === undefined || id === '' ? Promise.resolve(null) : Contact.get(id).catch(() => null);
 
@@ -433,6 +434,7 @@ export class StartWidget extends MessageWidgetBase {
           // A subject is the user's own text: shown as text, never as markup.
           subject.textContent = plain_subject(room?.subject);
         })
+        // A conversation that cannot be read here leaves its subject blank; the card still shows.
         .catch(() => undefined),
     ]);
   }

@@ -10,7 +10,6 @@ export interface DeviceInfo {
   manufacturer: string;
   isVirtual: boolean;
   serial: string;
-  cordova?: string;
 }
 
 export type NetworkEvent = 'online' | 'offline';

@@ -100,12 +100,14 @@ export function createOpfsFiles(getRoot: () => Promise<Dir> = defaultRoot): File
         await writable.write(data);
         await writable.close();
       } catch (err) {
+        // The write's own failure is the one to report; a failed abort adds nothing to it.
         await writable.abort().catch(() => {});
         throw err;
       }
     } catch (err) {
       // A file made only for this write would stay behind empty, and "exists" would then pass a
       // download that never arrived.
+      // download that never arrived. The write's failure is still the one reported.
       if (created) await dir.removeEntry(name).catch(() => {});
       throw err;
     }

@@ -1,5 +1,6 @@
 // The push client in the browser: the device registers at the peer's push stand-in for a token and,
 // while someone listens for messages, polls its queue at a fixed pace (backing off while it fails).
+import { message_of } from '../../framework/failure';
 import { type PushListener, type PushMessage, type PushPlatform, setPush, type TokenListener } from './index';
 import { text_of } from '../text';
 
@@ -48,7 +49,8 @@ export class BrowserPush implements PushPlatform {
     this.token_listeners.add(fn);
     const known = this.token;
     if (known) queueMicrotask(() => this.token_listeners.has(fn) && fn(known));
-    else this.register().catch(() => {});
+    // A failed registration is tried again by the next poll, which then tells the listener.
+    else this.register().catch((err: unknown) => console.warn('push: registration failed:', message_of(err)));
     return () => this.token_listeners.delete(fn);
   }
 

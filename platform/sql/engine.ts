@@ -93,6 +93,27 @@ class EngineTransaction implements SQLTransaction {
   inside = false;
   finished = false;
   queue: Queued[] = [];
+  /** Open holds: while any is, the transaction takes statements at any time and does not commit. */
+  holds = 0;
+  /** Why a hold asked to roll back, once one did. */
+  abort: SQLError | null = null;
+  /** Wakes the transaction's loop while it waits on a hold. */
+  wake: (() => void) | null = null;
+
+  hold(): (rollback?: boolean) => void {
+    if (this.finished) throw invalid_state('the transaction is already finished');
+    if (!this.inside && this.holds === 0) throw invalid_state('a transaction may only be held from its callbacks');
+    this.holds++;
+    let released = false;
+    return (rollback) => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      if (rollback)
+        this.abort ??= { code: SQL_ERROR.UNKNOWN, message: 'the transaction was rolled back by its caller' };
+      this.wake?.();
+    };
+  }
 
   executeSql(
     sql: string,
@@ -101,7 +122,9 @@ class EngineTransaction implements SQLTransaction {
     error?: SQLStatementErrorCallback | null,
   ): void {
     if (this.finished) throw invalid_state('the transaction is already finished');
-    if (!this.inside) throw invalid_state('statements may only be queued from the transaction callbacks');
+    if (!this.inside && this.holds === 0) {
+      throw invalid_state('statements may only be queued from the transaction callbacks');
+    }
     if (args != null && (typeof args !== 'object' || typeof (args as { length?: unknown }).length !== 'number')) {
       throw new TypeError('the arguments of a statement must be a list');
     }
@@ -110,6 +133,7 @@ class EngineTransaction implements SQLTransaction {
     const list: SqlValue[] = [];
     for (let i = 0; i < n; i++) list.push(to_sql_value(args![i]));
     this.queue.push({ request: { sql: String(sql), args: list }, ok, error });
+    this.wake?.();
   }
 }
 
@@ -189,10 +213,17 @@ class EngineDatabase implements SQLDatabase {
     }
     let begin: 'read' | 'write' | undefined = r.mode;
     for (;;) {
+      if (tx.abort) {
+        tx.finished = true;
+        if (!begin) await this.executor.run({ db: this.name, statements: [], end: 'rollback' }).catch(report);
+        fail(tx.abort);
+        return;
+      }
       const batch = tx.queue;
       tx.queue = [];
-      // Statements without callbacks cannot queue more work, so their batch may also end the transaction.
-      const last = batch.every((q) => !q.ok && !q.error);
+      // Statements without callbacks cannot queue more work, so their batch may also end the transaction;
+      // a held one cannot end before its hold does.
+      const last = tx.holds === 0 && batch.every((q) => !q.ok && !q.error);
       let reply: BatchReply;
       try {
         reply = await this.executor.run({
@@ -233,7 +264,14 @@ class EngineDatabase implements SQLDatabase {
         return;
       }
       if (reply.ended === 'committed') break;
-      if (tx.queue.length) continue;
+      if (tx.queue.length || tx.abort) continue;
+      if (tx.holds > 0) {
+        await new Promise<void>((resolve) => {
+          tx.wake = resolve;
+        });
+        tx.wake = null;
+        continue;
+      }
       tx.finished = true;
       if (r.mode === 'read') {
         // Ending a read changes nothing, so its answer is not waited for; later batches queue behind it.

@@ -82,6 +82,10 @@ export class FakeSql implements SqlPlatform {
               this.error_cb(on_error, fake, wanted),
             );
           },
+          hold: () => {
+            if (!real.hold) throw new Error('this platform cannot hold a transaction');
+            return real.hold();
+          },
         };
         let real: SQLTransaction;
         open.call(

@@ -32,6 +32,12 @@ export interface SQLTransaction {
     ok?: SQLStatementCallback | null,
     error?: SQLStatementErrorCallback | null,
   ): void;
+  /**
+   * Keeps the transaction open past its callbacks until the returned function is called: meanwhile it
+   * takes statements at any time and does not commit; `release(true)` rolls it back. Asked from one of
+   * its callbacks. Absent on platforms that cannot wait.
+   */
+  hold?(): (rollback?: boolean) => void;
 }
 
 export interface SQLDatabase {

@@ -1,5 +1,6 @@
 // Database Worker: owns the only connection to the app's databases (sqlite-wasm over the opfs-sahpool VFS)
 // and runs the page's statement batches in the order they arrive.
+import { message_of } from '../../framework/failure';
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type BatchReply, SQL_ERROR } from './protocol';
 import { quiet_step_warnings, SqlRunner } from './runner';
@@ -23,10 +24,6 @@ function post(msg: FromWorker): void {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((ok) => setTimeout(ok, ms));
-}
-
-function message_of(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 async function install(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {

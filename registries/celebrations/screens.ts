@@ -1,6 +1,7 @@
 // The celebration of life: the list of months (`celebrations`) and the marks of one month (`celebration`)
 // for the children and pregnant women the leader follows, answering the two questions of the material.
 import $ from 'jquery';
+import { defer } from '../../framework/defer';
 import { CE } from '../../framework/sorvela/ce';
 import { sanitize } from '../../framework/sanitize';
 import { View } from '../../framework/sorvela/view';
@@ -238,17 +239,8 @@ export class CelebrationScreen extends RegistryScreen {
       all_pages((o) => (Pregnants as any).get_select_my(null, true, true, PAGE, o)).then(with_uuids),
     ]);
     if (!community) throw gone(_('lmcomunidadenaoencontradanes').text);
-    const deferred = <T>() => {
-      let resolve!: (v: T) => void;
-      let reject!: (e: unknown) => void;
-      const promise = new Promise<T>((a, b) => {
-        resolve = a;
-        reject = b;
-      });
-      return { promise, resolve, reject };
-    };
-    const sector = deferred<Row>();
-    const branch = deferred<Row>();
+    const sector = defer<Row>();
+    const branch = defer<Row>();
     await this.resolve_location_by_community(community, sector, branch);
     const [s, b] = await Promise.all([sector.promise, branch.promise]);
 

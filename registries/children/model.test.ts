@@ -239,9 +239,9 @@ describe('deletion', () => {
   it('a failing soft delete changes nothing and reports the failure', async () => {
     const row = await child_with(1, 1);
     await Database.sql(
-      'CREATE TRIGGER no_child_update BEFORE UPDATE ON Children BEGIN SELECT RAISE(ABORT, "locked"); END',
+      "CREATE TRIGGER no_child_update BEFORE UPDATE ON Children BEGIN SELECT RAISE(ABORT, 'locked'); END",
     );
-    await expect(row.delete()).rejects.toBeTruthy();
+    await expect(row.delete()).rejects.toMatchObject({ message: expect.stringContaining('locked') });
     const h = await Historical.select().all();
     expect([h[0].deleted === 'true', h[0].clock]).toEqual([false, 1]);
   });

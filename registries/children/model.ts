@@ -10,7 +10,6 @@ import { Question, QUESTION_CONSTANTS } from '../../visits/question';
 import { Visits, VisitsValues } from '../../visits/tables';
 import { Analysis, Historical } from '../growth/tables';
 import { CoordsHelper } from '../coords/coords_helper';
-import { atomic } from '../shared/atomic';
 import { with_bag } from '../shared/bag';
 import { Children } from './table';
 
@@ -252,11 +251,12 @@ Object.defineProperty(proto, 'delete', {
     const p = (async () => {
       if (!this.rowid) throw { code: 'record_not_exist', message: _('lmcriancaaindanaofoisalva').text };
       const id = this.rowid;
-      await atomic(Children.database, (tx) => {
-        tx.run("UPDATE Historical SET deleted = 'true', clock = NULL WHERE child_id = ?", [id]);
-        tx.run("UPDATE Children SET deleted = 'true', clock = NULL WHERE rowid = ?", [id], (rs) => {
-          if (!rs.rowsAffected) throw new Error('child row vanished');
-        });
+      await Children.database.atomic(async (tx) => {
+        const [, rs] = await Promise.all([
+          tx.sql("UPDATE Historical SET deleted = 'true', clock = NULL WHERE child_id = ?", [id]),
+          tx.sql("UPDATE Children SET deleted = 'true', clock = NULL WHERE rowid = ?", [id]),
+        ]);
+        if (!rs.rowsAffected) throw new Error('child row vanished');
       });
       this.deleted = true;
       this.clock = null;
@@ -288,11 +288,13 @@ Object.defineProperty(proto, 'realDelete', {
           message: _('lmcriancatemregistrosaindana', [waiting]).text,
         };
       }
-      await atomic(Children.database, (tx) => {
-        tx.run('DELETE FROM Historical WHERE child_id = ?', [id]);
-        tx.run('DELETE FROM Visits WHERE child_id = ?', [id]);
-        tx.run('DELETE FROM Children WHERE rowid = ?', [id]);
-      });
+      await Children.database.atomic((tx) =>
+        Promise.all([
+          tx.sql('DELETE FROM Historical WHERE child_id = ?', [id]),
+          tx.sql('DELETE FROM Visits WHERE child_id = ?', [id]),
+          tx.sql('DELETE FROM Children WHERE rowid = ?', [id]),
+        ]),
+      );
       return this;
     })();
     const out = when(p);

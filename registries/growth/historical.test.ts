@@ -386,7 +386,9 @@ describe('same-day check', () => {
     expect(await exists({ date: new Date(2025, 3, 10) }, child.rowid, a)).toBeNull();
     expect(await exists({ date: new Date(2025, 3, 11) }, child.rowid)).toBeNull();
     await Database.sql('DROP TABLE Historical');
-    await expect(exists({ date: new Date(2025, 3, 10) }, child.rowid)).rejects.toBeTruthy();
+    await expect(exists({ date: new Date(2025, 3, 10) }, child.rowid)).rejects.toMatchObject({
+      message: expect.stringContaining('no such table: Historical'),
+    });
   });
 });
 

@@ -96,13 +96,13 @@ describe('saving a gestation', () => {
   it('a failed save rejects and counts nothing', async () => {
     const { p, g } = await woman_with_gestation();
     await Database.sql(
-      'CREATE TRIGGER no_gestation BEFORE UPDATE ON Gestations BEGIN SELECT RAISE(ABORT, "full"); END',
+      "CREATE TRIGGER no_gestation BEFORE UPDATE ON Gestations BEGIN SELECT RAISE(ABORT, 'full'); END",
     );
     const screen = new PregnantGestationScreen({}, {}, null);
     screen.pregnant = p;
     screen.gestation = g;
     screen.form = form_of({ probable_birth: '2027-06-10', weight: 62.5, weight_date: '2026-12-28' }) as any;
-    await expect(screen.save()).rejects.toBeTruthy();
+    await expect(screen.save()).rejects.toMatchObject({ message: expect.stringContaining('full') });
     expect(storage.getItem('waitingForSync')).toBeNull();
   });
 
@@ -119,9 +119,9 @@ describe('saving a gestation', () => {
       true,
       '1',
     ]);
-    await Database.sql('CREATE TRIGGER no_woman BEFORE UPDATE ON Pregnants BEGIN SELECT RAISE(ABORT, "full"); END');
+    await Database.sql("CREATE TRIGGER no_woman BEFORE UPDATE ON Pregnants BEGIN SELECT RAISE(ABORT, 'full'); END");
     screen.pregnant = stored;
-    await expect(screen.save()).rejects.toBeTruthy();
+    await expect(screen.save()).rejects.toMatchObject({ message: expect.stringContaining('full') });
     expect(storage.getItem('waitingForSync')).toBe('1');
   });
 });

@@ -1,6 +1,7 @@
 // The local database service: the connection, the registry of models, the schema and migrations,
 // free statements and transaction handles.
-import type { DPromise } from '../../framework/defer';
+import { DPromise } from '../../framework/defer';
+import { message_of } from '../../framework/failure';
 import {
   type SQLDatabase,
   type SQLError,
@@ -10,12 +11,13 @@ import {
   type SQLTransaction,
   sql as platformSql,
 } from '../../platform/sql';
+import { AtomicTransaction, run_atomic } from './atomic';
 import { ColumnTypes } from './column_types';
 import { type ColumnMap, Entry } from './entry';
 import { Identifiers } from './identifiers';
 import { query } from './query';
 import { bindValue } from './select';
-import { callSafely, describe, type Fail, type Ok, settle } from './settle';
+import { callSafely, type Fail, type Ok, settle } from './settle';
 import { Transaction } from './transaction';
 
 declare const __DEV__: boolean | undefined;
@@ -313,6 +315,18 @@ export class DatabaseService {
     });
   }
 
+  /**
+   * Runs `work` in one transaction: everything it issues on the handle it receives (row operations and
+   * queries take it as their transaction) commits when it resolves and rolls back when it rejects, across
+   * any await inside it. Statements issued elsewhere meanwhile wait for it to end, so the work must not
+   * wait on one of them.
+   */
+  atomic<T>(work: (tx: AtomicTransaction) => T | PromiseLike<T>): DPromise<T> {
+    const db = this.db;
+    if (!db) return DPromise.reject(notConnected()) as DPromise<T>;
+    return run_atomic(db, this.log, work);
+  }
+
   /** A transaction handle that row operations and queries accept as their last argument. */
   transaction(ok?: Ok<Transaction>, fail?: Fail): DPromise<Transaction> {
     return settle<Transaction>(ok, fail, (resolve, reject) => {
@@ -336,7 +350,7 @@ export class DatabaseService {
     const args = params.map(bindValue);
     try {
       if (tx) {
-        if (!(tx instanceof Transaction)) this.log(text);
+        if (!(tx instanceof Transaction) && !(tx instanceof AtomicTransaction)) this.log(text);
         tx.executeSql(
           text,
           args,
@@ -456,7 +470,7 @@ export class DatabaseService {
           error
             ? (_t, e) => error(view, e)
             : (_t, e: SQLError) => {
-                console.warn('migration statement failed:', describe(e));
+                console.warn('migration statement failed:', message_of(e));
                 return false;
               },
         );

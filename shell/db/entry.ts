@@ -2,6 +2,7 @@
 // The base class of every row object, and the statics every model class shares.
 import type { DPromise } from '../../framework/defer';
 import type { SQLResultSet, SQLTransaction } from '../../platform/sql';
+import { AtomicTransaction } from './atomic';
 import { ColumnTypes } from './column_types';
 import type { DatabaseService } from './database';
 import { Identifiers } from './identifiers';
@@ -206,6 +207,15 @@ export class Entry {
     return settle<this>(ok, fail, (resolve, reject) => {
       const model = this._TABLE;
       const store = () => {
+        if (tx instanceof AtomicTransaction) {
+          // A rolled-back save leaves the row as it was, so trying again inserts what was never stored.
+          const { rowid, _DATA, uuid } = this;
+          tx.on_rollback(() => {
+            this.rowid = rowid;
+            this._DATA = _DATA;
+            this.uuid = uuid;
+          });
+        }
         let values: Record<string, unknown>;
         try {
           if (model.uuid_on_save && (this.uuid === undefined || this.uuid === null || this.uuid === '')) {

@@ -8,6 +8,7 @@ export const Database = new DatabaseService();
 /** Makes the model class of a main table on the app's database. */
 export const TableModel = tableModelFor(Database);
 
+export { AtomicTransaction, TRANSACTION_ENDED } from './atomic';
 export { ColumnTypes } from './column_types';
 export { DatabaseService, type Migration } from './database';
 export { type ColumnMap, Entry, type HookContinue, type HookFail, type ModelMeta } from './entry';

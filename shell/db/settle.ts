@@ -1,5 +1,6 @@
 // The callback convention of the database layer: trailing success and failure callbacks, or a promise.
-import { DPromise } from '../../framework/defer';
+import { type DPromise, defer } from '../../framework/defer';
+import { message_of } from '../../framework/failure';
 
 export type Ok<T> = ((value: T) => unknown) | null | undefined;
 export type Fail = ((error: any, detail?: any) => unknown) | null | undefined;
@@ -26,12 +27,7 @@ export function settle<T>(
   fail: unknown,
   work: (resolve: (value: T) => void, reject: (error: unknown, detail?: unknown) => void) => void,
 ): DPromise<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new DPromise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
+  const { promise, resolve, reject } = defer<T>();
   let finished = false;
   const succeed = (value: T) => {
     if (finished) return;
@@ -46,8 +42,9 @@ export function settle<T>(
     if (typeof fail === 'function') {
       if (detail === undefined) callSafely(fail as (e: unknown) => unknown, error);
       else callSafely(fail as (e: unknown, d: unknown) => unknown, error, detail);
-    } else if (typeof ok === 'function') console.error('database operation failed:', describe(error));
+    } else if (typeof ok === 'function') console.error('database operation failed:', message_of(error));
   };
+  // The callbacks hear of the failure; the promise alone must not count as unhandled.
   if (typeof ok === 'function' || typeof fail === 'function') promise.catch(() => {});
   try {
     work(succeed, failed);
@@ -55,10 +52,4 @@ export function settle<T>(
     failed(err);
   }
   return promise;
-}
-
-/** The message of a failure, never its parameters. */
-export function describe(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
-  return String(error);
 }

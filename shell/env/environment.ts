@@ -123,6 +123,7 @@ class EnvironmentService {
    */
   change_server(name: string): Promise<ServerEntry> {
     const run = this.switching.then(() => this.switch_server(name));
+    // The next switch waits for this one, whatever its outcome; the caller gets the failure through `run`.
     this.switching = run.catch(() => undefined);
     return run;
   }

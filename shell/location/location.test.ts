@@ -165,6 +165,19 @@ describe('local choice', () => {
 });
 
 describe('online search', () => {
+  it('tells the volunteer when the branches of a regional sector cannot be looked up', async () => {
+    const rpc = territory_rpc({
+      'education.get_states_by_internet_sector': () => {
+        throw { code: 'server_error', message: 'Servidor indisponível.' };
+      },
+    });
+    const { screen } = open({}, true, rpc);
+    await screen.make();
+    expect(await screen.regional_sector_selected('5001')).toBeNull();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ui.alerts).toEqual(['Servidor indisponível.']);
+  });
+
   it('shows "Sem internet!" and keeps the local choice when there is no network', async () => {
     const { screen, rpc } = open();
     await screen.make();

@@ -364,7 +364,10 @@ export class LocationScreen extends Controller {
         return fresh() ? this.view.setRegionalBranchs(rows ?? [], this.branch_id) : STALE;
       });
     } catch (err) {
-      ErrorPresenter(err).catch(() => {});
+      ErrorPresenter(err).then(
+        () => {},
+        (shown) => ui.alert(String(shown)),
+      );
       return null;
     }
   }

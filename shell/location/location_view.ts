@@ -20,7 +20,7 @@ export const LOCATION_MODALITIES: ReadonlyArray<readonly [string, string]> = [
   ['particular', 'lmparticular'],
 ];
 
-interface LevelSpec {
+interface Level {
   field: 'country' | 'state' | 'city' | 'sector' | 'branch' | 'community';
   title: string;
   value: string;
@@ -76,11 +76,11 @@ export class LocationView extends BaseView {
     return out;
   }
 
-  private build(spec: LevelSpec, rows: Row[], preset: unknown): Select {
-    const field = new Select(spec.field).setTitle(`* ${t(spec.title)}`).addValidator(new NotEmpty());
-    for (const row of rows ?? []) field.add(row[spec.value], spec.label(row));
-    field.edit(this.may(spec.permission));
-    field.onchange = (value?: unknown) => this.callback(spec.on_change, value ?? field.value);
+  private build(level: Level, rows: Row[], preset: unknown): Select {
+    const field = new Select(level.field).setTitle(`* ${t(level.title)}`).addValidator(new NotEmpty());
+    for (const row of rows ?? []) field.add(row[level.value], level.label(row));
+    field.edit(this.may(level.permission));
+    field.onchange = (value?: unknown) => this.callback(level.on_change, value ?? field.value);
     if (preset !== null && preset !== undefined && preset !== '') field.value = String(preset);
     return field;
   }
@@ -102,7 +102,7 @@ export class LocationView extends BaseView {
     return field;
   }
 
-  private clear_below(level: 'modality' | LevelSpec['field'] | 'offline'): void {
+  private clear_below(level: 'modality' | Level['field'] | 'offline'): void {
     const order = ['country', 'state', 'city', 'sector', 'branch', 'community'] as const;
     const from = level === 'modality' || level === 'offline' ? 0 : order.indexOf(level) + 1;
     for (const l of order.slice(from)) this[l] = null;
@@ -124,19 +124,19 @@ export class LocationView extends BaseView {
 
   private async online(
     parent: Field | null,
-    spec: LevelSpec,
+    level: Level,
     rows: Row[],
     preset: unknown,
     divider = false,
   ): Promise<Select> {
-    this.clear_below(spec.field === 'country' || divider ? 'modality' : (prev_of[spec.field] as LevelSpec['field']));
-    const field = await this.place(parent, this.build(spec, rows, preset), divider);
-    this[spec.field] = field;
+    this.clear_below(level.field === 'country' || divider ? 'modality' : (prev_of[level.field] as Level['field']));
+    const field = await this.place(parent, this.build(level, rows, preset), divider);
+    this[level.field] = field;
     return field;
   }
 
   setCountry(rows: Row[], preset?: unknown): Promise<Select> {
-    const spec: LevelSpec = {
+    const level: Level = {
       field: 'country',
       title: 'pais',
       value: 'location_id',
@@ -144,11 +144,11 @@ export class LocationView extends BaseView {
       permission: 'change_country',
       on_change: 'country_selected',
     };
-    return this.online(this.modality, spec, rows, preset, true);
+    return this.online(this.modality, level, rows, preset, true);
   }
 
   setStates(rows: Row[], preset?: unknown): Promise<Select> {
-    const spec: LevelSpec = {
+    const level: Level = {
       field: 'state',
       title: 'lmestado',
       value: 'location_id',
@@ -156,11 +156,11 @@ export class LocationView extends BaseView {
       permission: 'change_state',
       on_change: 'state_selected',
     };
-    return this.online(this.country, spec, rows, preset);
+    return this.online(this.country, level, rows, preset);
   }
 
   setCities(rows: Row[], preset?: unknown): Promise<Select> {
-    const spec: LevelSpec = {
+    const level: Level = {
       field: 'city',
       title: 'lmcidade',
       value: 'location_id',
@@ -168,11 +168,11 @@ export class LocationView extends BaseView {
       permission: 'change_city',
       on_change: 'city_selected',
     };
-    return this.online(this.state, spec, rows, preset);
+    return this.online(this.state, level, rows, preset);
   }
 
   setSectors(rows: Row[], preset?: unknown): Promise<Select> {
-    const spec: LevelSpec = {
+    const level: Level = {
       field: 'sector',
       title: 'lmsetor',
       value: 'location_id',
@@ -180,11 +180,11 @@ export class LocationView extends BaseView {
       permission: 'change_sector',
       on_change: 'sector_selected',
     };
-    return this.online(this.city, spec, rows, preset);
+    return this.online(this.city, level, rows, preset);
   }
 
   setBranchs(rows: Row[], preset?: unknown): Promise<Select> {
-    const spec: LevelSpec = {
+    const level: Level = {
       field: 'branch',
       title: 'lmramo',
       value: 'location_id',
@@ -192,11 +192,11 @@ export class LocationView extends BaseView {
       permission: 'change_branch',
       on_change: 'branch_selected',
     };
-    return this.online(this.sector, spec, rows, preset);
+    return this.online(this.sector, level, rows, preset);
   }
 
   setCommunties(rows: Row[], preset?: unknown): Promise<Select> {
-    const spec: LevelSpec = {
+    const level: Level = {
       field: 'community',
       title: 'lmcomunidade',
       value: 'location_id',
@@ -204,11 +204,11 @@ export class LocationView extends BaseView {
       permission: 'change_community',
       on_change: 'community_selected',
     };
-    return this.online(this.branch, spec, rows, preset);
+    return this.online(this.branch, level, rows, preset);
   }
 
   setRegionalSectors(rows: Row[], preset?: unknown): Promise<Select> {
-    const spec: LevelSpec = {
+    const level: Level = {
       field: 'sector',
       title: 'pais',
       value: 'id',
@@ -216,11 +216,11 @@ export class LocationView extends BaseView {
       permission: 'change_sector',
       on_change: 'regional_sector_selected',
     };
-    return this.online(this.modality, spec, rows, preset, true);
+    return this.online(this.modality, level, rows, preset, true);
   }
 
   setRegionalBranchs(rows: Row[], preset?: unknown): Promise<Select> {
-    const spec: LevelSpec = {
+    const level: Level = {
       field: 'branch',
       title: 'lmestado',
       value: 'id',
@@ -228,11 +228,11 @@ export class LocationView extends BaseView {
       permission: 'change_branch',
       on_change: 'regional_branch_selected',
     };
-    return this.online(this.sector, spec, rows, preset);
+    return this.online(this.sector, level, rows, preset);
   }
 
   setRegionalCommunities(rows: Row[], preset?: unknown): Promise<Select> {
-    const spec: LevelSpec = {
+    const level: Level = {
       field: 'community',
       title: 'lmcidade',
       value: 'id',
@@ -240,12 +240,12 @@ export class LocationView extends BaseView {
       permission: 'change_community',
       on_change: 'regional_community_selected',
     };
-    return this.online(this.branch, spec, rows, preset);
+    return this.online(this.branch, level, rows, preset);
   }
 
   async setOfflineSector(rows: Row[], preset?: unknown): Promise<Select> {
     this.clear_below('offline');
-    const spec: LevelSpec = {
+    const level: Level = {
       field: 'sector',
       title: 'lmsetor',
       value: 'server_id',
@@ -253,13 +253,13 @@ export class LocationView extends BaseView {
       permission: null,
       on_change: 'offline_sector_selected',
     };
-    this.sector = await this.place(this.offline_cont, this.build(spec, rows, preset), true);
+    this.sector = await this.place(this.offline_cont, this.build(level, rows, preset), true);
     return this.sector;
   }
 
   async setOfflineBranch(rows: Row[], preset?: unknown): Promise<Select> {
     this.clear_below('sector');
-    const spec: LevelSpec = {
+    const level: Level = {
       field: 'branch',
       title: 'lmramo',
       value: 'server_id',
@@ -267,13 +267,13 @@ export class LocationView extends BaseView {
       permission: null,
       on_change: 'offline_branch_selected',
     };
-    this.branch = await this.place(this.sector, this.build(spec, rows, preset));
+    this.branch = await this.place(this.sector, this.build(level, rows, preset));
     return this.branch;
   }
 
   async setOfflineCommunity(rows: Row[], preset?: unknown): Promise<Select> {
     this.clear_below('branch');
-    const spec: LevelSpec = {
+    const level: Level = {
       field: 'community',
       title: 'lmcomunidade',
       value: 'server_id',
@@ -281,7 +281,7 @@ export class LocationView extends BaseView {
       permission: null,
       on_change: 'offline_community_selected',
     };
-    this.community = await this.place(this.branch, this.build(spec, rows, preset));
+    this.community = await this.place(this.branch, this.build(level, rows, preset));
     return this.community;
   }
 

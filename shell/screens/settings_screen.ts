@@ -1,6 +1,7 @@
 // Settings (route word `settings`): what the session and the environment already let the leader change:
 // the language, homologation mode, the server (under the debug configuration only, and never while rows
 // wait for upload), session recording where it is permitted, and sign-out.
+import { message_of } from '../../framework/failure';
 import { device } from '../../platform/device';
 import { storage } from '../../platform/storage';
 import { onlanguage } from '../boot/language';
@@ -71,7 +72,9 @@ export class SettingsScreen extends ShellPage {
       storage.setItem('language', select.value);
       // The texts and the environment record follow at once; screens opened from now on show them.
       await onlanguage();
-      await Environment.update_enviroment().catch(() => undefined);
+      await Environment.update_enviroment().catch((err: unknown) =>
+        console.warn('environment record not updated:', message_of(err)),
+      );
       this.title = t('lmconfiguracoes');
       await this.make();
     });

@@ -1,6 +1,7 @@
 // The signed-in volunteer's session: turns the server's social record into the session kept in local
 // storage, answers permission questions, and hands the user and the community on to messaging.
 // Nothing here logs the record or its token.
+import { message_of } from '../../framework/failure';
 import { DPromise, when } from '../../framework/defer';
 import { Event } from '../../framework/kit';
 import { device } from '../../platform/device';
@@ -336,7 +337,7 @@ export class Perfil {
     AppState.user_uuid = null;
     // The picture belongs to the account that left.
     try {
-      files.remove(PICTURE_PATH).catch(() => {});
+      files.remove(PICTURE_PATH).catch((err: unknown) => console.warn('picture not removed:', message_of(err)));
     } catch {
       // no file storage installed: nothing was downloaded either
     }

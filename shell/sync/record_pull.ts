@@ -151,7 +151,7 @@ export class RecordPull {
           kept++;
           if (adopted) {
             const keying = row.save(null, null, tx);
-            keying.catch(() => {});
+            keying.catch(() => {}); // awaited with the others below; this only keeps it from counting as unhandled
             pending.set(id, keying);
             marks.push(keying);
           }
@@ -166,7 +166,7 @@ export class RecordPull {
         row.clock = 1;
         const out = await this.prepare_save(row, record, tx);
         const saving = out.save(null, null, tx);
-        saving.catch(() => {});
+        saving.catch(() => {}); // awaited with the others below
         pending.set(id, saving);
         saves.push(saving);
       }

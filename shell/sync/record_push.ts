@@ -139,7 +139,7 @@ function label_of(row: Entry): string {
 
 export class RecordPush {
   prepare_send: PrepareSend = (row) => ({ ...row.array(), client_id: row.rowid, id: row.server_id ?? null });
-  prepare_send_resturn: PrepareSendReturn = DEFAULT_RETURN;
+  prepare_send_return: PrepareSendReturn = DEFAULT_RETURN;
   rpc: RpcCaller | null = null;
   /** Limits the run to some of the waiting rows (those of the signed-in user); all when null. */
   scope: PushScope | null = null;
@@ -162,7 +162,7 @@ export class RecordPush {
   }
 
   set_prepare_send_return(fn: PrepareSendReturn): this {
-    this.prepare_send_resturn = fn;
+    this.prepare_send_return = fn;
     return this;
   }
 
@@ -221,6 +221,7 @@ export class RecordPush {
     } finally {
       // Whatever stops the run, the acks already answered are written before it ends.
       const writing = writer.drain();
+      // A run already stopping reports its own failure; the writer's would only hide it.
       if (stopped) await writing.catch(() => {});
       else await writing;
     }
@@ -336,7 +337,7 @@ export class RecordPush {
   private apply(acks: Acks): Promise<void> {
     const model = this.model;
     const plain =
-      this.prepare_send_resturn === DEFAULT_RETURN &&
+      this.prepare_send_return === DEFAULT_RETURN &&
       typeof (model.prototype as any).pre_save !== 'function' &&
       typeof (model.prototype as any).post_save !== 'function';
     return plain ? this.apply_plain(acks) : this.apply_rows(acks);
@@ -396,11 +397,11 @@ export class RecordPush {
         this.changed_meanwhile++;
       } else {
         row.clock = 1;
-        out = await this.prepare_send_resturn(row, ack);
+        out = await this.prepare_send_return(row, ack);
         this.sent++;
       }
       const saving = out.save(null, null, tx);
-      saving.catch(() => {});
+      saving.catch(() => {}); // awaited with the others below
       saves.push(saving);
     }
     await Promise.all(saves);

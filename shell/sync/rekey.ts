@@ -50,13 +50,13 @@ export async function rekey(row: Entry, tx?: SQLTransaction | null): Promise<Rek
  */
 async function send_dependents_again(row: Entry, r: Rekeyed, tx: SQLTransaction | null): Promise<void> {
   const database = row._TABLE.database;
-  for (const spec of MAIN_TABLES) {
-    if (!database.models.some((m) => m.table === spec.table)) continue;
-    for (const [column, target] of Object.entries(spec.refs)) {
+  for (const synced of MAIN_TABLES) {
+    if (!database.models.some((m) => m.table === synced.table)) continue;
+    for (const [column, target] of Object.entries(synced.refs)) {
       if (target !== r.table) continue;
       await new Promise<void>((ok, fail) =>
         database.run(
-          `UPDATE ${spec.table} SET clock = NULL WHERE ${column} = ? AND clock IS NOT NULL`,
+          `UPDATE ${synced.table} SET clock = NULL WHERE ${column} = ? AND clock IS NOT NULL`,
           [r.rowid],
           tx,
           () => ok(),

@@ -135,7 +135,7 @@ export class SyncDriver {
   }
 
   private tables(list: readonly SyncTable[]): TableSync[] {
-    return list.map((spec) => new TableSync(this.db, spec)).filter((t) => t.model !== null);
+    return list.map((synced) => new TableSync(this.db, synced)).filter((t) => t.model !== null);
   }
 
   private async community(): Promise<Entry> {
@@ -177,7 +177,7 @@ export class SyncDriver {
 
     // Up first, so nothing the server sends back can stand in for a change not sent yet.
     for (const table of push) {
-      const name = table.spec.table;
+      const name = table.synced.table;
       this.tick({ stage: 'push', name });
       const helper = new RecordPush(table.model!, push_method(name)).set_prepare_send(table.prepare_send);
       helper.rpc = rpc;
@@ -211,11 +211,11 @@ export class SyncDriver {
     else keep_waiting(Math.max(1, report.refused.length));
 
     for (const table of pull) {
-      const name = table.spec.table;
+      const name = table.synced.table;
       this.tick({ stage: 'pull', name });
       const helper = new RecordPull(table.model!, pull_method(name), community).set_prepare_save(table.prepare_save);
       helper.rpc = rpc;
-      helper.rekey_conflicts = table.spec.push;
+      helper.rekey_conflicts = table.synced.push;
       let failed = false;
       try {
         await helper.run();

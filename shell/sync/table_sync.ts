@@ -21,7 +21,7 @@ export class TableSync {
 
   constructor(
     readonly db: DatabaseService,
-    readonly spec: SyncTable,
+    readonly synced: SyncTable,
   ) {}
 
   /** The model of a table on this database, or null when its module is not loaded. */
@@ -30,12 +30,12 @@ export class TableSync {
   }
 
   get model(): Model | null {
-    return this.model_of(this.spec.table);
+    return this.model_of(this.synced.table);
   }
 
   /** Reference columns the model really has. */
   private refs(model: Model): Array<[string, string]> {
-    return Object.entries(this.spec.refs).filter(([column]) => Object.hasOwn(model.columns, column));
+    return Object.entries(this.synced.refs).filter(([column]) => Object.hasOwn(model.columns, column));
   }
 
   private async server_id_of(table: string, rowid: number): Promise<number | null | undefined> {

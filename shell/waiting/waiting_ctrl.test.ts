@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defer } from '../../framework/defer';
 import pt from '../../www/i18n/pt-BR.json';
 import { setNative } from '../../platform/native';
 import { createFakeNative, type FakeNative } from '../../platform/native/fake';
@@ -36,16 +37,6 @@ afterEach(() => {
 
 function open(): WaitingCtrl {
   return new WaitingCtrl({ $scope: scope } as unknown as ControllerContext);
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
 }
 
 const popups = () =>
@@ -87,7 +78,7 @@ describe('the check', () => {
   });
 
   it('a tap while a check runs joins it instead of starting another', async () => {
-    const answer = deferred<Record<string, unknown>>();
+    const answer = defer<Record<string, unknown>>();
     const social = vi.spyOn(SocialAuth, 'get_social').mockReturnValue(answer.promise);
     vi.spyOn(perfil, 'setSocial').mockResolvedValue(false);
     ui.popup_answers.push(true, true);
@@ -142,8 +133,8 @@ describe('leaving the screen', () => {
     ['while the account is asked for', 'social'],
     ['while the session is stored', 'session'],
   ])('%s: no alert and no route change afterwards, spinner hidden', async (_name, where) => {
-    const social = deferred<Record<string, unknown>>();
-    const session = deferred<boolean>();
+    const social = defer<Record<string, unknown>>();
+    const session = defer<boolean>();
     vi.spyOn(SocialAuth, 'get_social').mockReturnValue(social.promise);
     vi.spyOn(perfil, 'setSocial').mockReturnValue(session.promise);
     ui.popup_answers.push(true);

@@ -92,6 +92,7 @@ export class ChildSituationScreen {
     field.setEntry(child);
     field.oncancel = () => ui.location.back();
     field.setFinish(() => this.finish(child));
+    // The artifacts are an extra of the question: without them the field still shows.
     await field.setArtifacts().catch(() => null);
     field.show();
   }

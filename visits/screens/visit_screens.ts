@@ -11,10 +11,9 @@ import { AppState } from '../../shell/env/app_state';
 import { ErrorCodes } from '../../shell/env/error_codes';
 import { _ } from '../../shell/i18n';
 import type { ScreenRouter } from '../../shell/routes/screen';
-import type { Entry } from '../../shell/db';
+import { Database, type Entry } from '../../shell/db';
 import { failure_text, type QuestionField } from '../engine/field';
 import { age_today, due_vaccine_keys, SIX_YEARS_DAYS, VACCINES_ANSWER_KEY } from '../engine/special';
-import { save_together } from '../save_together';
 import { Question, Visits } from '../tables';
 import { ChildQuestionnairePage, GestationQuestionnairePage, QuestionnairePage } from './page';
 
@@ -303,7 +302,9 @@ export class ChildVisitScreen extends ChildScreen {
     visit.set_data(data);
     set_person_data(child, stored);
     await this.close_visit(visit, child, now, material_revision());
-    await save_together([visit, child]);
+    await Database.atomic(async (tx) => {
+      for (const row of [visit, child]) await row.save(undefined, undefined, tx);
+    });
   }
 }
 
@@ -331,7 +332,9 @@ export class ChildEndScreen extends ChildScreen {
     // The end of follow-up must reach the server like any other change of the child.
     child.clock = null;
     await this.close_visit(visit, child, now, material_revision());
-    await save_together([visit, child]);
+    await Database.atomic(async (tx) => {
+      for (const row of [visit, child]) await row.save(undefined, undefined, tx);
+    });
   }
 }
 
@@ -387,7 +390,9 @@ export class GestationVisitScreen extends GestationScreen {
       row.clock = null;
     }
     await this.close_visit(visit, gestation, now, material_revision());
-    await save_together([visit, gestation, pregnant]);
+    await Database.atomic(async (tx) => {
+      for (const row of [visit, gestation, pregnant]) await row.save(undefined, undefined, tx);
+    });
   }
 }
 
@@ -421,6 +426,8 @@ export class GestationEndScreen extends GestationScreen {
       row.user_id = user;
     }
     await this.close_visit(visit, gestation, now, material_revision());
-    await save_together([visit, gestation, pregnant]);
+    await Database.atomic(async (tx) => {
+      for (const row of [visit, gestation, pregnant]) await row.save(undefined, undefined, tx);
+    });
   }
 }

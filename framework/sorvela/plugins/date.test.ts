@@ -267,50 +267,17 @@ describe('languages', () => {
     expect(byId('SV_Date_Send').textContent).toBe(confirm);
   });
 
-  it('has every month name in each language', () => {
-    const names = new DateScroller().monthNames;
-    expect(names.pt.slice(1)).toEqual([
-      'Janeiro',
-      'Fevereiro',
-      'Março',
-      'Abril',
-      'Maio',
-      'Junho',
-      'Julho',
-      'Agosto',
-      'Setembro',
-      'Outubro',
-      'Novembro',
-      'Dezembro',
-    ]);
-    expect(names.es.slice(1)).toEqual([
-      'Enero',
-      'Febrero',
-      'Marzo',
-      'Abril',
-      'Mayo',
-      'Junio',
-      'Julio',
-      'Agosto',
-      'Septiembre',
-      'Octubre',
-      'Noviembre',
-      'Diciembre',
-    ]);
-    expect(names.en.slice(1)).toEqual([
-      'January',
-      'February',
-      'March',
-      'April',
-      'May',
-      'June',
-      'July',
-      'August',
-      'September',
-      'October',
-      'November',
-      'December',
-    ]);
+  it.each([
+    ['pt', 'pt-BR'],
+    ['es', 'es'],
+    ['en', 'en'],
+  ] as const)('names the months in %s as the platform calendar of %s does, from 1 to 12', (lang, locale) => {
+    const format = new Intl.DateTimeFormat(locale, { month: 'long', timeZone: 'UTC' });
+    const calendar = Array.from({ length: 12 }, (_, m) => {
+      const name = format.format(Date.UTC(2020, m, 1));
+      return name[0].toUpperCase() + name.slice(1);
+    });
+    expect(new DateScroller().monthNames[lang]).toEqual(['', ...calendar]);
   });
 });
 
