@@ -3,6 +3,7 @@
 import { Event } from '../framework/kit';
 import { type PostraClient, set_postra } from '../shell/postra_port';
 import { CONTROLLERS } from '../shell/routes/app_routes';
+import { MenuCtrl } from '../shell/routes/menu_ctrl';
 import { SCREENS } from '../shell/routes/screens';
 import type { ControllerClass } from '../platform/ui';
 import type { ScreenClass } from '../shell/routes/screen';
@@ -47,6 +48,8 @@ export const postra_client: PostraClient = {
   unreads: () => Subject.unreads(),
 };
 set_postra(postra_client);
+// The messages tile of the menu shows the unread messages of the user's conversations.
+MenuCtrl.unread_messages = () => postra.unreads();
 
 SCREENS.notification = NotificationScreen as unknown as ScreenClass;
 SCREENS.notification_show = NotificationShowScreen;
