@@ -11,7 +11,7 @@ import { read_id } from '../shell/env/read_id';
 import { CLICK, Contact } from './contact';
 import { hub } from './hub';
 import { clock_int, type Direction, ON_DEMAND, SyncEntry, SyncModel, TO_PUSH } from './sync_model';
-import { current_user_id, debug_on, is_disconnected, PostraState } from './state';
+import { current_user_id, debug_on, is_disconnected, PostraCode, PostraState } from './state';
 
 export { SYNC_COLUMNS, SyncModel, TO_PUSH, ON_DEMAND } from './sync_model';
 
@@ -148,11 +148,29 @@ class RoomEntry extends SyncEntry {
     return room;
   }
 
-  /** The hub's live conversation event. */
-  static async server_listener(incoming: Record<string, any>): Promise<void> {
-    if (!incoming || typeof incoming !== 'object' || !incoming.id) return;
+  /** Live events of each conversation, handled one after the other. */
+  static live_turns = new Map<string, Promise<void>>();
+
+  /**
+   * The hub's live conversation event. The events of one conversation take turns, so a burst of them
+   * pulls each change once instead of many pulls from the same stored clock, each announcing the same
+   * messages again.
+   */
+  static server_listener(incoming: Record<string, any>): Promise<void> {
+    if (!incoming || typeof incoming !== 'object' || !incoming.id) return Promise.resolve();
+    const key = String(incoming.id);
+    const before = Room.live_turns.get(key) ?? Promise.resolve();
+    const mine = before.catch(() => undefined).then(() => Room.live_change(incoming));
+    Room.live_turns.set(key, mine);
+    return mine.finally(() => {
+      if (Room.live_turns.get(key) === mine) Room.live_turns.delete(key);
+    });
+  }
+
+  private static async live_change(incoming: Record<string, any>): Promise<void> {
     let row = (await Room.find(incoming.id)) as RoomEntry | null;
     const is_new = !row;
+    const was_closed = !!row?.is_close();
     if (!row) {
       row = new Room() as RoomEntry;
       row.id = incoming.id;
@@ -176,8 +194,11 @@ class RoomEntry extends SyncEntry {
       throw err;
     }
     if (!out) return;
-    if (is_new) await out.save();
+    // Stored whatever it was: a close or a new subject from another device is kept here too.
+    await out.save();
     await announce('room', out);
+    if (!was_closed && (out as RoomEntry).is_close()) await announce('close_room', out.id);
+    await announce('menu.refresh', null);
   }
 
   close(): Promise<this> {
@@ -282,11 +303,24 @@ class RoomUserEntry extends SyncEntry {
       }
     }
     if (incoming.deleted_at) {
+      // The user's own membership stays, marked, so the conversation can tell that it was removed.
+      if (user !== null && Number(incoming.user_id) === user) {
+        const removed = Number(incoming.deleted_by) !== user && !(row._DATA && row.deleted_at);
+        row.put(incoming);
+        if (removed) await announce('postra_removed', String(incoming.room_id));
+        return row;
+      }
       if (row._DATA) await row.delete();
       return null;
     }
     row.put(incoming);
     return row;
+  }
+
+  /** A membership change the hub refused because the user is no longer a member is told like a removal. */
+  static override async push_refused(row: SyncEntry, error: { code?: unknown }): Promise<void> {
+    await super.push_refused(row, error);
+    if (error?.code === PostraCode.REMOVED_MEMBER) await announce('postra_removed', String(row.room_id));
   }
 
   /** Sends every waiting row of the module; offline it waits for the next sync. */
@@ -349,6 +383,18 @@ class RoomUserEntry extends SyncEntry {
       [this.room_id, current_user_id() ?? -1, clock_int(this.touch)],
     );
     return Number(rs.rows.item(0)?.n ?? 0);
+  }
+
+  /** The ids of the messages `count_unread_messages` counts. */
+  async unread_message_ids(): Promise<string[]> {
+    const [, rs] = await Database.sql(
+      `SELECT message.id AS id FROM message WHERE message.room_id = ? AND message.type = 'message'
+         AND (message.user_id IS NULL OR message.user_id <> ?) AND message.time > ? AND ${empty('message.deleted_at')}`,
+      [this.room_id, current_user_id() ?? -1, clock_int(this.touch)],
+    );
+    const ids: string[] = [];
+    for (let i = 0; i < rs.rows.length; i++) ids.push(String(rs.rows.item(i).id));
+    return ids;
   }
 
   get_user(): Promise<Contact | null> {
@@ -434,6 +480,23 @@ class MessageEntry extends SyncEntry {
       await announce(`message_${row.room_id}`, row);
     }
     return row;
+  }
+
+  /**
+   * A message the hub refused. A removed member's message is kept here unsent and the conversation is
+   * told; a deletion past its time is undone, since the server keeps the message.
+   */
+  static override async push_refused(row: SyncEntry, error: { code?: unknown }): Promise<void> {
+    if (error?.code === PostraCode.DELETE_EXPIRED) {
+      row.deleted_at = null;
+      row.deleted_by = null;
+      row.clock = 1;
+      await row.save();
+      await announce(`message_${row.room_id}`, row);
+      return;
+    }
+    await super.push_refused(row, error);
+    if (error?.code === PostraCode.REMOVED_MEMBER) await announce('postra_removed', String(row.room_id));
   }
 
   static get_last_by_room(room: unknown): Promise<MessageEntry | null> {

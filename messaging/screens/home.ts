@@ -69,7 +69,6 @@ export class RoomItemView extends View<RoomItemCtrl> {
 
 export class RoomItemCtrl extends Controller {
   room: any;
-  badge = 0;
   view = new RoomItemView(this);
   onopen: ((room: any) => Promise<unknown>) | null = null;
   private listener: (row: any) => unknown;
@@ -91,13 +90,21 @@ export class RoomItemCtrl extends Controller {
     return el;
   }
 
+  /**
+   * The unread messages of the conversation, by id: a message announced twice (a pull that brings it
+   * again, the pane and the pull both) is counted once, and a deleted one no longer.
+   */
+  private unread = new Set<string>();
+  private touch_mark = 0;
+
   async popule_badge(): Promise<void> {
     try {
       const member = await this.room.get_room_user?.();
       if (!member) return;
-      const n = await member.count_unread_messages();
-      this.badge = 0;
-      this.stepup(n);
+      this.touch_mark = Number(member.touch) || 0;
+      const ids: string[] = await member.unread_message_ids();
+      this.unread = new Set(ids);
+      this.show_badge();
     } catch (err) {
       console.warn('unread count failed:', (err as any)?.code ?? err);
     }
@@ -112,18 +119,32 @@ export class RoomItemCtrl extends Controller {
   message(row: any): void {
     const shown = this.shell.in_right as any;
     if (shown instanceof RoomCtrl && shown.room?.id === this.room.id) return;
-    if (row?.user_id !== null && Number(row?.user_id) === current_user_id()) this.stepup(0);
-    else if (row?.type === 'reply' || row?.type === 'message') this.stepup(1);
+    if (!row?.id) return;
+    if (row.user_id !== null && row.user_id !== undefined && Number(row.user_id) === current_user_id()) {
+      // Writing in the conversation reads it.
+      this.stepup(0);
+      return;
+    }
+    const counts = row.type === 'message' && !row.deleted_at && Number(row.time) > this.touch_mark;
+    if (counts) this.unread.add(String(row.id));
+    else this.unread.delete(String(row.id));
+    this.show_badge();
   }
 
+  /** Clears the count (the conversation was read); a positive n is ignored, the count being by message. */
   stepup(n: number): void {
-    if (n > 0) {
-      this.badge += n;
-      this.view.set_badge(this.badge);
-    } else {
-      this.badge = 0;
-      this.view.set_badge('');
-    }
+    if (n > 0) return;
+    this.unread.clear();
+    this.touch_mark = Date.now();
+    this.show_badge();
+  }
+
+  get badge(): number {
+    return this.unread.size;
+  }
+
+  private show_badge(): void {
+    this.view.set_badge(this.unread.size > 0 ? this.unread.size : '');
   }
 
   /** Stops following the conversation's messages (the list that held the row was replaced). */
@@ -413,9 +434,15 @@ export class RoomListCtrl extends Controller {
     return Promise.resolve();
   }
 
-  close_room(id: string): Promise<unknown> {
-    if (!this.rooms.has(id) || this.opened?.room?.id !== id) return Promise.resolve();
-    return this.opened.make();
+  /** A conversation closed (here or on another device): the open one is drawn again, closed. */
+  async close_room(id: string): Promise<unknown> {
+    if (!this.rooms.has(id) || this.opened?.room?.id !== id) return;
+    const fresh = await Room.find(id);
+    if (fresh && this.opened?.room?.id === id) {
+      this.opened.room = fresh;
+      this.opened.view.set_room(fresh);
+    }
+    return this.opened?.make();
   }
 
   remove_notification(id: string): void {

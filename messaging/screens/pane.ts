@@ -105,6 +105,7 @@ export class MessageListView extends View<MessageListCtrl> {
   }
 
   set_can_send(flag: boolean): void {
+    if (this.C?.removed) return;
     if (flag && !this.send_shown) {
       this.make_send();
       this.send.style.display = '';
@@ -116,8 +117,23 @@ export class MessageListView extends View<MessageListCtrl> {
     this.scroll_resize();
   }
 
+  /** In place of the send bar: the user was removed from the conversation and can no longer write. */
+  show_removed(): void {
+    this.send.replaceChildren(
+      ce('div', 'alert alert-warning w-100 m-0 postra-removed').text(text_of('lmremovidodaconversa')),
+    );
+    this.input = null;
+    this.send.style.display = '';
+    this.send_shown = true;
+    this.scroll_resize();
+  }
+
   make_send(): void {
     const C = this.C!;
+    if (C.removed) {
+      this.show_removed();
+      return;
+    }
     this.send.replaceChildren();
     this.footer = ce('div', 'postra-footer');
     this.footer.style.display = 'none';
@@ -173,6 +189,13 @@ export class MessageListCtrl extends Controller {
   last_message: MessageRow | null = null;
   touch_timer: ReturnType<typeof setTimeout> | null = null;
   gone = false;
+  /** The user was taken out of the conversation: it reads what it had, and writes no more. */
+  removed = false;
+  /** The day separator at the top of the drawn messages, and its day. */
+  private top_day: { widget: MessageWidgetBase; key: string } | null = null;
+  /** Live messages waiting to be drawn together with the others of their burst. */
+  private live_queue: Array<{ row: MessageRow; done: () => void }> = [];
+  private live_flush: Promise<void> | null = null;
   private listeners: Array<[string, (p: any) => unknown]> = [];
 
   constructor(room: any) {
@@ -190,7 +213,8 @@ export class MessageListCtrl extends Controller {
     this.view.scroll_resize();
     this.view.move_to_bottom();
     if (this.gone) return;
-    this.listen(`message_${this.room.id}`, (row) => this.append(row));
+    this.listen(`message_${this.room.id}`, (row) => this.live(row));
+    this.listen('postra_removed', (room_id) => (String(room_id) === String(this.room.id) ? this.set_removed() : null));
     Event.remove_all('message_select');
     Event.remove_all('message_unselect');
     this.listen('message_select', (w) => this.select(w));
@@ -201,6 +225,15 @@ export class MessageListCtrl extends Controller {
   private listen(name: string, fn: (p: any) => unknown): void {
     Event.on(name, fn);
     this.listeners.push([name, fn]);
+  }
+
+  /** Closes the send bar for good and says why. */
+  set_removed(): void {
+    this.removed = true;
+    this.room_user = null;
+    if (this.touch_timer) clearTimeout(this.touch_timer);
+    this.touch_timer = null;
+    this.view.show_removed();
   }
 
   set_room_user(row: any): Promise<void> {
@@ -235,8 +268,37 @@ export class MessageListCtrl extends Controller {
     return rows.length;
   }
 
+  /**
+   * A message announced live. Messages of one burst are drawn together, with one scroll at the end,
+   * instead of one layout per message; each caller is answered once its message is drawn.
+   */
+  live(row: MessageRow): Promise<void> {
+    if (!row?.id || this.gone) return Promise.resolve();
+    return new Promise<void>((done) => {
+      this.live_queue.push({ row, done });
+      this.live_flush ??= Promise.resolve().then(() => this.draw_live());
+    });
+  }
+
+  private async draw_live(): Promise<void> {
+    try {
+      while (this.live_queue.length) {
+        const batch = this.live_queue.splice(0, this.live_queue.length);
+        for (const { row } of batch) await this.append(row, false);
+        if (!this.gone) this.view.move_to_bottom();
+        for (const { done } of batch) done();
+      }
+    } finally {
+      this.live_flush = null;
+    }
+  }
+
   async append(row: MessageRow, live = true): Promise<void> {
     if (!row?.id) return;
+    if (row.deleted_at) {
+      this.drop(row.id);
+      return;
+    }
     const last = this.last_message;
     const group = !last || row.user_id !== last.user_id || row.type !== last.type;
     const new_day = !last || day_key(time_of(row)) !== day_key(time_of(last));
@@ -251,17 +313,24 @@ export class MessageListCtrl extends Controller {
     this.last_message = row;
     this.touch();
     const drawn: Promise<unknown>[] = [];
-    if (new_day) drawn.push(this.view.append(new DateWidget(row)));
+    if (new_day) {
+      const day = new DateWidget(row);
+      if (!this.top_day) this.top_day = { widget: day, key: day_key(time_of(row)) };
+      drawn.push(this.view.append(day));
+    }
     drawn.push(this.view.append(widget));
     await Promise.all(drawn);
     if (live) this.view.move_to_bottom();
     this.touch();
   }
 
+  /**
+   * Draws an older message at the top. The separator of a day sits above its oldest drawn message
+   * only: a message of the same day as the top separator takes its place below it.
+   */
   async prepend(row: MessageRow, older: MessageRow | null): Promise<void> {
-    if (!row?.id) return;
+    if (!row?.id || row.deleted_at) return;
     const group = older ? row.user_id !== older.user_id || row.type !== older.type : false;
-    const new_day = older ? day_key(time_of(row)) !== day_key(time_of(older)) : true;
     const held = this.widgets.get(row.id);
     if (held) {
       await held.feedback(row, group);
@@ -271,8 +340,21 @@ export class MessageListCtrl extends Controller {
     widget.set_ancestor(this);
     this.widgets.set(row.id, widget);
     if (!this.last_message) this.last_message = row;
+    const key = day_key(time_of(row));
+    if (this.top_day?.key === key) this.view.remove_widget(this.top_day.widget);
     await this.view.prepend(widget);
-    if (new_day) await this.view.prepend(new DateWidget(row));
+    const day = new DateWidget(row);
+    await this.view.prepend(day);
+    this.view.first_wd = widget;
+    this.top_day = { widget: day, key };
+  }
+
+  /** Takes a deleted message off the pane. */
+  drop(id: string): void {
+    const widget = this.widgets.get(id);
+    if (!widget) return;
+    this.widgets.delete(id);
+    this.view.remove_widget(widget);
   }
 
   select(widget: MessageWidgetBase | null): Promise<unknown> {

@@ -194,6 +194,14 @@ export class RoomCtrl extends Controller {
     const me = current_user_id();
     const mine = members.find((m) => me !== null && Number(m.user_id) === me) ?? null;
     await pane.set_room_user(mine);
+    if (!mine && me !== null) {
+      // Taken out by someone else: the membership is kept here, marked, for this.
+      const own = (await RoomUser.select()
+        .where('room_user.room_id = ?', this.room.id)
+        .where('room_user.user_id = ?', me)
+        .one()) as any;
+      if (own?.deleted_at && Number(own.deleted_by) !== me) pane.set_removed();
+    }
     const alone = members.length === 1 && mine !== null;
     if (alone || this.open) await this.add_user();
   }
