@@ -571,9 +571,15 @@ export class HubService {
       data: { location_id: target, action: action.id },
     });
     const communities = action.list_location_type_id ? communities_in(target) : [target];
+    // What the sender typed is text: the notice carries it escaped, so no reader draws it as markup.
+    const notice = { subject: escape_text(subject), message: escape_text(message), message_full: escape_text(message) };
     for (const u of communities.flatMap((c) => store.users_of(c))) {
       if (u.id === user.id || u.deleted === 'true') continue;
-      create_notice(u.uuid, { subject, message, message_full: message, created_by: user.id });
+      create_notice(u.uuid, {
+        ...notice,
+        message_full: notice.message_full.replace(/\n/g, '<br>'),
+        created_by: user.id,
+      });
     }
     return { id };
   }
@@ -725,6 +731,9 @@ function without_markup(data: unknown): unknown {
   const { is_html: _dropped, ...rest } = data as Record<string, unknown>;
   return rest;
 }
+
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escape_text = (value: string): string => value.replace(/[&<>"']/g, (ch) => ENTITIES[ch]);
 
 function safe_json(textual: string): unknown {
   try {

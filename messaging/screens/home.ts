@@ -8,7 +8,17 @@ import { ProfileCtrl } from './layout';
 import { NewRoomCtrl } from './new_room';
 import { NoticeCtrl } from './notice';
 import { RoomCtrl } from './room';
-import { add, icon, icon_button, is_mobile, locale_date_time, plain_subject, prepareTimestamp, text_of } from './util';
+import {
+  add,
+  icon,
+  icon_button,
+  is_mobile,
+  locale_date_time,
+  markup_text,
+  plain_subject,
+  prepareTimestamp,
+  text_of,
+} from './util';
 
 export interface RightScreen {
   view: { container: HTMLElement };
@@ -173,7 +183,7 @@ export class NoticeItemView extends View<NoticeItemCtrl> {
     const read = !!n.read_ts;
     const main = ce('div', 'postra-row-main', { role: 'button', tabindex: 0 });
     this.icon_el = icon(read ? 'mail_outline' : 'email', 'postra-row-icon');
-    this.text = ce('div', 'postra-row-title postra-three-lines').text(String(n.message ?? ''));
+    this.text = ce('div', 'postra-row-title postra-three-lines').text(markup_text(n.message));
     this.text.style.fontWeight = read ? '400' : '500';
     const when = ce('small', 'text-muted postra-row-sub').text(locale_date_time(prepareTimestamp(n.time)));
     add(main, this.icon_el, ce('div', 'postra-row-texts').append(this.text).append(when));
