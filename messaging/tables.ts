@@ -91,6 +91,38 @@ async function max_clock(model: typeof SyncEntry, where?: [string, unknown]): Pr
 
 // ---- conversations ---------------------------------------------------------------------------
 
+/** Local-storage key of the conversations hidden on this device: id to its message clock when hidden. */
+export const HIDDEN_ROOMS_KEY = 'postra_hidden_rooms';
+
+function hidden_rooms(): Record<string, number> {
+  try {
+    const kept = JSON.parse(storage.getItem(HIDDEN_ROOMS_KEY) ?? '{}');
+    return kept && typeof kept === 'object' && !Array.isArray(kept) ? kept : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Keeps a conversation off this device until something new is said in it: the pulls of later starts
+ * bring it back only once its messages' clock rises above the one it had when hidden.
+ */
+export function remember_hidden(room_id: string, clock_message: unknown): void {
+  const kept = hidden_rooms();
+  kept[room_id] = clock_int(clock_message);
+  storage.setItem(HIDDEN_ROOMS_KEY, JSON.stringify(kept));
+}
+
+function still_hidden(incoming: Record<string, any>): boolean {
+  const kept = hidden_rooms();
+  const id = String(incoming.id);
+  if (!Object.hasOwn(kept, id)) return false;
+  if (clock_int(incoming.clock_message) <= kept[id]) return true;
+  delete kept[id];
+  storage.setItem(HIDDEN_ROOMS_KEY, JSON.stringify(kept));
+  return false;
+}
+
 class RoomEntry extends SyncEntry {
   private _room_user?: Entry | null;
 
@@ -136,6 +168,7 @@ class RoomEntry extends SyncEntry {
       await announce('remove_room', room.id);
       return null;
     }
+    if (!row._DATA && still_hidden(incoming)) return null;
     if (debug_on('room')) console.log('room', room.id);
     if (is_new || clock_int(incoming.clock_room_user) > clock_int(room.clock_room_user)) {
       await RoomUser.pull([room.id]).up();
@@ -172,6 +205,7 @@ class RoomEntry extends SyncEntry {
     const is_new = !row;
     const was_closed = !!row?.is_close();
     if (!row) {
+      if (still_hidden(incoming)) return;
       row = new Room() as RoomEntry;
       row.id = incoming.id;
       row.clock = 1;
@@ -554,10 +588,25 @@ class NotificationEntry extends SyncEntry {
       if (row._DATA) await row.delete();
       return null;
     }
+    const is_new = !row._DATA;
     row.put(incoming);
     row.id = incoming.id;
     row.user_uuid = incoming.user_uid ?? row.user_uuid ?? null;
+    // A notice new here also goes to the notifications list.
+    if (is_new) await announce('postra_notice', row);
     return row;
+  }
+
+  /** A notice the hub sends live: stored, and shown at once by an open list. */
+  static async server_listener(incoming: Record<string, any>): Promise<void> {
+    if (!incoming || typeof incoming !== 'object' || !incoming.id) return;
+    const uuid = PostraState.user?.uuid ?? PostraState.user_uid ?? null;
+    if (uuid !== null && incoming.user_uid !== uuid) return;
+    const { row } = await Notification.row_for(incoming.id);
+    const out = await Notification.prepare_save(row, incoming);
+    if (!out) return;
+    await out.save();
+    await announce('notification', out);
   }
 
   sender(): Promise<Contact | null> {
@@ -768,5 +817,6 @@ Room.hasMany('room_users', RoomUser, 'room');
 Room.hasMany('messages', Message, 'room');
 Notification.index('user_uuid');
 
-// The hub's live conversation events.
+// The hub's live conversation and notice events.
 hub.set_listener('room', (incoming) => Room.server_listener(incoming));
+hub.set_listener('notification', (incoming) => Notification.server_listener(incoming));

@@ -317,7 +317,8 @@ export class RoomListCtrl extends Controller {
       Event.on(name, fn);
       this.listeners.push([name, fn]);
     };
-    on('room', (room) => this.load_room(room));
+    on('room', (room) => this.room_changed(room));
+    on('notification', (n) => this.load_notification(n));
     on('go_room', (id) => this.go_room(id));
     on('go_notification', (id) => this.go_notification(id));
     on('remove_room', (id) => this.remove_room(id));
@@ -398,6 +399,15 @@ export class RoomListCtrl extends Controller {
     this.view.add_item(row.view.container, append);
     await row.make();
     return row;
+  }
+
+  /** A conversation that changed goes to the top: the one with the newest message comes first. */
+  async room_changed(room: any): Promise<RoomItemCtrl | undefined> {
+    const held = this.rooms.get(room?.id);
+    if (!held) return this.load_room(room);
+    if (room?.closed_at !== undefined) held.room.closed_at = room.closed_at;
+    this.view.add_item(held.view.container, false);
+    return held;
   }
 
   async load_notification(n: any, append = false): Promise<NoticeItemCtrl | undefined> {
