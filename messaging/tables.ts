@@ -175,6 +175,9 @@ class RoomEntry extends SyncEntry {
     }
     const active = await RoomUser.get_active(room.id);
     if (active && (is_new || clock_int(incoming.clock_message) > clock_int(room.clock_message))) {
+      // A pull (the sign-in sync) of a conversation with nothing held here brings its newest page only:
+      // the older ones come as the user scrolls back. A live event pulls every new message, announced.
+      if (_direction === 'up' && (await Message.get_clockup([room.id])) === 0) await Message.pull([room.id]).down();
       await Message.pull([room.id]).up();
     }
     room.put(incoming);
@@ -816,6 +819,9 @@ Subject.unreads = (user_uuid?: string | null, ok?: Ok<Entry[]>, fail?: Fail): DP
 Room.hasMany('room_users', RoomUser, 'room');
 Room.hasMany('messages', Message, 'room');
 Notification.index('user_uuid');
+// Pages of a conversation, however far back, and its clocks are read through these.
+Message.compound_index(['room_id', 'time']);
+Message.compound_index(['room_id', 'clock']);
 
 // The hub's live conversation and notice events.
 hub.set_listener('room', (incoming) => Room.server_listener(incoming));
