@@ -92,13 +92,19 @@ export function sessionPerFile(use: (s: Session) => void): void {
 
 /**
  * The linked leader opens the app at `home` and signs in with her cloud account on the stand-in's account
- * page; the first sync then opens the menu.
+ * page; the first sync then opens the menu. Another linked account may be named, with the provider its
+ * button is for.
  */
-export async function signInLeader(page: Page, context: BrowserContext, home: string): Promise<void> {
+export async function signInLeader(
+  page: Page,
+  context: BrowserContext,
+  home: string,
+  account: { email: string; provider: 'google' | 'facebook' } = { email: 'ana.lider@tarvim.test', provider: 'google' },
+): Promise<void> {
   await page.goto(home);
   const popup = context.waitForEvent('page');
-  await page.getByRole('button', { name: text('lmacessarusandogoogle') }).click();
-  await (await popup).getByRole('button', { name: 'ana.lider@tarvim.test' }).click();
+  await page.getByRole('button', { name: text(`lmacessarusando${account.provider}`) }).click();
+  await (await popup).getByRole('button', { name: account.email }).click();
   await page.locator('.menu-greeting').waitFor();
 }
 

@@ -59,7 +59,6 @@ export function icon_button(name: string, label: string, cls = 'btn btn-link pos
   return b;
 }
 
-/** The shared sanitiser's markup put into an element. */
 /** Markup from a server row, sanitised; pictures come only from the app itself or inline. */
 export function set_markup(el: HTMLElement, markup: unknown): HTMLElement {
   el.innerHTML = sanitize(String(markup ?? ''), { images: 'local' });
