@@ -9,7 +9,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { read_json_object, send_json } from './http_util';
 import { findAccount, sendTestPush, sessionDigest, sessionEnded, sessionUser } from './identity';
-import { type HubRow, hub_store } from './hub_store';
+import { HISTORY_PAGE, type HubRow, hub_store } from './hub_store';
 import type { Route } from './server';
 import { store } from './store';
 
@@ -267,6 +267,19 @@ export class HubService {
       this.live_member(id_text(room_id), user) ? hub_store.in_room('message', String(room_id), int(clock) ?? 0) : [],
     pulldown_messages: ([clock, room_id], user) =>
       this.live_member(id_text(room_id), user) ? hub_store.older_messages(String(room_id), int(clock)) : [],
+    // The nearest message holding the text, before (or after) a time, with the page of messages around
+    // it, so a phone that holds only the newest page finds anything in the conversation at once.
+    search_messages: ([room_id, query, from_time, older], user) => {
+      const room = id_text(room_id);
+      if (!this.live_member(room, user)) return null;
+      const wanted = String(query ?? '')
+        .trim()
+        .slice(0, 200);
+      if (!wanted) return null;
+      const found = hub_store.search_message(room, wanted, int(from_time), older !== false);
+      if (!found) return null;
+      return { found, around: hub_store.around_message(room, found, HISTORY_PAGE) };
+    },
     get_message: (id, user) => {
       const m = hub_store.get('message', id);
       return m && this.live_member(String(m.room_id), user) ? m : null;

@@ -3,6 +3,7 @@
 // search, and the debounced read mark.
 import { Controller, ce, Event, tools, View } from '../../framework/kit';
 import type { Contact } from '../contact';
+import { rpc } from '../hub';
 import { current_user_id, debug_on, is_disconnected, PostraState } from '../state';
 import { Message } from '../tables';
 import { SelectToolsCtrl } from './select';
@@ -11,8 +12,6 @@ import { DateWidget, type MessageRow, type MessageWidgetBase, WidgetFactory } fr
 
 export const PAGE_SIZE = 30;
 export const TOUCH_DELAY_MS = 5000;
-/** Pages `load_to` may load looking for a match before it gives up. */
-export const MAX_SEARCH_PAGES = 500;
 
 const time_of = (row: { time?: unknown } | null | undefined) => Number(row?.time ?? 0);
 
@@ -61,6 +60,10 @@ export class MessageListView extends View<MessageListCtrl> {
   }
 
   onscroll(): void {
+    const C = this.C!;
+    if (C.detached && this.scroll.scrollTop + this.scroll.clientHeight >= this.scroll.scrollHeight - 4) {
+      void C.load_newer().catch((err) => console.warn('newer messages not loaded:', err?.code ?? err));
+    }
     const top = this.first_wd?.message;
     if (!this.can_land || !top || top.type === 'start') return;
     if (this.scroll.scrollTop >= this.scroll.clientHeight) return;
@@ -284,7 +287,8 @@ export class MessageListCtrl extends Controller {
     try {
       while (this.live_queue.length) {
         const batch = this.live_queue.splice(0, this.live_queue.length);
-        for (const { row } of batch) await this.append(row, false);
+        // Away in the history after a search, new messages wait below: the pages down bring them.
+        for (const { row } of batch) if (!this.detached || this.widgets.has(row.id)) await this.append(row, false);
         if (!this.gone) this.view.move_to_bottom();
         for (const { done } of batch) done();
       }
@@ -395,6 +399,12 @@ export class MessageListCtrl extends Controller {
   async send_message(text: string): Promise<void> {
     const me = current_user_id();
     if (me === null || !this.room_user) throw { code: 'without_user', message: 'Sem usuário para enviar.' };
+    if (this.detached) {
+      // Back from the history to the newest messages, where the new one goes.
+      this.detached = false;
+      this.reset_drawn();
+      await this.load();
+    }
     const row = (this.select_tools.get_message_row() ?? new Message()) as any;
     if (!row.type) row.type = 'message';
     row.room_id = this.room.id;
@@ -423,29 +433,97 @@ export class MessageListCtrl extends Controller {
   ): Promise<MessageRow | null | false> {
     const t = String(text ?? '').trim();
     if (!t) return null;
-    const found = (await Message.search(this.room.id, t, (from || null) as any, older)) as unknown as MessageRow | null;
-    if (!found) return false;
+    let found = (await Message.search(this.room.id, t, (from || null) as any, older)) as unknown as MessageRow | null;
+    // Not held here (the phone keeps the newest pages only): the hub searches the whole conversation.
+    if (!found) found = await this.search_hub(t, from ?? null, older);
+    if (!found || this.gone) return false;
     await this.load_to(found);
     return found;
   }
 
+  /** The hub's match, stored here with the messages around it; none when offline or not found. */
+  private async search_hub(text: string, from: MessageRow | null, older: boolean): Promise<MessageRow | null> {
+    let answer: { found?: any; around?: any[] } | null = null;
+    try {
+      answer = await rpc.call('search_messages', [this.room.id, text, from ? time_of(from) : null, older]);
+    } catch (err) {
+      if (is_disconnected(err)) return null;
+      throw err;
+    }
+    if (!answer?.found?.id) return null;
+    for (const record of [...(answer.around ?? []), answer.found]) {
+      if (!record?.id || String(record.room_id) !== String(this.room.id)) continue;
+      const { row } = await Message.row_for(record.id);
+      const out = await Message.prepare_save(row, record);
+      if (out) await out.save();
+    }
+    return (await Message.find(answer.found.id)) as unknown as MessageRow | null;
+  }
+
   /**
-   * Loads older pages until the row is drawn, then scrolls to it. It stops when the history has no
-   * more pages (an empty page, or the conversation's start reached) instead of asking for ever.
+   * Shows the row, highlighted. When it is not drawn the pane is drawn again around it (a page
+   * before and after) instead of walking back page by page; scrolling down then brings the newer
+   * pages back, and the newest one ends the jump.
    */
   async load_to(row: MessageRow): Promise<boolean> {
-    for (let pages = 0; !this.widgets.has(row.id) && pages < MAX_SEARCH_PAGES; pages++) {
-      const top = this.view.first_wd;
-      if (!top || top.message.type === 'start') break;
-      const brought = await this.load(top);
-      if (this.widgets.has(row.id)) break;
-      console.log('não achou', top.message.time);
-      if (brought === 0) break;
-    }
+    if (!this.widgets.has(row.id)) await this.jump_to(row);
     const widget = this.widgets.get(row.id);
     if (!widget) return false;
+    for (const w of this.view.column.querySelectorAll('.postra-found')) w.classList.remove('postra-found');
+    widget.container.classList.add('postra-found');
     widget.container.scrollIntoView?.({ block: 'center' });
     return true;
+  }
+
+  /** Newer pages are still to come below what is drawn (after a jump back in the history). */
+  detached = false;
+
+  private reset_drawn(): void {
+    this.view.column.replaceChildren();
+    this.widgets.clear();
+    this.last_message = null;
+    this.top_day = null;
+    this.view.first_wd = null;
+  }
+
+  async jump_to(row: MessageRow): Promise<void> {
+    const t = time_of(row);
+    const [older, newer] = await Promise.all([
+      Message.select()
+        .where('message.room_id = ?', this.room.id)
+        .where("(message.deleted_at IS NULL OR message.deleted_at = '')")
+        .where('message.time <= ?', t)
+        .order('message.time DESC')
+        .order('message.rowid DESC')
+        .limit(PAGE_SIZE)
+        .all(),
+      this.newer_than(t),
+    ]);
+    if (this.gone) return;
+    this.reset_drawn();
+    for (const r of [...(older as unknown as MessageRow[])].reverse()) await this.append(r, false);
+    for (const r of newer) await this.append(r, false);
+    this.detached = newer.length >= PAGE_SIZE;
+  }
+
+  private async newer_than(time: number): Promise<MessageRow[]> {
+    return (await Message.select()
+      .where('message.room_id = ?', this.room.id)
+      .where("(message.deleted_at IS NULL OR message.deleted_at = '')")
+      .where('message.time > ?', time)
+      .order('message.time ASC')
+      .order('message.rowid ASC')
+      .limit(PAGE_SIZE)
+      .all()) as unknown as MessageRow[];
+  }
+
+  /** After a jump: the next newer page, as the user scrolls down. */
+  async load_newer(): Promise<number> {
+    if (!this.detached || !this.last_message) return 0;
+    const rows = await this.newer_than(time_of(this.last_message));
+    for (const r of rows) await this.append(r, false);
+    this.detached = rows.length >= PAGE_SIZE;
+    return rows.length;
   }
 
   /** Leaves: no more listeners and no new read marks; a mark already due still goes. */

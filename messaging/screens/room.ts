@@ -108,15 +108,24 @@ export class RoomView extends View<RoomCtrl> {
     up.addEventListener('click', (ev) => void C.search_up(ev, box.value).catch((e) => C.error(e)));
     const down = icon_button('expand_more', 'seguinte');
     down.addEventListener('click', (ev) => void C.search_down(ev, box.value).catch((e) => C.error(e)));
+    this.search_status = ce('span', 'postra-search-status', { role: 'status', 'aria-live': 'polite' });
     add(
       this.nav,
       this.back_button(() => C.cancel_search()),
       box,
+      this.search_status,
       up,
       down,
     );
     box.focus();
     return box;
+  }
+
+  search_status: HTMLElement | null = null;
+
+  /** What the search is doing: looking (a long history may take a moment), or found nothing. */
+  set_search_status(key: string | null): void {
+    if (this.search_status) this.search_status.textContent = key ? text_of(key) : '';
   }
 
   open(flag: boolean): void {
@@ -262,10 +271,20 @@ export class RoomCtrl extends Controller {
   private async run_search(ev: unknown, text: string, older: boolean): Promise<unknown> {
     if (!this.message) return null;
     const from = this.message_search_current || null;
-    const found = await this.message.search(ev, text, from, older);
+    this.view.set_search_status('lmbuscandomensagens');
+    let found: MessageRow | null | false;
+    try {
+      found = await this.message.search(ev, text, from, older);
+    } finally {
+      this.view.set_search_status(null);
+    }
     if (found === null) {
       await this.cancel_search();
       return null;
+    }
+    if (found === false) {
+      this.view.set_search_status('lmnadaencontrado');
+      return false;
     }
     this.message_search_current = found;
     return found;
