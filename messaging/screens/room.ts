@@ -282,11 +282,8 @@ export class RoomCtrl extends Controller {
       await this.cancel_search();
       return null;
     }
-    if (found === false) {
-      this.view.set_search_status('lmnadaencontrado');
-      return false;
-    }
     this.message_search_current = found;
+    if (found === false) this.view.set_search_status('lmnadaencontrado');
     return found;
   }
 
