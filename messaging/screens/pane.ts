@@ -399,12 +399,8 @@ export class MessageListCtrl extends Controller {
   async send_message(text: string): Promise<void> {
     const me = current_user_id();
     if (me === null || !this.room_user) throw { code: 'without_user', message: 'Sem usuário para enviar.' };
-    if (this.detached) {
-      // Back from the history to the newest messages, where the new one goes.
-      this.detached = false;
-      this.reset_drawn();
-      await this.load();
-    }
+    // Back from the history to the newest messages, where the new one goes.
+    if (this.detached) await this.jump_to_end();
     const row = (this.select_tools.get_message_row() ?? new Message()) as any;
     if (!row.type) row.type = 'message';
     row.room_id = this.room.id;
@@ -515,6 +511,14 @@ export class MessageListCtrl extends Controller {
       .order('message.rowid ASC')
       .limit(PAGE_SIZE)
       .all()) as unknown as MessageRow[];
+  }
+
+  /** The newest page again, drawn afresh (after a jump back in the history). */
+  async jump_to_end(): Promise<void> {
+    this.detached = false;
+    this.reset_drawn();
+    await this.load();
+    this.view.move_to_bottom();
   }
 
   /** After a jump: the next newer page, as the user scrolls down. */
