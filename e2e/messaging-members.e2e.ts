@@ -135,6 +135,9 @@ describe('three volunteers in one conversation', () => {
     await davi.locator('.postra-removed', { hasText: text('lmremovidodaconversa') }).waitFor({ timeout: 15000 });
     expect(await davi.locator('.postra-input').count()).toBe(0);
     await davi.screenshot({ path: `${SHOTS}/messaging-members-removed-360.png` });
+    await davi.setViewportSize({ width: 800, height: 600 });
+    await davi.screenshot({ path: `${SHOTS}/messaging-members-removed-800.png` });
+    await davi.setViewportSize({ width: 360, height: 640 });
     // Opened again later, the conversation still says so.
     await davi.reload();
     await davi.locator('.menu-greeting').waitFor();
@@ -160,5 +163,12 @@ describe('three volunteers in one conversation', () => {
       [3, '3'],
     ]);
     await ana.screenshot({ path: `${SHOTS}/messaging-members-lines-360.png` });
+    await ana.setViewportSize({ width: 800, height: 600 });
+    await ana.locator('.postra-room .postra-nav .dropdown > button').click();
+    await ana.locator('.postra-room .postra-menu-search').click();
+    await ana.locator('.postra-search-box').fill('Recado 3');
+    await ana.locator('.postra-search-box').press('Enter');
+    await ana.locator('.postra-found', { hasText: 'Recado 3' }).waitFor();
+    await ana.screenshot({ path: `${SHOTS}/messaging-members-search-800.png` });
   });
 });
