@@ -356,7 +356,7 @@ class RoomUserEntry extends SyncEntry {
 
   /** A membership change the hub refused because the user is no longer a member is told like a removal. */
   static override async push_refused(row: SyncEntry, error: { code?: unknown }): Promise<void> {
-    await super.push_refused(row, error);
+    await SyncEntry.push_refused(row, error);
     if (error?.code === PostraCode.REMOVED_MEMBER) await announce('postra_removed', String(row.room_id));
   }
 
@@ -532,7 +532,7 @@ class MessageEntry extends SyncEntry {
       await announce(`message_${row.room_id}`, row);
       return;
     }
-    await super.push_refused(row, error);
+    await SyncEntry.push_refused(row, error);
     if (error?.code === PostraCode.REMOVED_MEMBER) await announce('postra_removed', String(row.room_id));
   }
 
