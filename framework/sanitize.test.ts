@@ -128,6 +128,35 @@ describe('sanitize', () => {
   });
 });
 
+describe('sanitize with pictures from the app only', () => {
+  const here = globalThis.location.origin;
+  it.each([
+    ['a picture on another host', '<img src="http://127.0.0.1:9/p.png" alt="p">', '<img alt="p">'],
+    ['a protocol-relative picture', '<img src="//pixel.example/p.gif">', '<img>'],
+    ['a list of sources', '<img srcset="http://pixel.example/p.gif 1x">', '<img>'],
+    [
+      'a video poster and source',
+      '<video poster="https://x.example/a.jpg" src="https://x.example/v.mp4"></video>',
+      '<video></video>',
+    ],
+    ['a picture of the app', '<img src="img/a.png">', '<img src="img/a.png">'],
+    ['a picture of the app by its full address', `<img src="${here}/img/a.png">`, `<img src="${here}/img/a.png">`],
+    [
+      'an inline picture',
+      '<img src="data:image/png;base64,iVBORw0KGgo=">',
+      '<img src="data:image/png;base64,iVBORw0KGgo=">',
+    ],
+  ])('%s', (_name, markup, clean) => {
+    expect(sanitize(markup, { images: 'local' })).toBe(clean);
+  });
+
+  it('leaves links alone, and other callers keep remote pictures', () => {
+    const link = '<a href="https://tarvim.example/guia">guia</a>';
+    expect(sanitize(link, { images: 'local' })).toBe(link);
+    expect(sanitize('<img src="https://x.example/a.png">')).toBe('<img src="https://x.example/a.png">');
+  });
+});
+
 describe('sanitize_into', () => {
   it('sets the cleaned markup as the element content', () => {
     const el = document.createElement('div');

@@ -56,6 +56,28 @@ const CONFIG: Config = {
 
 let purifier: Purifier | undefined;
 
+export interface SanitizeOptions {
+  /**
+   * "local": pictures and media load only from the app's own origin or inline (`data:`), so markup
+   * written by someone else cannot make the phone fetch from any host (a tracking pixel).
+   */
+  images?: 'any' | 'local';
+}
+
+/** The options of the sanitising under way (it is synchronous, so one at a time). */
+let current_options: SanitizeOptions = {};
+const LOADING_ATTRS = ['src', 'poster', 'background', 'srcset', 'data'];
+
+function same_origin(value: string): boolean {
+  const here = globalThis.location;
+  if (!here?.origin || here.origin === 'null') return false;
+  try {
+    return new URL(value, here.href).origin === here.origin;
+  } catch {
+    return false;
+  }
+}
+
 // The library reads node names through Node.prototype's getter, as browsers define it. Test DOMs
 // (happy-dom) answer '' there for elements and keep the real getter on subclasses; without this every
 // element would be dropped and script left in. Browsers answer the tag and are left untouched.
@@ -97,6 +119,18 @@ function get_purifier(): Purifier {
       const picture = name === 'src' && (el.nodeName === 'IMG' || el.nodeName === 'SOURCE');
       if (!picture || !DATA_IMAGE.test(compact)) el.removeAttribute(name);
     }
+    if (current_options.images !== 'local') return;
+    for (const name of LOADING_ATTRS) {
+      const value = el.getAttribute(name);
+      if (value === null) continue;
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: browsers skip control characters in URLs
+      const compact = value.replace(/[\s\u0000-\u001f]+/g, '');
+      const inline = name === 'src' && DATA_IMAGE.test(compact);
+      // A list of sources is not worth reading through: it goes.
+      if (name === 'srcset' || !(inline || (!/^data:/i.test(compact) && same_origin(value.trim())))) {
+        el.removeAttribute(name);
+      }
+    }
   });
   purifier = p;
   return p;
@@ -114,21 +148,27 @@ const MAX_PASSES = 8;
  * DOM that skips re-inserted children, as test DOMs do, still gets every level cleaned). Markup that
  * never settles is given back as plain text.
  */
-export function sanitize(html: string): string {
+export function sanitize(html: string, options: SanitizeOptions = {}): string {
   const p = get_purifier();
   const input = as_text(html);
   let current = input;
-  for (let pass = 0; pass < MAX_PASSES; pass++) {
-    const next = p.sanitize(current, CONFIG) as unknown as string;
-    if (next === current) return next;
-    current = next;
+  const outer = current_options;
+  current_options = options;
+  try {
+    for (let pass = 0; pass < MAX_PASSES; pass++) {
+      const next = p.sanitize(current, CONFIG) as unknown as string;
+      if (next === current) return next;
+      current = next;
+    }
+  } finally {
+    current_options = outer;
   }
   return escape_html(input);
 }
 
 /** Replaces the element's content by the sanitised markup. */
-export function sanitize_into(el: Element, html: string): void {
-  el.innerHTML = sanitize(html);
+export function sanitize_into(el: Element, html: string, options: SanitizeOptions = {}): void {
+  el.innerHTML = sanitize(html, options);
 }
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

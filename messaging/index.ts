@@ -3,6 +3,7 @@
 import { Event } from '../framework/kit';
 import { type PostraClient, set_postra } from '../shell/postra_port';
 import { CONTROLLERS } from '../shell/routes/app_routes';
+import { MenuCtrl } from '../shell/routes/menu_ctrl';
 import { SCREENS } from '../shell/routes/screens';
 import type { ControllerClass } from '../platform/ui';
 import type { ScreenClass } from '../shell/routes/screen';
@@ -47,10 +48,29 @@ export const postra_client: PostraClient = {
   unreads: () => Subject.unreads(),
 };
 set_postra(postra_client);
+// The messages tile of the menu shows the unread messages of the user's conversations.
+MenuCtrl.unread_messages = () => postra.unreads();
 
 SCREENS.notification = NotificationScreen as unknown as ScreenClass;
 SCREENS.notification_show = NotificationShowScreen;
 CONTROLLERS.RoutePostraCtrl = route_postra_ctrl(postra) as unknown as ControllerClass;
+
+/** A notice new on the phone, as a subject of the notifications list (its display is the notice's). */
+export function subject_of_notice(n: Record<string, any>): Record<string, unknown> {
+  const time = Number(n.time);
+  return {
+    uuid: String(n.id),
+    type: 'notification',
+    message: n.message_full ?? n.message ?? '',
+    read_ts: n.read_ts ? String(n.read_ts) : null,
+    user_uuid: n.user_uuid ?? n.user_uid ?? null,
+    created_by: n.created_by ?? null,
+    created_at: Number.isFinite(time) && time > 0 ? new Date(time).toISOString() : null,
+  };
+}
+
+// The notifications list is fed with every notice that arrives, by a pull or live.
+Event.on('postra_notice', (n) => NotificationScreen.hand_in([subject_of_notice(n)]));
 
 let contacts_listener_installed = false;
 

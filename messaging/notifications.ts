@@ -329,7 +329,7 @@ export class NotificationShowScreen implements Screen {
     head.textContent = `${await subject_sender(subject)} · ${string_date(subject.created_at ?? subject.updated_at)}`;
     const body = document.createElement('div');
     body.className = 'notification-body';
-    body.innerHTML = sanitize(String(subject.message ?? ''));
+    body.innerHTML = sanitize(String(subject.message ?? ''), { images: 'local' });
     this.view.container.replaceChildren(head, body);
     if (!subject.read_ts) {
       subject.read_ts = String(Date.now());

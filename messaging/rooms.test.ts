@@ -80,7 +80,9 @@ describe('push topics per conversation', () => {
       clock < 6 ? [incoming({ clock: 6, deleted_at: '2027-01-01 10:00:00' })] : [];
     await RoomUser.pull(['r1']).up();
     expect(push.topics.has('r1')).toBe(false);
-    expect(await RoomUser.find('ru')).toBeNull();
+    // Kept, marked: the conversation tells its reader that it was removed, and it is no longer a member.
+    expect((await RoomUser.find('ru'))?.deleted_at).toBeTruthy();
+    expect(await RoomUser.get_active('r1')).toBeNull();
   });
 
   it('other members never touch the push client, nor does a member row off the phone', async () => {

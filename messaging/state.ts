@@ -61,6 +61,13 @@ export const PostraCode = {
   RPC_CALL_NOT_FOUND: 'postra/rpc_call_not_found',
   ROOM_USER_NOT_FOUND: 'postra/room_user_not_found',
   ACCESS_NOT_FOUND: 'postra/access_not_found',
+  /** The hub's refusals of a pushed row. */
+  REMOVED_MEMBER: 'postra/removed_member',
+  NOT_MEMBER: 'postra/not_member',
+  ROOM_CLOSED: 'postra/room_closed',
+  ROOM_DELETED: 'postra/room_deleted',
+  DELETE_EXPIRED: 'postra/delete_expired',
+  TOO_MANY: 'postra/too_many_requests',
   ...code,
 } as const;
 

@@ -22,6 +22,8 @@ export const TO_PUSH = null;
 export const ON_DEMAND = 0;
 /** Rows sent in one push call. */
 export const PUSH_BATCH = 100;
+/** The mark of a row the server refused for good: kept here, never sent again. */
+export const REFUSED = -1;
 
 export type Direction = 'up' | 'down' | undefined;
 
@@ -97,6 +99,16 @@ export class SyncEntry extends Entry {
 
   static async prepare_send_return(row: SyncEntry, _reply: Record<string, unknown>): Promise<SyncEntry> {
     return row;
+  }
+
+  /**
+   * A row the server refused, with its reason. A refusal for the rate leaves it waiting for the next
+   * push; any other is final, and the row is marked so it is not sent again and again.
+   */
+  static async push_refused(row: SyncEntry, error: { code?: unknown }): Promise<void> {
+    if (error?.code === 'postra/too_many_requests') return;
+    row.clock = REFUSED;
+    await row.save();
   }
 
   // ---- workers ---------------------------------------------------------------------------
@@ -260,6 +272,15 @@ export class SyncPush {
       for (const record of Array.isArray(reply) ? reply : []) {
         const id = record?.id === undefined || record?.id === null ? null : String(record.id);
         if (id === null || !sent.has(id) || acked.has(id)) continue;
+        if (record.error) {
+          try {
+            const row = (await M.find(id)) as SyncEntry | null;
+            if (row && snapshot(row) === sent.get(id)) await M.push_refused(row, record.error);
+          } catch (err) {
+            console.warn(`push ${t}: refusal of ${id} not stored:`, (err as Error)?.message ?? err);
+          }
+          continue;
+        }
         acked.add(id);
         try {
           const row = (await M.find(id)) as SyncEntry | null;

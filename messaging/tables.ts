@@ -11,7 +11,7 @@ import { read_id } from '../shell/env/read_id';
 import { CLICK, Contact } from './contact';
 import { hub } from './hub';
 import { clock_int, type Direction, ON_DEMAND, SyncEntry, SyncModel, TO_PUSH } from './sync_model';
-import { current_user_id, debug_on, is_disconnected, PostraState } from './state';
+import { current_user_id, debug_on, is_disconnected, PostraCode, PostraState } from './state';
 
 export { SYNC_COLUMNS, SyncModel, TO_PUSH, ON_DEMAND } from './sync_model';
 
@@ -66,6 +66,38 @@ async function max_clock(model: typeof SyncEntry, where?: [string, unknown]): Pr
 
 // ---- conversations ---------------------------------------------------------------------------
 
+/** Local-storage key of the conversations hidden on this device: id to its message clock when hidden. */
+export const HIDDEN_ROOMS_KEY = 'postra_hidden_rooms';
+
+function hidden_rooms(): Record<string, number> {
+  try {
+    const kept = JSON.parse(storage.getItem(HIDDEN_ROOMS_KEY) ?? '{}');
+    return kept && typeof kept === 'object' && !Array.isArray(kept) ? kept : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Keeps a conversation off this device until something new is said in it: the pulls of later starts
+ * bring it back only once its messages' clock rises above the one it had when hidden.
+ */
+export function remember_hidden(room_id: string, clock_message: unknown): void {
+  const kept = hidden_rooms();
+  kept[room_id] = clock_int(clock_message);
+  storage.setItem(HIDDEN_ROOMS_KEY, JSON.stringify(kept));
+}
+
+function still_hidden(incoming: Record<string, any>): boolean {
+  const kept = hidden_rooms();
+  const id = String(incoming.id);
+  if (!Object.hasOwn(kept, id)) return false;
+  if (clock_int(incoming.clock_message) <= kept[id]) return true;
+  delete kept[id];
+  storage.setItem(HIDDEN_ROOMS_KEY, JSON.stringify(kept));
+  return false;
+}
+
 class RoomEntry extends SyncEntry {
   private _room_user?: Entry | null;
 
@@ -111,24 +143,47 @@ class RoomEntry extends SyncEntry {
       await announce('remove_room', room.id);
       return null;
     }
+    if (!row._DATA && still_hidden(incoming)) return null;
     if (debug_on('room')) console.log('room', room.id);
     if (is_new || clock_int(incoming.clock_room_user) > clock_int(room.clock_room_user)) {
       await RoomUser.pull([room.id]).up();
     }
     const active = await RoomUser.get_active(room.id);
     if (active && (is_new || clock_int(incoming.clock_message) > clock_int(room.clock_message))) {
+      // A pull (the sign-in sync) of a conversation with nothing held here brings its newest page only:
+      // the older ones come as the user scrolls back. A live event pulls every new message, announced.
+      if (_direction === 'up' && (await Message.get_clockup([room.id])) === 0) await Message.pull([room.id]).down();
       await Message.pull([room.id]).up();
     }
     room.put(incoming);
     return room;
   }
 
-  /** The hub's live conversation event. */
-  static async server_listener(incoming: Record<string, any>): Promise<void> {
-    if (!incoming || typeof incoming !== 'object' || !incoming.id) return;
+  /** Live events of each conversation, handled one after the other. */
+  static live_turns = new Map<string, Promise<void>>();
+
+  /**
+   * The hub's live conversation event. The events of one conversation take turns, so a burst of them
+   * pulls each change once instead of many pulls from the same stored clock, each announcing the same
+   * messages again.
+   */
+  static server_listener(incoming: Record<string, any>): Promise<void> {
+    if (!incoming || typeof incoming !== 'object' || !incoming.id) return Promise.resolve();
+    const key = String(incoming.id);
+    const before = Room.live_turns.get(key) ?? Promise.resolve();
+    const mine = before.catch(() => undefined).then(() => Room.live_change(incoming));
+    Room.live_turns.set(key, mine);
+    return mine.finally(() => {
+      if (Room.live_turns.get(key) === mine) Room.live_turns.delete(key);
+    });
+  }
+
+  private static async live_change(incoming: Record<string, any>): Promise<void> {
     let row = (await Room.find(incoming.id)) as RoomEntry | null;
     const is_new = !row;
+    const was_closed = !!row?.is_close();
     if (!row) {
+      if (still_hidden(incoming)) return;
       row = new Room() as RoomEntry;
       row.id = incoming.id;
       row.clock = 1;
@@ -152,8 +207,11 @@ class RoomEntry extends SyncEntry {
       throw err;
     }
     if (!out) return;
-    if (is_new) await out.save();
+    // Stored whatever it was: a close or a new subject from another device is kept here too.
+    await out.save();
     await announce('room', out);
+    if (!was_closed && (out as RoomEntry).is_close()) await announce('close_room', out.id);
+    await announce('menu.refresh', null);
   }
 
   close(): Promise<this> {
@@ -261,11 +319,24 @@ class RoomUserEntry extends SyncEntry {
       }
     }
     if (incoming.deleted_at) {
+      // The user's own membership stays, marked, so the conversation can tell that it was removed.
+      if (user !== null && Number(incoming.user_id) === user) {
+        const removed = Number(incoming.deleted_by) !== user && !(row._DATA && row.deleted_at);
+        row.put(incoming);
+        if (removed) await announce('postra_removed', String(incoming.room_id));
+        return row;
+      }
       if (row._DATA) await row.delete();
       return null;
     }
     row.put(incoming);
     return row;
+  }
+
+  /** A membership change the hub refused because the user is no longer a member is told like a removal. */
+  static override async push_refused(row: SyncEntry, error: { code?: unknown }): Promise<void> {
+    await SyncEntry.push_refused(row, error);
+    if (error?.code === PostraCode.REMOVED_MEMBER) await announce('postra_removed', String(row.room_id));
   }
 
   /** Sends every waiting row of the module; offline it waits for the next sync. */
@@ -328,6 +399,18 @@ class RoomUserEntry extends SyncEntry {
       [this.room_id, current_user_id() ?? -1, clock_int(this.touch)],
     );
     return Number(rs.rows.item(0)?.n ?? 0);
+  }
+
+  /** The ids of the messages `count_unread_messages` counts. */
+  async unread_message_ids(): Promise<string[]> {
+    const [, rs] = await Database.sql(
+      `SELECT message.id AS id FROM message WHERE message.room_id = ? AND message.type = 'message'
+         AND (message.user_id IS NULL OR message.user_id <> ?) AND message.time > ? AND ${empty('message.deleted_at')}`,
+      [this.room_id, current_user_id() ?? -1, clock_int(this.touch)],
+    );
+    const ids: string[] = [];
+    for (let i = 0; i < rs.rows.length; i++) ids.push(String(rs.rows.item(i).id));
+    return ids;
   }
 
   get_user(): Promise<Contact | null> {
@@ -415,6 +498,23 @@ class MessageEntry extends SyncEntry {
     return row;
   }
 
+  /**
+   * A message the hub refused. A removed member's message is kept here unsent and the conversation is
+   * told; a deletion past its time is undone, since the server keeps the message.
+   */
+  static override async push_refused(row: SyncEntry, error: { code?: unknown }): Promise<void> {
+    if (error?.code === PostraCode.DELETE_EXPIRED) {
+      row.deleted_at = null;
+      row.deleted_by = null;
+      row.clock = 1;
+      await row.save();
+      await announce(`message_${row.room_id}`, row);
+      return;
+    }
+    await SyncEntry.push_refused(row, error);
+    if (error?.code === PostraCode.REMOVED_MEMBER) await announce('postra_removed', String(row.room_id));
+  }
+
   static get_last_by_room(room: unknown): Promise<MessageEntry | null> {
     return Message.select()
       .where('message.room_id = ?', id_of(room))
@@ -470,10 +570,25 @@ class NotificationEntry extends SyncEntry {
       if (row._DATA) await row.delete();
       return null;
     }
+    const is_new = !row._DATA;
     row.put(incoming);
     row.id = incoming.id;
     row.user_uuid = incoming.user_uid ?? row.user_uuid ?? null;
+    // A notice new here also goes to the notifications list.
+    if (is_new) await announce('postra_notice', row);
     return row;
+  }
+
+  /** A notice the hub sends live: stored, and shown at once by an open list. */
+  static async server_listener(incoming: Record<string, any>): Promise<void> {
+    if (!incoming || typeof incoming !== 'object' || !incoming.id) return;
+    const uuid = PostraState.user?.uuid ?? PostraState.user_uid ?? null;
+    if (uuid !== null && incoming.user_uid !== uuid) return;
+    const { row } = await Notification.row_for(incoming.id);
+    const out = await Notification.prepare_save(row, incoming);
+    if (!out) return;
+    await out.save();
+    await announce('notification', out);
   }
 
   sender(): Promise<Contact | null> {
@@ -685,6 +800,10 @@ Subject.unreads = (user_uuid?: string | null, ok?: Ok<Entry[]>, fail?: Fail): DP
 Room.hasMany('room_users', RoomUser, 'room');
 Room.hasMany('messages', Message, 'room');
 Notification.index('user_uuid');
+// Pages of a conversation, however far back, and its clocks are read through these.
+Message.compound_index(['room_id', 'time']);
+Message.compound_index(['room_id', 'clock']);
 
-// The hub's live conversation events.
+// The hub's live conversation and notice events.
 hub.set_listener('room', (incoming) => Room.server_listener(incoming));
+hub.set_listener('notification', (incoming) => Notification.server_listener(incoming));

@@ -3,11 +3,13 @@
 // caller's memberships: a user reads and writes only the conversations it belongs to, and only its
 // own notices. Accepted changes get a clock above every earlier one, each accepted row is acknowledged,
 // and the members of a changed conversation hear of it at once ("room") and by a test push.
+// A refused row is answered with its id and the reason's code, so the sender knows it will never be
+// taken; each connection has a bounded rate of calls and of pushed rows.
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { read_json_object, send_json } from './http_util';
-import { findAccount, sendTestPush, sessionUser } from './identity';
-import { type HubRow, hub_store } from './hub_store';
+import { findAccount, sendTestPush, sessionDigest, sessionEnded, sessionUser } from './identity';
+import { HISTORY_PAGE, type HubRow, hub_store } from './hub_store';
 import type { Route } from './server';
 import { store } from './store';
 
@@ -17,6 +19,75 @@ export const BENTO = 16200;
 export const MAX_PUSH = 100;
 /** The client's "not logged in" code (its spelling is the protocol's). */
 export const DISCONNECTED = 'disonnected';
+/** Seconds after its arrival at the hub during which its author may still delete a message. */
+export const DELETE_WINDOW_S = 600;
+
+/** Codes of refused rows and calls. */
+export const HubCode = {
+  INVALID: 'invalid_params',
+  NOT_MEMBER: 'postra/not_member',
+  REMOVED: 'postra/removed_member',
+  NOT_CREATOR: 'postra/not_creator',
+  NOT_ADMIN: 'postra/not_admin',
+  USER_NOT_ALLOWED: 'postra/user_not_allowed',
+  NOT_AUTHOR: 'postra/not_author',
+  NOT_ADDRESSEE: 'postra/not_addressee',
+  ROOM_CLOSED: 'postra/room_closed',
+  ROOM_DELETED: 'postra/room_deleted',
+  DELETE_EXPIRED: 'postra/delete_expired',
+  NOT_ALLOWED: 'postra/not_allowed',
+  TOO_MANY: 'postra/too_many_requests',
+} as const;
+
+/** Pushed rows a connection may send: a steady rate and a burst. */
+export const ROW_RATE = { per_second: 20, burst: 100 };
+/** Calls of any kind a connection may make: a steady rate and a burst. */
+export const CALL_RATE = { per_second: 100, burst: 500 };
+
+/** Calls refused for their rate that a connection may still make before it is cut off. */
+export const REFUSAL_RATE = { per_second: 5, burst: 50 };
+
+/** The answer for one pushed row: taken, or refused with a code. */
+export type RowAnswer = { id: string } | { id: string; error: { code: string; message: string } };
+
+const REFUSALS: Record<string, string> = {
+  [HubCode.INVALID]: 'Registro inválido.',
+  [HubCode.NOT_MEMBER]: 'Você não participa desta conversa.',
+  [HubCode.REMOVED]: 'Você foi removido desta conversa.',
+  [HubCode.NOT_CREATOR]: 'Somente quem criou a conversa pode fazer isso.',
+  [HubCode.NOT_ADMIN]: 'Somente um administrador da conversa pode fazer isso.',
+  [HubCode.USER_NOT_ALLOWED]: 'Este usuário não pode participar desta conversa.',
+  [HubCode.NOT_AUTHOR]: 'Esta linha é de outro participante.',
+  [HubCode.NOT_ADDRESSEE]: 'Este aviso não é seu.',
+  [HubCode.ROOM_CLOSED]: 'A conversa está encerrada.',
+  [HubCode.ROOM_DELETED]: 'A conversa foi apagada.',
+  [HubCode.DELETE_EXPIRED]: 'O prazo para apagar esta mensagem passou.',
+  [HubCode.NOT_ALLOWED]: 'Sem permissão para este envio.',
+  [HubCode.TOO_MANY]: 'Muitos envios; tente de novo em instantes.',
+};
+
+const refused = (id: string, code: string): RowAnswer => ({ id, error: { code, message: REFUSALS[code] ?? code } });
+
+/** A token bucket: `take(n)` gives how many of the n units fit now. */
+export class Bucket {
+  private tokens: number;
+  private at: number;
+  constructor(
+    private readonly rate: { per_second: number; burst: number },
+    private readonly now: () => number = Date.now,
+  ) {
+    this.tokens = rate.burst;
+    this.at = now();
+  }
+  take(n: number): number {
+    const t = this.now();
+    this.tokens = Math.min(this.rate.burst, this.tokens + ((t - this.at) / 1000) * this.rate.per_second);
+    this.at = t;
+    const got = Math.max(0, Math.min(n, Math.floor(this.tokens)));
+    this.tokens -= got;
+    return got;
+  }
+}
 
 export interface HubUser {
   id: number;
@@ -105,12 +176,69 @@ export class HubService {
     return hub_store.membership(room_id, user.id).length > 0;
   }
 
-  /** Tells every member (and a member just removed) that the conversation changed. */
+  /** Conversations whose members are to hear of a change, with who else is told; sent once per turn. */
+  private pending_rooms = new Map<string, Set<number>>();
+  private flush_scheduled = false;
+
+  /**
+   * Tells every member (and a member just removed) that the conversation changed. Changes of one turn
+   * of the event loop are told once, with the conversation as it then is: a burst of messages is one
+   * event, not one per message.
+   */
   announce(room: HubRow, also: number[] = [], push?: { title: string; body: string }): void {
-    const users = new Set<number>(also);
-    for (const m of hub_store.members(String(room.id))) if (typeof m.user_id === 'number') users.add(m.user_id);
-    for (const id of users) this.io?.to(`user:${id}`).emit('room', room);
-    if (push) sendTestPush({ topic: String(room.id) }, { module: 'postra', room_id: room.id, ...push });
+    const id = String(room.id);
+    const users = this.pending_rooms.get(id) ?? new Set<number>();
+    for (const u of also) users.add(u);
+    this.pending_rooms.set(id, users);
+    if (push) sendTestPush({ topic: id }, { module: 'postra', room_id: room.id, ...push });
+    if (this.flush_scheduled) return;
+    this.flush_scheduled = true;
+    setImmediate(() => this.flush_announces());
+  }
+
+  private flush_announces(): void {
+    this.flush_scheduled = false;
+    const pending = [...this.pending_rooms];
+    this.pending_rooms.clear();
+    for (const [id, also] of pending) {
+      const room = hub_store.get('room', id);
+      if (!room) continue;
+      const users = new Set<number>(also);
+      for (const m of hub_store.members(id)) if (typeof m.user_id === 'number') users.add(m.user_id);
+      for (const u of users) this.io?.to(`user:${u}`).emit('room', room);
+    }
+  }
+
+  /**
+   * Each row of a push, answered in order; rows beyond the connection's budget are refused with
+   * TOO_MANY and the sender tries them again later. A row with no usable id gets no answer.
+   */
+  each_row(params: unknown, budget: Bucket, push: (r: Record<string, unknown>) => RowAnswer | null): RowAnswer[] {
+    const rows = rows_of(params);
+    const allowed = budget.take(rows.length);
+    const out: RowAnswer[] = [];
+    rows.forEach((r, i) => {
+      const id = text(r.id, 64);
+      if (!id) return;
+      const answer = i < allowed ? push(r) : refused(id, HubCode.TOO_MANY);
+      if (answer) out.push(answer);
+    });
+    return out;
+  }
+
+  /** Why the user may not write into the conversation, or null when it may. */
+  member_refusal(room_id: string, user: HubUser): string | null {
+    if (this.live_member(room_id, user)) return null;
+    return hub_store.membership(room_id, user.id).length > 0 ? HubCode.REMOVED : HubCode.NOT_MEMBER;
+  }
+
+  /** Users a conversation may hold: the assistant, and the users of its creator's community. */
+  may_hold(room: HubRow, member_id: number): boolean {
+    if (member_id === BENTO) return true;
+    const member = hub_user(member_id);
+    if (!member) return false;
+    const creator = typeof room.created_by === 'number' ? hub_user(room.created_by) : null;
+    return !!creator && creator.community_id !== null && member.community_id === creator.community_id;
   }
 
   /** A conversation's clocks rise with a change of its members or messages. */
@@ -121,7 +249,7 @@ export class HubService {
     return hub_store.put('room', { ...room, [what]: clock });
   }
 
-  methods: Record<string, (params: any, user: HubUser) => unknown> = {
+  methods: Record<string, (params: any, user: HubUser, budget: Bucket) => unknown> = {
     pullup_rooms: ([clock], user) => hub_store.rooms_of(user.id, int(clock) ?? 0),
     get_room: (id, user) => {
       const room = hub_store.get('room', id);
@@ -139,6 +267,19 @@ export class HubService {
       this.live_member(id_text(room_id), user) ? hub_store.in_room('message', String(room_id), int(clock) ?? 0) : [],
     pulldown_messages: ([clock, room_id], user) =>
       this.live_member(id_text(room_id), user) ? hub_store.older_messages(String(room_id), int(clock)) : [],
+    // The nearest message holding the text, before (or after) a time, with the page of messages around
+    // it, so a phone that holds only the newest page finds anything in the conversation at once.
+    search_messages: ([room_id, query, from_time, older], user) => {
+      const room = id_text(room_id);
+      if (!this.live_member(room, user)) return null;
+      const wanted = String(query ?? '')
+        .trim()
+        .slice(0, 200);
+      if (!wanted) return null;
+      const found = hub_store.search_message(room, wanted, int(from_time), older !== false);
+      if (!found) return null;
+      return { found, around: hub_store.around_message(room, found, HISTORY_PAGE) };
+    },
     get_message: (id, user) => {
       const m = hub_store.get('message', id);
       return m && this.live_member(String(m.room_id), user) ? m : null;
@@ -149,11 +290,11 @@ export class HubService {
       const n = hub_store.get('notification', id);
       return n && n.user_uid === user.uuid ? n : null;
     },
-    push_rooms: (params, user) => rows_of(params).flatMap((r) => this.push_room(r, user)),
-    push_room_users: (params, user) => rows_of(params).flatMap((r) => this.push_room_user(r, user)),
-    push_messages: (params, user) => rows_of(params).flatMap((r) => this.push_message(r, user)),
-    push_notification: (params, user) => rows_of(params).flatMap((r) => this.push_notice(r, user)),
-    push_transmission: (params, user) => rows_of(params).flatMap((r) => this.push_broadcast(r, user)),
+    push_rooms: (params, user, budget) => this.each_row(params, budget, (r) => this.push_room(r, user)),
+    push_room_users: (params, user, budget) => this.each_row(params, budget, (r) => this.push_room_user(r, user)),
+    push_messages: (params, user, budget) => this.each_row(params, budget, (r) => this.push_message(r, user)),
+    push_notification: (params, user, budget) => this.each_row(params, budget, (r) => this.push_notice(r, user)),
+    push_transmission: (params, user, budget) => this.each_row(params, budget, (r) => this.push_broadcast(r, user)),
     get_access: () => refuse('postra/access_not_found', 'Acesso não encontrado.'),
     get_location: (id) => {
       const p = store.place(int(id));
@@ -188,124 +329,215 @@ export class HubService {
     },
   };
 
-  private push_room(r: Record<string, unknown>, user: HubUser): Array<{ id: string }> {
+  private push_room(r: Record<string, unknown>, user: HubUser): RowAnswer | null {
     const id = text(r.id, 64);
-    if (!id) return [];
+    if (!id) return null;
     const held = hub_store.get('room', id);
     if (held) {
-      // Only a live admin member changes a conversation (subject, close marks, deletion).
-      const member = this.live_member(id, user);
-      if (member?.admin !== true) return [];
+      if (is_deleted(held)) return refused(id, HubCode.ROOM_DELETED);
+      const no_member = this.member_refusal(id, user);
+      if (no_member) return refused(id, no_member);
+      const creator = held.created_by === user.id;
+      const subject = text(r.subject, 200) ?? held.subject;
+      // Deleting a conversation or renaming it is its creator's; closing it (or opening it again) an admin's.
+      if ((r.deleted_at || subject !== held.subject) && !creator) return refused(id, HubCode.NOT_CREATOR);
+      const closing = !!r.closed_at !== !!held.closed_at;
+      if (closing && this.live_member(id, user)?.admin !== true) return refused(id, HubCode.NOT_ADMIN);
       const changed = hub_store.put('room', {
         ...held,
-        subject: text(r.subject, 200) ?? held.subject,
-        closed_by: r.closed_at ? user.id : null,
-        closed_at: r.closed_at ? text(r.closed_at, 40) : null,
+        subject,
+        closed_by: closing ? (r.closed_at ? user.id : null) : (held.closed_by ?? null),
+        closed_at: closing ? (r.closed_at ? new Date().toISOString() : null) : (held.closed_at ?? null),
         deleted_by: r.deleted_at ? user.id : null,
-        deleted_at: r.deleted_at ? text(r.deleted_at, 40) : null,
+        deleted_at: r.deleted_at ? new Date().toISOString() : null,
         updated_by: user.id,
         updated_at: new Date().toISOString(),
       });
       this.announce(changed);
-      return [{ id }];
+      return { id };
     }
+    const community = int(r.community_id);
     hub_store.put('room', {
       id,
       subject: text(r.subject, 200),
       data: r.data && typeof r.data === 'object' ? r.data : typeof r.data === 'string' ? safe_json(r.data) : null,
-      community_id: int(r.community_id),
+      // A conversation belongs to its creator's community, whatever the row says.
+      community_id: community !== null && community === user.community_id ? community : null,
       created_by: user.id,
       created_at: new Date().toISOString(),
       clock_room_user: 0,
       clock_message: 0,
     });
-    return [{ id }];
+    return { id };
   }
 
-  private push_room_user(r: Record<string, unknown>, user: HubUser): Array<{ id: string }> {
+  private push_room_user(r: Record<string, unknown>, user: HubUser): RowAnswer | null {
     const id = text(r.id, 64);
+    if (!id) return null;
     const room_id = text(r.room_id, 64);
     const member_id = int(r.user_id);
-    if (!id || !room_id || member_id === null) return [];
+    if (!room_id || member_id === null) return refused(id, HubCode.INVALID);
     const room = hub_store.get('room', room_id);
-    if (!room || is_deleted(room)) return [];
+    if (!room) return refused(id, HubCode.NOT_MEMBER);
+    if (is_deleted(room)) return refused(id, HubCode.ROOM_DELETED);
     const held = hub_store.get('room_user', id);
     // A member row never changes conversation or user: that would be joining through someone else's row.
-    if (held && (held.room_id !== room_id || held.user_id !== member_id)) return [];
+    if (held && (held.room_id !== room_id || held.user_id !== member_id)) return refused(id, HubCode.NOT_AUTHOR);
     const self = member_id === user.id;
     const me = this.live_member(room_id, user);
-    // The creator adds the first members; afterwards an admin adds and removes; a member changes its
-    // own row (read mark, leaving).
+    const admin = me?.admin === true;
+    // The creator's own first row, while it is the conversation's only member.
     const creator_first =
-      room.created_by === user.id && hub_store.members(room_id).every((m) => m.user_id === user.id || m.id === id);
-    // A removed member does not come back by itself.
-    const allowed = (self && ((held && !is_deleted(held)) || creator_first)) || me?.admin === true || creator_first;
-    if (!allowed || (!hub_user(member_id) && member_id !== BENTO)) return [];
-    const row = hub_store.put('room_user', {
-      ...(held ?? {}),
-      id,
-      room_id,
-      user_id: member_id,
-      admin: r.admin === true || r.admin === 'true',
-      touch: int(r.touch) ?? 0,
-      clock_user: int(r.clock_user) ?? 0,
-      deleted_by: r.deleted_at ? user.id : null,
-      deleted_at: r.deleted_at ? text(r.deleted_at, 40) : null,
+      self &&
+      room.created_by === user.id &&
+      hub_store.members(room_id).every((m) => m.user_id === user.id || m.id === id);
+    const asks_admin = r.admin === true || r.admin === 'true';
+    const deleting = !!r.deleted_at;
+    let row: Record<string, unknown>;
+    if (self && !creator_first) {
+      // One's own row: the read mark, and leaving. A removed member does not come back by itself, and
+      // no one raises its own rights.
+      if (!me || !held || held.id !== me.id) {
+        return refused(id, hub_store.membership(room_id, user.id).length ? HubCode.REMOVED : HubCode.NOT_MEMBER);
+      }
+      if (asks_admin && held.admin !== true) return refused(id, HubCode.NOT_ADMIN);
+      row = {
+        ...held,
+        admin: held.admin === true && asks_admin,
+        touch: int(r.touch) ?? held.touch ?? 0,
+        clock_user: int(r.clock_user) ?? held.clock_user ?? 0,
+      };
+    } else if (creator_first) {
+      row = { ...(held ?? {}), id, room_id, user_id: member_id, admin: true, touch: int(r.touch) ?? 0, clock_user: 0 };
+    } else {
+      // Someone else's row: only an admin adds, removes or names admins, and only users the
+      // conversation may hold; the creator is taken out by no one but itself.
+      if (!me) return refused(id, this.member_refusal(room_id, user) ?? HubCode.NOT_MEMBER);
+      if (!admin) return refused(id, HubCode.NOT_ADMIN);
+      if (deleting && member_id === room.created_by) return refused(id, HubCode.NOT_CREATOR);
+      if (!deleting && !this.may_hold(room, member_id)) return refused(id, HubCode.USER_NOT_ALLOWED);
+      row = {
+        ...(held ?? { touch: int(r.touch) ?? 0, clock_user: 0 }),
+        id,
+        room_id,
+        user_id: member_id,
+        admin: asks_admin,
+      };
+    }
+    const was_live = !!held && !is_deleted(held);
+    const stored = hub_store.put('room_user', {
+      ...row,
+      deleted_by: deleting ? user.id : null,
+      deleted_at: deleting ? (was_live || !held ? new Date().toISOString() : held.deleted_at) : null,
+      // The one line its leaver may still write after leaving (below).
+      left_line: deleting && self && was_live ? 'open' : null,
     });
     // A read mark changes nothing the other members must hear of.
-    const only_touch = held && self && !!held.deleted_at === !!row.deleted_at && held.admin === row.admin;
+    const only_touch = held && self && !!held.deleted_at === !!stored.deleted_at && held.admin === stored.admin;
     if (!only_touch) {
       const changed = this.touch_room(room_id, 'clock_room_user');
       if (changed) this.announce(changed, [member_id]);
     }
-    return [{ id }];
+    return { id };
   }
 
-  private push_message(r: Record<string, unknown>, user: HubUser): Array<{ id: string }> {
+  private push_message(r: Record<string, unknown>, user: HubUser): RowAnswer | null {
     const id = text(r.id, 64);
+    if (!id) return null;
     const room_id = text(r.room_id, 64);
-    if (!id || !room_id || !this.live_member(room_id, user)) return [];
+    if (!room_id) return refused(id, HubCode.INVALID);
     const type = text(r.type, 20) ?? 'message';
-    if (!['message', 'reply', 'start', 'new_user', 'remove_user', 'notification'].includes(type)) return [];
+    if (!['message', 'reply', 'start', 'new_user', 'remove_user', 'notification'].includes(type)) {
+      return refused(id, HubCode.INVALID);
+    }
     const held = hub_store.get('message', id);
-    if (held && (held.room_id !== room_id || (held.user_id !== null && held.user_id !== user.id))) return [];
-    // The sender is the one logged in; a notice line alone carries no author.
-    const author = type === 'notification' ? null : user.id;
-    // The assistant's greeting: written by the creator of a national conversation, once, as its first
-    // line from the assistant.
-    const greeting = type === 'message' && int(r.user_id) === BENTO && this.may_greet(room_id, user, held);
-    if (type !== 'notification' && int(r.user_id) !== user.id && !greeting) return [];
+    if (held && held.room_id !== room_id) return refused(id, HubCode.NOT_AUTHOR);
+    const leaving_line = !held && type === 'remove_user' && this.open_leave_line(room_id, user, r);
+    const no_member = leaving_line ? null : this.member_refusal(room_id, user);
+    if (no_member) return refused(id, no_member);
+    const room = hub_store.get('room', room_id);
+    if (!room || is_deleted(room)) return refused(id, HubCode.ROOM_DELETED);
+    if (!held && room.closed_at) return refused(id, HubCode.ROOM_CLOSED);
+    const now = Date.now();
+    let author: number | null = user.id;
+    let message = text(r.message);
+    let data = without_markup(
+      r.data && typeof r.data === 'object' ? r.data : typeof r.data === 'string' ? safe_json(r.data) : null,
+    );
+    if (type === 'notification') {
+      // A notice line repeats a notice its sender received, in the notice's own words.
+      const notice_id = (data as Record<string, unknown> | null)?.notification_id;
+      const notice = hub_store.get('notification', notice_id as string);
+      if (!notice || notice.user_uid !== user.uuid) return refused(id, HubCode.NOT_ADDRESSEE);
+      if (held && (held.user_uid ?? null) !== user.uuid) return refused(id, HubCode.NOT_AUTHOR);
+      author = null;
+      message = text(notice.message_full ?? notice.message);
+      data = { notification_id: notice.id };
+    } else {
+      if (held && held.user_id !== user.id && held.user_id !== BENTO) return refused(id, HubCode.NOT_AUTHOR);
+      if (held && held.user_id === BENTO && held.greeted_by !== user.id) return refused(id, HubCode.NOT_AUTHOR);
+      // The assistant's greeting: written by the creator of a national conversation, once, as its first
+      // line from the assistant.
+      const greeting =
+        type === 'message' && int(r.user_id) === BENTO && (held ? true : this.may_greet(room_id, user, held));
+      if (int(r.user_id) !== user.id && !greeting) return refused(id, HubCode.NOT_AUTHOR);
+      if (greeting) author = BENTO;
+    }
+    // The hub's clock is the latest a message can be: a time ahead of it is brought back to it, a time
+    // behind it (written offline) is kept. A stored message keeps the time it was given.
+    const asked = int(r.time);
+    const time = held ? held.time : asked === null || asked > now ? now : asked;
+    const received_at = held ? Number(held.received_at ?? 0) : now;
+    const deleting = !!r.deleted_at && !held?.deleted_at;
+    if (deleting && held && now - received_at > DELETE_WINDOW_S * 1000) return refused(id, HubCode.DELETE_EXPIRED);
     const row = hub_store.put('message', {
       id,
       room_id,
-      user_id: greeting ? BENTO : author,
+      user_id: author,
       type,
-      message: text(r.message),
-      // Markup is the organisation's own: a user's message never keeps the mark.
-      data: without_markup(
-        r.data && typeof r.data === 'object' ? r.data : typeof r.data === 'string' ? safe_json(r.data) : null,
-      ),
-      time: int(r.time) ?? Date.now(),
+      message,
+      data,
+      time,
+      received_at,
+      ...(type === 'notification' ? { user_uid: user.uuid } : {}),
+      ...(author === BENTO ? { greeted_by: user.id } : {}),
       session_id: text(r.session_id, 8),
       mediator_alias_id: null,
-      deleted_by: r.deleted_at ? user.id : null,
-      deleted_at: r.deleted_at ? text(r.deleted_at, 40) : null,
+      deleted_by: held?.deleted_at ? held.deleted_by : deleting ? user.id : null,
+      deleted_at: held?.deleted_at ? held.deleted_at : deleting ? new Date(now).toISOString() : null,
     });
+    if (leaving_line) this.close_leave_line(room_id, user);
     const changed = this.touch_room(room_id, 'clock_message');
     if (changed) {
       const body = type === 'message' && !row.deleted_at ? String(row.message ?? '').slice(0, 120) : '';
       this.announce(changed, [], body ? { title: String(changed.subject ?? 'Mensagem'), body } : undefined);
     }
-    return [{ id }];
+    return { id };
   }
 
-  private push_notice(r: Record<string, unknown>, user: HubUser): Array<{ id: string }> {
+  /**
+   * A member that left writes its "left" line right after its membership went: that one line, naming
+   * itself, is still taken from it.
+   */
+  private open_leave_line(room_id: string, user: HubUser, r: Record<string, unknown>): boolean {
+    if (this.live_member(room_id, user) || String(r.message ?? '') !== String(user.id)) return false;
+    const last = hub_store.membership(room_id, user.id)[0];
+    return !!last && is_deleted(last) && last.left_line === 'open' && last.deleted_by === user.id;
+  }
+
+  private close_leave_line(room_id: string, user: HubUser): void {
+    const last = hub_store.membership(room_id, user.id)[0];
+    if (last) hub_store.put('room_user', { ...last, left_line: null });
+  }
+
+  private push_notice(r: Record<string, unknown>, user: HubUser): RowAnswer | null {
     const id = text(r.id, 64);
-    const held = id ? hub_store.get('notification', id) : null;
+    if (!id) return null;
+    const held = hub_store.get('notification', id);
     // Only the addressee's read and hide marks come back.
-    if (!held || held.user_uid !== user.uuid) return [];
+    if (!held || held.user_uid !== user.uuid) return refused(id, HubCode.NOT_ADDRESSEE);
     hub_store.put('notification', { ...held, read_ts: int(r.read_ts), hide: int(r.hide) }, user.uuid);
-    return [{ id: id! }];
+    return { id };
   }
 
   /** The creator of a national conversation made for itself, before the assistant said anything. */
@@ -324,12 +556,12 @@ export class HubService {
    * notice for every other user whose community lies in the target (the sender's community when the
    * action needs no location).
    */
-  private push_broadcast(r: Record<string, unknown>, user: HubUser): Array<{ id: string }> {
+  private push_broadcast(r: Record<string, unknown>, user: HubUser): RowAnswer | null {
     const id = text(r.id, 64);
-    if (!id) return [];
-    if (hub_store.get('transmission', id)) return [{ id }];
+    if (!id) return null;
+    if (hub_store.get('transmission', id)) return { id };
     const action = broadcast_action(user, r.scope);
-    if (!action) return [];
+    if (!action) return refused(id, HubCode.NOT_ALLOWED);
     const data = (r.data && typeof r.data === 'object' ? r.data : safe_json(String(r.data ?? ''))) as Record<
       string,
       unknown
@@ -337,10 +569,10 @@ export class HubService {
     let target: number | null = user.community_id;
     if (action.list_location_type_id) {
       const place = store.place(int(data?.location_id) ?? -1);
-      if (!place || level_type(place.level) !== action.list_location_type_id) return [];
+      if (!place || level_type(place.level) !== action.list_location_type_id) return refused(id, HubCode.NOT_ALLOWED);
       target = place.location_id;
     }
-    if (target === null) return [];
+    if (target === null) return refused(id, HubCode.NOT_ALLOWED);
     const message = text(r.message, 500) ?? '';
     const subject = text(r.subject, 200) ?? '';
     hub_store.put('transmission', {
@@ -352,21 +584,37 @@ export class HubService {
       data: { location_id: target, action: action.id },
     });
     const communities = action.list_location_type_id ? communities_in(target) : [target];
+    // What the sender typed is text: the notice carries it escaped, so no reader draws it as markup.
+    const notice = { subject: escape_text(subject), message: escape_text(message), message_full: escape_text(message) };
     for (const u of communities.flatMap((c) => store.users_of(c))) {
       if (u.id === user.id || u.deleted === 'true') continue;
-      create_notice(u.uuid, { subject, message, message_full: message, created_by: user.id });
+      create_notice(u.uuid, {
+        ...notice,
+        message_full: notice.message_full.replace(/\n/g, '<br>'),
+        created_by: user.id,
+      });
     }
-    return [{ id }];
+    return { id };
   }
 
   /** One call: a reply with `value`, or with `error` for a refusal. */
   async call(socket: Socket, payload: any): Promise<void> {
     const id =
       payload && typeof payload === 'object' && typeof payload.id === 'string' ? payload.id.slice(0, 40) : null;
-    if (!id) return;
+    if (!id || socket.data.cut_off) return;
     const user: HubUser | null = socket.data.user ?? null;
-    if (!user) {
+    // A session ended by its sign-out logs the connection out as well.
+    if (user && sessionEnded(socket.data.session)) {
+      socket.data.user = null;
+      socket.leave(`user:${user.id}`);
+    }
+    if (!user || !socket.data.user) {
       socket.emit('rpc', { id, error: { code: DISCONNECTED, message: 'Não conectado.' } });
+      return;
+    }
+    if ((socket.data.calls as Bucket).take(1) === 0) {
+      socket.emit('rpc', { id, error: { code: HubCode.TOO_MANY, message: REFUSALS[HubCode.TOO_MANY] } });
+      this.throttled(socket, true);
       return;
     }
     const method =
@@ -378,8 +626,12 @@ export class HubService {
       return;
     }
     try {
-      const value = hub_store.transaction(() => method(payload.params, user));
+      const value = hub_store.transaction(() => method(payload.params, user, socket.data.rows as Bucket));
       socket.emit('rpc', { id, value: value ?? null });
+      this.throttled(
+        socket,
+        Array.isArray(value) && value.length > 0 && value.every((a: any) => a?.error?.code === HubCode.TOO_MANY),
+      );
     } catch (err) {
       const error =
         err instanceof HubFailure
@@ -390,11 +642,26 @@ export class HubService {
     }
   }
 
+  /**
+   * Calls refused for the rate alone draw on a small allowance of their own. A connection that uses it
+   * up keeps calling past its refusals, which is flooding: it is told so and cut off, so what it still
+   * has on the way costs the other members nothing.
+   */
+  private throttled(socket: Socket, refused: boolean): void {
+    if (!refused || socket.data.cut_off || (socket.data.refusals as Bucket).take(1) > 0) return;
+    socket.data.cut_off = true;
+    socket.emit('fail', { error: 'TOO_MANY_REQUESTS', code: HubCode.TOO_MANY, message: REFUSALS[HubCode.TOO_MANY] });
+    socket.disconnect(true);
+  }
+
   attach(server: HttpServer): Server {
     const io = new Server(server, { serveClient: false, maxHttpBufferSize: 2 * 1024 * 1024 });
     this.io = io;
     io.on('connection', (socket) => {
       socket.data.user = null;
+      socket.data.calls = new Bucket(CALL_RATE);
+      socket.data.rows = new Bucket(ROW_RATE);
+      socket.data.refusals = new Bucket(REFUSAL_RATE);
       socket.on('ready', () => socket.emit('login'));
       socket.on('openid', (token: unknown) => {
         const user = user_of_token(token);
@@ -408,7 +675,9 @@ export class HubService {
         }
         if (socket.data.user && socket.data.user.id !== user.id) socket.leave(`user:${socket.data.user.id}`);
         socket.data.user = user;
+        socket.data.session = sessionDigest(token);
         socket.join(`user:${user.id}`);
+        socket.join(`uuid:${user.uuid}`);
         socket.emit('logged', {
           id: user.id,
           uuid: user.uuid,
@@ -476,6 +745,9 @@ function without_markup(data: unknown): unknown {
   return rest;
 }
 
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escape_text = (value: string): string => value.replace(/[&<>"']/g, (ch) => ENTITIES[ch]);
+
 function safe_json(textual: string): unknown {
   try {
     return JSON.parse(textual);
@@ -490,7 +762,7 @@ export function create_notice(
   fields: { subject: string; message: string; message_full?: string; created_by?: number | null; data?: unknown },
 ) {
   const now = Date.now();
-  return hub_store.put(
+  const notice = hub_store.put(
     'notification',
     {
       id: store.new_uuid(),
@@ -507,6 +779,9 @@ export function create_notice(
     },
     user_uuid,
   );
+  // Heard at once by the addressee's open apps.
+  hub_service.io?.to(`uuid:${user_uuid}`).emit('notification', notice);
+  return notice;
 }
 
 /** The contacts a user may add to conversations: the users of its community and the assistant. */

@@ -64,6 +64,19 @@ export class HubStore {
                    ORDER BY r.clock LIMIT ?`),
       owned: q('SELECT data FROM hub_rows WHERE kind = ? AND owner = ? AND clock > ? ORDER BY clock LIMIT ?'),
       members: q("SELECT data FROM hub_rows WHERE kind = 'room_user' AND room_id = ?"),
+      // Searched in the stored records' own text and type; deleted messages are never found.
+      search_older: q(`SELECT data FROM hub_rows WHERE kind = 'message' AND room_id = ?
+                         AND json_extract(data, '$.type') IN ('message', 'notification')
+                         AND json_extract(data, '$.deleted_at') IS NULL
+                         AND json_extract(data, '$.message') LIKE ? ESCAPE '\\'
+                         AND json_extract(data, '$.time') < ?
+                       ORDER BY json_extract(data, '$.time') DESC LIMIT 1`),
+      search_newer: q(`SELECT data FROM hub_rows WHERE kind = 'message' AND room_id = ?
+                         AND json_extract(data, '$.type') IN ('message', 'notification')
+                         AND json_extract(data, '$.deleted_at') IS NULL
+                         AND json_extract(data, '$.message') LIKE ? ESCAPE '\\'
+                         AND json_extract(data, '$.time') > ?
+                       ORDER BY json_extract(data, '$.time') ASC LIMIT 1`),
       clear: q('DELETE FROM hub_rows'),
     };
     return this.statements;
@@ -100,6 +113,22 @@ export class HubStore {
         ? this.s.newest.all('message', room_id, limit)
         : this.s.older.all('message', room_id, clock, limit);
     return rows.map((r: any) => JSON.parse(r.data)).reverse();
+  }
+
+  /** The nearest message whose text holds the words, before (or after) the time; the newest with none. */
+  search_message(room_id: string, text: string, from: number | null, older = true): HubRow | null {
+    const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const hit = older
+      ? this.s.search_older.get(room_id, like, from ?? Number.MAX_SAFE_INTEGER)
+      : this.s.search_newer.get(room_id, like, from ?? -1);
+    return hit ? JSON.parse(hit.data) : null;
+  }
+
+  /** The message's neighbours by clock: up to n older and n newer, oldest first. */
+  around_message(room_id: string, row: HubRow, n: number): HubRow[] {
+    const older = this.older_messages(room_id, row.clock + 1, n + 1);
+    const newer = this.in_room('message', room_id, row.clock, n);
+    return [...older, ...newer];
   }
 
   /** The user's member rows of the conversation, newest first (deleted ones included). */

@@ -8,7 +8,7 @@
 //   when the setting PEER_ALLOW_FORCE_LOGIN is "1".
 // - Test pushes: a device registers for a token and polls its queue; /peer/push/send (loopback only)
 //   or sendTestPush() queues a message.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { HttpFailure, is_json_request, read_json_object, send_json } from './http_util';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { crc32, deflateSync } from 'node:zlib';
@@ -465,7 +465,8 @@ export function socialRecord(account: TestAccount, origin: string, now = Date.no
   return {
     id: account.social_id,
     user_id: account.user_id,
-    token: signToken('session', account.uid, {}, now),
+    // The nonce makes each sign-in's token its own, so ending one session ends no other.
+    token: signToken('session', account.uid, { jti: randomBytes(9).toString('base64url') }, now),
     google_email: account.email,
     google_image: picture_url(origin, account),
     community_language: account.community_language,
@@ -509,8 +510,47 @@ export function socialLogin(params: unknown[], now = Date.now()) {
   return socialRecord(account, rpc_origin, now);
 }
 
+// Sessions ended by a sign-out, by a digest of their token, kept until the token would have expired.
+const ENDED_TABLE =
+  'CREATE TABLE IF NOT EXISTS identity_ended_sessions (digest TEXT PRIMARY KEY, exp INTEGER NOT NULL) WITHOUT ROWID';
+const digest_of = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+/** The digest a session is remembered by, for a connection to check it cheaply on each call. */
+export const sessionDigest = (token: unknown): string | null =>
+  typeof token === 'string' && token ? digest_of(token) : null;
+let ended_statements: { db: unknown; add: any; has: any; drop: any } | null = null;
+
+function ended() {
+  const db = store.db;
+  if (ended_statements?.db !== db) {
+    db.exec(ENDED_TABLE);
+    ended_statements = {
+      db,
+      add: db.prepare('INSERT OR IGNORE INTO identity_ended_sessions (digest, exp) VALUES (?, ?)'),
+      has: db.prepare('SELECT 1 FROM identity_ended_sessions WHERE digest = ?'),
+      drop: db.prepare('DELETE FROM identity_ended_sessions WHERE exp < ?'),
+    };
+  }
+  return ended_statements;
+}
+
+/** Ends the session of a valid session token: the token is refused from then on. */
+export function endSession(token: unknown, now = Date.now()): boolean {
+  const claims = verifyToken(token, 'session', now);
+  if (!claims) return false;
+  ended().add.run(digest_of(token as string), claims.exp);
+  ended().drop.run(Math.floor(now / 1000));
+  return true;
+}
+
+/** Whether the session of that digest was ended by a sign-out. */
+export function sessionEnded(digest: string | null | undefined): boolean {
+  return !!digest && !!ended().has.get(digest);
+}
+
 /** What /rest/index knows of a session token: the account as it is now, or null. */
 export function sessionUser(token: string, now = Date.now()) {
+  if (sessionEnded(sessionDigest(token))) return null;
   const claims = verifyToken(token, 'session', now);
   const account = claims ? accounts().get(claims.sub) : undefined;
   if (!account) return null;
@@ -853,6 +893,8 @@ export function installIdentity(): void {
     },
     { auth: false },
   );
+  // The sign-out: the session of the calling token ends on the server too.
+  registerMethod('main.logout', (_params: unknown[], ctx: RpcContext) => endSession(ctx.token), { auth: true });
   setVerifyToken((token) => sessionUser(token));
 }
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { boot } from './bench/boot.mjs';
 import { growth_calc } from './bench/growth.mjs';
-import { messaging_open } from './bench/messaging.mjs';
+import { messaging_open, messaging_search, messaging_signin_sync } from './bench/messaging.mjs';
 import { registries_list } from './bench/registries.mjs';
 import { route_show } from './bench/routes.mjs';
 import { slow } from './bench/slow.mjs';
@@ -27,6 +27,8 @@ export const FIGURES = [
   registries_list,
   growth_calc,
   messaging_open,
+  messaging_signin_sync,
+  messaging_search,
   visit_confirm,
   slow,
 ];

@@ -207,7 +207,10 @@ export class Dropdown<C = any> extends View<C> {
       background: 'transparent',
     });
     overlay.addEventListener('click', () => this.hide());
-    document.body.appendChild(overlay);
+    // Beside the dropdown, in its stacking context: the open menu (above the overlay there) stays
+    // tappable even when an ancestor of the dropdown stacks below a body-level overlay.
+    if (this.container.parentNode) this.container.before(overlay);
+    else document.body.appendChild(overlay);
     this.opacity = overlay;
     this.container.classList.add('open');
     this.menu?.classList.add('show');

@@ -8,7 +8,17 @@ import { ProfileCtrl } from './layout';
 import { NewRoomCtrl } from './new_room';
 import { NoticeCtrl } from './notice';
 import { RoomCtrl } from './room';
-import { add, icon, icon_button, is_mobile, locale_date_time, plain_subject, prepareTimestamp, text_of } from './util';
+import {
+  add,
+  icon,
+  icon_button,
+  is_mobile,
+  locale_date_time,
+  markup_text,
+  plain_subject,
+  prepareTimestamp,
+  text_of,
+} from './util';
 
 export interface RightScreen {
   view: { container: HTMLElement };
@@ -69,7 +79,6 @@ export class RoomItemView extends View<RoomItemCtrl> {
 
 export class RoomItemCtrl extends Controller {
   room: any;
-  badge = 0;
   view = new RoomItemView(this);
   onopen: ((room: any) => Promise<unknown>) | null = null;
   private listener: (row: any) => unknown;
@@ -91,13 +100,21 @@ export class RoomItemCtrl extends Controller {
     return el;
   }
 
+  /**
+   * The unread messages of the conversation, by id: a message announced twice (a pull that brings it
+   * again, the pane and the pull both) is counted once, and a deleted one no longer.
+   */
+  private unread = new Set<string>();
+  private touch_mark = 0;
+
   async popule_badge(): Promise<void> {
     try {
       const member = await this.room.get_room_user?.();
       if (!member) return;
-      const n = await member.count_unread_messages();
-      this.badge = 0;
-      this.stepup(n);
+      this.touch_mark = Number(member.touch) || 0;
+      const ids: string[] = await member.unread_message_ids();
+      this.unread = new Set(ids);
+      this.show_badge();
     } catch (err) {
       console.warn('unread count failed:', (err as any)?.code ?? err);
     }
@@ -112,18 +129,32 @@ export class RoomItemCtrl extends Controller {
   message(row: any): void {
     const shown = this.shell.in_right as any;
     if (shown instanceof RoomCtrl && shown.room?.id === this.room.id) return;
-    if (row?.user_id !== null && Number(row?.user_id) === current_user_id()) this.stepup(0);
-    else if (row?.type === 'reply' || row?.type === 'message') this.stepup(1);
+    if (!row?.id) return;
+    if (row.user_id !== null && row.user_id !== undefined && Number(row.user_id) === current_user_id()) {
+      // Writing in the conversation reads it.
+      this.stepup(0);
+      return;
+    }
+    const counts = row.type === 'message' && !row.deleted_at && Number(row.time) > this.touch_mark;
+    if (counts) this.unread.add(String(row.id));
+    else this.unread.delete(String(row.id));
+    this.show_badge();
   }
 
+  /** Clears the count (the conversation was read); a positive n is ignored, the count being by message. */
   stepup(n: number): void {
-    if (n > 0) {
-      this.badge += n;
-      this.view.set_badge(this.badge);
-    } else {
-      this.badge = 0;
-      this.view.set_badge('');
-    }
+    if (n > 0) return;
+    this.unread.clear();
+    this.touch_mark = Date.now();
+    this.show_badge();
+  }
+
+  get badge(): number {
+    return this.unread.size;
+  }
+
+  private show_badge(): void {
+    this.view.set_badge(this.unread.size > 0 ? this.unread.size : '');
   }
 
   /** Stops following the conversation's messages (the list that held the row was replaced). */
@@ -152,7 +183,7 @@ export class NoticeItemView extends View<NoticeItemCtrl> {
     const read = !!n.read_ts;
     const main = ce('div', 'postra-row-main', { role: 'button', tabindex: 0 });
     this.icon_el = icon(read ? 'mail_outline' : 'email', 'postra-row-icon');
-    this.text = ce('div', 'postra-row-title postra-three-lines').text(String(n.message ?? ''));
+    this.text = ce('div', 'postra-row-title postra-three-lines').text(markup_text(n.message));
     this.text.style.fontWeight = read ? '400' : '500';
     const when = ce('small', 'text-muted postra-row-sub').text(locale_date_time(prepareTimestamp(n.time)));
     add(main, this.icon_el, ce('div', 'postra-row-texts').append(this.text).append(when));
@@ -286,7 +317,8 @@ export class RoomListCtrl extends Controller {
       Event.on(name, fn);
       this.listeners.push([name, fn]);
     };
-    on('room', (room) => this.load_room(room));
+    on('room', (room) => this.room_changed(room));
+    on('notification', (n) => this.load_notification(n));
     on('go_room', (id) => this.go_room(id));
     on('go_notification', (id) => this.go_notification(id));
     on('remove_room', (id) => this.remove_room(id));
@@ -369,6 +401,15 @@ export class RoomListCtrl extends Controller {
     return row;
   }
 
+  /** A conversation that changed goes to the top: the one with the newest message comes first. */
+  async room_changed(room: any): Promise<RoomItemCtrl | undefined> {
+    const held = this.rooms.get(room?.id);
+    if (!held) return this.load_room(room);
+    if (room?.closed_at !== undefined) held.room.closed_at = room.closed_at;
+    this.view.add_item(held.view.container, false);
+    return held;
+  }
+
   async load_notification(n: any, append = false): Promise<NoticeItemCtrl | undefined> {
     if (!n?.id || this.notifications.has(n.id)) return this.notifications.get(n?.id);
     const row = new NoticeItemCtrl(n, this.shell);
@@ -413,9 +454,15 @@ export class RoomListCtrl extends Controller {
     return Promise.resolve();
   }
 
-  close_room(id: string): Promise<unknown> {
-    if (!this.rooms.has(id) || this.opened?.room?.id !== id) return Promise.resolve();
-    return this.opened.make();
+  /** A conversation closed (here or on another device): the open one is drawn again, closed. */
+  async close_room(id: string): Promise<unknown> {
+    if (!this.rooms.has(id) || this.opened?.room?.id !== id) return;
+    const fresh = await Room.find(id);
+    if (fresh && this.opened?.room?.id === id) {
+      this.opened.room = fresh;
+      this.opened.view.set_room(fresh);
+    }
+    return this.opened?.make();
   }
 
   remove_notification(id: string): void {

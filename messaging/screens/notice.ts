@@ -5,7 +5,7 @@ import { native } from '../../platform/native';
 import { render } from '../../platform/render';
 import type { Contact } from '../contact';
 import { ask, push_quietly } from './panels';
-import { add, icon, icon_button, set_markup, text_of } from './util';
+import { add, icon, icon_button, markup_text, set_markup, text_of } from './util';
 import { _ } from '../../shell/i18n';
 
 /** The shell's part the reader uses. */
@@ -58,7 +58,7 @@ export class NoticeView extends View<NoticeCtrl> {
     add(
       nav,
       backb,
-      ce('div', 'postra-title').text(String(n.message ?? '')),
+      ce('div', 'postra-title').text(markup_text(n.message)),
       this.menu(
         'more_vert',
         [[_('lmocultar').text, 'unsubscribe', () => C.hide_toggle()]],

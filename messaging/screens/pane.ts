@@ -3,6 +3,7 @@
 // search, and the debounced read mark.
 import { Controller, ce, Event, modal, tools, View } from '../../framework/kit';
 import type { Contact } from '../contact';
+import { rpc } from '../hub';
 import { current_user_id, debug_on, is_disconnected, PostraState } from '../state';
 import { Message } from '../tables';
 import { SelectToolsCtrl } from './select';
@@ -12,8 +13,6 @@ import { _ } from '../../shell/i18n';
 
 export const PAGE_SIZE = 30;
 export const TOUCH_DELAY_MS = 5000;
-/** Pages `load_to` may load looking for a match before it gives up. */
-export const MAX_SEARCH_PAGES = 500;
 
 const time_of = (row: { time?: unknown } | null | undefined) => Number(row?.time ?? 0);
 
@@ -62,6 +61,10 @@ export class MessageListView extends View<MessageListCtrl> {
   }
 
   onscroll(): void {
+    const C = this.C!;
+    if (C.detached && this.scroll.scrollTop + this.scroll.clientHeight >= this.scroll.scrollHeight - 4) {
+      void C.load_newer().catch((err) => console.warn('newer messages not loaded:', err?.code ?? err));
+    }
     const top = this.first_wd?.message;
     if (!this.can_land || !top || top.type === 'start') return;
     if (this.scroll.scrollTop >= this.scroll.clientHeight) return;
@@ -106,6 +109,7 @@ export class MessageListView extends View<MessageListCtrl> {
   }
 
   set_can_send(flag: boolean): void {
+    if (this.C?.removed) return;
     if (flag && !this.send_shown) {
       this.make_send();
       this.send.style.display = '';
@@ -117,8 +121,23 @@ export class MessageListView extends View<MessageListCtrl> {
     this.scroll_resize();
   }
 
+  /** In place of the send bar: the user was removed from the conversation and can no longer write. */
+  show_removed(): void {
+    this.send.replaceChildren(
+      ce('div', 'alert alert-warning w-100 m-0 postra-removed').text(text_of('lmremovidodaconversa')),
+    );
+    this.input = null;
+    this.send.style.display = '';
+    this.send_shown = true;
+    this.scroll_resize();
+  }
+
   make_send(): void {
     const C = this.C!;
+    if (C.removed) {
+      this.show_removed();
+      return;
+    }
     this.send.replaceChildren();
     this.footer = ce('div', 'postra-footer');
     this.footer.style.display = 'none';
@@ -184,6 +203,13 @@ export class MessageListCtrl extends Controller {
   last_message: MessageRow | null = null;
   touch_timer: ReturnType<typeof setTimeout> | null = null;
   gone = false;
+  /** The user was taken out of the conversation: it reads what it had, and writes no more. */
+  removed = false;
+  /** The day separator at the top of the drawn messages, and its day. */
+  private top_day: { widget: MessageWidgetBase; key: string } | null = null;
+  /** Live messages waiting to be drawn together with the others of their burst. */
+  private live_queue: Array<{ row: MessageRow; done: () => void }> = [];
+  private live_flush: Promise<void> | null = null;
   private listeners: Array<[string, (p: any) => unknown]> = [];
 
   constructor(room: any) {
@@ -201,7 +227,8 @@ export class MessageListCtrl extends Controller {
     this.view.scroll_resize();
     this.view.move_to_bottom();
     if (this.gone) return;
-    this.listen(`message_${this.room.id}`, (row) => this.append(row));
+    this.listen(`message_${this.room.id}`, (row) => this.live(row));
+    this.listen('postra_removed', (room_id) => (String(room_id) === String(this.room.id) ? this.set_removed() : null));
     Event.remove_all('message_select');
     Event.remove_all('message_unselect');
     this.listen('message_select', (w) => this.select(w));
@@ -212,6 +239,15 @@ export class MessageListCtrl extends Controller {
   private listen(name: string, fn: (p: any) => unknown): void {
     Event.on(name, fn);
     this.listeners.push([name, fn]);
+  }
+
+  /** Closes the send bar for good and says why. */
+  set_removed(): void {
+    this.removed = true;
+    this.room_user = null;
+    if (this.touch_timer) clearTimeout(this.touch_timer);
+    this.touch_timer = null;
+    this.view.show_removed();
   }
 
   set_room_user(row: any): Promise<void> {
@@ -247,8 +283,38 @@ export class MessageListCtrl extends Controller {
     return rows.length;
   }
 
+  /**
+   * A message announced live. Messages of one burst are drawn together, with one scroll at the end,
+   * instead of one layout per message; each caller is answered once its message is drawn.
+   */
+  live(row: MessageRow): Promise<void> {
+    if (!row?.id || this.gone) return Promise.resolve();
+    return new Promise<void>((done) => {
+      this.live_queue.push({ row, done });
+      this.live_flush ??= Promise.resolve().then(() => this.draw_live());
+    });
+  }
+
+  private async draw_live(): Promise<void> {
+    try {
+      while (this.live_queue.length) {
+        const batch = this.live_queue.splice(0, this.live_queue.length);
+        // Away in the history after a search, new messages wait below: the pages down bring them.
+        for (const { row } of batch) if (!this.detached || this.widgets.has(row.id)) await this.append(row, false);
+        if (!this.gone) this.view.move_to_bottom();
+        for (const { done } of batch) done();
+      }
+    } finally {
+      this.live_flush = null;
+    }
+  }
+
   async append(row: MessageRow, live = true): Promise<void> {
     if (!row?.id) return;
+    if (row.deleted_at) {
+      this.drop(row.id);
+      return;
+    }
     const last = this.last_message;
     const group = !last || row.user_id !== last.user_id || row.type !== last.type;
     const new_day = !last || day_key(time_of(row)) !== day_key(time_of(last));
@@ -263,17 +329,24 @@ export class MessageListCtrl extends Controller {
     this.last_message = row;
     this.touch();
     const drawn: Promise<unknown>[] = [];
-    if (new_day) drawn.push(this.view.append(new DateWidget(row)));
+    if (new_day) {
+      const day = new DateWidget(row);
+      if (!this.top_day) this.top_day = { widget: day, key: day_key(time_of(row)) };
+      drawn.push(this.view.append(day));
+    }
     drawn.push(this.view.append(widget));
     await Promise.all(drawn);
     if (live) this.view.move_to_bottom();
     this.touch();
   }
 
+  /**
+   * Draws an older message at the top. The separator of a day sits above its oldest drawn message
+   * only: a message of the same day as the top separator takes its place below it.
+   */
   async prepend(row: MessageRow, older: MessageRow | null): Promise<void> {
-    if (!row?.id) return;
+    if (!row?.id || row.deleted_at) return;
     const group = older ? row.user_id !== older.user_id || row.type !== older.type : false;
-    const new_day = older ? day_key(time_of(row)) !== day_key(time_of(older)) : true;
     const held = this.widgets.get(row.id);
     if (held) {
       await held.feedback(row, group);
@@ -283,8 +356,21 @@ export class MessageListCtrl extends Controller {
     widget.set_ancestor(this);
     this.widgets.set(row.id, widget);
     if (!this.last_message) this.last_message = row;
+    const key = day_key(time_of(row));
+    if (this.top_day?.key === key) this.view.remove_widget(this.top_day.widget);
     await this.view.prepend(widget);
-    if (new_day) await this.view.prepend(new DateWidget(row));
+    const day = new DateWidget(row);
+    await this.view.prepend(day);
+    this.view.first_wd = widget;
+    this.top_day = { widget: day, key };
+  }
+
+  /** Takes a deleted message off the pane. */
+  drop(id: string): void {
+    const widget = this.widgets.get(id);
+    if (!widget) return;
+    this.widgets.delete(id);
+    this.view.remove_widget(widget);
   }
 
   select(widget: MessageWidgetBase | null): Promise<unknown> {
@@ -325,6 +411,8 @@ export class MessageListCtrl extends Controller {
   async send_message(text: string): Promise<void> {
     const me = current_user_id();
     if (me === null || !this.room_user) throw { code: 'without_user', message: _('lmsemusuarioenviar').text };
+    // Back from the history to the newest messages, where the new one goes.
+    if (this.detached) await this.jump_to_end();
     const row = (this.select_tools.get_message_row() ?? new Message()) as any;
     if (!row.type) row.type = 'message';
     row.room_id = this.room.id;
@@ -359,29 +447,105 @@ export class MessageListCtrl extends Controller {
   ): Promise<MessageRow | null | false> {
     const t = String(text ?? '').trim();
     if (!t) return null;
-    const found = (await Message.search(this.room.id, t, (from || null) as any, older)) as unknown as MessageRow | null;
-    if (!found) return false;
+    let found = (await Message.search(this.room.id, t, (from || null) as any, older)) as unknown as MessageRow | null;
+    // Not held here (the phone keeps the newest pages only): the hub searches the whole conversation.
+    if (!found) found = await this.search_hub(t, from ?? null, older);
+    if (!found || this.gone) return false;
     await this.load_to(found);
     return found;
   }
 
+  /** The hub's match, stored here with the messages around it; none when offline or not found. */
+  private async search_hub(text: string, from: MessageRow | null, older: boolean): Promise<MessageRow | null> {
+    let answer: { found?: any; around?: any[] } | null = null;
+    try {
+      answer = await rpc.call('search_messages', [this.room.id, text, from ? time_of(from) : null, older]);
+    } catch (err) {
+      if (is_disconnected(err)) return null;
+      throw err;
+    }
+    if (!answer?.found?.id) return null;
+    for (const record of [...(answer.around ?? []), answer.found]) {
+      if (!record?.id || String(record.room_id) !== String(this.room.id)) continue;
+      const { row } = await Message.row_for(record.id);
+      const out = await Message.prepare_save(row, record);
+      if (out) await out.save();
+    }
+    return (await Message.find(answer.found.id)) as unknown as MessageRow | null;
+  }
+
   /**
-   * Loads older pages until the row is drawn, then scrolls to it. It stops when the history has no
-   * more pages (an empty page, or the conversation's start reached) instead of asking for ever.
+   * Shows the row, highlighted. When it is not drawn the pane is drawn again around it (a page
+   * before and after) instead of walking back page by page; scrolling down then brings the newer
+   * pages back, and the newest one ends the jump.
    */
   async load_to(row: MessageRow): Promise<boolean> {
-    for (let pages = 0; !this.widgets.has(row.id) && pages < MAX_SEARCH_PAGES; pages++) {
-      const top = this.view.first_wd;
-      if (!top || top.message.type === 'start') break;
-      const brought = await this.load(top);
-      if (this.widgets.has(row.id)) break;
-      console.log('message not found above', top.message.time);
-      if (brought === 0) break;
-    }
+    if (!this.widgets.has(row.id)) await this.jump_to(row);
     const widget = this.widgets.get(row.id);
     if (!widget) return false;
+    for (const w of this.view.column.querySelectorAll('.postra-found')) w.classList.remove('postra-found');
+    widget.container.classList.add('postra-found');
     widget.container.scrollIntoView?.({ block: 'center' });
     return true;
+  }
+
+  /** Newer pages are still to come below what is drawn (after a jump back in the history). */
+  detached = false;
+
+  private reset_drawn(): void {
+    this.view.column.replaceChildren();
+    this.widgets.clear();
+    this.last_message = null;
+    this.top_day = null;
+    this.view.first_wd = null;
+  }
+
+  async jump_to(row: MessageRow): Promise<void> {
+    const t = time_of(row);
+    const [older, newer] = await Promise.all([
+      Message.select()
+        .where('message.room_id = ?', this.room.id)
+        .where("(message.deleted_at IS NULL OR message.deleted_at = '')")
+        .where('message.time <= ?', t)
+        .order('message.time DESC')
+        .order('message.rowid DESC')
+        .limit(PAGE_SIZE)
+        .all(),
+      this.newer_than(t),
+    ]);
+    if (this.gone) return;
+    this.reset_drawn();
+    for (const r of [...(older as unknown as MessageRow[])].reverse()) await this.append(r, false);
+    for (const r of newer) await this.append(r, false);
+    this.detached = newer.length >= PAGE_SIZE;
+  }
+
+  private async newer_than(time: number): Promise<MessageRow[]> {
+    return (await Message.select()
+      .where('message.room_id = ?', this.room.id)
+      .where("(message.deleted_at IS NULL OR message.deleted_at = '')")
+      .where('message.time > ?', time)
+      .order('message.time ASC')
+      .order('message.rowid ASC')
+      .limit(PAGE_SIZE)
+      .all()) as unknown as MessageRow[];
+  }
+
+  /** The newest page again, drawn afresh (after a jump back in the history). */
+  async jump_to_end(): Promise<void> {
+    this.detached = false;
+    this.reset_drawn();
+    await this.load();
+    this.view.move_to_bottom();
+  }
+
+  /** After a jump: the next newer page, as the user scrolls down. */
+  async load_newer(): Promise<number> {
+    if (!this.detached || !this.last_message) return 0;
+    const rows = await this.newer_than(time_of(this.last_message));
+    for (const r of rows) await this.append(r, false);
+    this.detached = rows.length >= PAGE_SIZE;
+    return rows.length;
   }
 
   /** Leaves: no more listeners and no new read marks; a mark already due still goes. */

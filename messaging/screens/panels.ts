@@ -5,7 +5,7 @@ import { Database } from '../../shell/db';
 import { Contact, type ContactEntry } from '../contact';
 import { rpc } from '../hub';
 import { current_user_id, is_disconnected, PostraState } from '../state';
-import { Message, push_all, RoomUser } from '../tables';
+import { Message, push_all, RoomUser, remember_hidden } from '../tables';
 import { add, icon, is_mobile, spinner, text_of } from './util';
 import { _ } from '../../shell/i18n';
 
@@ -381,6 +381,7 @@ export class RoomManagerCtrl extends Controller {
   async hide(): Promise<void> {
     if (!(await this.view.dialog_hide())) return;
     const id = this.room.id;
+    remember_hidden(id, this.room.clock_message);
     await hide_room(id);
     await Event.emit('remove_room', id);
     await this.onremove();

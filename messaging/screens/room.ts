@@ -109,15 +109,24 @@ export class RoomView extends View<RoomCtrl> {
     up.addEventListener('click', (ev) => void C.search_up(ev, box.value).catch((e) => C.error(e)));
     const down = icon_button('expand_more', 'seguinte');
     down.addEventListener('click', (ev) => void C.search_down(ev, box.value).catch((e) => C.error(e)));
+    this.search_status = ce('span', 'postra-search-status', { role: 'status', 'aria-live': 'polite' });
     add(
       this.nav,
       this.back_button(() => C.cancel_search()),
       box,
+      this.search_status,
       up,
       down,
     );
     box.focus();
     return box;
+  }
+
+  search_status: HTMLElement | null = null;
+
+  /** What the search is doing: looking (a long history may take a moment), or found nothing. */
+  set_search_status(key: string | null): void {
+    if (this.search_status) this.search_status.textContent = key ? text_of(key) : '';
   }
 
   open(flag: boolean): void {
@@ -195,6 +204,14 @@ export class RoomCtrl extends Controller {
     const me = current_user_id();
     const mine = members.find((m) => me !== null && Number(m.user_id) === me) ?? null;
     await pane.set_room_user(mine);
+    if (!mine && me !== null) {
+      // Taken out by someone else: the membership is kept here, marked, for this.
+      const own = (await RoomUser.select()
+        .where('room_user.room_id = ?', this.room.id)
+        .where('room_user.user_id = ?', me)
+        .one()) as any;
+      if (own?.deleted_at && Number(own.deleted_by) !== me) pane.set_removed();
+    }
     const alone = members.length === 1 && mine !== null;
     if (alone || this.open) await this.add_user();
   }
@@ -255,12 +272,19 @@ export class RoomCtrl extends Controller {
   private async run_search(ev: unknown, text: string, older: boolean): Promise<unknown> {
     if (!this.message) return null;
     const from = this.message_search_current || null;
-    const found = await this.message.search(ev, text, from, older);
+    this.view.set_search_status('lmbuscandomensagens');
+    let found: MessageRow | null | false;
+    try {
+      found = await this.message.search(ev, text, from, older);
+    } finally {
+      this.view.set_search_status(null);
+    }
     if (found === null) {
       await this.cancel_search();
       return null;
     }
     this.message_search_current = found;
+    if (found === false) this.view.set_search_status('lmnadaencontrado');
     return found;
   }
 

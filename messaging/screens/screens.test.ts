@@ -165,6 +165,50 @@ describe('home list', () => {
   });
 });
 
+describe('unread counts and hidden conversations', () => {
+  const shell = { set_right: async () => {}, toggleMenu: async () => {}, logout: async () => {}, in_right: null };
+  const msg = (id: string, fields: Record<string, unknown> = {}) =>
+    new Message({ id, room_id: 'r1', type: 'message', user_id: 8, time: 1000, clock: 5, ...fields });
+
+  it('the badge counts messages, not announcements: again, deleted, or one of mine', async () => {
+    const room = await new Room({ id: 'r1', subject: 'Sala', clock: 3 }).save();
+    await new RoomUser({ id: 'm7', room_id: 'r1', user_id: 7, admin: true, clock: 2, touch: 500 }).save();
+    for (const id of ['a', 'b']) await msg(id).save();
+    await msg('old', { time: 100 }).save();
+    const list = new RoomListCtrl(shell);
+    document.body.append(list.view.container);
+    await list.view.render();
+    const row = (await list.load_room(await Room.find(room.id)))!;
+    await row.popule_badge();
+    const badge = () => row.view.badge.textContent;
+    expect(badge()).toBe('2');
+    for (const announced of [msg('a'), msg('a'), msg('c'), msg('c'), msg('r', { type: 'reply' })]) {
+      await Event.emit('message_r1', announced);
+    }
+    expect(badge()).toBe('3');
+    await Event.emit('message_r1', msg('b', { deleted_at: new Date() }));
+    expect(badge()).toBe('2');
+    await Event.emit('message_r1', msg('mine', { user_id: 7 }));
+    expect(badge()).toBe('');
+    list.release();
+  });
+
+  it('a hidden conversation stays off this device at the next pulls, until a new message arrives in it', async () => {
+    const { remember_hidden } = await import('../tables');
+    remember_hidden('r-h', 5);
+    let clock_message = 5;
+    h.methods.pullup_rooms = ([clock]: number[]) =>
+      clock < 10 + clock_message ? [{ id: 'r-h', subject: 'Oculta', clock: 10 + clock_message, clock_message }] : [];
+    h.methods.pullup_room_users = () => [];
+    h.methods.pullup_messages = () => [];
+    await Room.pull().up();
+    expect(await Room.find('r-h')).toBeNull();
+    clock_message = 6;
+    await Room.pull().up();
+    expect((await Room.find('r-h'))?.subject).toBe('Oculta');
+  });
+});
+
 describe('conversation manager', () => {
   beforeEach(async () => {
     await new Room({ id: 'r1', subject: 'Sala', clock: 3, created_by: 8 }).save();

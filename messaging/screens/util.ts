@@ -63,10 +63,18 @@ export function icon_button(name: string, label: string, cls = 'btn btn-link pos
   return b;
 }
 
-/** The shared sanitiser's markup put into an element. */
+/** Markup from a server row, sanitised; pictures come only from the app itself or inline. */
 export function set_markup(el: HTMLElement, markup: unknown): HTMLElement {
-  el.innerHTML = sanitize(String(markup ?? ''));
+  el.innerHTML = sanitize(String(markup ?? ''), { images: 'local' });
   return el;
+}
+
+/** What a reader sees of a markup text, as plain text: the tags go, the entities are read. */
+export function markup_text(markup: unknown): string {
+  const html = String(markup ?? '');
+  if (!/[<&]/.test(html)) return html.replace(/[\r\n]+/g, ' ').trim();
+  const doc = new DOMParser().parseFromString(sanitize(html), 'text/html');
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
 export function data_of(row: { data?: unknown }): Record<string, any> {

@@ -146,6 +146,7 @@ export class DatabaseService {
     Model._key = 'rowid';
     Model.META = { dependents: {} };
     Model.indexes = [];
+    Model.compound_indexes = [];
     Model.database = this;
     Model.uuid_on_save = false;
     const at = this.models.findIndex((m) => m.table === table);
@@ -407,6 +408,11 @@ export class DatabaseService {
     for (const column of model.indexes) {
       out.push(
         `CREATE INDEX IF NOT EXISTS ${model.table}_${column}_idx ON ${model.table} (${Identifiers.quote(column)})`,
+      );
+    }
+    for (const columns of model.compound_indexes ?? []) {
+      out.push(
+        `CREATE INDEX IF NOT EXISTS ${model.table}_${columns.join('_')}_idx ON ${model.table} (${columns.map((c) => Identifiers.quote(c)).join(', ')})`,
       );
     }
     return out;

@@ -86,6 +86,8 @@ export class Entry {
   declare static _key: string;
   declare static META: ModelMeta;
   declare static indexes: string[];
+  /** Indexes on several columns, each its columns in order. */
+  declare static compound_indexes: string[][];
   declare static database: DatabaseService;
   /** Models made by `TableModel` give a new row its `uuid` on the first save. */
   declare static uuid_on_save: boolean;
@@ -175,6 +177,14 @@ export class Entry {
   static index(this: typeof Entry, column: string): void {
     Identifiers.check(column, 'column');
     if (!this.indexes.includes(column)) this.indexes.push(column);
+  }
+
+  /** An index on several columns, in that order. */
+  static compound_index(this: typeof Entry, columns: readonly string[]): void {
+    for (const c of columns) Identifiers.check(c, 'column');
+    if (!this.compound_indexes.some((held) => held.join(',') === columns.join(','))) {
+      this.compound_indexes.push([...columns]);
+    }
   }
 
   /** A row object from a result row: columns converted by their declared type, others as they come. */

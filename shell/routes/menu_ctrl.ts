@@ -65,6 +65,8 @@ export class MenuCtrl {
   static sign_out: (() => Promise<unknown>) | null = null;
   /** How many of the signed-in user's rows wait for upload; the sync module installs it. */
   static unsent_rows: (() => Promise<number>) | null = null;
+  /** Unread messages of the user's conversations, the badge of the messages tile (set by messaging). */
+  static unread_messages: (() => Promise<number>) | null = null;
   /** The local database's version, shown in the footer. */
   static db_version: () => string | number = () => 50;
 
@@ -180,6 +182,7 @@ export class MenuCtrl {
   }
 
   private load_unreads(): void {
+    this.load_unread_messages();
     Promise.resolve(RouteCtrl.unreads()).then(
       (list) => {
         const n = Array.isArray(list) ? list.length : 0;
@@ -191,6 +194,22 @@ export class MenuCtrl {
         this.scope.$refresh();
       },
       () => {},
+    );
+  }
+
+  private load_unread_messages(): void {
+    if (!MenuCtrl.unread_messages) return;
+    Promise.resolve(MenuCtrl.unread_messages()).then(
+      (count) => {
+        const n = Number(count);
+        const item = this.scope.menuItens?.postra as MenuItem | undefined;
+        if (!item || this.scope.$destroyed || !Number.isFinite(n)) return;
+        const badge = n > 0 ? n : '';
+        if (item.badge === badge) return;
+        item.badge = badge;
+        this.scope.$refresh();
+      },
+      (err) => console.warn('unread messages not counted:', (err as { code?: unknown })?.code ?? 'error'),
     );
   }
 

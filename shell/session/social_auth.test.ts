@@ -112,6 +112,15 @@ describe('disconnect', () => {
     ]);
   });
 
+  it('ends the session on the server with the token it had, before the token is cleared', async () => {
+    for (const [k, v] of Object.entries(session)) w.store.setItem(k, v);
+    w.http.on('POST', 'http://srv.test/rest/index/model/main.logout', { status: 200, data: true });
+    await SocialAuth.disconnect();
+    const logout = w.http.calls.find((c) => c.url.endsWith('/main.logout'));
+    expect(logout?.headers?.Authorization).toBe('Bearer v-token');
+    expect(w.store.getItem('token')).toBeNull();
+  });
+
   it.each([
     ['the cloud sign-out', () => (w.identity.fail.signOut = { code: 'auth/network-request-failed' })],
     ['the push unregistration', () => (w.push.unregister_failure = { code: 'auth/network-request-failed' })],

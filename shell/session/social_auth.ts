@@ -223,6 +223,9 @@ export const SocialAuth = {
    * reported once all were tried.
    */
   async disconnect(): Promise<void> {
+    // The server ends the session too, so its token is worth nothing afterwards. The call takes the
+    // token as it leaves, before the local session is cleared; offline, the token just expires.
+    const ended = AppState.Rpc ? Promise.resolve(AppState.Rpc.call('main.logout')) : Promise.resolve();
     const recorded = perfil.clear();
     const failures: unknown[] = [];
     const attempt = async (step: () => unknown) => {
@@ -236,6 +239,8 @@ export const SocialAuth = {
     await attempt(() => push_client()?.unregister());
     await attempt(() => SocialAuth.messaging.disconnect());
     await attempt(() => recorded);
+    // Offline the server cannot be told; the token then just runs out. That alone fails no sign-out.
+    await ended.catch((err) => console.warn('server session not ended:', (err as { code?: unknown })?.code ?? 'error'));
     if (failures.length) throw failures[0];
   },
 

@@ -1,0 +1,174 @@
+// Three volunteers in one conversation, each in a browser of their own: unread counts while messages
+// arrive live, a member removed by the creator, a member who leaves, and what each of them sees.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hub_store } from '../peer/hub_store';
+import { launch, newProfile, openSession, type Session, signInLeader, text } from './harness';
+
+const SHOTS = 'test-results';
+const LIVE_MESSAGES = 14;
+
+let s: Session;
+const others: BrowserContext[] = [];
+let ana: Page;
+let carla: Page;
+let davi: Page;
+
+async function browser(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await launch(newProfile());
+  others.push(context);
+  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+}
+
+/** From the menu, the messages tile, as a finger does it. */
+async function open_messages(page: Page): Promise<void> {
+  await page.locator('.menu-item[data-key=postra]').click();
+  await page.locator('.postra-list').waitFor();
+}
+
+async function open_room(page: Page, subject: string): Promise<void> {
+  await page.locator('.postra-room-row', { hasText: subject }).locator('.postra-row-main').click();
+  await page.locator('.postra-room .postra-pane').waitFor();
+}
+
+async function room_menu(page: Page, entry: string): Promise<void> {
+  await page.locator('.postra-room .postra-nav .dropdown > button').click();
+  await page.locator(`.postra-room .postra-menu-${entry}`).click();
+}
+
+async function add_member(page: Page, name: string): Promise<void> {
+  await page.locator('.postra-contact-card', { hasText: name }).click();
+  await page.locator('.modal button', { hasText: text('lmsim') }).click();
+  await page.locator('.postra-line-join', { hasText: name }).waitFor({ timeout: 15000 });
+}
+
+/** In the conversation's data panel, removes the member of that name (oneself too) and confirms. */
+async function remove_member(page: Page, name: string): Promise<void> {
+  await room_menu(page, 'contacts');
+  await page.locator('.postra-member', { hasText: name }).locator('.postra-member-remove').click();
+  await page.locator('.modal .btn-danger', { hasText: text('lmremover') }).click();
+  await page.locator('.modal').waitFor({ state: 'detached' });
+  // Back from the panel to the messages (on a phone the panel takes the whole screen).
+  await page.locator('.postra-room .postra-nav button[aria-label=voltar]').click();
+  await page.locator('.postra-room .postra-pane').waitFor();
+}
+
+beforeAll(async () => {
+  s = await openSession();
+  ana = s.context.pages()[0] ?? (await s.context.newPage());
+  const c = await browser();
+  const d = await browser();
+  carla = c.page;
+  davi = d.page;
+  const home = `${s.peer.url}/`;
+  await signInLeader(ana, s.context, home);
+  await signInLeader(carla, c.context, home, { email: 'carla.facebook@tarvim.test', provider: 'facebook' });
+  await signInLeader(davi, d.context, home, { email: 'davi.cruzado@tarvim.test', provider: 'facebook' });
+  for (const page of [ana, carla, davi]) {
+    await page.waitForFunction(() => (globalThis as any).postra?.ready === true, null, { timeout: 30000 });
+  }
+}, 120000);
+
+afterAll(async () => {
+  for (const c of others) await c.close().catch(() => {});
+  await s?.close();
+});
+
+describe('three volunteers in one conversation', () => {
+  it('unread badges count the messages that arrived live, in the list and on the menu tile', async () => {
+    await open_messages(ana);
+    await ana.locator('.postra-plus').click();
+    const form = ana.locator('.modal');
+    await form.locator('input[name=subject]').fill('Equipe da semana');
+    await form.locator('input[name=mode][value=conversation]').check();
+    await form.locator('.postra-send-form').click();
+    await form.waitFor({ state: 'detached' });
+    await add_member(ana, 'Carla');
+    await room_menu(ana, 'person_add');
+    await add_member(ana, 'Davi');
+
+    await open_messages(carla);
+    const row = carla.locator('.postra-room-row', { hasText: 'Equipe da semana' });
+    await row.waitFor({ timeout: 15000 });
+    for (let i = 1; i <= LIVE_MESSAGES; i++) {
+      await ana.locator('.postra-input').fill(`Recado ${i}`);
+      await ana.locator('.postra-input').press('Enter');
+    }
+    await ana.locator('.postra-own .postra-text', { hasText: `Recado ${LIVE_MESSAGES}` }).waitFor();
+    await expect
+      .poll(() => row.locator('.postra-row-badge').textContent(), { timeout: 20000 })
+      .toBe(String(LIVE_MESSAGES));
+    // Davi stayed on the menu: its messages tile counts the same messages.
+    await expect
+      .poll(
+        () =>
+          davi
+            .locator('.menu-item[data-key=postra] .menu-badge')
+            .textContent()
+            .catch(() => ''),
+        {
+          timeout: 20000,
+        },
+      )
+      .toBe(String(LIVE_MESSAGES));
+    // And they stay exact once the list is drawn again.
+    await carla.reload();
+    await carla.locator('.menu-greeting').waitFor();
+    await open_messages(carla);
+    await expect
+      .poll(() => row.locator('.postra-row-badge').textContent(), { timeout: 20000 })
+      .toBe(String(LIVE_MESSAGES));
+    await carla.screenshot({ path: `${SHOTS}/messaging-members-badges-360.png` });
+  });
+
+  it('a removed member is told so and can no longer write; everyone left sees the line', async () => {
+    await open_room(carla, 'Equipe da semana');
+    await open_messages(davi);
+    await open_room(davi, 'Equipe da semana');
+    await davi.locator('.postra-input').waitFor();
+
+    await remove_member(ana, 'Davi');
+    const removed_line = /Ana Líder removeu Davi Cruzado desta conversa/;
+    await ana.locator('.postra-line-leave', { hasText: removed_line }).waitFor({ timeout: 15000 });
+    await carla.locator('.postra-line-leave', { hasText: removed_line }).waitFor({ timeout: 15000 });
+
+    await davi.locator('.postra-removed', { hasText: text('lmremovidodaconversa') }).waitFor({ timeout: 15000 });
+    expect(await davi.locator('.postra-input').count()).toBe(0);
+    await davi.screenshot({ path: `${SHOTS}/messaging-members-removed-360.png` });
+    await davi.setViewportSize({ width: 800, height: 600 });
+    await davi.screenshot({ path: `${SHOTS}/messaging-members-removed-800.png` });
+    await davi.setViewportSize({ width: 360, height: 640 });
+    // Opened again later, the conversation still says so.
+    await davi.reload();
+    await davi.locator('.menu-greeting').waitFor();
+    expect(await davi.locator('.postra-room-row', { hasText: 'Equipe da semana' }).count()).toBe(0);
+  });
+
+  it('a member who leaves is seen leaving by the others, and by herself', async () => {
+    await remove_member(carla, 'Carla');
+    const left_line = /Carla Facebook saiu desta conversa/;
+    await carla.locator('.postra-line-leave', { hasText: left_line }).waitFor({ timeout: 15000 });
+    await ana.locator('.postra-line-leave', { hasText: left_line }).waitFor({ timeout: 15000 });
+    // Ana sees both lines, in the order they happened.
+    const lines = await ana.locator('.postra-line-leave').allTextContents();
+    expect(lines.map((l) => l.trim())).toEqual([
+      'Ana Líder removeu Davi Cruzado desta conversa',
+      'Carla Facebook saiu desta conversa',
+    ]);
+    // Both lines reached the hub (none was left waiting on a phone), each once.
+    const room_id = await ana.evaluate(() => (globalThis as any).postra.in_right.room.id);
+    const on_hub = hub_store.in_room('message', room_id, 0, 1000).filter((m) => m.type === 'remove_user');
+    expect(on_hub.map((m) => [m.user_id, m.message])).toEqual([
+      [1, '4'],
+      [3, '3'],
+    ]);
+    await ana.screenshot({ path: `${SHOTS}/messaging-members-lines-360.png` });
+    await ana.setViewportSize({ width: 800, height: 600 });
+    await ana.locator('.postra-room .postra-nav .dropdown > button').click();
+    await ana.locator('.postra-room .postra-menu-search').click();
+    await ana.locator('.postra-search-box').fill('Recado 3');
+    await ana.locator('.postra-search-box').press('Enter');
+    await ana.locator('.postra-found', { hasText: 'Recado 3' }).waitFor();
+    await ana.screenshot({ path: `${SHOTS}/messaging-members-search-800.png` });
+  });
+});
