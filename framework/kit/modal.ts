@@ -206,7 +206,10 @@ export class Dropdown<C = any> extends View<C> {
       background: 'transparent',
     });
     overlay.addEventListener('click', () => this.hide());
-    document.body.appendChild(overlay);
+    // Beside the menu, in its stacking context: from <body> it would lie over a menu drawn inside a
+    // positioned screen (the side menu's content) and swallow every tap meant for an item.
+    if (this.container.parentNode) this.container.before(overlay);
+    else document.body.appendChild(overlay);
     this.opacity = overlay;
     this.container.classList.add('open');
     this.menu?.classList.add('show');
