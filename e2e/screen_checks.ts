@@ -24,7 +24,8 @@ export async function screen_faults(page: Page, allowed: Allowed = []): Promise<
     const W = document.documentElement.clientWidth;
     const H = document.documentElement.clientHeight;
     const describe = (el: Element): string => {
-      const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+      const cls =
+        typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
       const txt = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
       return `${el.tagName.toLowerCase()}${cls}${txt ? ` "${txt}"` : ''}`;
     };
@@ -62,7 +63,9 @@ export async function screen_faults(page: Page, allowed: Allowed = []): Promise<
       shown(l),
     );
     const layer = layers.length
-      ? layers.reduce((a, b) => (Number(getComputedStyle(b).zIndex) || 0) >= (Number(getComputedStyle(a).zIndex) || 0) ? b : a)
+      ? layers.reduce((a, b) =>
+          (Number(getComputedStyle(b).zIndex) || 0) >= (Number(getComputedStyle(a).zIndex) || 0) ? b : a,
+        )
       : null;
     const in_reach = (el: Element) => !layer || layer.contains(el);
     const OVER = '.modal-backdrop, .dropdown-overlay, .dropdown-menu.show';
@@ -99,12 +102,19 @@ export async function screen_faults(page: Page, allowed: Allowed = []): Promise<
       let scrolled = false;
       for (let e = el.parentElement; e && e !== document.body; e = e.parentElement)
         if (/(auto|scroll)/.test(getComputedStyle(e).overflowX) && e.scrollWidth > e.clientWidth) scrolled = true;
-      if (!scrolled) out.push({ kind: 'cut', what: describe(el), detail: `box ${Math.round(r.left)}..${Math.round(r.right)} of ${W}` });
+      if (!scrolled)
+        out.push({
+          kind: 'cut',
+          what: describe(el),
+          detail: `box ${Math.round(r.left)}..${Math.round(r.right)} of ${W}`,
+        });
     }
 
     // 2. Controls covered by another element.
     const controls = Array.from(
-      document.querySelectorAll('button, a[href], input:not([type=hidden]), select, textarea, [role=button], [onclick]'),
+      document.querySelectorAll(
+        'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [onclick]',
+      ),
     );
     for (const el of Array.from(document.querySelectorAll('body *')))
       if (getComputedStyle(el).cursor === 'pointer' && !controls.some((c) => c.contains(el))) controls.push(el);
@@ -150,7 +160,11 @@ export async function screen_faults(page: Page, allowed: Allowed = []): Promise<
         const ellipsed = ps.textOverflow === 'ellipsis' && ps.overflowX !== 'visible';
         const right = ellipsed ? Math.min(line.right, parent.getBoundingClientRect().right) : line.right;
         if (line.left < -1 || right > W + 1) {
-          out.push({ kind: 'cut', what: describe(parent), detail: `line ${Math.round(line.left)}..${Math.round(right)} of ${W}` });
+          out.push({
+            kind: 'cut',
+            what: describe(parent),
+            detail: `line ${Math.round(line.left)}..${Math.round(right)} of ${W}`,
+          });
           break;
         }
         if (clip && !ellipsed && (line.left < clip.left - 1 || right > clip.right + 1) && clip.width < W) {
@@ -172,14 +186,14 @@ export async function screen_faults(page: Page, allowed: Allowed = []): Promise<
     // 4. What the text says.
     const body_text = document.body.innerText;
     // The translation runtime shows a key it does not know as "[ key ]".
-    for (const m of body_text.matchAll(/\[ [A-Za-z_][\w.-]* \]/g))
-      out.push({ kind: 'untranslated', what: m[0] });
+    for (const m of body_text.matchAll(/\[ [A-Za-z_][\w.-]* \]/g)) out.push({ kind: 'untranslated', what: m[0] });
     for (const m of body_text.matchAll(/\d{4}-\d\d-\d\dT\d\d:\d\d/g)) out.push({ kind: 'timestamp', what: m[0] });
     for (const v of Array.from(document.querySelectorAll('input, textarea')) as HTMLInputElement[])
       if (/\d{4}-\d\d-\d\dT\d\d:\d\d/.test(v.value) && shown(v)) out.push({ kind: 'timestamp', what: v.value });
 
     // 5. Icon names shown as words: a ligature's name in an element not drawn in the icon font.
-    const icon_name = /^[a-z][a-z0-9]*(_[a-z0-9]+)+$|^(done|close|menu|search|share|add|edit|delete|home|star|info|send|mic|call|check|help|lock|person|people|group|list|more_vert|refresh|sync)$/;
+    const icon_name =
+      /^[a-z][a-z0-9]*(_[a-z0-9]+)+$|^(done|close|menu|search|share|add|edit|delete|home|star|info|send|mic|call|check|help|lock|person|people|group|list|more_vert|refresh|sync)$/;
     const w2 = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = w2.nextNode(); n; n = w2.nextNode()) {
       const t = (n.textContent ?? '').trim();

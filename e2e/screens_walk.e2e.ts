@@ -261,7 +261,10 @@ const id_in = async (selector: string, pattern: RegExp): Promise<string> => {
     .first()
     .waitFor()
     .catch(async (err) => {
-      throw new Error(`${selector} not on ${await hash()}: ${(await page.locator('#nav-view').innerText()).slice(0, 300)}`, { cause: err });
+      throw new Error(
+        `${selector} not on ${await hash()}: ${(await page.locator('#nav-view').innerText()).slice(0, 300)}`,
+        { cause: err },
+      );
     });
   const href = (await page.locator(selector).first().getAttribute('href')) ?? '';
   const m = pattern.exec(href);
@@ -317,7 +320,7 @@ async function collect_ids(): Promise<void> {
   await page.locator('.postra-notice-row', { hasText: 'Campanha' }).waitFor({ timeout: 15000 });
   // Nothing on the phone stores an older notification today: the display screen is opened with an id it
   // does not hold, and goes back with its message.
-  ids.subject = '#/mevalo/notification_show/0f5e3c1a-walk'
+  ids.subject = '#/mevalo/notification_show/0f5e3c1a-walk';
 
   // Learning: the material, its first stage and topic, the topic test and the stage evaluation.
   await go('#/mevalo/ead_materials');

@@ -152,7 +152,7 @@ export class NoticeItemView extends View<NoticeItemCtrl> {
     const read = !!n.read_ts;
     const main = ce('div', 'postra-row-main', { role: 'button', tabindex: 0 });
     this.icon_el = icon(read ? 'mail_outline' : 'email', 'postra-row-icon');
-    this.text = ce('div', 'postra-row-title postra-three-lines').text(String(n.message ?? ''));
+    this.text = ce('div', 'postra-row-title postra-three-lines').text(plain_subject(n.message));
     this.text.style.fontWeight = read ? '400' : '500';
     const when = ce('small', 'text-muted postra-row-sub').text(locale_date_time(prepareTimestamp(n.time)));
     add(main, this.icon_el, ce('div', 'postra-row-texts').append(this.text).append(when));
@@ -398,8 +398,12 @@ export class RoomListCtrl extends Controller {
   async go_notification(id: string): Promise<unknown> {
     let row = this.notifications.get(id);
     if (!row) {
-      const n = await Notification.get(id);
-      if (!n) throw `Notification not found id: ${id}`;
+      // A notice the hub no longer has (removed, or never the user's): said in the user's words.
+      const gone = { code: 'record_not_exist', message: text_of('lmavisonaoencontrado') };
+      const n = await Notification.get(id).catch(() => {
+        throw gone;
+      });
+      if (!n) throw gone;
       row = await this.load_notification(n);
     }
     return row!.open();

@@ -5,7 +5,7 @@ import { native } from '../../platform/native';
 import { render } from '../../platform/render';
 import type { Contact } from '../contact';
 import { ask, push_quietly } from './panels';
-import { add, icon, icon_button, set_markup, text_of } from './util';
+import { add, icon, icon_button, plain_subject, set_markup, text_of } from './util';
 
 /** The shell's part the reader uses. */
 export interface ShellForNotice {
@@ -57,7 +57,7 @@ export class NoticeView extends View<NoticeCtrl> {
     add(
       nav,
       backb,
-      ce('div', 'postra-title').text(String(n.message ?? '')),
+      ce('div', 'postra-title').text(plain_subject(n.message)),
       this.menu('more_vert', [['Ocultar', 'unsubscribe', () => C.hide_toggle()]], 'text-right postra-menu-hide'),
     );
     const sender_line = ce('div', 'postra-sender');

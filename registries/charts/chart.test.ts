@@ -86,9 +86,45 @@ describe('line chart', () => {
 
   it.each([
     // The other series ends first (a reference table's last month): the band stops there too.
-    ['shorter other', [[0, 0], [5, 5], [10, 10]], [[0, 10], [5, 10]], 5],
-    ['shorter own', [[0, 0], [5, 5]], [[0, 10], [4, 10], [10, 10]], 5],
-    ['an edge across the whole plot', [[0, 0], [4, 4], [6, 6]], [[0, 10], [10, 10]], 6],
+    [
+      'shorter other',
+      [
+        [0, 0],
+        [5, 5],
+        [10, 10],
+      ],
+      [
+        [0, 10],
+        [5, 10],
+      ],
+      5,
+    ],
+    [
+      'shorter own',
+      [
+        [0, 0],
+        [5, 5],
+      ],
+      [
+        [0, 10],
+        [4, 10],
+        [10, 10],
+      ],
+      5,
+    ],
+    [
+      'an edge across the whole plot',
+      [
+        [0, 0],
+        [4, 4],
+        [6, 6],
+      ],
+      [
+        [0, 10],
+        [10, 10],
+      ],
+      6,
+    ],
   ])('a band against a %s covers only the shared ages and closes back to its first point', (_l, own, other, end) => {
     const { ctx, calls } = recorder();
     const c = new Inline(ctx, 400, 300);
@@ -105,7 +141,7 @@ describe('line chart', () => {
     a.drawFill(c);
     const path = calls.filter((k) => k[0] === 'moveTo' || k[0] === 'lineTo').map((k) => [k[1], k[2]]);
     expect(path[path.length - 1]).toEqual(path[0]);
-    expect(Math.max(...path.map(([x]) => x))).toBeCloseTo(c.calcX(end));
+    expect(Math.max(...path.map(([x]) => Number(x)))).toBeCloseTo(c.calcX(end as number));
     expect(ctx.strokeStyle).toBe('#f00');
   });
 

@@ -118,8 +118,7 @@ export class GestationView extends BaseView {
   weight!: Numeric;
   weight_date!: DateField;
   height!: Numeric;
-  companion!: HTMLInputElement;
-  companion_error!: JQuery;
+  companion!: Text;
 
   constructor(controller?: any) {
     super(controller);
@@ -142,30 +141,20 @@ export class GestationView extends BaseView {
         this.weight_date = new DateField('weight_date').setTitle(required('lmdateweight', 'Data da pesagem'));
         this.height = new Numeric('height', 1).setTitle(t('lmalturainicial', 'Altura (cm)'));
         this.height.setDescription(hint('lmalturainicial'));
-        const fields: Field[] = [this.probable_birth, this.weight, this.weight_date, this.height];
+        this.companion = new Text('companion').setTitle(t('lmcompanion', 'Nome do companheiro')).setMaxlenght(40);
+        const fields: Field[] = [this.probable_birth, this.weight, this.weight_date, this.height, this.companion];
         for (const f of fields) {
           f.edit(this._edit);
           this.container.append(f.container);
         }
         await Promise.all(fields.map((f) => f.render()));
-        const label = CE('label', 'item item-stacked-label gestation-companion');
-        this.companion_error = CE('div', 'error');
-        this.companion = $('<input type="text" name="companion" maxlength="40">').prop(
-          'disabled',
-          !this._edit,
-        )[0] as HTMLInputElement;
-        label.append(
-          CE('span', 'input-label').text(t('lmcompanion', 'Nome do companheiro')),
-          this.companion_error,
-          this.companion,
-        );
-        this.container.append(label);
       })(),
     );
   }
 }
 
 export class PregnantGestationScreen extends RegistryScreen {
+  static override color = PREGNANT_COLOR;
   title = t('lmcadgestation', 'Agora cadastre a gestação');
   view = new GestationView(this);
   form = new Form();
@@ -196,7 +185,7 @@ export class PregnantGestationScreen extends RegistryScreen {
     v.weight_date.addValidator(new NotEmpty()).addValidator(new DateValidator()).addValidator(new DateAtOrBelow(now));
     form.append(v.weight_date);
     form.append(Decorator(v.height).addValidator(new AtOrBelow(200)).addValidator(new AtOrOver(100)) as any);
-    form.append(Decorator(v.companion, v.companion_error) as any);
+    form.append(v.companion);
     if (this.gestation) this.gestation.height = this.pregnant?.height ?? this.gestation.height;
     form.setValues(this.gestation ? { ...this.gestation, height: this.pregnant?.height ?? '' } : {});
   }
