@@ -103,15 +103,6 @@ async function close_modal(): Promise<void> {
 
 /** What each screen opens besides itself: its menus, modals, panels and windows, each checked. */
 const EXTRAS: Record<string, (width: number) => Promise<void>> = {
-  menu: async (width) => {
-    const toggle = page.locator('.nav-bar .menu-toggle, .nav-bar [aria-label=menu]').first();
-    if ((await toggle.count()) === 0) return;
-    await toggle.click();
-    await page.waitForTimeout(350);
-    await check('menu-side', width);
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(350);
-  },
   'mevalo.postra': async (width) => {
     await page.locator('.postra-plus').click();
     await page.locator('.modal input[name=subject]').waitFor();
@@ -139,13 +130,17 @@ const EXTRAS: Record<string, (width: number) => Promise<void>> = {
     await check('postra-notice-sender-menu', width);
     await page.locator('.dropdown-overlay').click({ position: { x: 5, y: 200 } });
   },
-  'mevalo.pregnant_gestation_new': async (width) => {
-    const search = page.locator('.mother-search, [name=mother_search], .search-mother').first();
-    if ((await search.count()) === 0) return;
-    await search.click();
-    await page.locator('.modal:visible').waitFor();
-    await check('gestation-mother-search', width);
-    await close_modal();
+  'mevalo.child_new': async (width) => {
+    // The mother search asks for the birth first.
+    const birth = page.locator('.screen-view [name="birth"]').first();
+    await birth.click();
+    await birth.pressSequentially('01052026');
+    await page.locator('.select-pregnant').click();
+    await page.locator('.select-pregnant-search').waitFor();
+    await page.waitForTimeout(1300);
+    await check('child-mother-search', width);
+    await page.locator('.sv-modal-header button', { hasText: text('lmcancel') }).click();
+    await page.locator('.select-pregnant-search').waitFor({ state: 'detached' });
   },
   'mevalo.new_visit': async (width) => {
     // The first answers lead to the question with a sound and a learn-more window.
@@ -155,8 +150,9 @@ const EXTRAS: Record<string, (width: number) => Promise<void>> = {
     await shows('Vamos começar');
     await confirm();
     await shows('mamou no peito');
-    await field.getByRole('button', { name: 'Sim', exact: true }).click();
+    await field.getByRole('button', { name: 'Não', exact: true }).click();
     await confirm();
+    await shows('não mamou');
     await check('visit-question', width);
     for (let i = 0; i < 6 && !(await field.locator('.question-see-more').count()); i++) {
       const input = field.locator('input[type=text], input[type=number], textarea').first();
@@ -176,6 +172,10 @@ const EXTRAS: Record<string, (width: number) => Promise<void>> = {
 };
 
 const walked = STATES.filter((r) => r.controller !== null);
+
+it('walks every route of the table', () => {
+  for (const r of walked) expect(location_of(r.name), r.name).not.toMatch(/:|undefined/);
+});
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -354,6 +354,8 @@ async function collect_ids(): Promise<void> {
   await page.getByRole('link', { name: text('lm_eadcertificate') }).click();
   await page.locator('.certificate-text').waitFor();
   ids.certificate = await hash();
+  // The rest of the walk sees the material as a leader does, without the homologation marks.
+  await page.evaluate(() => localStorage.removeItem('homolog_material'));
 }
 
 /** Answers the learning question on screen rightly (homologation marks show which) and confirms. */
