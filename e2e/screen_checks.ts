@@ -83,13 +83,19 @@ export async function screen_faults(page: Page, allowed: Allowed = []): Promise<
     for (const el of Array.from(document.querySelectorAll('body *'))) {
       const s = getComputedStyle(el);
       if (!/(auto|scroll)/.test(s.overflowX) || !shown(el)) continue;
-      if (el.scrollWidth > el.clientWidth + 1 && !el.matches('textarea, input, select, .chart-scroll'))
-        out.push({ kind: 'sideways', what: describe(el), detail: `${el.scrollWidth} > ${el.clientWidth}` });
+      if (el.scrollWidth > el.clientWidth + 1 && !el.matches('textarea, input, select, .chart-scroll')) {
+        // Name the widest thing inside that reaches past the scroller's right edge.
+        const edge = el.getBoundingClientRect().right;
+        const past = Array.from(el.querySelectorAll('*')).filter((c) => c.getBoundingClientRect().right > edge + 1);
+        const culprit = past[past.length - 1];
+        const where = culprit ? ` by ${describe(culprit)} to ${Math.round(culprit.getBoundingClientRect().right)}` : '';
+        out.push({ kind: 'sideways', what: describe(el), detail: `${el.scrollWidth} > ${el.clientWidth}${where}` });
+      }
     }
 
     // A box (a card, a row, a control) partly past the screen's left or right edge is cut.
     for (const el of Array.from(document.querySelectorAll('body *'))) {
-      if (!in_reach(el) || !shown(el)) continue;
+      if (!in_reach(el) || !shown(el) || (el.closest('details:not([open])') && !el.closest('summary'))) continue;
       const r = el.getBoundingClientRect();
       if (!(r.left < -1 && r.right > 0) && !(r.right > W + 1 && r.left < W)) continue;
       const st = getComputedStyle(el);
@@ -146,7 +152,8 @@ export async function screen_faults(page: Page, allowed: Allowed = []): Promise<
         !parent ||
         !in_reach(parent) ||
         !shown(parent) ||
-        parent.closest('script, style, noscript, svg, canvas, option, [aria-hidden=true]')
+        parent.closest('script, style, noscript, svg, canvas, option, [aria-hidden=true]') ||
+        (parent.closest('details:not([open])') && !parent.closest('summary'))
       )
         continue;
       range.selectNodeContents(n);
