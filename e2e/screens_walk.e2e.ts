@@ -137,6 +137,21 @@ const EXTRAS: Record<string, (width: number) => Promise<void>> = {
     await check('postra-notice-sender-menu', width);
     await page.locator('.dropdown-overlay').click({ position: { x: 5, y: height_now() - 5 } });
   },
+  'mevalo.child_my': async (width) => {
+    // Scrolled to the end of the first page, where the list offers more.
+    await page.locator('.registry-line').first().hover();
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(400);
+    await page.locator('.registry-more').waitFor();
+    await check('child-list-more', width);
+  },
+  'mevalo.child_nutritional': async (width) => {
+    // Scrolled down to the growth chart, as a person scrolls.
+    const chart = page.locator('canvas').first();
+    await chart.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await check('growth-chart', width);
+  },
   'mevalo.child_new': async (width) => {
     // The mother search asks for the birth first.
     const birth = page.locator('.screen-view [name="birth"]').first();
@@ -210,6 +225,15 @@ beforeAll(async () => {
     name: 'Anaclaudiagabrielafernandesdasilvanascimento',
     clock: store.tick(),
   });
+  // More children than one page of the list holds, so the list offers to load more.
+  for (let i = 0; i < 100; i++)
+    store.put_row('Children', {
+      ...store.get_row('Children', 20302)!,
+      id: 21000 + i,
+      uuid: store.new_uuid(),
+      name: `Criança Exemplo ${String(i).padStart(3, '0')}`,
+      clock: store.tick(),
+    });
   store.put_row('Historical', {
     id: 20501,
     uuid: store.new_uuid(),
