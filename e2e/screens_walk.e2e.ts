@@ -145,12 +145,15 @@ const EXTRAS: Record<string, (width: number) => Promise<void>> = {
     await page.locator('.registry-more').waitFor();
     await check('child-list-more', width);
   },
-  'mevalo.child_nutritional': async (width) => {
-    // Scrolled down to the growth chart, as a person scrolls.
-    const chart = page.locator('canvas').first();
-    await chart.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
-    await check('growth-chart', width);
+  'mevalo.child_dynamic_ticket': async (width) => {
+    // Scrolled down to each growth chart, as a person scrolls.
+    const charts = page.locator('canvas.growth-canvas');
+    await charts.first().waitFor();
+    for (let i = 0; i < (await charts.count()); i++) {
+      await charts.nth(i).scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await check(`growth-chart-${i}`, width);
+    }
   },
   'mevalo.child_new': async (width) => {
     // The mother search asks for the birth first.
