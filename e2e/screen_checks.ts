@@ -190,7 +190,8 @@ export async function screen_faults(page: Page, allowed: Allowed = []): Promise<
       }
     }
 
-    // 4. What the text says.
+    // 4. What the text says: the rendered text only, not what is hidden.
+    // biome-ignore lint/performance/useDomNodeTextContent: hidden text must not count
     const body_text = document.body.innerText;
     // The translation runtime shows a key it does not know as "[ key ]".
     for (const m of body_text.matchAll(/\[ [A-Za-z_][\w.-]* \]/g)) out.push({ kind: 'untranslated', what: m[0] });

@@ -130,7 +130,6 @@ const EXTRAS: Record<string, (width: number) => Promise<void>> = {
     await check('postra-notice-menu', width);
     // A tap beside the menu closes it.
     await page.locator('.dropdown-overlay').click({ position: { x: 5, y: height_now() - 5 } });
-    await page.locator('.dropdown-menu.show').waitFor({ state: 'detached' }).catch(() => {});
     await expect.poll(() => page.locator('.dropdown-menu.show').count()).toBe(0);
     await page.locator('.postra-sender .dropdown > button').click();
     await page.locator('.postra-sender .dropdown-menu.show').waitFor();

@@ -1,6 +1,5 @@
 // The pregnant woman's form (route word `pregnant`) with her current gestation's fields embedded, and the
 // gestation form (route word `pregnant_gestation`).
-import $ from 'jquery';
 import { when } from '../../framework/defer';
 import { getIso, removeAccents } from '../../framework/helpers/global';
 import { BaseView } from '../../framework/sorvela/base_view';
