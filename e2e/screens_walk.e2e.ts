@@ -254,6 +254,7 @@ beforeAll(async () => {
     start: '2026-12-15T03:00:00.000Z',
     stop: '2026-12-15T03:20:00.000Z',
     data: JSON.stringify({ question_7: 'question_8', question_8: '1' }),
+    sequence: JSON.stringify(['question_7', 'question_8']),
     ...owned,
     clock: store.tick(),
   } as any);
