@@ -116,6 +116,30 @@ export async function screen_faults(page: Page, allowed: Allowed = []): Promise<
         });
     }
 
+    // A control partly hidden by a box that cuts off what overflows it (not a scroller): a menu or a
+    // button drawn past its card's edge. One hidden wholly is folded away on purpose.
+    for (const el of Array.from(
+      document.querySelectorAll('button, a[href], input:not([type=hidden]), select, textarea, [role=button]'),
+    )) {
+      if (!in_reach(el) || !shown(el)) continue;
+      const r = el.getBoundingClientRect();
+      for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+        const st = getComputedStyle(e);
+        const cuts = (v: string) => v === 'hidden' || v === 'clip';
+        // Inside a scroller, what lies past its edge is scrolled away, not cut.
+        if (/(auto|scroll)/.test(st.overflowX + st.overflowY)) break;
+        if (!cuts(st.overflowX) && !cuts(st.overflowY)) continue;
+        const b = e.getBoundingClientRect();
+        const outside_y = cuts(st.overflowY) && (r.bottom > b.bottom + 2 || r.top < b.top - 2);
+        const outside_x = cuts(st.overflowX) && (r.right > b.right + 2 || r.left < b.left - 2);
+        const wholly = r.top >= b.bottom || r.bottom <= b.top || r.left >= b.right || r.right <= b.left;
+        if ((outside_x || outside_y) && !wholly) {
+          out.push({ kind: 'cut', what: describe(el), detail: `by the edge of ${describe(e)}` });
+          break;
+        }
+      }
+    }
+
     // 2. Controls covered by another element.
     const controls = Array.from(
       document.querySelectorAll(
