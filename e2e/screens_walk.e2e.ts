@@ -144,6 +144,19 @@ const EXTRAS: Record<string, (width: number) => Promise<void>> = {
     await page.locator('.registry-more').waitFor();
     await check('child-list-more', width);
   },
+  'mevalo.child_menu': async (width) => {
+    // A child whose name is one long word: it wraps on her own screens too.
+    await go('#/mevalo/child/my');
+    await page.locator('.registry-line', { hasText: 'Anaclaudia' }).click();
+    await settle();
+    await check('child-menu-long-name', width);
+  },
+  'mevalo.pregnant_menu': async (width) => {
+    await go('#/mevalo/pregnant/my');
+    await page.locator('.registry-line', { hasText: 'MARIANAGABRIELA' }).click();
+    await settle();
+    await check('pregnant-menu-long-name', width);
+  },
   'mevalo.child_dynamic_ticket': async (width) => {
     // Scrolled down to each growth chart, as a person scrolls.
     const charts = page.locator('canvas.growth-canvas');
@@ -212,7 +225,7 @@ beforeAll(async () => {
     community_id: community.community_id,
     _community: community._community,
   });
-  // Names as long as they come: two lines, and one with no break at all.
+  // Names as long as they come: two lines, and one with no break at all, for a child and a woman.
   store.put_row('Children', {
     ...store.get_row('Children', 20302)!,
     id: 20390,
@@ -225,6 +238,13 @@ beforeAll(async () => {
     id: 20391,
     uuid: store.new_uuid(),
     name: 'Anaclaudiagabrielafernandesdasilvanascimento',
+    clock: store.tick(),
+  });
+  store.put_row('Pregnants', {
+    ...store.get_row('Pregnants', 20101)!,
+    id: 20190,
+    uuid: store.new_uuid(),
+    name: 'MARIANAGABRIELAFERNANDESDASILVANASCIMENTO',
     clock: store.tick(),
   });
   // More children than one page of the list holds, so the list offers to load more.
@@ -351,8 +371,15 @@ async function collect_ids(): Promise<void> {
   // The notice arrives with the next start of the app.
   await page.reload();
   await page.locator('.menu-greeting').waitFor();
-  await go('#/mevalo/postra');
-  await page.locator('.postra-notice-row', { hasText: 'Campanha' }).waitFor({ timeout: 15000 });
+  const notice_row = page.locator('.postra-notice-row', { hasText: 'Campanha' });
+  // The hub may still be connecting: the list is opened again, as a person would.
+  for (let i = 0; i < 4 && !(await notice_row.count()); i++) {
+    await go('#/');
+    await page.locator('.menu-greeting').waitFor();
+    await go('#/mevalo/postra');
+    await notice_row.waitFor({ timeout: 10000 }).catch(() => {});
+  }
+  await notice_row.waitFor({ timeout: 5000 });
   // Nothing on the phone stores an older notification today: the display screen is opened with an id it
   // does not hold, and goes back with its message.
   ids.subject = '#/mevalo/notification_show/0f5e3c1a-walk';
