@@ -262,7 +262,7 @@ describe('two volunteers', () => {
       await s.hook('/peer/hub/notice', {
         email: ANA,
         subject: 'Campanha de vacinação',
-        message: 'Campanha de vacinação',
+        message: 'Campanha de <b>vacinação</b>',
         created_by: 3,
         message_full:
           '<p>Traga a <b>caderneta</b>.</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>',
@@ -270,7 +270,10 @@ describe('two volunteers', () => {
     ).data;
     await reopen(ana);
     const row = ana.locator('.postra-notice-row', { hasText: 'Campanha' });
+    // Its text shows as text in the list and the reader's title, tags taken away.
+    expect(await row.locator('.postra-row-title').textContent()).toBe('Campanha de  vacinação');
     await row.locator('.postra-row-main').click();
+    expect(await ana.locator('.postra-notice .postra-title').textContent()).toBe('Campanha de  vacinação');
     await ana.locator('.postra-notice-full b', { hasText: 'caderneta' }).waitFor();
     expect(await ana.evaluate(() => (globalThis as any).__pwned ?? null)).toBeNull();
     expect(await ana.locator('.postra-notice-full script, .postra-notice-full [onerror]').count()).toBe(0);
