@@ -78,17 +78,17 @@ async function open_room(page: Page, subject: string): Promise<void> {
   await page.locator('.postra-room .postra-pane').waitFor();
 }
 
-/** A long press as a finger does it: down, two seconds, up. */
+/** A long press with the mouse, as in the desktop window: the button held two seconds over the message. */
 async function long_press(page: Page, selector: string): Promise<void> {
-  const el = page.locator(selector).first();
-  await el.dispatchEvent('touchstart');
+  await page.locator(selector).first().hover();
+  await page.mouse.down();
   await page.waitForTimeout(2100);
-  await el.dispatchEvent('touchend');
+  await page.mouse.up();
 }
 
 async function menu(page: Page, entry: string): Promise<void> {
   await page.locator('.postra-room .postra-nav .dropdown > button').click();
-  await page.locator(`.postra-room .postra-menu-${entry}`).dispatchEvent('click');
+  await page.locator(`.postra-room .postra-menu-${entry}`).click();
 }
 
 let room_id = '';
@@ -223,10 +223,10 @@ describe('two volunteers', () => {
     await expect.poll(() => ana.locator('.postra-column .postra-widget:not(.postra-day)').count()).toBe(30);
     const first_page_days = await ana.locator('.postra-day').count();
 
-    await ana.locator('.postra-scroll').evaluate((el) => {
-      el.scrollTop = 0;
-      el.dispatchEvent(new Event('scroll'));
-    });
+    // Scrolled up with the wheel, as a person does, until the older page is asked for.
+    await ana.locator('.postra-scroll').hover();
+    for (let i = 0; i < 20 && (await ana.locator('.postra-scroll').evaluate((el) => el.scrollTop)) > 0; i++)
+      await ana.mouse.wheel(0, -2000);
     await expect
       .poll(() => ana.locator('.postra-column .postra-widget:not(.postra-day)').count(), { timeout: 10000 })
       .toBe(45);
@@ -262,7 +262,7 @@ describe('two volunteers', () => {
       await s.hook('/peer/hub/notice', {
         email: ANA,
         subject: 'Campanha de vacinação',
-        message: 'Campanha de vacinação',
+        message: 'Campanha de <b>vacinação</b>',
         created_by: 3,
         message_full:
           '<p>Traga a <b>caderneta</b>.</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>',
@@ -270,12 +270,15 @@ describe('two volunteers', () => {
     ).data;
     await reopen(ana);
     const row = ana.locator('.postra-notice-row', { hasText: 'Campanha' });
+    // Its text shows as text in the list and the reader's title, tags taken away.
+    expect(await row.locator('.postra-row-title').textContent()).toBe('Campanha de  vacinação');
     await row.locator('.postra-row-main').click();
+    expect(await ana.locator('.postra-notice .postra-title').textContent()).toBe('Campanha de  vacinação');
     await ana.locator('.postra-notice-full b', { hasText: 'caderneta' }).waitFor();
     expect(await ana.evaluate(() => (globalThis as any).__pwned ?? null)).toBeNull();
     expect(await ana.locator('.postra-notice-full script, .postra-notice-full [onerror]').count()).toBe(0);
     await ana.locator('.postra-notice .postra-nav .dropdown > button').click();
-    await ana.locator('.postra-menu-hide').dispatchEvent('click');
+    await ana.locator('.postra-menu-hide').click();
     await ana.locator('.modal .btn-danger', { hasText: 'Ocultar' }).click();
     await ana.locator('.modal', { hasText: 'Mensagem ocultada' }).waitFor();
     await ana.locator('.modal button', { hasText: 'OK' }).click();
@@ -283,12 +286,12 @@ describe('two volunteers', () => {
     await go(ana, `#/mevalo/postra/notification/${notice.id}`);
     await ana.locator('.postra-notice-full b').waitFor();
     await ana.locator('.postra-notice .postra-nav .dropdown > button').click();
-    await ana.locator('.postra-menu-hide').dispatchEvent('click');
+    await ana.locator('.postra-menu-hide').click();
     await ana.locator('.modal', { hasText: 'Mensagem exibida' }).waitFor();
     await ana.locator('.modal button', { hasText: 'OK' }).click();
     // Sharing hands over one picture and nothing else.
     await ana.locator('.postra-sender .dropdown > button').click();
-    await ana.locator('.postra-menu-sender', { hasText: text('lm_compartilhar') }).dispatchEvent('click');
+    await ana.locator('.postra-menu-sender', { hasText: text('lm_compartilhar') }).click();
     await expect
       .poll(() => ana.evaluate(() => (globalThis as any).__shared ?? null), { timeout: 10000 })
       .toEqual({
@@ -348,6 +351,15 @@ describe('two volunteers', () => {
     // Carla is its only member now, so it opens on the member search, the pane behind it.
     await carla.locator('.postra-room .postra-pane').waitFor({ state: 'attached' });
     expect(await carla.locator('.postra-room .postra-title').textContent()).toBe('Vacinas  da  semana');
+  });
+
+  it('a tapped push for a notice the hub does not hold says so in Portuguese', async () => {
+    await go(carla, '#/');
+    const said = carla.waitForEvent('dialog', { timeout: 15000 });
+    await s.hook('/peer/push/send', { topic: room_id, message: { uuid: 'nao-existe', tap: true } });
+    const dialog = await said;
+    expect(dialog.message()).toBe(text('lmavisonaoencontrado'));
+    await dialog.dismiss();
   });
 
   it('the desktop window shows the list beside the open conversation', async () => {

@@ -105,7 +105,7 @@ describe('child visit', () => {
     await shows('lava as mãos');
     const audio = field().locator('.artifact-audio audio');
     await expect.poll(() => audio.getAttribute('src')).toMatch(/^(blob|data):/);
-    await field().locator('.artifact-audio-poster').dispatchEvent('click');
+    await field().locator('.artifact-audio-poster').click();
     await expect.poll(() => page.evaluate(() => !!(window as any).isSomeAudioActive)).toBe(true);
     await field().locator('.question-see-more').click();
     const modal = page.locator('.ead-modal');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setStorage, storage } from '../platform/storage';
 import { createFakeStorage } from '../platform/storage/fake';
-import { i18n } from '../shell/i18n';
+import { _, i18n } from '../shell/i18n';
 import { MultipleChoiceQuestion, NO_RIGHT_ANSWER, SingleChoiceQuestion, widget_for } from './widgets';
 
 const options = (...rights: string[]) => rights.map((answer_right, i) => ({ server_id: 51 + i, answer_right }));
@@ -56,6 +56,13 @@ describe('the view', () => {
       ['checkbox', 'resposta_1'],
     ]);
     expect(root.querySelector('.text-container')?.textContent).toBe('[51][true]Antes de comer');
+  });
+
+  it('says that every answer that applies may be ticked; a single choice does not', async () => {
+    const hint = async (w: any) =>
+      (await shown(w, ['true', 'false'])).view.container[0].querySelector('.answers-hint')?.textContent ?? null;
+    expect(await hint(new MultipleChoiceQuestion(null))).toBe(_('lm_eadmarquetodas').text);
+    expect(await hint(new SingleChoiceQuestion(null))).toBeNull();
   });
 });
 

@@ -71,7 +71,7 @@ export class ChoiceQuestionView extends View {
     const qid = String(question?.server_id ?? '');
     const header = CE('div', 'question-header').html(translate_html(`question_ead${qid}`));
     if (debugging()) header.append(document.createElement('br'), document.createTextNode(`server_id = ${qid}`));
-    const list = CE('div', 'answers-list');
+    const list = CE('div', this.multiple ? 'answers-list answers-multiple' : 'answers-list');
     const marks = homologation() || debugging();
     answers.forEach((answer, k) => {
       const input = document.createElement('input');
@@ -88,7 +88,8 @@ export class ChoiceQuestionView extends View {
       label.append(text);
       list.append(input, label);
     });
-    this.container.append(header, list);
+    if (this.multiple) this.container.append(header, CE('p', 'answers-hint').text(_('lm_eadmarquetodas').text), list);
+    else this.container.append(header, list);
   }
 }
 

@@ -196,6 +196,8 @@ describe('Dropdown', () => {
     tap(button);
     expect(open()).toEqual([true, true, 1]);
     expect(d.opacity!.style.position).toBe('fixed');
+    // In the menu's own stacking context, just under it, so it never lies over the items.
+    expect(d.container.previousElementSibling).toBe(d.opacity);
     tap(d.opacity!);
     expect(open()).toEqual([false, false, 0]);
     tap(button);

@@ -439,8 +439,12 @@ export class RoomListCtrl extends Controller {
   async go_notification(id: string): Promise<unknown> {
     let row = this.notifications.get(id);
     if (!row) {
-      const n = await Notification.get(id);
-      if (!n) throw `Notification not found id: ${id}`;
+      // A notice the hub no longer has (removed, or never the user's): said in the user's words.
+      const gone = { code: 'record_not_exist', message: text_of('lmavisonaoencontrado') };
+      const n = await Notification.get(id).catch(() => {
+        throw gone;
+      });
+      if (!n) throw gone;
       row = await this.load_notification(n);
     }
     return row!.open();

@@ -125,9 +125,14 @@ export class MessageWidgetBase extends WidgetView {
   protected wire_touch(): void {
     if (this.selectable_widget) return;
     this.selectable_widget = true;
-    this.container.addEventListener('touchstart', () => this.touchstart(), { passive: true });
-    this.container.addEventListener('touchend', () => this.touchend());
-    this.container.addEventListener('touchcancel', () => this.touchend());
+    // Pointer events: a finger's long press and a held mouse button select alike, so a desktop user
+    // can select (and reply to) a message too. Only the main button of a mouse.
+    this.container.addEventListener('pointerdown', (ev) => {
+      if (ev.pointerType === 'mouse' && ev.button !== 0) return;
+      this.touchstart();
+    });
+    for (const name of ['pointerup', 'pointercancel', 'pointerleave'] as const)
+      this.container.addEventListener(name, () => this.touchend());
   }
 
   make_badge(): HTMLElement {

@@ -84,11 +84,55 @@ describe('line chart', () => {
     expect(other.texts()).not.toContain('Título');
   });
 
-  it('a band closes back to its own first point even when the other series is shorter', () => {
+  it.each([
+    // The other series ends first (a reference table's last month): the band stops there too.
+    [
+      'shorter other',
+      [
+        [0, 0],
+        [5, 5],
+        [10, 10],
+      ],
+      [
+        [0, 10],
+        [5, 10],
+      ],
+      5,
+    ],
+    [
+      'shorter own',
+      [
+        [0, 0],
+        [5, 5],
+      ],
+      [
+        [0, 10],
+        [4, 10],
+        [10, 10],
+      ],
+      5,
+    ],
+    [
+      'an edge across the whole plot',
+      [
+        [0, 0],
+        [4, 4],
+        [6, 6],
+      ],
+      [
+        [0, 10],
+        [10, 10],
+      ],
+      6,
+    ],
+  ])('a band against a %s covers only the shared ages and closes back to its first point', (_l, own, other, end) => {
     const { ctx, calls } = recorder();
     const c = new Inline(ctx, 400, 300);
-    const a = c.createLine('a').lineTo(0, 0).lineTo(5, 5).lineTo(10, 10);
-    const b = c.createLine('b').lineTo(0, 10);
+    const a = c.createLine('a');
+    for (const [x, y] of own) a.lineTo(x, y);
+    const b = c.createLine('b');
+    for (const [x, y] of other) b.lineTo(x, y);
+    c.createLine('wide').lineTo(0, 0).lineTo(10, 10);
     a.fillWith(b, null, { fillStyle: '#f00' });
     c.calculeLimits();
     c.scaleX();
@@ -96,9 +140,34 @@ describe('line chart', () => {
     calls.length = 0;
     a.drawFill(c);
     const path = calls.filter((k) => k[0] === 'moveTo' || k[0] === 'lineTo').map((k) => [k[1], k[2]]);
-    expect(path).toHaveLength(5);
     expect(path[path.length - 1]).toEqual(path[0]);
+    expect(Math.max(...path.map(([x]) => Number(x)))).toBeCloseTo(c.calcX(end as number));
     expect(ctx.strokeStyle).toBe('#f00');
+  });
+
+  it('lays the legend out in rows inside the canvas and the plot above the axis label and legend', () => {
+    const { ctx } = recorder();
+    const c = new Inline(ctx, 340, 255);
+    c.setMargin(50, 50);
+    c.setXLabel('Idade (meses)');
+    const base = c.createLine('z').lineTo(0, 0).lineTo(10, 10);
+    for (const label of ['Abaixo de -3', 'Entre -3 e -2', 'Entre -2 e +2', 'Entre +2 e +3', 'Acima de +3'])
+      c.createLine(label).lineTo(0, 1).lineTo(10, 11).fillWith(base, label, {});
+    const placed = c.legendLayout(c.lines.filter((l) => l.fill_label));
+    expect(placed.length).toBe(5);
+    expect(placed[placed.length - 1].row).toBeGreaterThan(0);
+    // No two entries of a row overlap (the recorder measures 8 px a character), all within the width.
+    for (const [i, p] of placed.entries()) {
+      const w = 16 + (p.line.fill_label ?? '').length * 8;
+      expect(p.x + w).toBeLessThanOrEqual(340 - 8);
+      const next = placed[i + 1];
+      if (next && next.row === p.row) expect(next.x).toBeGreaterThanOrEqual(p.x + w);
+    }
+    c.calculeLimits();
+    c.scaleX();
+    c.scaleY();
+    const rows = placed[placed.length - 1].row + 1;
+    expect(c.marginY + c.h + 22 + 20 + 8 + rows * 16).toBeLessThanOrEqual(255);
   });
 
   it('dots are filled with the series colour and labelled in boxes', () => {

@@ -10,6 +10,24 @@ function apply(ctx: Ctx, options: DrawOptions | null | undefined): void {
   for (const [name, value] of Object.entries(options)) (ctx as any)[name] = value;
 }
 
+/** The points of a series (ordered by x) between two x values, its ends interpolated onto them. */
+export function clip_x(list: Point[], from: number, to: number): Point[] {
+  if (from > to || !list.length) return [];
+  const at = (x: number): Point | null => {
+    for (let i = 1; i < list.length; i++) {
+      const a = list[i - 1];
+      const b = list[i];
+      if ((a.x - x) * (b.x - x) <= 0 && a.x !== b.x) return { x, y: a.y + ((b.y - a.y) * (x - a.x)) / (b.x - a.x) };
+    }
+    const only = list.find((p) => p.x === x);
+    return only ? { x, y: only.y } : null;
+  };
+  const inside = list.filter((p) => p.x > from && p.x < to);
+  const start = at(from);
+  const end = at(to);
+  return [...(start ? [start] : []), ...inside, ...(end && to !== from ? [end] : [])];
+}
+
 export interface Point {
   x: number;
   y: number;
@@ -74,15 +92,23 @@ export class Line {
     ctx.lineWidth = 1;
     apply(ctx, this.fill_options);
     if (this.fill_options.fillStyle !== undefined) ctx.strokeStyle = this.fill_options.fillStyle as string;
+    // Only over the ages both series cover: past the end of one (a reference table ends at its last
+    // month) the band would otherwise be closed by a slanted edge into the plot's corner.
+    const from = Math.max(this.minX ?? 0, other.minX ?? 0);
+    const to = Math.min(this.maxX ?? 0, other.maxX ?? 0);
+    const mine = clip_x(this.list, from, to);
+    const theirs = clip_x(other.list, from, to);
+    if (!mine.length || !theirs.length) {
+      ctx.restore();
+      return;
+    }
     ctx.beginPath();
-    this.list.forEach((p, i) => {
+    mine.forEach((p, i) => {
       if (i === 0) ctx.moveTo(chart.calcX(p.x), chart.calcY(p.y));
       else ctx.lineTo(chart.calcX(p.x), chart.calcY(p.y));
     });
-    for (let i = other.list.length - 1; i >= 0; i--) {
-      ctx.lineTo(chart.calcX(other.list[i].x), chart.calcY(other.list[i].y));
-    }
-    ctx.lineTo(chart.calcX(this.list[0].x), chart.calcY(this.list[0].y));
+    for (let i = theirs.length - 1; i >= 0; i--) ctx.lineTo(chart.calcX(theirs[i].x), chart.calcY(theirs[i].y));
+    ctx.lineTo(chart.calcX(mine[0].x), chart.calcY(mine[0].y));
     ctx.closePath();
     ctx.fill();
     ctx.stroke();
@@ -98,25 +124,38 @@ export class Line {
     this.drawDotLabel(chart);
   }
 
+  /** Each dot's label in a box below it, else above it; a label that would cover another is left out. */
   drawDotLabel(chart: Inline): void {
     const ctx = chart.ctx;
-    for (const p of this.list) {
+    const taken: Array<[number, number, number, number]> = [];
+    const free = (x: number, y: number, w: number, h: number) =>
+      taken.every(([a, b, c, d]) => x + w <= a || a + c <= x || y + h <= b || b + d <= y);
+    // Newest first: the latest measurement's label is the one kept.
+    for (const p of [...this.list].reverse()) {
       if (p.label === undefined || p.label === null || p.label === '') continue;
       const x = chart.calcX(p.x);
       const y = chart.calcY(p.y);
       ctx.save();
       const w = ctx.measureText(p.label).width + 4;
-      ctx.lineWidth = 1;
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(x - w / 2, y + 4, w, 16);
-      ctx.strokeRect(x - w / 2, y + 4, w, 16);
-      ctx.fillStyle = '#000';
-      ctx.textAlign = 'left';
-      ctx.fillText(p.label, x - w / 2 + 2, y + 16);
+      const left = Math.min(Math.max(x - w / 2, 0), Math.max(0, chart.calcX(chart.maxX) - w));
+      const top = [y + 4, y - 20].find((t) => free(left, t, w, 16));
+      if (top !== undefined) {
+        taken.push([left, top, w, 16]);
+        ctx.lineWidth = 1;
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(left, top, w, 16);
+        ctx.strokeRect(left, top, w, 16);
+        ctx.fillStyle = '#000';
+        ctx.textAlign = 'left';
+        ctx.fillText(p.label, left + 2, top + 12);
+      }
       ctx.restore();
     }
   }
 }
+
+const LEGEND_FONT = '12px sans-serif';
+const LEGEND_ROW = 16;
 
 export class Inline {
   static Line = Line;
@@ -257,21 +296,21 @@ export class Inline {
     ctx.save();
     ctx.translate(this.marginX, this.marginY);
     ctx.lineWidth = 1;
-    ctx.font = '16px Georgia';
+    ctx.font = '14px sans-serif';
     ctx.textAlign = 'center';
-    const bottom = this.height - 2 * this.marginY;
+    const bottom = this.height - this.marginY - this.bottomMargin();
     for (const v of this.ticksX()) ctx.fillText(String(Math.round(v)), this.calcX(v), bottom + 16);
     if (this._xlabel) {
       apply(ctx, this._xlabel_options);
       ctx.fillStyle = '#000';
-      ctx.fillText(this._xlabel, w / 2, bottom + 40);
+      ctx.fillText(this._xlabel, w / 2, bottom + 36);
     }
     ctx.restore();
   }
 
   scaleY(): void {
     const ctx = this.ctx;
-    this.h = this.height - 2 * this.marginY;
+    this.h = this.height - this.marginY - this.bottomMargin();
     const r = this.maxY - this.minY;
     this.propY = r === 0 ? 1 : this.h / r;
     this.scale_y = r === 0 ? 1 : Math.ceil(60 / this.propY);
@@ -337,22 +376,53 @@ export class Inline {
     ctx.restore();
   }
 
-  drawLegend(lines: Line[]): void {
-    if (this.disable_legend || !lines.length) return;
+  /** The legend's entries placed in rows across the canvas, each entry as wide as its label. */
+  legendLayout(lines: Line[]): Array<{ line: Line; x: number; row: number }> {
+    if (this.disable_legend || !lines.length) return [];
     const ctx = this.ctx;
-    const n = lines.length;
     ctx.save();
-    ctx.font = '14px Georgia';
-    ctx.textAlign = 'center';
+    ctx.font = LEGEND_FONT;
+    const out: Array<{ line: Line; x: number; row: number }> = [];
+    let x = 8;
+    let row = 0;
+    for (const line of lines) {
+      const w = 16 + ctx.measureText(line.fill_label ?? '').width + 12;
+      if (x > 8 && x + w > this.width - 8) {
+        row++;
+        x = 8;
+      }
+      out.push({ line, x, row });
+      x += w;
+    }
+    ctx.restore();
+    return out;
+  }
+
+  /** Below the plot: tick labels, the axis label, then the legend's rows. */
+  bottomMargin(): number {
+    const legend = this.legendLayout(this.lines.filter((l) => l.fill_label));
+    const rows = legend.length ? legend[legend.length - 1].row + 1 : 0;
+    const under = 22 + (this._xlabel ? 20 : 0) + (rows ? 8 + rows * LEGEND_ROW : 0);
+    return Math.max(this.marginY, under);
+  }
+
+  drawLegend(lines: Line[]): void {
+    const placed = this.legendLayout(lines);
+    if (!placed.length) return;
+    const ctx = this.ctx;
+    const top = this.marginY + this.h + 22 + (this._xlabel ? 20 : 0) + 8;
+    ctx.save();
+    ctx.font = LEGEND_FONT;
+    ctx.textAlign = 'left';
     ctx.lineWidth = 1;
-    lines.forEach((line, i) => {
-      const x = this.marginX + this.calcX(this.minX + (i * (this.maxX - this.minX)) / n);
+    for (const { line, x, row } of placed) {
+      const y = top + row * LEGEND_ROW;
       if (line.fill_options.fillStyle !== undefined) ctx.fillStyle = line.fill_options.fillStyle as string;
-      ctx.fillRect(x - 5, this.height - 30, 12, 12);
-      ctx.strokeRect(x - 5, this.height - 30, 12, 12);
+      ctx.fillRect(x, y, 12, 12);
+      ctx.strokeRect(x, y, 12, 12);
       ctx.fillStyle = '#000';
-      ctx.fillText(line.fill_label ?? '', x, this.height - 4);
-    });
+      ctx.fillText(line.fill_label ?? '', x + 16, y + 10);
+    }
     ctx.restore();
   }
 

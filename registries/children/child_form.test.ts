@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { CE } from '../../framework/sorvela/ce';
 import { DateField } from '../../framework/sorvela/field/date';
 import { setSql } from '../../platform/sql';
 import { createMemorySql } from '../../platform/sql/memory';
@@ -76,6 +77,16 @@ describe('mother search', () => {
     const f = field(new Date(2024, 2, 15));
     expect(await f.select('MAE ').all()).toHaveLength(10);
     expect((await f.select('_%').all()).map((r: any) => r.name)).toEqual(['MAE_%']);
+  });
+
+  it('says so when no woman fits, and lists the ones found otherwise', () => {
+    const f = field(new Date(2024, 2, 15));
+    f.list = CE('div');
+    f.popule_list([]);
+    expect(f.list.find('.select-pregnant-empty').length).toBe(1);
+    f.list.empty();
+    f.popule_list([{ name: 'ANA' } as any]);
+    expect([f.list.find('.select-pregnant-empty').length, f.list.text()]).toEqual([0, 'ANA']);
   });
 
   it('choosing a woman takes her fitting gestation as the value', async () => {

@@ -145,6 +145,10 @@ export class SelectPregnantField extends Field {
 
   popule_list(rows: Row[]): void {
     if (!this.list) return;
+    if (!rows.length && !this.list.children().length) {
+      this.list.append(CE('p', 'select-pregnant-empty').text(t('lmnenhumagestanteencontrada')));
+      return;
+    }
     for (const row of rows) {
       const line = CE('a', 'item select-pregnant-option').text(String(row.name ?? ''));
       line.on('click', () => {

@@ -1,6 +1,5 @@
 // The pregnant woman's form (route word `pregnant`) with her current gestation's fields embedded, and the
 // gestation form (route word `pregnant_gestation`).
-import $ from 'jquery';
 import { when } from '../../framework/defer';
 import { getIso, plain_name, removeAccents } from '../../framework/helpers/global';
 import { BaseView } from '../../framework/sorvela/base_view';
@@ -118,8 +117,7 @@ export class GestationView extends BaseView {
   weight!: Numeric;
   weight_date!: DateField;
   height!: Numeric;
-  companion!: HTMLInputElement;
-  companion_error!: JQuery;
+  companion!: Text;
 
   constructor(controller?: any) {
     super(controller);
@@ -140,26 +138,20 @@ export class GestationView extends BaseView {
         this.weight_date = new DateField('weight_date').setTitle(required('lmdateweight'));
         this.height = new Numeric('height', 1).setTitle(t('lmalturainicial'));
         this.height.setDescription(hint('lmalturainicial'));
-        const fields: Field[] = [this.probable_birth, this.weight, this.weight_date, this.height];
+        this.companion = new Text('companion').setTitle(t('lmcompanion')).setMaxlenght(40);
+        const fields: Field[] = [this.probable_birth, this.weight, this.weight_date, this.height, this.companion];
         for (const f of fields) {
           f.edit(this._edit);
           this.container.append(f.container);
         }
         await Promise.all(fields.map((f) => f.render()));
-        const label = CE('label', 'item item-stacked-label gestation-companion');
-        this.companion_error = CE('div', 'error');
-        this.companion = $('<input type="text" name="companion" maxlength="40">').prop(
-          'disabled',
-          !this._edit,
-        )[0] as HTMLInputElement;
-        label.append(CE('span', 'input-label').text(t('lmcompanion')), this.companion_error, this.companion);
-        this.container.append(label);
       })(),
     );
   }
 }
 
 export class PregnantGestationScreen extends RegistryScreen {
+  static override color = PREGNANT_COLOR;
   title = t('lmcadgestation');
   view = new GestationView(this);
   form = new Form();
@@ -194,7 +186,7 @@ export class PregnantGestationScreen extends RegistryScreen {
       .addValidator(new NotBeforeBirth(() => this.pregnant?.birth));
     form.append(v.weight_date);
     form.append(Decorator(v.height).addValidator(new AtOrBelow(200)).addValidator(new AtOrOver(100)) as any);
-    form.append(Decorator(v.companion, v.companion_error) as any);
+    form.append(v.companion);
     if (this.gestation) this.gestation.height = this.pregnant?.height ?? this.gestation.height;
     form.setValues(this.gestation ? { ...this.gestation, height: this.pregnant?.height ?? '' } : {});
   }

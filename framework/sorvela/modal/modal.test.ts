@@ -153,8 +153,8 @@ describe('full-screen modal', () => {
 
   it.each([
     { left: true, right: true, pl: '92px', pr: '92px' },
-    { left: true, right: false, pl: '92px', pr: '0px' },
-    { left: false, right: false, pl: '0px', pr: '0px' },
+    { left: true, right: false, pl: '92px', pr: '16px' },
+    { left: false, right: false, pl: '16px', pr: '16px' },
   ])('a text title with left=$left right=$right keeps room for the buttons', async ({ left, right, pl, pr }) => {
     const m = new Modal();
     m.setTitle('<b>Mães</b>');

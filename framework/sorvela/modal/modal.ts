@@ -6,6 +6,7 @@ import { CE } from '../ce';
 import { ModalBase } from './base';
 
 const BUTTON_ROOM = '92px';
+const EDGE_ROOM = '16px';
 
 export class Modal extends ModalBase {
   _title: string | JQuery | HTMLElement;
@@ -63,9 +64,10 @@ export class Modal extends ModalBase {
         else header.append(this._title as any);
       } else if (hasTitle) {
         const heading = CE('h1', 'title title-left').text(String(this._title));
+        // Without a button on a side the title still keeps off the screen's edge.
         heading.css({
-          'padding-left': this._left_button ? BUTTON_ROOM : '0',
-          'padding-right': this._right_button ? BUTTON_ROOM : '0',
+          'padding-left': this._left_button ? BUTTON_ROOM : EDGE_ROOM,
+          'padding-right': this._right_button ? BUTTON_ROOM : EDGE_ROOM,
         });
         header.append(heading);
       }
