@@ -27,6 +27,18 @@ class BrowserLocation implements UiLocation {
     this.win.history.back();
   }
 
+  replace(hash: string): void {
+    const target = hash.startsWith('#') ? hash : '#' + hash;
+    if (this.win.location.hash === target) return;
+    this.win.location.replace(target);
+  }
+
+  reset(hash: string): void {
+    // The browser keeps its older entries whatever a page does; the router's guard turns them away.
+    this.depth = 0;
+    this.replace(hash);
+  }
+
   on_change(fn: () => void): () => void {
     this.win.addEventListener('hashchange', fn);
     return () => this.win.removeEventListener('hashchange', fn);

@@ -37,6 +37,22 @@ export class FakeLocation implements UiLocation {
     }
   }
 
+  replace(hash: string): void {
+    this.calls.push(['replace', hash]);
+    const h = hash.replace(/^#/, '');
+    if (h === this.hash()) return;
+    this.entries[this.entries.length - 1] = h;
+    this.notify();
+  }
+
+  reset(hash: string): void {
+    this.calls.push(['reset', hash]);
+    const h = hash.replace(/^#/, '');
+    const changed = h !== this.hash();
+    this.entries = [h];
+    if (changed) this.notify();
+  }
+
   on_change(fn: () => void): () => void {
     this.listeners.push(fn);
     return () => {

@@ -94,6 +94,9 @@ export interface LoadingHost {
 export interface UiLocation extends RouterLocation {
   /** One step back in the page's history of locations. */
   back(): void;
+  replace(hash: string): void;
+  /** Shows `hash` and forgets the app's steps before it (sign-out): back has nowhere to go. */
+  reset(hash: string): void;
 }
 
 export interface Ui {

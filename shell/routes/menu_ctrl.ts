@@ -148,7 +148,8 @@ export class MenuCtrl {
     } catch (err) {
       console.warn('sign-out incomplete:', (err as { code?: unknown })?.code ?? 'error');
     }
-    ui.location.go('#/mevalo/register');
+    // Signed out: the screens behind stay out of reach of the back button.
+    ui.location.reset('#/mevalo/register');
   }
 
   /** The waiting rows, or -1 when they cannot be counted (then the offer is made all the same). */

@@ -160,7 +160,7 @@ export class SettingsScreen extends ShellPage {
       } catch (err) {
         console.warn('sign-out incomplete:', (err as { code?: unknown })?.code ?? 'error');
       }
-      ui.location.go('#/mevalo/register');
+      ui.location.reset('#/mevalo/register');
     });
     box.append(button);
     return box;
