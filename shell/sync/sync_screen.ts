@@ -3,9 +3,12 @@
 // A sync that leaves rows behind ends with the list of them (table, record, reason) and a retry button.
 import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
+import { Database, type DatabaseService } from '../db';
+import { ErrorCodes } from '../env/error_codes';
 import { _ } from '../i18n';
 import type { Screen, ScreenRouter } from '../routes/screen';
 import type { PushRefused } from './record_push';
+import { sync_step_label } from './steps';
 import {
   SyncDriver,
   type SyncDriverOptions,
@@ -35,8 +38,26 @@ const TABLE_LABEL: Record<string, string> = {
 
 const RETRY = 'Tentar novamente';
 
+/** A step's or a table's name as people read it. */
+function label_of(name: string): string {
+  const key = sync_step_label(name);
+  return key ? _(key).text : (TABLE_LABEL[name] ?? name);
+}
+
+/**
+ * What a failure means for the leader, in plain words; the technical detail (addresses, codes) goes to
+ * the console's error channel, which the debug screen lists.
+ */
+export function plain_failure(f: Pick<SyncFailure, 'code' | 'stage' | 'name' | 'message'>): string {
+  console.error('sync failure:', f.code, f.message);
+  if (f.code === ErrorCodes.WITHOUT_NETWORK) return _('lmsincsemconexao').text;
+  if (f.code === ErrorCodes.WITHOUT_USER) return _('lmsincsessaoexpirada').text;
+  if (f.stage === 'start' || !f.name) return _('lmsincnaoiniciou').text;
+  return _('lmsincpassofalhou', [label_of(f.name)]).text;
+}
+
 /** One refused row: its table, the record (its name when it has one) and the server's reason. */
-function refused_item(r: PushRefused): HTMLElement {
+function refused_item(r: PushRefused, remove?: (row: HTMLElement) => void): HTMLElement {
   const row = el('div', 'item sync-refused-row');
   row.dataset.table = r.table;
   row.dataset.rowid = String(r.rowid);
@@ -48,6 +69,12 @@ function refused_item(r: PushRefused): HTMLElement {
     document.createTextNode(': '),
     el('span', 'sync-refused-reason', r.message),
   );
+  if (remove) {
+    const button = el('button', 'button button-small button-assertive sync-set-aside-delete', _('lmexcluir').text);
+    button.type = 'button';
+    button.addEventListener('click', () => remove(row));
+    row.append(button);
+  }
   return row;
 }
 
@@ -61,6 +88,15 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   e.className = className;
   if (text !== undefined) e.textContent = text;
   return e;
+}
+
+/** Deletes a set-aside row; only a row still waiting for upload and still without its community. */
+async function delete_row(db: DatabaseService, r: PushRefused): Promise<void> {
+  const model = db.models.find((m) => m.table === r.table);
+  if (!model) return;
+  const row = await model.find(r.rowid);
+  if (!row || row.clock !== null || (row.community_id !== null && row.community_id !== undefined)) return;
+  await row.delete();
 }
 
 export class SyncScreen implements Screen {
@@ -77,6 +113,7 @@ export class SyncScreen implements Screen {
   private counts!: HTMLElement;
   private error!: HTMLElement;
   private left!: HTMLElement;
+  private aside!: HTMLElement;
   private log!: HTMLElement;
   private button!: HTMLButtonElement;
 
@@ -119,10 +156,13 @@ export class SyncScreen implements Screen {
     this.error.hidden = true;
     this.left = el('div', 'list sync-refused');
     this.left.hidden = true;
+    this.aside = el('div', 'list sync-set-aside');
+    this.aside.hidden = true;
     this.log = el('ul', 'sync-log');
     this.log.hidden = true;
-    box.append(places, this.button, this.bar, this.status, this.counts, this.error, this.left, this.log);
-    if (this.autosync) this.start();
+    box.append(places, this.button, this.bar, this.status, this.counts, this.error, this.left, this.aside, this.log);
+    // A sync started before this screen was opened again goes on: the screen shows it, not a second one.
+    if (this.autosync || SyncDriver.busy()) this.start();
     return Promise.resolve();
   }
 
@@ -134,6 +174,8 @@ export class SyncScreen implements Screen {
     this.error.textContent = '';
     this.left.hidden = true;
     this.left.replaceChildren();
+    this.aside.hidden = true;
+    this.aside.replaceChildren();
     this.log.hidden = true;
     this.log.replaceChildren();
     this.status.textContent = 'Preparando…';
@@ -142,6 +184,7 @@ export class SyncScreen implements Screen {
       (report) => {
         this.counts.textContent = `Enviados: ${report.sent} · Recebidos: ${report.received}`;
         this.show_log(report.log);
+        this.show_set_aside(report.set_aside ?? []);
         if (!report.complete) {
           this.show_left(report);
           return;
@@ -156,7 +199,12 @@ export class SyncScreen implements Screen {
       },
       (err: SyncFailure) => {
         this.status.textContent = 'A sincronização não terminou.';
-        this.error.textContent = err?.message ?? 'Falha na sincronização.';
+        this.error.textContent = plain_failure({
+          code: err?.code ?? 'sync_failed',
+          stage: err?.stage ?? 'start',
+          name: err?.name ?? '',
+          message: err?.message ?? String(err),
+        });
         this.error.hidden = false;
         this.button.textContent = RETRY;
       },
@@ -175,7 +223,9 @@ export class SyncScreen implements Screen {
         ? `A sincronização terminou, mas ${report.refused.length === 1 ? '1 registro não foi enviado' : `${report.refused.length} registros não foram enviados`}.`
         : 'A sincronização não terminou.';
     if (report.failures.length) {
-      this.error.replaceChildren(...report.failures.map((f) => el('p', 'sync-failure', f.message)));
+      // One line per different meaning: without the network every later table fails the same way.
+      const lines = [...new Set(report.failures.map((f) => plain_failure(f)))];
+      this.error.replaceChildren(...lines.map((line) => el('p', 'sync-failure', line)));
       this.error.hidden = false;
     }
     if (report.refused.length) {
@@ -190,6 +240,34 @@ export class SyncScreen implements Screen {
     this.button.textContent = RETRY;
   }
 
+  /** Rows no sync can send, each with a button that deletes it from the phone after a confirmation. */
+  private show_set_aside(rows: PushRefused[]): void {
+    if (!rows.length) return;
+    const head = el('div', 'item item-divider sync-set-aside-head', _('lmregistrosdeixadosdelado').text);
+    const items = rows.map((r) =>
+      refused_item(r, async (item) => {
+        const choice = await ui.popup.show({
+          title: _('lmexcluirregistro').text,
+          text: `${TABLE_LABEL[r.table] ?? r.table} · ${r.label || r.rowid}`,
+          buttons: [
+            { text: _('lmcancelar').text, value: 'cancel' },
+            { text: _('lmexcluir').text, value: 'delete', class_name: 'button-assertive sync-set-aside-confirm' },
+          ],
+        });
+        if (choice !== 'delete') return;
+        try {
+          await delete_row(SyncScreen.driver_options.db ?? Database, r);
+          item.remove();
+          if (!this.aside.querySelector('.sync-refused-row')) this.aside.hidden = true;
+        } catch (err) {
+          console.error('set-aside row not deleted:', (err as { message?: unknown })?.message ?? err);
+        }
+      }),
+    );
+    this.aside.replaceChildren(head, ...items);
+    this.aside.hidden = false;
+  }
+
   private show_log(lines: string[]): void {
     if (!lines.length) return;
     this.log.replaceChildren(...lines.map((line) => el('li', 'sync-log-line', line)));
@@ -199,8 +277,11 @@ export class SyncScreen implements Screen {
   private show(p: SyncProgress): void {
     this.bar.max = Math.max(1, p.total);
     this.bar.value = p.done;
-    const label = TABLE_LABEL[p.name] ?? p.name;
-    this.status.textContent = `${STAGE_LABEL[p.stage]} ${label} (${p.done}/${p.total})`;
+    const label = label_of(p.name);
+    this.status.textContent =
+      p.stage === 'step'
+        ? `${label} (${p.done}/${p.total})`
+        : `${STAGE_LABEL[p.stage]} ${label} (${p.done}/${p.total})`;
     this.counts.textContent = `Enviados: ${p.sent} · Recebidos: ${p.received}`;
   }
 }
