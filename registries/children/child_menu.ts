@@ -7,6 +7,7 @@ import type { Entry } from '../../shell/db';
 import { follow_up_boxes, following_status, visitor_and_registrar } from '../shared/follow_up';
 import { MenuItem } from '../shared/menu_item';
 import { CHILD_COLOR, confirm, reason, t, toast } from '../shared/ui';
+import { CHARTS_QUERY } from '../growth/growth_chart';
 import { ChildHeader } from './child_header';
 import { Children } from './model';
 import { RegistryScreen } from '../shared/screen';
@@ -45,7 +46,8 @@ export class ChildMenuView extends View {
         [true, t('lmnutricional', 'Acompanhamento nutricional'), 'assessment', `#/mevalo/child_nutritional/${id}`],
         [active, 'Nova medida', 'add_circle_outline', `#/mevalo/child_nutritional_add/${id}`],
         [true, t('lmfichadinamica', 'Ficha dinâmica'), 'assignment', `#/mevalo/child_dynamic_ticket/${id}`],
-        [true, 'Gráfico de crescimento', 'show_chart', `#/mevalo/child/${id}/nutritional_chart`],
+        // The growth charts are drawn on the dynamic ticket; this entry opens it at its charts.
+        [true, 'Gráfico de crescimento', 'show_chart', `#/mevalo/child_dynamic_ticket/${id}?${CHARTS_QUERY}`],
         [active, t('lmvisitchildend', 'Deixar de acompanhar'), 'playlist_add_check', `#/mevalo/child_end/${id}`],
       ];
       const renders: Promise<unknown>[] = [];
