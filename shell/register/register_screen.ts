@@ -322,9 +322,10 @@ export class RegisterScreen implements Screen {
       modality: this.register.modality,
       community: gap ?? this.register.community ?? this.register.modality,
     };
-    for (const field of Object.values(fields)) {
-      field?.message?.text('');
-      field?.container?.removeClass('invalid');
+    // Problems mended since the last send go; the validators' own messages are theirs to keep.
+    for (const name of ['full_name', 'gender', 'birth_date', 'phone', 'modality']) {
+      fields[name]?.message?.text('');
+      fields[name]?.container?.removeClass('invalid');
     }
     const marked: any[] = [];
     for (const p of problems) {

@@ -181,9 +181,7 @@ export class RegisterView extends View {
       const v = field.value;
       if (v === null || v === undefined || String(v).trim() === '') return field;
     }
-    for (const field of [this.distric_name, this.sector_name, this.branch_name, this.community_name]) {
-      if (field && String(field.value ?? '').trim() === '') return field;
-    }
+    // Typed names of a place not listed are checked by their own validators.
     if (this.community_name) return null;
     if (!this.community) return this.field_of(this.deepest()) ?? this.modality;
     return null;
