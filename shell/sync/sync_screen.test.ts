@@ -10,7 +10,8 @@ import type { DatabaseService, Entry } from '../db';
 import { freshDatabase } from '../db/testing';
 import { i18n } from '../i18n';
 import { clocks_for } from './clocks';
-import { SyncScreen } from './sync_screen';
+import { plain_failure, SyncScreen } from './sync_screen';
+import { register_sync_step, unregister_sync_step } from './steps';
 
 let db: DatabaseService;
 let Children: typeof Entry;
@@ -150,5 +151,27 @@ describe('SyncScreen', () => {
     remove();
     await expect.poll(async () => Children.find(1)).toBeNull();
     expect((box.querySelector('.sync-set-aside') as HTMLElement).hidden).toBe(true);
+  });
+
+  it.each([
+    [{ code: 'without_network', stage: 'push', name: 'Children' }, pt.lmsincsemconexao.text],
+    [{ code: 'without_user', stage: 'pull', name: 'Users' }, pt.lmsincsessaoexpirada.text],
+    [{ code: 'record_not_exist', stage: 'start', name: '' }, pt.lmsincnaoiniciou.text],
+    [{ code: 'server_error', stage: 'push', name: 'Children' }, pt.lmsincenviofalhou.text.replace('%0%', 'crianças')],
+    [
+      { code: 'server_error', stage: 'pull', name: 'Visits' },
+      pt.lmsincrecebimentofalhou.text.replace('%0%', 'visitas'),
+    ],
+    [
+      { code: 'invalid_params', stage: 'step', name: 'test.scores' },
+      pt.lmsincpassofalhou.text.replace('%0%', 'Tabelas de crescimento'),
+    ],
+  ] as const)('tells %o in plain words', (f, text) => {
+    register_sync_step('test.scores', () => {}, 'lmpassotabelascrescimento');
+    try {
+      expect(plain_failure({ ...f, message: 'Falha ao acessar http://127.0.0.1:9/scores/bmi.json' })).toBe(text);
+    } finally {
+      unregister_sync_step('test.scores');
+    }
   });
 });

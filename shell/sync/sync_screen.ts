@@ -53,7 +53,9 @@ export function plain_failure(f: Pick<SyncFailure, 'code' | 'stage' | 'name' | '
   if (f.code === ErrorCodes.WITHOUT_NETWORK) return _('lmsincsemconexao').text;
   if (f.code === ErrorCodes.WITHOUT_USER) return _('lmsincsessaoexpirada').text;
   if (f.stage === 'start' || !f.name) return _('lmsincnaoiniciou').text;
-  return _('lmsincpassofalhou', [label_of(f.name)]).text;
+  const key =
+    f.stage === 'push' ? 'lmsincenviofalhou' : f.stage === 'pull' ? 'lmsincrecebimentofalhou' : 'lmsincpassofalhou';
+  return _(key, [label_of(f.name)]).text;
 }
 
 /** One refused row: its table, the record (its name when it has one) and the server's reason. */
