@@ -116,7 +116,11 @@ describe('growth follow-up', () => {
     await page.evaluate(() => {
       location.hash = '#/mevalo/sync/true';
     });
-    await expect.poll(() => page.locator('.sync-error').textContent(), { timeout: 20000 }).toContain('bmi');
+    // The leader reads which step failed in plain words; the file and its address are for the debug page.
+    await expect
+      .poll(() => page.locator('.sync-error').textContent(), { timeout: 20000 })
+      .toContain(text('lmpassotabelascrescimento'));
+    expect(await page.locator('.sync-error').textContent()).not.toMatch(/bmi|http|scores/);
     await shot('scores-failed');
     await page.unroute(/\/scores\//);
     await page.reload();

@@ -78,6 +78,46 @@ describe('registration form', () => {
       expect.arrayContaining(['Campo obrigatório', 'Informe o nome completo.', 'Informe o sexo.']),
     );
     expect(await page.evaluate(() => (globalThis as any).registerTest.hash())).toBe('/mevalo/register');
+    // The first problem of the form is brought to the person: its field has the focus.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('full_name');
+  });
+
+  test('a state changed while the network is gone leaves no level of the former state to send', async () => {
+    const alerts = () => page.evaluate(() => (globalThis as any).registerTest.alerts() as string[]);
+    await fill_profile();
+    await page.getByText('Tarvim', { exact: true }).click();
+    await pick('modality_role', 'Líder', 'system');
+    await pick('system', 'Brasil', 'state');
+    await pick('state', 'Paraná', 'city');
+    await pick('city', 'Curitiba', 'sector');
+    await pick('sector', '0101 - Arquidiocese de Curitiba', 'branch');
+    await pick('branch', '0101-01 - Paróquia São José', 'community');
+    await pick('community', 'C-0102 - Comunidade Boa Vista');
+    await page.getByRole('button', { name: 'Enviar' }).waitFor();
+    const lookups = /\/rest\/public\/model\/location\.get_related/;
+    await page.route(lookups, (route) => route.abort('internetdisconnected'));
+    await pick('state', 'São Paulo');
+    await expect.poll(alerts).toEqual(['Sem conexão com o servidor.']);
+    // Nothing of Curitiba is left under São Paulo, and nothing can be sent.
+    for (const level of ['city', 'sector', 'branch', 'community']) {
+      expect(await page.locator(`select[name=${level}]`).count()).toBe(0);
+    }
+    expect(await page.getByRole('button', { name: 'Enviar' }).count()).toBe(0);
+    expect(await page.locator('.register-level-loading').count()).toBe(0);
+
+    // The network is back: the state picked again brings its own cities, and the send names one chain.
+    await page.unroute(lookups);
+    await pick('state', 'Paraná', 'city');
+    await pick('state', 'São Paulo');
+    await expect.poll(() => page.locator('select[name=city] option').allTextContents()).toEqual(['', 'Campinas']);
+    await pick('city', 'Campinas', 'sector');
+    await pick('sector', '0301 - Arquidiocese de Campinas', 'branch');
+    await pick('branch', '0301-01 - Paróquia Bom Pastor', 'community');
+    await pick('community', 'C-0301 - Comunidade Santa Cruz');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect.poll(() => page.evaluate(() => (globalThis as any).registerTest.hash())).toBe('/mevalo/waiting');
+    const social = await page.evaluate(() => JSON.parse(localStorage.getItem('social') ?? '{}'));
+    expect(social).toMatchObject({ community_name: 'Comunidade Santa Cruz', location_id: 9403 });
   });
 
   test('shows a name from the server as text, never as markup', async () => {

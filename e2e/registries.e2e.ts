@@ -317,6 +317,39 @@ describe('sync of the registries', () => {
   });
 });
 
+describe('amounts typed with a decimal mark', () => {
+  it('stores a birth weight typed "3,25" as 3.25 kg, on the phone and on the server', async () => {
+    page = await startAsLeader(s, { before_sign_in: located });
+    await go('#/mevalo/child');
+    await field('name').waitFor();
+    await field('name').fill('Helena Prado');
+    await field('gender').selectOption('2.0');
+    await type_date('birth', '01/10/2025');
+    await page.locator('.screen-view input[name=follow][value=no]').check();
+    await field('mother').fill('Rita Prado');
+    await field('birth_weight').pressSequentially('3,25');
+    await field('birth_height').pressSequentially('49,5');
+    expect([await field('birth_weight').inputValue(), await field('birth_height').inputValue()]).toEqual([
+      '3,25',
+      '49,5',
+    ]);
+    // Leaving the field keeps the amount as typed.
+    await field('sus_card').click();
+    expect(await field('birth_weight').inputValue()).toBe('3,25');
+    await right_button(text('lmsalvar')).click();
+    await expect.poll(hash).toMatch(/^#\/mevalo\/child_menu\/\d+$/);
+    const id = (await hash()).split('/').pop();
+    await go(`#/mevalo/child/${id}`);
+    await field('name').waitFor();
+    expect(await field('birth_weight').inputValue()).toBe('3.250');
+    await go('#/mevalo/sync/true');
+    await expect.poll(hash, { timeout: 20000 }).toBe('#/');
+    const child = store.all_rows('Children').find((r) => r.name === 'Helena Prado');
+    const birth = store.all_rows('Historical').filter((r) => r.child_id === child?.id);
+    expect(birth.map((r) => [Number(r.weight), Number(r.height)])).toEqual([[3.25, 49.5]]);
+  });
+});
+
 describe('registry routes', () => {
   it.each([
     ['#/mevalo/child/my', '.registry-list'],

@@ -10,7 +10,6 @@ import { STATES } from '../shell/routes/states';
 import { openSession, type Session, signInLeader, text } from './harness';
 import { screen_faults } from './screen_checks';
 
-
 const SHOTS = 'test-results/screens';
 const SIZES = [
   { width: 360, height: 640 },

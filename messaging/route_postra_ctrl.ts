@@ -19,7 +19,10 @@ export function route_postra_ctrl(shell: PostraShell) {
       box.className = 'postra-host';
       scope.view = () => box;
       shell.set_back_event(() => ui.location.go('#/'));
-      shell.set_listener_menu(() => ui.side_menu.toggle());
+      shell.set_listener_menu(
+        () => ui.side_menu.toggle(),
+        () => (ui.side_menu.element?.childElementCount ?? 0) > 0,
+      );
       scope.back = () => shell.back();
       scope.$on?.('$destroy', () => back.set_default(undefined));
       const params = ctx.$stateParams ?? {};

@@ -98,6 +98,7 @@ export class PostraShell extends Controller {
   view: ShellLayout = new BasicShellView();
   in_right: RightController | null = null;
   listener_menu: (() => unknown) | null = null;
+  private menu_filled: (() => boolean) | null = null;
   firebase_user: unknown = null;
   push_key: unknown = null;
   /** The list pane's maker; the messaging screens give the home list. */
@@ -184,8 +185,9 @@ export class PostraShell extends Controller {
     PostraState.open_id = id;
   }
 
-  set_listener_menu(fn: (() => unknown) | null): void {
+  set_listener_menu(fn: (() => unknown) | null, filled?: () => boolean): void {
     this.listener_menu = fn;
+    this.menu_filled = filled ?? null;
   }
 
   set_back_event(fn: () => unknown): void {
@@ -398,6 +400,11 @@ export class PostraShell extends Controller {
 
   toggleMenu(): Promise<unknown> {
     return Promise.resolve(this.listener_menu?.());
+  }
+
+  /** A side menu to open: a listener, and (when it tells) a menu with something in it. */
+  has_menu(): boolean {
+    return this.listener_menu !== null && (this.menu_filled?.() ?? true);
   }
 
   /**

@@ -25,6 +25,6 @@ SCREENS.child_situation = ChildSituationScreen as unknown as ScreenClass;
 
 register_material_step();
 register_material_part('artifacts', store_artifacts);
-register_sync_step(ARTIFACTS_STEP, (ctx) => download_artifacts(ctx));
+register_sync_step(ARTIFACTS_STEP, (ctx) => download_artifacts(ctx), 'lmpassoimagenssons');
 
 if (typeof customElements !== 'undefined') define_artifact_element();

@@ -5,5 +5,5 @@ import { download_material, MATERIAL_STEP } from './material_download';
 export { register_material_part, type MaterialPartHandler, type MaterialTx } from './material_download';
 
 export function register_material_step(): void {
-  register_sync_step(MATERIAL_STEP, (ctx) => download_material(ctx));
+  register_sync_step(MATERIAL_STEP, (ctx) => download_material(ctx), 'lmpassomaterial');
 }

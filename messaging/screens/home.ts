@@ -30,6 +30,8 @@ export interface RightScreen {
 export interface ShellForList {
   set_right(ctrl: RightScreen): Promise<unknown>;
   toggleMenu(): Promise<unknown>;
+  /** Whether the side menu has anything to offer; its header button is shown only then. */
+  has_menu?(): boolean;
   logout(): Promise<unknown>;
   in_right: RightScreen | null;
 }
@@ -261,9 +263,12 @@ export class RoomListView extends View<RoomListCtrl> {
     );
     if (is_mobile()) {
       const nav = ce('nav', 'navbar postra-nav postra-list-nav');
-      const menu = icon_button('menu', 'menu');
-      menu.addEventListener('click', () => void C.back());
-      add(nav, menu, ce('div', 'postra-title').text('Postra'));
+      if (C.has_menu()) {
+        const menu = icon_button('menu', 'menu');
+        menu.addEventListener('click', () => void C.back());
+        nav.append(menu);
+      }
+      add(nav, ce('div', 'postra-title').text('Postra'));
       this.top.append(nav);
     }
     this.container.addEventListener('scroll', () => this.onscroll());
@@ -485,6 +490,10 @@ export class RoomListCtrl extends Controller {
 
   back(): Promise<unknown> {
     return this.shell.toggleMenu();
+  }
+
+  has_menu(): boolean {
+    return this.shell.has_menu?.() ?? true;
   }
 
   new_room(): Promise<unknown> {

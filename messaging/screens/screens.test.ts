@@ -136,6 +136,24 @@ describe('home list', () => {
     expect(prepareTimestamp(value)).toBe(ms);
   });
 
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('on a phone, with a side menu that has something (%s), shows %s menu button in its header', async (filled, n) => {
+    const list = new RoomListCtrl({
+      set_right: async () => {},
+      toggleMenu: async () => {},
+      has_menu: () => filled,
+      logout: async () => {},
+      in_right: null,
+    });
+    document.body.append(list.view.container);
+    await list.view.render();
+    expect(list.view.container.querySelectorAll('.postra-list-nav button')).toHaveLength(n);
+    expect(list.view.container.querySelector('.postra-list-nav .postra-title')?.textContent).toBe('Postra');
+    list.release();
+  });
+
   it('merges pages newest first, a notice above a conversation of the same time, and pages below', async () => {
     const list = new RoomListCtrl({
       set_right: async () => {},

@@ -33,6 +33,12 @@ class BrowserLocation implements UiLocation {
     this.win.location.replace(target);
   }
 
+  reset(hash: string): void {
+    // The browser keeps its older entries whatever a page does; the router's guard turns them away.
+    this.depth = 0;
+    this.replace(hash);
+  }
+
   on_change(fn: () => void): () => void {
     this.win.addEventListener('hashchange', fn);
     return () => this.win.removeEventListener('hashchange', fn);

@@ -45,6 +45,14 @@ export class FakeLocation implements UiLocation {
     }
   }
 
+  reset(hash: string): void {
+    this.calls.push(['reset', hash]);
+    const h = hash.replace(/^#/, '');
+    const changed = h !== this.hash();
+    this.entries = [h];
+    if (changed) this.notify();
+  }
+
   on_change(fn: () => void): () => void {
     this.listeners.push(fn);
     return () => {

@@ -96,6 +96,8 @@ export interface UiLocation extends RouterLocation {
   back(): void;
   /** Goes to `hash` in place of the current location, which Back then skips. */
   replace(hash: string): void;
+  /** Shows `hash` and forgets the app's steps before it (sign-out): back has nowhere to go. */
+  reset(hash: string): void;
 }
 
 export interface Ui {

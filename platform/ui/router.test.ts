@@ -110,3 +110,39 @@ describe('showing states', () => {
     expect(router.current?.name).toBe('mevalo.child_edit');
   });
 });
+
+describe('a guarded state', () => {
+  it('is never built: the refused entry is replaced, so back cannot return to it', async () => {
+    const ui = new FakeUi('/');
+    const built: string[] = [];
+    let signed_in = true;
+    class Ctrl {
+      constructor(ctx: any) {
+        built.push(ctx.$state.name);
+      }
+    }
+    const router = new Router({
+      location: ui.location,
+      controller: () => Ctrl,
+      guard: (state) => (signed_in || state.name === 'register' ? null : '#/register'),
+    });
+    router
+      .state('menu', { url: '/', controller: 'C' })
+      .state('register', { url: '/register', controller: 'C' })
+      .state('child', { url: '/child', controller: 'C' });
+    router.start(document.createElement('div'));
+    const flush = () => new Promise((r) => setTimeout(r, 0));
+    ui.location.go('#/child');
+    await flush();
+    signed_in = false;
+    ui.location.reset('#/register');
+    await flush();
+    expect(ui.location.entries).toEqual(['/register']);
+    // An older browser entry reached again (here: a typed address) shows sign-in in its place.
+    ui.location.go('#/child');
+    await flush();
+    expect(ui.location.entries).toEqual(['/register', '/register']);
+    expect(built).toEqual(['menu', 'child', 'register']);
+    expect(router.current?.name).toBe('register');
+  });
+});

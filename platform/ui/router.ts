@@ -51,6 +51,8 @@ export interface RouterLocation {
   /** The hash without "#", e.g. "/mevalo/child/12". */
   hash(): string;
   go(hash: string): void;
+  /** Shows `hash` in place of the current entry, so going back never returns to what it replaced. */
+  replace?(hash: string): void;
   on_change(fn: () => void): () => void;
 }
 
@@ -60,6 +62,8 @@ export interface RouterOptions {
   template?(name: string): Template | undefined;
   controller?(name: string): ControllerClass | undefined;
   injector?(name: string): any;
+  /** Where to send a location the state may not be shown at (for instance without a session); null shows it. */
+  guard?(state: State, path: string): string | null;
 }
 
 /** The attribute of a template's element that receives the child state's view. */
@@ -191,6 +195,14 @@ export class Router {
     if (path === this.current?.path) return;
     const found = this.match(path);
     if (!found || !this.host) return;
+    const redirect = this.options.guard?.(found.state, path) ?? null;
+    if (redirect !== null && path_of(redirect) !== path) {
+      // In place of the refused entry, so the back button cannot walk into it again.
+      const location = this.options.location;
+      if (location.replace) location.replace(redirect);
+      else location.go(redirect);
+      return;
+    }
     const chain: State[] = [];
     for (let s: State | null = found.state; s; s = s.parent) chain.unshift(s);
     // Abstract parents stay while their children change; the state itself is always built anew.

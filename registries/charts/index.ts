@@ -6,4 +6,4 @@ import './tables';
 
 (globalThis as any).chart = chart;
 
-register_sync_step(CHART_STEP, () => sync_chart_material());
+register_sync_step(CHART_STEP, () => sync_chart_material(), 'lmpassomateriaisgraficos');

@@ -7,6 +7,7 @@ import type { Entry } from '../../shell/db';
 import { follow_up_boxes, following_status, visitor_and_registrar } from '../shared/follow_up';
 import { MenuItem } from '../shared/menu_item';
 import { CHILD_COLOR, confirm, reason, t, toast } from '../shared/ui';
+import { CHARTS_QUERY } from '../growth/growth_chart';
 import { ChildHeader } from './child_header';
 import { Children } from './model';
 import { RegistryScreen } from '../shared/screen';
@@ -46,7 +47,8 @@ export class ChildMenuView extends View {
         [true, t('lmnutricional'), 'assessment', `#/mevalo/child_nutritional/${id}`],
         [active, _('lmnovamedida').text, 'add_circle_outline', `#/mevalo/child_nutritional_add/${id}`],
         [true, t('lmfichadinamica'), 'assignment', `#/mevalo/child_dynamic_ticket/${id}`],
-        [true, _('lmgraficocrescimento').text, 'show_chart', `#/mevalo/child/${id}/nutritional_chart`],
+        // The growth charts are drawn on the dynamic ticket; this entry opens it at its charts.
+        [true, _('lmgraficocrescimento').text, 'show_chart', `#/mevalo/child_dynamic_ticket/${id}?${CHARTS_QUERY}`],
         [active, t('lmvisitchildend'), 'playlist_add_check', `#/mevalo/child_end/${id}`],
       ];
       const renders: Promise<unknown>[] = [];

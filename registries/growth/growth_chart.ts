@@ -4,6 +4,9 @@ import { Inline } from '../charts/chart';
 import { MONTH_DAYS, ScoreTable } from './scores';
 import { _, format_number } from '../../shell/i18n';
 
+/** The query of the dynamic ticket's address that opens it at its growth charts. */
+export const CHARTS_QUERY = 'charts';
+
 export const INDICATORS = ['weight', 'height', 'bmi'] as const;
 export type Indicator = (typeof INDICATORS)[number];
 
@@ -32,6 +35,16 @@ function value_of(row: any, indicator: Indicator): number | null {
 }
 
 export const growth_chart = {
+  /** Gives the canvas as many pixels as the screen has under its CSS size (devicePixelRatio). */
+  size(canvas: HTMLCanvasElement, width: number, height: number, ratio = globalThis.devicePixelRatio || 1): void {
+    const scale = Math.max(1, Math.min(4, ratio));
+    canvas.width = Math.round(width * scale);
+    canvas.height = Math.round(height * scale);
+    // The height follows the canvas's own proportions, also when the width is narrowed by max-width.
+    canvas.style.width = `${width}px`;
+    canvas.dataset.scale = String(canvas.width / width);
+  },
+
   title(indicator: Indicator): string {
     return _(TITLES[indicator]).text;
   },
@@ -40,7 +53,10 @@ export const growth_chart = {
   async draw(canvas: HTMLCanvasElement, indicator: Indicator, child: any, rows: any[]): Promise<Inline | null> {
     const ctx = canvas.getContext('2d');
     if (!ctx) return null;
-    const chart = new Inline(ctx, canvas.width, canvas.height, '#fafafa');
+    // A canvas sized for the screen's pixels is drawn in CSS pixels, so the chart is sharp on a dense screen.
+    const scale = Number(canvas.dataset.scale) || 1;
+    ctx.setTransform(scale, 0, 0, scale, 0, 0);
+    const chart = new Inline(ctx, canvas.width / scale, canvas.height / scale, '#fafafa');
     chart.setMargin(50, 50);
     chart.setXLabel(_('lmidademeses').text);
     chart.setGrid(true, { strokeStyle: '#bbb', lineWidth: 1 });

@@ -54,7 +54,7 @@ beforeEach(async () => {
   Database.connect('mevalo', 'Mevalo', 524288000);
   await Database.schema();
   install_tables();
-  child = await new Children({ name: 'Ana', gender: '2.0', birth: BIRTH }).save();
+  child = await new Children({ name: 'Ana', gender: '2.0', birth: BIRTH, user_id: 1, community_id: 1 }).save();
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());

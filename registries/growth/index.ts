@@ -19,5 +19,5 @@ SCREENS.summary = SummaryScreen as unknown as ScreenClass;
 SCREENS.celebrations = CelebrationsScreen as unknown as ScreenClass;
 SCREENS.celebration = CelebrationScreen as unknown as ScreenClass;
 
-register_sync_step(ANALYSIS_STEP, (ctx) => sync_analysis(ctx));
-register_sync_step(SCORES_STEP, () => sync_scores());
+register_sync_step(ANALYSIS_STEP, (ctx) => sync_analysis(ctx), 'lmpassoanalises');
+register_sync_step(SCORES_STEP, () => sync_scores(), 'lmpassotabelascrescimento');

@@ -13,7 +13,7 @@ import { _, format_number, notify_waiting_sync } from '../../shell/i18n';
 import { ChildHeader } from '../children/child_header';
 import { Children } from '../children/model';
 import { button, reason, required, t, toast } from '../shared/ui';
-import { growth_chart, type Indicator, INDICATORS } from './growth_chart';
+import { CHARTS_QUERY, growth_chart, type Indicator, INDICATORS } from './growth_chart';
 import { Historical, translate } from './historical';
 import { DayValidator } from '../shared/day_validator';
 import { RegistryScreen } from '../shared/screen';
@@ -353,8 +353,7 @@ export class ChildDynamicTicketView extends View {
         if (c.template) box.append(CE('div', 'chart-template').html(sanitize(c.template)));
         const width = Math.max(320, Math.min(800, (globalThis.innerWidth || 360) - 20));
         const canvas = document.createElement('canvas');
-        canvas.width = width;
-        canvas.height = Math.round(width * 0.75);
+        growth_chart.size(canvas, width, Math.round(width * 0.75));
         canvas.className = 'growth-canvas';
         box.append(canvas);
         this.container.append(box);
@@ -374,5 +373,8 @@ export class ChildDynamicTicketScreen extends RegistryScreen {
     this.view.rows = await calculated_history(child);
     this.view.charts = await chart_rows();
     await this.view.render();
+    if (ui.location.hash().endsWith(`?${CHARTS_QUERY}`)) {
+      this.view.container.find('.container-chart')[0]?.scrollIntoView?.({ block: 'start' });
+    }
   }
 }

@@ -28,6 +28,7 @@ beforeEach(() => {
   vi.spyOn(perfil, 'load').mockResolvedValue(true as any);
   go_back = vi.fn();
   SummaryScreen.go_back = go_back as unknown as () => void;
+  SummaryScreen.unsent = async () => 0;
   document.body.innerHTML = '';
 });
 afterEach(() => {
@@ -41,6 +42,18 @@ describe('month summary screen', () => {
     await screen.make();
     expect(calls).toEqual([[MONTH_SUMMARY_METHOD, '2026-02-01', 9300]]);
     expect(screen.view.container.find('.summary-count').first().text()).toBe('4');
+  });
+
+  it.each([
+    [0, null],
+    [1, '[ lmresumoumnaoenviado ]'],
+    [3, '[ lmresumonaoenviados ]'],
+  ])('with %s records not sent yet says so: %s', async (n, note) => {
+    SummaryScreen.unsent = async () => n;
+    const screen = new SummaryScreen({ month: '2026-02' }, {}, null);
+    await screen.make();
+    const shown = screen.view.container.find('.summary-unsent');
+    expect(shown.length ? shown.text() : null).toBe(note);
   });
 
   it('without a community refuses before asking the server', async () => {

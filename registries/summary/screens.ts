@@ -3,14 +3,15 @@
 import { CE } from '../../framework/sorvela/ce';
 import { View } from '../../framework/sorvela/view';
 import { storage } from '../../platform/storage';
+import { Database } from '../../shell/db';
 import { AppState } from '../../shell/env/app_state';
+import { _ } from '../../shell/i18n';
 import { perfil, SocialAuth } from '../../shell/session';
 import { MONTH_SUMMARY_METHOD, type MonthSummary } from '../growth/contract';
 import { t } from '../shared/ui';
 import { ConnectionDialog } from './connection_dialog';
 import { month_links, parse_month } from './months';
 import { RegistryScreen } from '../shared/screen';
-import { _ } from '../../shell/i18n';
 
 export const SUMMARY_COLOR = '#9a6799';
 
@@ -125,6 +126,15 @@ export class SummaryView extends View {
     return this;
   }
 
+  /** Says how many records the summary leaves out because the server has not received them yet. */
+  setUnsent(n: number): this {
+    this.container.find('.summary-unsent').remove();
+    if (!(n > 0)) return this;
+    const text = _(n === 1 ? 'lmresumoumnaoenviado' : 'lmresumonaoenviados', [n.toLocaleString('pt-BR')]).text;
+    this.header.after(CE('div', 'item item-text-wrap summary-unsent').attr('role', 'note').text(text));
+    return this;
+  }
+
   setRowset(reply: MonthSummary): this {
     this.body.empty();
     const table = CE('table', 'summary-table');
@@ -163,6 +173,22 @@ export class SummaryView extends View {
   }
 }
 
+/** Rows of the current community made or changed on the phone and not sent yet: the server cannot count them. */
+async function unsent_in_community(): Promise<number> {
+  const community = Number.parseInt(String(storage.getItem('local_community_id') ?? ''), 10);
+  let total = 0;
+  for (const model of Database.models) {
+    if (!Object.hasOwn(model.columns, 'community_id') || !Object.hasOwn(model.columns, 'clock')) continue;
+    const t = model.table;
+    const [, rs] = await Database.sql(
+      `SELECT COUNT(*) AS n FROM ${t} WHERE ${t}.clock IS NULL AND ${t}.community_id = ?`,
+      [Number.isFinite(community) ? community : null],
+    );
+    total += Number(rs.rows.item(0)?.n ?? 0);
+  }
+  return total;
+}
+
 export class SummaryScreen extends RegistryScreen {
   static override color = SUMMARY_COLOR;
   timeout = 60000;
@@ -171,6 +197,8 @@ export class SummaryScreen extends RegistryScreen {
   dialog = new ConnectionDialog();
   /** Where the screen goes when the leader leaves the no-connection dialog. */
   static go_back: () => void = () => history.back();
+  /** How many records of the community wait on this phone for upload. */
+  static unsent: () => Promise<number> = unsent_in_community;
 
   /**
    * Loads and shows the summary. Without a network the dialog says so and the screen goes back; any other
@@ -192,5 +220,10 @@ export class SummaryScreen extends RegistryScreen {
     const user = Number.parseInt(String(storage.getItem('local_user_id') ?? ''), 10);
     this.view.setHeader(perfil.sector, perfil.branch, perfil.community, month, Number.isFinite(user) ? user : null);
     this.view.setRowset(reply);
+    try {
+      this.view.setUnsent(await SummaryScreen.unsent());
+    } catch (err) {
+      console.warn('records not sent not counted:', (err as { message?: unknown })?.message ?? err);
+    }
   }
 }

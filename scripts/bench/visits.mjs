@@ -1,5 +1,6 @@
 // Figure of the visit questionnaire in the real app against the peer: from a tap on "Confirmar" to the
-// next question on screen, over a visit of 40 questions (target: under 50 ms at the 95th percentile).
+// next question on screen, over a visit of 40 questions (target: under 50 ms at the 95th percentile), and
+// the same over two more visits with the CPU slowed four times, as on a low-end phone.
 const QUESTIONS = 40;
 
 /** A child questionnaire of `n` yes/no questions walked by position, the last one ending the visit. */
@@ -47,29 +48,40 @@ export async function visit_confirm({ page, context, peer }) {
   await page.getByRole('button', { name: 'Acessar usando Google' }).click();
   await (await popup).getByRole('button', { name: 'ana.lider@tarvim.test' }).click();
   await page.locator('.menu-greeting').waitFor({ timeout: 60000 });
-  await page.evaluate(() => (location.hash = '#/mevalo/child_visit/1'));
-  await page.locator('.questionnaire-attach .question-field').waitFor();
-
-  const times = await page.evaluate(async (n) => {
-    const field = () => document.querySelector('.questionnaire-attach .question-field');
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    const out = [];
-    for (let i = 1; i < n; i++) {
-      const shown = field();
-      const yes = [...shown.querySelectorAll('.question-bool-button')].find((b) => b.textContent.trim() === 'Sim');
-      yes.click();
-      const t0 = performance.now();
-      shown.querySelector('.question-confirm').click();
-      // The next question is on screen once its field replaced this one and has its confirm row.
-      while (field() === shown || !field()?.querySelector('.question-confirm')) await frame();
-      out.push(performance.now() - t0);
-    }
-    return out;
-  }, QUESTIONS);
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (p) => sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
+  const walk = async (child) => {
+    await page.evaluate((id) => (location.hash = `#/mevalo/child_visit/${id}`), child);
+    await page.locator('.questionnaire-attach .question-field').waitFor();
+    return page.evaluate(async (n) => {
+      const field = () => document.querySelector('.questionnaire-attach .question-field');
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const out = [];
+      for (let i = 1; i < n; i++) {
+        const shown = field();
+        const yes = [...shown.querySelectorAll('.question-bool-button')].find((b) => b.textContent.trim() === 'Sim');
+        yes.click();
+        const t0 = performance.now();
+        shown.querySelector('.question-confirm').click();
+        // The next question is on screen once its field replaced this one and has its confirm row.
+        while (field() === shown || !field()?.querySelector('.question-confirm')) await frame();
+        out.push(performance.now() - t0);
+      }
+      return out;
+    }, QUESTIONS);
+  };
+  const at = (times, p) => {
+    const sorted = [...times].sort((a, b) => a - b);
+    return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
+  };
+  const times = await walk(1);
+  // A low-end phone: the CPU slowed four times (the browser's own throttling), over two more visits.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const slow = [...(await walk(2)), ...(await walk(3))];
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return [
-    { name: 'visit_confirm_next_p95', value: at(0.95), unit: 'ms' },
-    { name: 'visit_confirm_next_median', value: at(0.5), unit: 'ms' },
+    { name: 'visit_confirm_next_p95', value: at(times, 0.95), unit: 'ms' },
+    { name: 'visit_confirm_next_median', value: at(times, 0.5), unit: 'ms' },
+    { name: 'visit_confirm_next_p95_4x', value: at(slow, 0.95), unit: 'ms' },
+    { name: 'visit_confirm_next_median_4x', value: at(slow, 0.5), unit: 'ms' },
   ];
 }

@@ -391,3 +391,21 @@ describe('hasMany', () => {
     expect(await new Promise((ok) => orphan.child(ok))).toBeNull();
   });
 });
+
+describe('a record made on the phone for a user and a community', () => {
+  it.each([
+    ['without either', { clock: null }, false],
+    ['without a community', { clock: null, user_id: 1 }, false],
+    ['without a user', { clock: null, community_id: 1 }, false],
+    ['with both', { clock: null, user_id: 1, community_id: 1 }, true],
+    ['brought from the server', { clock: 4, server_id: 9 }, true],
+  ])('%s: stored %s', async (_case, values, stored_ok) => {
+    const Owned = TableModel('Owned', { name: 'TEXT', user_id: 'NUMERIC', community_id: 'NUMERIC' });
+    await db.schema();
+    const saving = new Owned({ name: 'x', ...values }).save();
+    if (stored_ok) await expect(saving).resolves.toBeTruthy();
+    else await expect(saving).rejects.toMatchObject({ code: 'invalid_params' });
+    const [, rs] = await db.sql('SELECT COUNT(*) AS n FROM Owned');
+    expect(rs.rows.item(0).n).toBe(stored_ok ? 1 : 0);
+  });
+});

@@ -6,6 +6,7 @@ import { AtomicTransaction } from './atomic';
 import { ColumnTypes } from './column_types';
 import type { DatabaseService } from './database';
 import { Identifiers } from './identifiers';
+import { _ } from '../i18n/translate';
 import { Select } from './select';
 import { type Fail, type Ok, settle } from './settle';
 
@@ -37,6 +38,20 @@ function gone(table: string, key: string, value: unknown): Error {
     id: value,
     table,
   });
+}
+
+/**
+ * A record made on the phone for upload in a table that belongs to a user and a
+ * community needs both: without them the server can never take it, and it would wait forever.
+ */
+function missing_owner(row: Entry, values: Record<string, unknown>): { code: string; message: string } | null {
+  const model = row._TABLE;
+  if (!own(model.columns, 'user_id') || !own(model.columns, 'community_id')) return null;
+  // Marked for upload by the code that made it (a row brought from the server carries its clock).
+  if (row.clock !== null) return null;
+  const absent = (v: unknown) => v === null || v === undefined || v === '';
+  if (!absent(values.user_id) && !absent(values.community_id)) return null;
+  return { code: 'invalid_params', message: _('lmregistrosemsessao').text };
 }
 
 /** The INSERT or UPDATE text of a model for a list of columns, made once per model and list. */
@@ -250,6 +265,11 @@ export class Entry {
         const names = Object.keys(values);
         const args = names.map((n) => values[n]);
         if (!this._DATA) {
+          const missing = missing_owner(this, values);
+          if (missing) {
+            reject(missing);
+            return;
+          }
           const sql = statement_text(model, 'insert', names);
           model.database.run(sql, args, tx, (rs: SQLResultSet) => stored(rs.insertId), reject);
           return;

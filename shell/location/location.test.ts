@@ -137,6 +137,15 @@ describe('local choice', () => {
     },
   );
 
+  it.each([
+    [false, 'lmtrocacomunidadeoffline'],
+    [true, 'lmtrocacomunidadesalvas'],
+  ])('opened online %s, says of the saved communities %s', async (online, words) => {
+    const { screen } = open({}, online);
+    await screen.make();
+    expect(screen.view.container.find('.location-offline-text').text()).toContain(words);
+  });
+
   it('a community picked while another level is still loading leaves no spinner behind', async () => {
     const spinner: boolean[] = [];
     const router = { spinner: (on: boolean) => spinner.push(on) };

@@ -152,7 +152,7 @@ export class LocationScreen extends Controller {
 
   async load_offline_sector(): Promise<unknown> {
     this.sector_id = whole(this.sector!.server_id);
-    await this.view.showOffline();
+    await this.view.showOffline(online_now());
     return this.offline_selected();
   }
 

@@ -285,7 +285,8 @@ export class LocationView extends BaseView {
     return this.community;
   }
 
-  showOffline(): DPromise<boolean> {
+  /** The communities saved on the phone; "no connection" is said only when there is none. */
+  showOffline(online = false): DPromise<boolean> {
     this.container.empty();
     this.modality = null;
     this.clear_below('offline');
@@ -295,7 +296,9 @@ export class LocationView extends BaseView {
     button.on('click', () => this.callback('from_zep'));
     this.container.append(
       CE('div', 'card location-offline-card').append(
-        CE('div', 'item item-text-wrap').text(t('lmtrocacomunidadeoffline')),
+        CE('div', 'item item-text-wrap location-offline-text').text(
+          t(online ? 'lmtrocacomunidadesalvas' : 'lmtrocacomunidadeoffline'),
+        ),
         button,
       ),
     );

@@ -165,6 +165,7 @@ describe('check_profile', () => {
     [{ birth_date: '' }, 'birth_date', 'Informe uma data de nascimento válida.'],
     [{ birth_date: new Date(2025, 0, 11) }, 'birth_date', 'A data de nascimento não pode ser no futuro.'],
     [{ phone: '4199' }, 'phone', 'Informe o celular com DDD.'],
+    [{ phone: '' }, 'phone', 'Informe o celular com DDD.'],
     [{ modality: '' }, 'modality', 'Escolha a quem você serve.'],
     [{ community: '', community_name: '' }, 'community', 'Escolha a comunidade.'],
   ])('refuses %j', (patch, field, message) => {
@@ -178,14 +179,14 @@ describe('check_profile', () => {
 });
 
 describe('RegisterScreen cascade', () => {
-  type Pending = { method: string; args: unknown[]; resolve: (v: unknown) => void };
+  type Pending = { method: string; args: unknown[]; resolve: (v: unknown) => void; reject: (e: unknown) => void };
 
   function manual_rpc() {
     const pending: Pending[] = [];
     return {
       pending,
       call(method: string, ...args: unknown[]) {
-        return new Promise((resolve) => pending.push({ method, args, resolve }));
+        return new Promise((resolve, reject) => pending.push({ method, args, resolve, reject }));
       },
     };
   }
@@ -252,26 +253,32 @@ describe('RegisterScreen cascade', () => {
     expect(cities).toEqual(['', 'Campinas']);
   });
 
-  it.each([
-    ['another sector', 'sector_selected'],
-    ['another branch', 'branch_selected'],
-    ['a community', 'community_selected'],
-  ])('%s picked while a lookup is still under way leaves no spinner behind', async (_name, handler) => {
+  it('a new state empties every level under it at once, a failed lookup leaves them empty, and the send refuses the gap', async () => {
     const rpc = manual_rpc();
     const spinner: boolean[] = [];
+    const fake = new FakeUi();
+    set_ui(fake);
     const screen = await screen_with(rpc, { spinner: (on: boolean) => spinner.push(on), hideNavBar() {} });
     await screen.register.setModalityRoles([{ id: 1, name: 'Líder' }]);
     await screen.register.setSystem([row(1, 'Brasil')]);
-    await screen.register.setStates([row(10, 'Paraná')]);
+    await screen.register.setStates([row(10, 'Paraná'), row(11, 'São Paulo')]);
     await screen.register.setCities([row(100, 'Curitiba')]);
     await screen.register.setSectors([row(1000, 'Arquidiocese')]);
     await screen.register.setBranchs([row(2000, 'São José')]);
     await screen.register.setCommunties([row(3000, 'Centro')]);
-    const loading = screen.state_selected('10');
-    await (screen as any)[handler](handler === 'community_selected' ? '3000' : '0');
-    rpc.pending.shift()!.resolve([row(100, 'Curitiba')]);
+    await screen.community_selected('3000');
+    const box = screen.register.container;
+    const loading = screen.state_selected('11');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(box.find('select[name=city], select[name=community], .register-send').length).toBe(0);
+    expect(box.find('.register-level-loading').length).toBe(1);
+    rpc.pending.shift()!.reject({ code: 'without_network', message: 'Sem conexão com o servidor.' });
     await loading;
+    expect(fake.alerts).toEqual(['Sem conexão com o servidor.']);
+    expect(box.find('.register-level-loading, select[name=city]').length).toBe(0);
     expect(spinner.at(-1)).toBe(false);
+    expect(screen.register.getValues()).not.toHaveProperty('city');
+    expect(screen.register.firstIncomplete()).not.toBeNull();
   });
 
   it('shows the name fields for "another" places and the district for the other hierarchy', async () => {

@@ -23,7 +23,8 @@ import {
 } from '../sync/contract';
 import type { RpcCaller } from '../sync/rpc';
 import { SyncService } from '../sync/sync_service';
-import { RegisterView } from './register_view';
+import type { Field } from '../../framework/sorvela/field/base';
+import { type Level, RegisterView } from './register_view';
 import { SigninView } from './signin_view';
 
 export const SYNC_NOW = '#/mevalo/sync/true';
@@ -60,7 +61,7 @@ export function check_profile(values: Record<string, any>, today = new Date()): 
     out.push({ field: 'birth_date', message: _('lmdatanascimentonaopodeserfu').text });
   }
   const phone = String(values.phone ?? '').replace(/\D/g, '');
-  if (phone && (phone.length < 10 || phone.length > 11)) {
+  if (phone.length < 10 || phone.length > 11) {
     out.push({ field: 'phone', message: _('lminformecelularddd').text });
   }
   if (blank(values.modality)) out.push({ field: 'modality', message: _('lmescolhaquemvoceserve').text });
@@ -184,16 +185,24 @@ export class RegisterScreen implements Screen {
     this.router?.spinner(false);
   }
 
-  /** Runs one lookup for a choice; its answer is shown only if no other choice came after it. */
-  private async lookup<T>(ask: () => PromiseLike<T>, show: (answer: T) => unknown): Promise<unknown> {
+  /**
+   * Runs one lookup for a choice at `level`; its answer is shown only if no other choice came after it.
+   * The levels below go at once and a spinner stands in for them; a failed lookup leaves them empty.
+   */
+  private async lookup<T>(level: Level, ask: () => PromiseLike<T>, show: (answer: T) => unknown): Promise<unknown> {
     const mine = ++this.choice;
     this.router?.spinner(true);
     try {
-      const answer = await ask();
+      const asking = ask();
+      await this.register.clearBelow(level, true);
+      const answer = await asking;
       if (mine !== this.choice) return undefined;
       return await show(answer);
     } catch (err) {
-      if (mine === this.choice) ui.alert(this.message_of(err, _('lmnaofoipossivelcarregarlist').text));
+      if (mine === this.choice) {
+        await this.register.clearBelow(level);
+        ui.alert(this.message_of(err, _('lmnaofoipossivelcarregarlist').text));
+      }
       return undefined;
     } finally {
       if (mine === this.choice) this.router?.spinner(false);
@@ -207,6 +216,7 @@ export class RegisterScreen implements Screen {
   modality_selected(value: unknown): Promise<unknown> {
     this.modality = String(value ?? '');
     return this.lookup(
+      'modality',
       () => this.rpc.call(LOCATION.get_modality_roles, this.modality),
       (rows) => this.register.setModalityRoles(this.list(rows)),
     );
@@ -215,11 +225,13 @@ export class RegisterScreen implements Screen {
   modality_roles_selected(_role: unknown): Promise<unknown> {
     if (this.modality === LOCATION_MODALITY) {
       return this.lookup(
+        'modality_roles',
         () => this.rpc.call(LOCATION.get_countries, storage.getItem('language'), 0),
         (rows) => this.register.setSystem(this.list(rows)),
       );
     }
     return this.lookup(
+      'modality_roles',
       () => this.rpc.call(EDUCATION.get_countries_by_internet_sector),
       (rows) => this.register.setRegionalSectors(this.list(rows)),
     );
@@ -232,6 +244,7 @@ export class RegisterScreen implements Screen {
 
   system_selected(id: unknown): Promise<unknown> {
     return this.lookup(
+      'system',
       () => this.related(id, 'state'),
       (rows) => this.register.setStates(this.list(rows)),
     );
@@ -239,6 +252,7 @@ export class RegisterScreen implements Screen {
 
   state_selected(id: unknown): Promise<unknown> {
     return this.lookup(
+      'state',
       () => this.related(id, 'city'),
       (rows) => this.register.setCities(this.list(rows)),
     );
@@ -246,6 +260,7 @@ export class RegisterScreen implements Screen {
 
   city_selected(id: unknown): Promise<unknown> {
     return this.lookup(
+      'city',
       () => this.related(id, 'sector'),
       (rows) => this.register.setSectors(this.list(rows)),
     );
@@ -256,6 +271,7 @@ export class RegisterScreen implements Screen {
     if (String(id) === '0') return this.register.showSectorName();
     if (this.modality === 'quiravel') return this.register.showBranchNameQuiravel();
     return this.lookup(
+      'sector',
       () => this.related(id, 'branch'),
       (rows) => this.register.setBranchs(this.list(rows)),
     );
@@ -265,6 +281,7 @@ export class RegisterScreen implements Screen {
     this.supersede();
     if (String(id) === '0') return this.register.showBranchName();
     return this.lookup(
+      'branch',
       () => this.related(id, 'community'),
       (rows) => this.register.setCommunties(this.list(rows)),
     );
@@ -278,6 +295,7 @@ export class RegisterScreen implements Screen {
 
   regional_sector_selected(id: unknown): Promise<unknown> {
     return this.lookup(
+      'sector',
       () => this.rpc.call(EDUCATION.get_states_by_internet_sector, Number(id)),
       (rows) => this.register.setRegionalBranchs(this.list(rows)),
     );
@@ -285,6 +303,7 @@ export class RegisterScreen implements Screen {
 
   regional_branch_selected(id: unknown): Promise<unknown> {
     return this.lookup(
+      'branch',
       () => this.rpc.call(EDUCATION.get_cities_by_internet_sector, Number(id)),
       (rows) => this.register.setRegionalCommunities(this.list(rows)),
     );
@@ -295,21 +314,38 @@ export class RegisterScreen implements Screen {
     return this.register.showDistricName();
   }
 
-  /** Shows each problem on its field. */
-  private show_problems(problems: FormProblem[]): void {
+  /** Shows each problem on its field, then brings the first of them (in the form's order) into view. */
+  private show_problems(problems: FormProblem[], gap: Field | null = null): void {
     const fields: Record<string, any> = {
       full_name: this.register.full_name,
       gender: this.register.gender,
       birth_date: this.register.datanasc,
       phone: this.register.phone,
       modality: this.register.modality,
-      community: this.register.community ?? this.register.modality,
+      community: gap ?? this.register.community ?? this.register.modality,
     };
+    // Problems mended since the last send go; the validators' own messages are theirs to keep.
+    for (const name of ['full_name', 'gender', 'birth_date', 'phone', 'modality']) {
+      fields[name]?.message?.text('');
+      fields[name]?.container?.removeClass('invalid');
+    }
+    const marked: any[] = [];
     for (const p of problems) {
       const field = fields[p.field];
-      field?.message?.text(p.message);
-      field?.container?.addClass('invalid');
+      if (!field) continue;
+      field.message?.text(p.message);
+      field.container?.addClass('invalid');
+      marked.push(field);
     }
+    const first = marked
+      .map((f) => f.container?.[0] as HTMLElement | undefined)
+      .filter((el): el is HTMLElement => !!el?.isConnected)
+      .sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1))[0];
+    if (!first) return;
+    first.scrollIntoView?.({ block: 'center' });
+    first
+      .querySelector<HTMLElement>('input:not([type=hidden]), select, textarea, button')
+      ?.focus({ preventScroll: true });
   }
 
   /** Checks the form and sends it; on success the volunteer waits for the organisation to link the account. */
@@ -317,7 +353,12 @@ export class RegisterScreen implements Screen {
     const names_ok = await this.register.isValid();
     const values = this.register.getValues();
     const problems = check_profile(values);
-    this.show_problems(problems);
+    // Every level shown needs its choice, down to a community: never a place made of two different chains.
+    const gap = this.register.firstIncomplete();
+    if (gap && !problems.some((p) => p.field === 'community')) {
+      problems.push({ field: 'community', message: _('lmescolhaonivel').text });
+    }
+    this.show_problems(problems, gap);
     if (!names_ok || problems.length) return false;
     const token = this.social?.token ?? perfil.getSocial()?.token;
     if (blank(token)) {

@@ -33,6 +33,9 @@ export const required = (key: string) => `* ${t(key)}`;
 
 type Controller = any;
 
+/** The levels of the place cascade, top first. */
+export type Level = 'modality' | 'modality_roles' | 'system' | 'state' | 'city' | 'sector' | 'branch' | 'community';
+
 function divider(text: string): JQuery {
   return CE('div', 'item item-divider sv-divider').text(text);
 }
@@ -130,9 +133,7 @@ export class RegisterView extends View {
   }
 
   /** Clears the fields of the levels below `name`, so none of them is read by a later send. */
-  private drop_below(
-    name: 'modality' | 'modality_roles' | 'system' | 'state' | 'city' | 'sector' | 'branch' | 'community',
-  ): void {
+  private drop_below(name: Level): void {
     const order = ['modality_roles', 'system', 'state', 'city', 'sector', 'branch', 'community'] as const;
     const from = name === 'modality' ? 0 : order.indexOf(name as (typeof order)[number]) + 1;
     for (const level of order.slice(from)) {
@@ -141,6 +142,55 @@ export class RegisterView extends View {
     }
     this.sector_name = this.branch_name = this.community_name = this.distric_name = null;
     this.send = null;
+  }
+
+  /** The field of a level of the cascade, the modality at its top. */
+  field_of(name: Level): Field | null {
+    if (name === 'modality') return this.modality;
+    if (name === 'modality_roles') return this.modality_roles;
+    return this[name];
+  }
+
+  /**
+   * A new choice at `name`: every level under it goes at once (a lookup that then fails leaves them empty,
+   * never the answers of the former choice), and a spinner stands in their place while the next one loads.
+   */
+  async clearBelow(name: Level, loading = false): Promise<void> {
+    const field = this.field_of(name);
+    this.drop_below(name);
+    if (!field) return;
+    await field.removeChildren();
+    if (loading) {
+      field.append(
+        CE('div', 'item register-level-loading')
+          .attr({ role: 'status', 'aria-live': 'polite' })
+          .append(CE('span', 'spinner register-spinner'), CE('span').text(t('lmcarregando'))),
+      );
+    }
+  }
+
+  /**
+   * The first level of the chain shown that has no choice yet; null when each shown level has one and the
+   * chain reaches a community (chosen, or named for a place not listed).
+   */
+  firstIncomplete(): Field | null {
+    const chain: Array<Field | null> = [this.modality_roles, this.system, this.state, this.city, this.sector];
+    chain.push(this.branch, this.community);
+    for (const field of chain) {
+      if (!field || field === this.modality) continue;
+      const v = field.value;
+      if (v === null || v === undefined || String(v).trim() === '') return field;
+    }
+    // Typed names of a place not listed are checked by their own validators.
+    if (this.community_name) return null;
+    if (!this.community) return this.field_of(this.deepest()) ?? this.modality;
+    return null;
+  }
+
+  /** The deepest level shown. */
+  private deepest(): Level {
+    const order = ['community', 'branch', 'sector', 'city', 'state', 'system', 'modality_roles'] as const;
+    return order.find((name) => this.field_of(name) !== null) ?? 'modality';
   }
 
   async setModalityRoles(rows: IdRow[]): Promise<unknown> {

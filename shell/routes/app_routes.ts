@@ -20,6 +20,7 @@ import { MenuCtrl } from './menu_ctrl';
 import { placeholder_ctrl } from './placeholder_ctrl';
 import { install_push_handler } from './push';
 import { RouteCtrl } from './route_ctrl';
+import { session_guard } from './session_guard';
 import { backButtonOverride } from './services';
 import { STATES } from './states';
 import { append_template, empty_template } from './templates/append';
@@ -130,6 +131,7 @@ export const AppRoutes = {
       template: (name) => m.templates.get(name),
       controller: (name) => m.controllers.get(name),
       injector: (name) => m.get(name),
+      guard: (state) => session_guard(state),
     });
     AppRoutes.declare_states(router);
     const first = first_route();

@@ -98,7 +98,7 @@ describe('the menu', () => {
     const { view } = open();
     const button = view.querySelector('.menu-signout') as HTMLButtonElement;
     button.click();
-    await expect.poll(() => ui.calls.filter((c) => c[0] === 'go')).toEqual([['go', '#/mevalo/register']]);
+    await expect.poll(() => ui.calls.filter((c) => c[0] === 'reset')).toEqual([['reset', '#/mevalo/register']]);
     expect(calls).toEqual(['sign_out']);
   });
 
@@ -126,6 +126,8 @@ describe('the menu', () => {
     const offers = ui.calls.filter((c) => c[0] === 'popup.show').map((c) => (c[1] as { title: string }).title);
     expect(offers).toEqual(answers.length ? ['Há registros ainda não enviados'] : []);
     expect(calls).toEqual(outcome === 'signed out' ? ['sign_out'] : []);
-    expect(ui.calls.filter((c) => c[0] === 'go')).toEqual(route ? [['go', route]] : []);
+    // Signing out leaves no step to go back to; the offer to synchronise is an ordinary step forward.
+    const moves = ui.calls.filter((c) => c[0] === 'go' || c[0] === 'reset');
+    expect(moves).toEqual(route ? [[outcome === 'signed out' ? 'reset' : 'go', route]] : []);
   });
 });

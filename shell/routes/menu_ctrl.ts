@@ -152,7 +152,8 @@ export class MenuCtrl {
     } catch (err) {
       console.warn('sign-out incomplete:', (err as { code?: unknown })?.code ?? 'error');
     }
-    ui.location.go('#/mevalo/register');
+    // Signed out: the screens behind stay out of reach of the back button.
+    ui.location.reset('#/mevalo/register');
   }
 
   /** The menu's sign-out as any screen offers it, with the same offer to synchronise first. */

@@ -16,7 +16,14 @@ export { RecordDemand } from './record_demand';
 export { RecordPull } from './record_pull';
 export { RecordPush } from './record_push';
 export type { RpcCaller } from './rpc';
-export { register_sync_step, type SyncStep, type SyncStepContext, sync_steps, unregister_sync_step } from './steps';
+export {
+  register_sync_step,
+  type SyncStep,
+  type SyncStepContext,
+  sync_step_label,
+  sync_steps,
+  unregister_sync_step,
+} from './steps';
 export { SyncDriver, type SyncFailure, type SyncProgress, type SyncReport } from './sync_driver';
 export { SyncScreen } from './sync_screen';
 export { SyncService } from './sync_service';

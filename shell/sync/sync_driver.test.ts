@@ -234,4 +234,42 @@ describe('SyncDriver', () => {
     });
     expect(r.calls).toEqual([]);
   });
+
+  it('sets aside a stored row without a community: listed with its reason, never sent, the sync complete', async () => {
+    // Stored by an older build while nobody was signed in.
+    await db.sql(
+      "INSERT INTO Children (name, uuid, user_id, community_id, clock) VALUES ('sem dono', 'u-x', NULL, NULL, NULL)",
+    );
+    await new Children({ name: 'da Ana', user_id: 1, community_id: 1 }).save();
+    const sent: any[] = [];
+    const r = rpc();
+    const spy = {
+      call(m: string, ...a: any[]) {
+        if (m.startsWith('sync.push_')) sent.push(...a[0]);
+        return r.call(m, ...a);
+      },
+    };
+    const report = await new SyncDriver({ db, rpc: spy }).run();
+    expect(sent.map((i) => i.name)).toEqual(['da Ana']);
+    expect(report.set_aside).toEqual([
+      expect.objectContaining({ table: 'Children', label: 'sem dono', code: 'no_community' }),
+    ]);
+    expect(report).toMatchObject({ complete: true, failures: [], refused: [] });
+    expect(storage.getItem('waitingForSync')).toBe('0');
+  });
+
+  it('runs one synchronisation at a time: a second driver joins the running one and hears its progress', async () => {
+    await new Children({ name: 'da Ana', user_id: 1, community_id: 1 }).save();
+    const r = rpc();
+    const heard: string[] = [];
+    const first = new SyncDriver({ db, rpc: r });
+    const second = new SyncDriver({ db, rpc: r, on_progress: (p) => heard.push(p.name) });
+    const a = first.run();
+    expect(SyncDriver.busy()).toBe(true);
+    const b = second.run();
+    expect(await b).toBe(await a);
+    expect(r.calls.filter((m) => m === 'sync.push_children')).toHaveLength(1);
+    expect(heard).toContain('Children');
+    expect(SyncDriver.busy()).toBe(false);
+  });
 });

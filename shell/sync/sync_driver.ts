@@ -13,7 +13,7 @@ import { WAITING_FOR_SYNC_KEY } from '../i18n/waiting_sync';
 import { _ } from '../i18n';
 import { MAIN_TABLES, pull_method, push_method, SYNC_ERRORS, type SyncTable, TERRITORY_TABLES } from './contract';
 import { RecordPull } from './record_pull';
-import { type PushRefused, RecordPush } from './record_push';
+import { type PushRefused, type PushScope, RecordPush } from './record_push';
 import { current_user, ensure_owner_marks, owner_scope } from './owner';
 import { rekey_note } from './rekey';
 import type { RpcCaller } from './rpc';
@@ -41,6 +41,8 @@ export interface SyncReport {
   steps: string[];
   /** Rows kept waiting for upload, with the server's reason; they go up again at the next sync. */
   refused: PushRefused[];
+  /** Rows that can never go up (made without a community), left out of every sync until deleted. */
+  set_aside: PushRefused[];
   /** Tables or steps that could not be done; the sync went on without them where it could. */
   failures: SyncFailure[];
   /** What the sync did that the user should know of (rows re-keyed after a server gave their id away). */
@@ -92,10 +94,51 @@ function road_down(err: unknown): boolean {
   return code === ErrorCodes.WITHOUT_NETWORK || code === ErrorCodes.WITHOUT_USER;
 }
 
+/** The condition naming a table's rows that belong to no community, when the table belongs to one. */
+function orphan_condition(table: TableSync): string | null {
+  const model = table.model;
+  if (!model || !('community_id' in table.synced.refs) || !Object.hasOwn(model.columns, 'community_id')) return null;
+  return `${model.table}.community_id IS NULL`;
+}
+
+function and_not(scope: PushScope | null, condition: string): PushScope {
+  const not = `NOT (${condition})`;
+  return scope
+    ? { condition: `(${scope.condition}) AND ${not}`, params: scope.params }
+    : { condition: not, params: [] };
+}
+
+/** The waiting rows of `model` that match `condition`, as the screen lists them. */
+async function set_aside_rows(model: typeof Entry, condition: string): Promise<PushRefused[]> {
+  const t = model.table;
+  const rows = await model.select().where(`${t}.clock IS NULL`).where(condition).order(`${t}.rowid`).all();
+  const reason = _('lmregistrosemcomunidade').text;
+  return rows.map((row) => ({
+    table: t,
+    rowid: Number(row.rowid),
+    uuid: String(row.uuid ?? ''),
+    label: [row.name, row.first_name].find((v) => typeof v === 'string' && v.trim() !== '')?.trim() ?? '',
+    code: NO_COMMUNITY,
+    message: reason,
+  }));
+}
+
+/** The code of a row set aside because it belongs to no community. */
+export const NO_COMMUNITY = 'no_community';
+
+interface ActiveRun {
+  promise: Promise<SyncReport>;
+  listeners: Set<(p: SyncProgress) => void>;
+  last?: SyncProgress;
+}
+
+/** The synchronisation running on this page, if any. */
+let active: ActiveRun | null = null;
+
 export class SyncDriver {
   private readonly db: DatabaseService;
   private readonly on_progress: (p: SyncProgress) => void;
-  private running: Promise<SyncReport> | null = null;
+  private running: ActiveRun | null = null;
   private progress: SyncProgress = { stage: 'push', name: '', done: 0, total: 0, sent: 0, received: 0 };
 
   constructor(private readonly options: SyncDriverOptions = {}) {
@@ -103,14 +146,28 @@ export class SyncDriver {
     this.on_progress = options.on_progress ?? (() => {});
   }
 
-  /** One synchronisation at a time: a second call while one runs gets the same promise. */
+  /** Whether a synchronisation runs on this page now (whichever screen started it). */
+  static busy(): boolean {
+    return active !== null;
+  }
+
+  /**
+   * One synchronisation at a time on the page: a second start while one runs, from this driver or from
+   * a screen opened again, joins it: it hears its progress from now on and gets the same promise.
+   */
   run(): Promise<SyncReport> {
-    if (!this.running) {
-      this.running = this.sync().finally(() => {
-        this.running = null;
-      });
+    if (active) {
+      active.listeners.add(this.on_progress);
+      if (active.last) this.on_progress({ ...active.last });
+      return active.promise;
     }
-    return this.running;
+    const run: ActiveRun = { promise: null as unknown as Promise<SyncReport>, listeners: new Set([this.on_progress]) };
+    active = run;
+    run.promise = this.sync().finally(() => {
+      if (active === run) active = null;
+    });
+    this.running = run;
+    return run.promise;
   }
 
   private rpc(): RpcCaller {
@@ -121,10 +178,14 @@ export class SyncDriver {
 
   private tick(patch: Partial<SyncProgress>): void {
     this.progress = { ...this.progress, ...patch };
-    try {
-      this.on_progress({ ...this.progress });
-    } catch (err) {
-      console.warn('sync progress listener failed:', (err as Error)?.message ?? err);
+    const listeners = this.running ? [...this.running.listeners] : [this.on_progress];
+    if (this.running) this.running.last = { ...this.progress };
+    for (const fn of listeners) {
+      try {
+        fn({ ...this.progress });
+      } catch (err) {
+        console.warn('sync progress listener failed:', (err as Error)?.message ?? err);
+      }
     }
   }
 
@@ -172,7 +233,16 @@ export class SyncDriver {
     } catch (err) {
       throw this.failure('start', '', err);
     }
-    const report: SyncReport = { sent: 0, received: 0, steps: [], refused: [], failures: [], log: [], complete: false };
+    const report: SyncReport = {
+      sent: 0,
+      received: 0,
+      steps: [],
+      refused: [],
+      set_aside: [],
+      failures: [],
+      log: [],
+      complete: false,
+    };
     const me = current_user();
 
     // Up first, so nothing the server sends back can stand in for a change not sent yet.
@@ -183,6 +253,16 @@ export class SyncDriver {
       helper.rpc = rpc;
       // Rows another user left on this phone wait for that user's own session.
       helper.scope = owner_scope(name, me);
+      const orphan = orphan_condition(table);
+      if (orphan) {
+        // No server takes a row without its community: it waits aside, and the others go up.
+        try {
+          report.set_aside.push(...(await set_aside_rows(table.model!, orphan)));
+        } catch (err) {
+          console.warn('rows without a community not listed:', (err as { message?: unknown })?.message ?? err);
+        }
+        helper.scope = and_not(helper.scope, orphan);
+      }
       try {
         await helper.run();
       } catch (err) {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import pt from '../../www/i18n/pt-BR.json';
 import { setDevice } from '../../platform/device';
 import { createFakeDevice } from '../../platform/device/fake';
 import { setStorage, storage } from '../../platform/storage';
@@ -7,14 +8,17 @@ import { set_ui } from '../../platform/ui';
 import { FakeUi } from '../../platform/ui/fake';
 import type { DatabaseService, Entry } from '../db';
 import { freshDatabase } from '../db/testing';
+import { i18n } from '../i18n';
 import { clocks_for } from './clocks';
-import { SyncScreen } from './sync_screen';
+import { plain_failure, SyncScreen } from './sync_screen';
+import { register_sync_step, unregister_sync_step } from './steps';
 
 let db: DatabaseService;
 let Children: typeof Entry;
 let ui: FakeUi;
 
 beforeEach(async () => {
+  i18n.merge(pt);
   const fresh = await freshDatabase();
   db = fresh.db;
   const Communities = fresh.TableModel('Communities', { name: 'TEXT' });
@@ -34,7 +38,7 @@ beforeEach(async () => {
 
 describe('SyncScreen', () => {
   it('ends a sync with a refused row with the row, its reason as text and a retry that can complete', async () => {
-    await new Children({ name: 'Maria <b>' }).save();
+    await new Children({ name: 'Maria <b>', user_id: 1, community_id: 1 }).save();
     let refuse = true;
     SyncScreen.driver_options = {
       db,
@@ -139,6 +143,67 @@ describe('SyncScreen', () => {
       screen.view.container.remove();
       SyncScreen.driver_options = {};
       SyncScreen.retry_later_ms = 30_000;
+    }
+  });
+
+  it('says in plain words that the network is missing, with no address, and keeps the detail for the debug page', async () => {
+    SyncScreen.driver_options = {
+      db,
+      rpc: {
+        call: () =>
+          Promise.reject({
+            code: 'without_network',
+            message: 'Sem conexão com a rede ao acessar http://127.0.0.1:9/rest/index/model/sync.push_children',
+          }),
+      },
+    };
+    await new Children({ name: 'Maria', user_id: 1, community_id: 1 }).save();
+    const screen = new SyncScreen({ autosync: 'true' });
+    await screen.make();
+    await screen.running;
+    const text = screen.view.container.querySelector('.sync-error')?.textContent ?? '';
+    expect(text).toBe(pt.lmsincsemconexao.text);
+    expect(text).not.toMatch(/http|rest|sync\./);
+  });
+
+  it('lists a row without a community apart, and deletes it once the leader confirms', async () => {
+    await db.sql("INSERT INTO Children (name, uuid, clock) VALUES ('sem comunidade', 'u-1', NULL)");
+    SyncScreen.driver_options = { db, rpc: { call: () => Promise.resolve([]) } };
+    const screen = new SyncScreen({});
+    await screen.make();
+    await screen.start();
+    const box = screen.view.container;
+    expect(box.querySelector('.sync-status')?.textContent).toBe('Sincronização concluída.');
+    expect(box.querySelector('.sync-set-aside .sync-refused-record')?.textContent).toBe('sem comunidade (registro 1)');
+    ui.popup_answers.push('cancel', 'delete');
+    const remove = () => (box.querySelector('.sync-set-aside-delete') as HTMLButtonElement).click();
+    remove();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await Children.find(1)).toBeTruthy();
+    remove();
+    await expect.poll(async () => Children.find(1)).toBeNull();
+    expect((box.querySelector('.sync-set-aside') as HTMLElement).hidden).toBe(true);
+  });
+
+  it.each([
+    [{ code: 'without_network', stage: 'push', name: 'Children' }, pt.lmsincsemconexao.text],
+    [{ code: 'without_user', stage: 'pull', name: 'Users' }, pt.lmsincsessaoexpirada.text],
+    [{ code: 'record_not_exist', stage: 'start', name: '' }, pt.lmsincnaoiniciou.text],
+    [{ code: 'server_error', stage: 'push', name: 'Children' }, pt.lmsincenviofalhou.text.replace('%0%', 'crianças')],
+    [
+      { code: 'server_error', stage: 'pull', name: 'Visits' },
+      pt.lmsincrecebimentofalhou.text.replace('%0%', 'visitas'),
+    ],
+    [
+      { code: 'invalid_params', stage: 'step', name: 'test.scores' },
+      pt.lmsincpassofalhou.text.replace('%0%', 'Tabelas de crescimento'),
+    ],
+  ] as const)('tells %o in plain words', (f, text) => {
+    register_sync_step('test.scores', () => {}, 'lmpassotabelascrescimento');
+    try {
+      expect(plain_failure({ ...f, message: 'Falha ao acessar http://127.0.0.1:9/scores/bmi.json' })).toBe(text);
+    } finally {
+      unregister_sync_step('test.scores');
     }
   });
 });

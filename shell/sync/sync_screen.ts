@@ -3,9 +3,12 @@
 // A sync that leaves rows behind ends with the list of them (table, record, reason) and a retry button.
 import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
+import { Database, type DatabaseService } from '../db';
+import { ErrorCodes } from '../env/error_codes';
 import { _ } from '../i18n';
 import type { Screen, ScreenRouter } from '../routes/screen';
 import type { PushRefused } from './record_push';
+import { sync_step_label } from './steps';
 import {
   SyncDriver,
   type SyncDriverOptions,
@@ -35,8 +38,28 @@ const TABLE_LABEL: Record<string, string> = {
 
 const table_label = (table: string): string => (Object.hasOwn(TABLE_LABEL, table) ? _(TABLE_LABEL[table]).text : table);
 
+/** A step's or a table's name as people read it. */
+function label_of(name: string): string {
+  const key = sync_step_label(name);
+  return key ? _(key).text : table_label(name);
+}
+
+/**
+ * What a failure means for the leader, in plain words; the technical detail (addresses, codes) goes to
+ * the console's error channel, which the debug screen lists.
+ */
+export function plain_failure(f: Pick<SyncFailure, 'code' | 'stage' | 'name' | 'message'>): string {
+  console.error('sync failure:', f.code, f.message);
+  if (f.code === ErrorCodes.WITHOUT_NETWORK) return _('lmsincsemconexao').text;
+  if (f.code === ErrorCodes.WITHOUT_USER) return _('lmsincsessaoexpirada').text;
+  if (f.stage === 'start' || !f.name) return _('lmsincnaoiniciou').text;
+  const key =
+    f.stage === 'push' ? 'lmsincenviofalhou' : f.stage === 'pull' ? 'lmsincrecebimentofalhou' : 'lmsincpassofalhou';
+  return _(key, [label_of(f.name)]).text;
+}
+
 /** One refused row: its table, the record (its name when it has one) and the server's reason. */
-function refused_item(r: PushRefused): HTMLElement {
+function refused_item(r: PushRefused, remove?: (row: HTMLElement) => void): HTMLElement {
   const row = el('div', 'item sync-refused-row');
   row.dataset.table = r.table;
   row.dataset.rowid = String(r.rowid);
@@ -48,6 +71,12 @@ function refused_item(r: PushRefused): HTMLElement {
     document.createTextNode(': '),
     el('span', 'sync-refused-reason', r.message),
   );
+  if (remove) {
+    const button = el('button', 'button button-small button-assertive sync-set-aside-delete', _('lmexcluir').text);
+    button.type = 'button';
+    button.addEventListener('click', () => remove(row));
+    row.append(button);
+  }
   return row;
 }
 
@@ -61,6 +90,15 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   e.className = className;
   if (text !== undefined) e.textContent = text;
   return e;
+}
+
+/** Deletes a set-aside row; only a row still waiting for upload and still without its community. */
+async function delete_row(db: DatabaseService, r: PushRefused): Promise<void> {
+  const model = db.models.find((m) => m.table === r.table);
+  if (!model) return;
+  const row = await model.find(r.rowid);
+  if (!row || row.clock !== null || (row.community_id !== null && row.community_id !== undefined)) return;
+  await row.delete();
 }
 
 export class SyncScreen implements Screen {
@@ -80,6 +118,7 @@ export class SyncScreen implements Screen {
   private counts!: HTMLElement;
   private error!: HTMLElement;
   private left!: HTMLElement;
+  private aside!: HTMLElement;
   private log!: HTMLElement;
   private button!: HTMLButtonElement;
 
@@ -121,10 +160,13 @@ export class SyncScreen implements Screen {
     this.error.hidden = true;
     this.left = el('div', 'list sync-refused');
     this.left.hidden = true;
+    this.aside = el('div', 'list sync-set-aside');
+    this.aside.hidden = true;
     this.log = el('ul', 'sync-log');
     this.log.hidden = true;
-    box.append(places, this.button, this.bar, this.status, this.counts, this.error, this.left, this.log);
-    if (this.autosync) this.start();
+    box.append(places, this.button, this.bar, this.status, this.counts, this.error, this.left, this.aside, this.log);
+    // A sync started before this screen was opened again goes on: the screen shows it, not a second one.
+    if (this.autosync || SyncDriver.busy()) this.start();
     return Promise.resolve();
   }
 
@@ -138,6 +180,8 @@ export class SyncScreen implements Screen {
     this.error.textContent = '';
     this.left.hidden = true;
     this.left.replaceChildren();
+    this.aside.hidden = true;
+    this.aside.replaceChildren();
     this.log.hidden = true;
     this.log.replaceChildren();
     this.status.textContent = 'Preparando…';
@@ -146,6 +190,7 @@ export class SyncScreen implements Screen {
       (report) => {
         this.counts.textContent = _('lmsyncenviadosrecebidos', [report.sent, report.received]).text;
         this.show_log(report.log);
+        this.show_set_aside(report.set_aside ?? []);
         if (!report.complete) {
           this.show_left(report);
           if (report.retry_later) this.retry_later();
@@ -161,7 +206,12 @@ export class SyncScreen implements Screen {
       },
       (err: SyncFailure) => {
         this.status.textContent = _('lmsincronizacaonaoterminou').text;
-        this.error.textContent = err?.message ?? _('lmfalhasincronizacao').text;
+        this.error.textContent = plain_failure({
+          code: err?.code ?? 'sync_failed',
+          stage: err?.stage ?? 'start',
+          name: err?.name ?? '',
+          message: err?.message ?? String(err),
+        });
         this.error.hidden = false;
         this.button.textContent = _('lmtentarnovamente').text;
       },
@@ -190,7 +240,9 @@ export class SyncScreen implements Screen {
           : _('lmsyncterminourecusados', [report.refused.length]).text
         : _('lmsincronizacaonaoterminou').text;
     if (report.failures.length) {
-      this.error.replaceChildren(...report.failures.map((f) => el('p', 'sync-failure', f.message)));
+      // One line per different meaning: without the network every later table fails the same way.
+      const lines = [...new Set(report.failures.map((f) => plain_failure(f)))];
+      this.error.replaceChildren(...lines.map((line) => el('p', 'sync-failure', line)));
       this.error.hidden = false;
     }
     if (report.refused.length) {
@@ -199,6 +251,34 @@ export class SyncScreen implements Screen {
       this.left.hidden = false;
     }
     this.button.textContent = _('lmtentarnovamente').text;
+  }
+
+  /** Rows no sync can send, each with a button that deletes it from the phone after a confirmation. */
+  private show_set_aside(rows: PushRefused[]): void {
+    if (!rows.length) return;
+    const head = el('div', 'item item-divider sync-set-aside-head', _('lmregistrosdeixadosdelado').text);
+    const items = rows.map((r) =>
+      refused_item(r, async (item) => {
+        const choice = await ui.popup.show({
+          title: _('lmexcluirregistro').text,
+          text: `${table_label(r.table)} · ${r.label || r.rowid}`,
+          buttons: [
+            { text: _('lmcancelar').text, value: 'cancel' },
+            { text: _('lmexcluir').text, value: 'delete', class_name: 'button-assertive sync-set-aside-confirm' },
+          ],
+        });
+        if (choice !== 'delete') return;
+        try {
+          await delete_row(SyncScreen.driver_options.db ?? Database, r);
+          item.remove();
+          if (!this.aside.querySelector('.sync-refused-row')) this.aside.hidden = true;
+        } catch (err) {
+          console.error('set-aside row not deleted:', (err as { message?: unknown })?.message ?? err);
+        }
+      }),
+    );
+    this.aside.replaceChildren(head, ...items);
+    this.aside.hidden = false;
   }
 
   private show_log(lines: string[]): void {
@@ -210,12 +290,11 @@ export class SyncScreen implements Screen {
   private show(p: SyncProgress): void {
     this.bar.max = Math.max(1, p.total);
     this.bar.value = p.done;
-    this.status.textContent = _('lmsyncprogresso', [
-      _(STAGE_LABEL[p.stage]).text,
-      table_label(p.name),
-      p.done,
-      p.total,
-    ]).text;
+    const label = label_of(p.name);
+    this.status.textContent =
+      p.stage === 'step'
+        ? `${label} (${p.done}/${p.total})`
+        : _('lmsyncprogresso', [_(STAGE_LABEL[p.stage]).text, label, p.done, p.total]).text;
     this.counts.textContent = _('lmsyncenviadosrecebidos', [p.sent, p.received]).text;
   }
 }

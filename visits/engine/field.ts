@@ -110,9 +110,11 @@ export class QuestionField extends Controller {
     if (!ViewClass) throw Object.assign(new Error('field without view'), { code: 'invalid_params' });
     const view = new ViewClass(this);
     this.view = view;
+    // Built off the page and put in at once: the page lays out and paints one new question, not each
+    // part of it as it arrives. The question before stays (its confirm busy) until then.
+    await view.render();
     await this.ancestor?.attach(view.container);
     this.ancestor?.on('back', () => this.back());
-    await view.render();
   }
 
   /** The question text as markup: name and article escaped, the whole cleaned. */

@@ -96,6 +96,39 @@ describe('Numeric', () => {
     expect(seen).toEqual(shows);
   });
 
+  it.each([
+    { decimals: 3, keys: '3,25', shows: '3,25', value: 3.25 },
+    { decimals: 3, keys: '3.25', shows: '3,25', value: 3.25 },
+    { decimals: 3, keys: '325', shows: '0.325', value: 0.325 },
+    { decimals: 3, keys: ',5', shows: '0,5', value: 0.5 },
+    { decimals: 1, keys: '49,75', shows: '49,7', value: 49.7 },
+    { decimals: 3, keys: '3,2,5', shows: '3,25', value: 3.25 },
+    { decimals: 3, keys: '03,2', shows: '3,2', value: 3.2 },
+  ])('with $decimals decimals a typed mark puts the decimals where typed: $keys → $value', async (c) => {
+    const n = await build(new Numeric('weight', c.decimals));
+    const input = n.inputs!.find('input');
+    type(input, c.keys);
+    expect(input.val()).toBe(c.shows);
+    input.trigger('blur');
+    expect(n.getValue()).toBe(c.value);
+  });
+
+  it('backspace over the mark goes back to filling from the right; a set amount keeps filling from the right', async () => {
+    const n = await build(new Numeric('weight', 3));
+    const input = n.inputs!.find('input');
+    type(input, '3,');
+    press(input, 'Backspace');
+    press(input, 'Backspace');
+    type(input, '25');
+    expect(input.val()).toBe('0.025');
+    n.val(1.5);
+    await n.render();
+    const again = n.inputs!.find('input');
+    expect(again.val()).toBe('1.500');
+    press(again, '1');
+    expect(again.val()).toBe('15.001');
+  });
+
   it('backspace moves digits back; no digits left empties the field', async () => {
     const n = await build(new Numeric('weight'));
     const input = n.inputs!.find('input');
