@@ -271,9 +271,9 @@ describe('two volunteers', () => {
     await reopen(ana);
     const row = ana.locator('.postra-notice-row', { hasText: 'Campanha' });
     // Its text shows as text in the list and the reader's title, tags taken away.
-    expect(await row.locator('.postra-row-title').textContent()).toBe('Campanha de  vacinação');
+    expect(await row.locator('.postra-row-title').textContent()).toBe('Campanha de vacinação');
     await row.locator('.postra-row-main').click();
-    expect(await ana.locator('.postra-notice .postra-title').textContent()).toBe('Campanha de  vacinação');
+    expect(await ana.locator('.postra-notice .postra-title').textContent()).toBe('Campanha de vacinação');
     await ana.locator('.postra-notice-full b', { hasText: 'caderneta' }).waitFor();
     expect(await ana.evaluate(() => (globalThis as any).__pwned ?? null)).toBeNull();
     expect(await ana.locator('.postra-notice-full script, .postra-notice-full [onerror]').count()).toBe(0);

@@ -2,7 +2,7 @@
 import '../framework/kit';
 import { install_global_helpers } from '../framework/helpers/global';
 import { publish_sorvela } from '../framework/sorvela';
-import { adopt_page_platform } from '../platform/install';
+import { adopt_page_platform } from '../platform/adopt';
 import { native } from '../platform/native';
 import { Application } from '../shell/boot/application';
 import { BootProvider } from '../shell/boot/boot_provider';

@@ -139,7 +139,8 @@ describe('every translation reaches the page as text or as sanitised markup', ()
     ['pregnant', {}, true],
     ['pregnant', { pregnant_id: 'pregnant_id' }, true],
     ['pregnant_menu', { pregnant_id: 'pregnant_id' }, true],
-    ['pregnant_gestation', { pregnant_id: 'pregnant_id' }, true],
+    // Its fields' titles are the older kit's, drawn as sanitised markup.
+    ['pregnant_gestation', { pregnant_id: 'pregnant_id' }, false],
     ['gestation_visits', { gestation_id: 'gestation_id' }, true],
     ['gestation_visit', { gestation_id: 'gestation_id' }, true],
     ['gestation_end', { gestation_id: 'gestation_id' }, true],

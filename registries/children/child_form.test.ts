@@ -149,6 +149,7 @@ describe('saving the child form', () => {
   });
 
   it('keeps names without the controls that would show them reversed or mixed with the next text', async () => {
+    storage.setItem('local_community_id', '10');
     const screen = new ChildScreen({}, {}, null);
     screen.child = new Children({}) as any;
     screen.view.form = form_of({

@@ -1,3 +1,4 @@
+import { _ } from '../../shell/i18n';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { back } from '../../framework/sorvela/back';
 import { setDevice } from '../../platform/device';
@@ -46,8 +47,8 @@ describe('month summary screen', () => {
 
   it.each([
     [0, null],
-    [1, '[ lmresumoumnaoenviado ]'],
-    [3, '[ lmresumonaoenviados ]'],
+    [1, _('lmresumoumnaoenviado').text],
+    [3, _('lmresumonaoenviados', [3]).text],
   ])('with %s records not sent yet says so: %s', async (n, note) => {
     SummaryScreen.unsent = async () => n;
     const screen = new SummaryScreen({ month: '2026-02' }, {}, null);

@@ -1,3 +1,4 @@
+import { _ } from '../i18n';
 import $ from 'jquery';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setDevice } from '../../platform/device';
@@ -143,7 +144,7 @@ describe('local choice', () => {
   ])('opened online %s, says of the saved communities %s', async (online, words) => {
     const { screen } = open({}, online);
     await screen.make();
-    expect(screen.view.container.find('.location-offline-text').text()).toContain(words);
+    expect(screen.view.container.find('.location-offline-text').text()).toContain(_(words).text);
   });
 
   it('a community picked while another level is still loading leaves no spinner behind', async () => {

@@ -115,7 +115,7 @@ describe('SyncScreen', () => {
   });
 
   it('shows a pause asked by the server in its own words and sends the rows again a moment later', async () => {
-    await new Children({ name: 'Ana' }).save();
+    await new Children({ name: 'Ana', user_id: 1, community_id: 1 }).save();
     let pushes = 0;
     SyncScreen.driver_options = {
       db,

@@ -7,6 +7,7 @@ import { Database, type DatabaseService } from '../db';
 import { ErrorCodes } from '../env/error_codes';
 import { _ } from '../i18n';
 import type { Screen, ScreenRouter } from '../routes/screen';
+import { SYNC_ERRORS } from './contract';
 import type { PushRefused } from './record_push';
 import { sync_step_label } from './steps';
 import {
@@ -52,6 +53,7 @@ export function plain_failure(f: Pick<SyncFailure, 'code' | 'stage' | 'name' | '
   console.error('sync failure:', f.code, f.message);
   if (f.code === ErrorCodes.WITHOUT_NETWORK) return _('lmsincsemconexao').text;
   if (f.code === ErrorCodes.WITHOUT_USER) return _('lmsincsessaoexpirada').text;
+  if (f.code === SYNC_ERRORS.too_many) return _('lmmuitosenvios').text;
   if (f.stage === 'start' || !f.name) return _('lmsincnaoiniciou').text;
   const key =
     f.stage === 'push' ? 'lmsincenviofalhou' : f.stage === 'pull' ? 'lmsincrecebimentofalhou' : 'lmsincpassofalhou';

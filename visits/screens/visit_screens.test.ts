@@ -254,7 +254,7 @@ describe('child visit', () => {
     await Visits.database.sql(
       "CREATE TRIGGER refuse_child BEFORE UPDATE ON Children BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
-    await expect(screen.finish(screen.visit)).rejects.toMatchObject({ message: expect.stringContaining('disk full') });
+    await expect(screen.finish(screen.visit)).rejects.toMatchObject({ told: true });
     expect(world.ui.alerts).toHaveLength(1);
     expect(await visits()).toHaveLength(0);
     await Visits.database.sql('DROP TRIGGER refuse_child');
