@@ -44,6 +44,12 @@ export type VerifyToken = (token: string) => unknown | Promise<unknown>;
 export const MAX_BODY_BYTES = 2 * 1024 * 1024;
 /** Largest body of a refused call that is still read, so its connection can serve the next one. */
 const REFUSED_BODY_READ = 64 * 1024;
+/**
+ * How long a member over its push budget waits for its refusal. A phone tries again much later anyway;
+ * a client that floods in a loop is slowed to a few calls a second, so its refusals cost the peer
+ * (token check, parsing, answer) next to nothing and every other member is answered at the usual pace.
+ */
+const TOO_MANY_WAIT_MS = 250;
 
 const PATH = /^\/rest\/(public|index)\/model\/([^/]+)$/;
 const METHOD_NAME = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)+$/;
@@ -212,6 +218,10 @@ export const rpcRoute: Route = async (req, res, url) => {
       if (err.status === 413 || (err.status === 429 && !(declared <= REFUSED_BODY_READ))) {
         res.setHeader('connection', 'close');
       } else req.resume();
+      if (err.status === 429) {
+        res.setHeader('retry-after', '1');
+        await new Promise((ok) => setTimeout(ok, TOO_MANY_WAIT_MS));
+      }
       send_json(res, err.status, { code: err.code, message: err.message });
     } else {
       console.error('peer rpc: request failed', (err as Error)?.message ?? '');
