@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-const unitDirs = '{src,platform,framework,shell,registries,visits,messaging,learning,desktop,peer,www}';
+const unitDirs = '{src,platform,framework,shell,records,registries,visits,messaging,learning,desktop,peer,www}';
 
 export default defineConfig({
   test: {

@@ -5,7 +5,7 @@
 import type { Page, Route } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { store } from '../peer/store';
-import { MATERIAL_PACKAGE_METHOD } from '../visits/material_contract';
+import { MATERIAL_PACKAGE_METHOD } from '../records/material_contract';
 import { type Session, sessionPerFile, signInLeader, text } from './harness';
 
 let s: Session;

@@ -2,7 +2,7 @@
 // that owns new attempts.
 import { SCREENS } from '../shell/routes/screens';
 import { perfil } from '../shell/session/perfil';
-import { register_material_part } from '../visits/material';
+import { register_material_part } from '../records/material';
 import { store_learning } from './material';
 import { EadCertificateScreen } from './screens/certificate';
 import { EadMaterialsScreen } from './screens/materials';

@@ -3,11 +3,11 @@ import { material_package } from '../peer/material';
 import { setStorage } from '../platform/storage';
 import { createFakeStorage } from '../platform/storage/fake';
 import { Database } from '../shell/db';
-import { register_material_part, replace_material, unregister_material_part } from '../visits/material_download';
+import { register_material_part, replace_material, unregister_material_part } from '../records/material_download';
 import { check_learning, store_learning } from './material';
 import { Questionnaire } from './tables';
 import { fresh_learning_db } from './testing';
-import '../visits/tables';
+import '../records/tables';
 
 beforeEach(async () => {
   setStorage(createFakeStorage());

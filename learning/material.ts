@@ -1,8 +1,8 @@
 // The learning part of the material download: the material's stages, topics, test questions and answer
 // options replace the stored ones inside the download's transaction. The leader's attempts are never
 // touched: they are the leader's own records, not material content.
-import type { MaterialTx } from '../visits/material';
-import type { MaterialPackage } from '../visits/material_contract';
+import type { MaterialTx } from '../records/material';
+import type { MaterialPackage } from '../records/material_contract';
 import { Answers, Materials, QuestionTypes, Questions, StageTopics, Stages, Topics } from './tables';
 import { _ } from '../shell/i18n';
 

@@ -15,7 +15,7 @@ import { type ControllerContext, Scope } from '../platform/ui';
 import { MenuCtrl } from '../shell/routes/menu_ctrl';
 import { menu_template } from '../shell/routes/templates/menu';
 import { a_child, a_gestation, visit_world } from '../visits/testing';
-import { Visits } from '../visits/tables';
+import { Visits } from '../records/tables';
 import './subsystems';
 
 /** Runs, or marks that it could have run, in every form a translated text might be taken as markup. */

@@ -1,71 +1,9 @@
-// Tables of the home-visit questionnaire: the questions of the material, the visit records, the older
-// per-answer store, and the media artifacts shown with questions.
-import { Children } from '../registries/children/table';
-import { Gestations } from '../registries/gestations/table';
-import type { DPromise } from '../framework/defer';
-import type { SQLTransaction } from '../platform/sql';
-import { type Entry, type Fail, type Ok, TableModel } from '../shell/db';
-import { Communities, Users } from '../shell/territory/tables';
+// Tables of the home-visit questionnaire: the media artifacts shown with questions. The question and visit
+// tables themselves are shared with the registries (`records/tables`).
+import { Question, Visits, VisitsValues } from '../records/tables';
+import { TableModel } from '../shell/db';
 
-/** The questionnaire of the downloaded material; the app only reads it. */
-export const Question = TableModel('Question', {
-  key: 'TEXT',
-  name: 'TEXT',
-  material_id: 'INT',
-  material_name: 'TEXT',
-  kid_age_ini: 'INT',
-  kid_age_fim: 'INT',
-  topic_id: 'INT',
-  topic_name: 'TEXT',
-  field_id: 'INT',
-  field_name: 'TEXT',
-  field_type: 'TEXT',
-  field_class: 'TEXT',
-  field_params: 'TEXT',
-  form_field_id: 'INT',
-  form_type_id: 'INT',
-  form_type_name: 'TEXT',
-  position: 'INT',
-  message_id: 'INT',
-  message_name: 'TEXT',
-  action_type: 'TEXT',
-  if_yes: 'TEXT',
-  icon_yes: 'TEXT',
-  color_yes: 'TEXT',
-  if_no: 'TEXT',
-  icon_no: 'TEXT',
-  color_no: 'TEXT',
-  if_not_known: 'TEXT',
-  icon_not_known: 'TEXT',
-  color_not_known: 'TEXT',
-  visible: 'TEXT',
-  synthesize_field_name: 'TEXT',
-  synthesize_form_type_id: 'TEXT',
-  question_params: 'TEXT',
-});
-
-/** One home visit, to a child or to a gestation. */
-export const Visits = TableModel('Visits', {
-  date: 'DATE',
-  start: 'DATETIME',
-  stop: 'DATETIME',
-  revision: 'INT',
-  age: 'INT',
-  updated_at: 'DATETIME',
-  data: 'TEXT',
-  sequence: 'TEXT',
-  coords: 'TEXT',
-  enviroment_extras: 'JSON',
-  answer_extras: 'JSON',
-});
-
-/** The older store of one row per answer of a visit; kept in the schema. */
-export const VisitsValues = TableModel('VisitsValues', {
-  question: 'TEXT',
-  cast: 'TEXT',
-  value: 'TEXT',
-  sequence: 'INT',
-});
+export { Question, Visits, VisitsValues };
 
 /** The kinds of media artifact. */
 export const TypeArtifact = TableModel('TypeArtifact', {
@@ -88,30 +26,3 @@ export const Artifact = TableModel('Artifact', {
   materials: 'TEXT',
   updated_at: 'DATETIME',
 });
-
-Children.hasMany('visits', Visits, 'child');
-Gestations.hasMany('visits', Visits, 'gestation');
-Communities.hasMany('visits', Visits, 'community');
-Users.hasMany('visits', Visits, 'user');
-Visits.hasMany('visit_values', VisitsValues, 'visit');
-
-/** A visit that must reach the server is never removed: it is marked deleted and waits for upload. */
-Object.defineProperty(Visits.prototype, 'delete', {
-  configurable: true,
-  writable: true,
-  value: function (this: Entry, ok?: Ok<Entry>, fail?: Fail, tx?: SQLTransaction | null): DPromise<Entry> {
-    this.deleted = true;
-    this.clock = null;
-    return this.save(ok, fail, tx);
-  },
-});
-
-/** The visiting user (the `Users` row of `user_id`), or null. */
-Visits.prototype.get_user = function (this: Entry): DPromise<Entry | null> {
-  return this.user();
-};
-
-/** Keeps the environment record of the moment the visit ended; an absent record is kept as an empty one. */
-Visits.prototype.set_enviroment = function (this: Entry, record?: Record<string, unknown> | null): void {
-  this.enviroment_extras = record && typeof record === 'object' ? { ...record } : {};
-};

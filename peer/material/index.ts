@@ -5,7 +5,7 @@ import {
   MATERIAL_PACKAGE_METHOD,
   type MaterialInfo,
   type MaterialPackage,
-} from '../../visits/material_contract';
+} from '../../records/material_contract';
 import { registerMethod } from '../rpc';
 import { CELEBRATION_TRANSLATIONS } from '../summary';
 import { LEARNING_TABLES, LEARNING_TRANSLATIONS } from './learning';

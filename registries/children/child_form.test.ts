@@ -6,7 +6,7 @@ import { createMemorySql } from '../../platform/sql/memory';
 import { setStorage, storage } from '../../platform/storage';
 import { createFakeStorage } from '../../platform/storage/fake';
 import { Database } from '../../shell/db';
-import { Visits } from '../../visits/tables';
+import { Visits } from '../../records/tables';
 import { Gestations, Pregnants } from '../pregnants/model';
 import { Historical } from '../growth/tables';
 import { ChildScreen, NotFutureBirth } from './child_screen';

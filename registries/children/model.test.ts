@@ -4,8 +4,8 @@ import { createMemorySql } from '../../platform/sql/memory';
 import { setStorage } from '../../platform/storage';
 import { createFakeStorage } from '../../platform/storage/fake';
 import { Database } from '../../shell/db';
-import { Question } from '../../visits/question';
-import { Visits } from '../../visits/tables';
+import { Question } from '../../records/question';
+import { Visits } from '../../records/tables';
 import { Historical } from '../growth/tables';
 import { age_text, Children, months_before } from './model';
 

@@ -1,4 +1,5 @@
 // The registry of the children that the leader follows.
+import { Visits } from '../../records/tables';
 import { TableModel } from '../../shell/db';
 import { Communities, Users } from '../../shell/territory/tables';
 import { Gestations } from '../gestations/table';
@@ -27,3 +28,4 @@ export const Children = TableModel('Children', {
 Users.hasMany('children', Children, 'user');
 Communities.hasMany('children', Children, 'community');
 Gestations.hasMany('children', Children, 'gestation');
+Children.hasMany('visits', Visits, 'child');

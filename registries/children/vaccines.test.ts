@@ -5,7 +5,7 @@ import { setStorage } from '../../platform/storage';
 import { createFakeStorage } from '../../platform/storage/fake';
 import { Database } from '../../shell/db';
 import { i18n } from '../../shell/i18n';
-import { Question } from '../../visits/question';
+import { Question } from '../../records/question';
 import { Children } from './model';
 import { ChildVaccinesScreen, ChildVaccinesView, dose_of, prepare_vaccines } from './vaccines_screen';
 

@@ -6,7 +6,7 @@ import { Checkbox } from '../../framework/sorvela/field/checkbox';
 import { View } from '../../framework/sorvela/view';
 import type { Entry } from '../../shell/db';
 import { _, make_visit_variables } from '../../shell/i18n';
-import { Question } from '../../visits/question';
+import { Question } from '../../records/question';
 import { MONTH_DAYS } from './model';
 import { Children } from './model';
 import { ChildHeader } from './child_header';

@@ -1,4 +1,5 @@
 // One row per pregnancy that the leader follows, belonging to a `Pregnants` row.
+import { Visits } from '../../records/tables';
 import { TableModel } from '../../shell/db';
 import { Pregnants } from '../pregnants/table';
 
@@ -24,3 +25,4 @@ export const Gestations = TableModel('Gestations', {
 });
 
 Pregnants.hasMany('gestations', Gestations, 'pregnant');
+Gestations.hasMany('visits', Visits, 'gestation');

@@ -7,7 +7,7 @@ import { View } from '../../framework/sorvela/view';
 import { ui } from '../../platform/ui';
 import type { Entry } from '../../shell/db';
 import { perfil } from '../../shell/session';
-import { Question } from '../../visits/question';
+import { Question } from '../../records/question';
 import { follow_up_boxes, following_status, LATE_DAYS, visitor_and_registrar } from '../shared/follow_up';
 import { MenuItem } from '../shared/menu_item';
 import { button, confirm, divider, PREGNANT_COLOR, reason, t, toast } from '../shared/ui';

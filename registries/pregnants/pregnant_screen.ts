@@ -24,7 +24,7 @@ import type { Entry } from '../../shell/db';
 import { _, notify_waiting_sync } from '../../shell/i18n';
 import type { ScreenRouter } from '../../shell/routes/screen';
 import { perfil } from '../../shell/session';
-import { PregnantDuplicate } from '../../visits/question_validators';
+import { PregnantDuplicate } from '../../records/question_validators';
 import { CoordsField } from '../coords/coords_field';
 import { confirm, divider, PREGNANT_COLOR, required, t, toast } from '../shared/ui';
 import { Gestations, Pregnants } from './model';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 const root = resolve(__dirname, '../..');
 const file = JSON.parse(readFileSync(join(root, 'www/i18n/pt-BR.json'), 'utf8')) as Record<string, any>;
-const SOURCE_DIRS = ['shell', 'framework', 'registries', 'visits', 'messaging', 'learning'];
+const SOURCE_DIRS = ['shell', 'framework', 'records', 'registries', 'visits', 'messaging', 'learning'];
 
 function sources(dir: string): string[] {
   let entries: string[];

@@ -6,7 +6,17 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const root = resolve(__dirname, '../..');
-const SOURCE_DIRS = ['src', 'platform', 'framework', 'shell', 'registries', 'visits', 'messaging', 'learning'];
+const SOURCE_DIRS = [
+  'src',
+  'platform',
+  'framework',
+  'shell',
+  'records',
+  'registries',
+  'visits',
+  'messaging',
+  'learning',
+];
 const KEYS = new Set(Object.keys(JSON.parse(readFileSync(join(root, 'www/i18n/pt-BR.json'), 'utf8'))));
 
 // Literals that are not screen texts, by file and text.

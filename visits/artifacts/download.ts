@@ -4,8 +4,8 @@ import { files } from '../../platform/files';
 import { http } from '../../platform/http';
 import { conditional_headers, NOT_MODIFIED, remember_validators } from '../../platform/http/conditional';
 import type { SyncStepContext } from '../../shell/sync/steps';
-import type { MaterialTx } from '../material';
-import type { MaterialPackage } from '../material_contract';
+import type { MaterialTx } from '../../records/material';
+import type { MaterialPackage } from '../../records/material_contract';
 import { Artifact } from '../tables';
 import { _ } from '../../shell/i18n';
 

@@ -1,7 +1,7 @@
 // Makes the view that fits an artifact: a sound or a picture, told apart by the file's extension and,
 // failing that, by the name of its type.
 import type { Entry } from '../../shell/db';
-import { set_artifact_factory } from '../question';
+import { set_artifact_factory } from '../../records/question';
 import { Artifact, TypeArtifact } from '../tables';
 import { ArtifactAudioView, type ArtifactReference, ArtifactImageView, ArtifactView } from './views';
 

@@ -1,6 +1,6 @@
 // Turns a question row into the field that asks it: special questions by key, the others by field class.
 import { ErrorCodes } from '../../shell/env/error_codes';
-import { set_field_factory } from '../question';
+import { set_field_factory } from '../../records/question';
 import type { QuestionField } from './field';
 import { Question91Field, Question347Field, Question410Field, Question428Field } from './special';
 import {

@@ -9,7 +9,7 @@ import type { Entry } from '../../shell/db';
 import { ErrorCodes } from '../../shell/env/error_codes';
 import { _ } from '../../shell/i18n';
 import { Communities } from '../../shell/territory/tables';
-import { Question } from '../question';
+import { Question } from '../../records/question';
 import { Visits } from '../tables';
 import { ModalFieldFactory } from './modal_fields';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sorvela } from '../../framework/sorvela';
 import type { Entry } from '../../shell/db';
-import { Question } from '../question';
+import { Question } from '../../records/question';
 import { Visits } from '../tables';
 import { a_child, dialog_shows, tap, tap_text, type VisitWorld, visit_world } from '../testing';
 import { ChildSituationScreen } from './child_situation';

@@ -11,7 +11,7 @@ import { _, make_visit_variables } from '../../shell/i18n';
 import { ArtifactList } from '../artifacts/list';
 import { is_homolog, material_markup } from '../engine/field';
 import { age_today, SIX_YEAR, SIX_YEARS_DAYS } from '../engine/special';
-import { bool_of, Question } from '../question';
+import { bool_of, Question } from '../../records/question';
 import { ask } from '../screens/page';
 
 const fill_variables = make_visit_variables();
