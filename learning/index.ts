@@ -17,6 +17,10 @@ import { EadTopicsScreen } from './screens/topics';
 import { EadTopicsListScreen } from './screens/topics_list';
 import { EadTutorialScreen } from './screens/tutorial';
 import { Questionnaire } from './tables';
+import { register_synced_tables } from '../shell/sync/contract';
+import { LEARNING_SYNCED } from './synced';
+
+register_synced_tables(...LEARNING_SYNCED);
 
 Questionnaire.social_source = () => perfil.getSocial() as { id?: number; user_id?: number };
 

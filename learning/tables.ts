@@ -7,6 +7,7 @@ import type { Fail, Ok } from '../shell/db/settle';
 import { interleave, shuffle } from './draw';
 import { blank, LEVEL_ADVANCED, LEVEL_BASIC, LEVEL_OPTIONAL, num, passes, percentage, table_time } from './rules';
 import { _ } from '../shell/i18n';
+import { QUESTIONNAIRE_COLUMNS, QUESTIONNAIRE_QUESTIONS_COLUMNS, QUESTIONNAIRE_RESPONSES_COLUMNS } from './synced';
 
 /** The learning tables share these bookkeeping columns as the server sends them. */
 const SERVER_MARKS = {
@@ -54,20 +55,7 @@ function not_found(what: string, id: unknown): { code: string; message: string }
 
 // ---- attempts --------------------------------------------------------------------------------
 
-const QuestionnaireModel = TableModel('Questionnaire', {
-  social_id: 'INTEGER',
-  entity_id: 'INTEGER',
-  entity_mediator_id: 'INTEGER',
-  material_id: 'INTEGER',
-  stage_id: 'INTEGER',
-  data_start: 'TEXT',
-  data_end: 'TEXT',
-  level_id: 'INTEGER',
-  total_questions: 'INTEGER',
-  total_answer: 'INTEGER',
-  total_answered_correct: 'INTEGER',
-  result: 'INTEGER',
-});
+const QuestionnaireModel = TableModel('Questionnaire', QUESTIONNAIRE_COLUMNS);
 
 /** One try of the leader at a test of a learning material. */
 export class Questionnaire extends QuestionnaireModel {
@@ -342,12 +330,7 @@ export interface DrawnFilter {
   pending?: boolean;
 }
 
-const DrawnModel = TableModel('QuestionnaireQuestions', {
-  questionnaire_id: 'INTEGER',
-  topic_id: 'INTEGER',
-  question_id: 'INTEGER',
-  data_end: 'TEXT',
-});
+const DrawnModel = TableModel('QuestionnaireQuestions', QUESTIONNAIRE_QUESTIONS_COLUMNS);
 
 /** The questions drawn for an attempt. */
 export class QuestionnaireQuestions extends DrawnModel {
@@ -427,11 +410,7 @@ export class QuestionnaireQuestions extends DrawnModel {
   }
 }
 
-const ResponseModel = TableModel('QuestionnaireResponses', {
-  questionnaire_id: 'INTEGER',
-  topic_id: 'INTEGER',
-  questionnaire_question_id: 'INTEGER',
-});
+const ResponseModel = TableModel('QuestionnaireResponses', QUESTIONNAIRE_RESPONSES_COLUMNS);
 
 /** The answers given in an attempt. */
 export class QuestionnaireResponses extends ResponseModel {

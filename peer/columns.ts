@@ -1,30 +1,22 @@
-// The declared columns of the pushed tables, taken from the app's own table models, and the check of one
-// pushed value against its column's type. A value is stored as the phone's database would keep it; one that
-// its column cannot hold is refused with a reason instead of being stored and sent to every other phone.
-import { Questionnaire, QuestionnaireQuestions, QuestionnaireResponses } from '../learning/tables';
-import { Celebration } from '../registries/celebrations/table';
-import { Children } from '../registries/children/table';
-import { Gestations } from '../registries/gestations/table';
-import { Historical } from '../registries/growth/tables';
-import { Pregnants } from '../registries/pregnants/table';
+// The synced tables as the app's subsystems declare them, with their columns, and the check of one pushed
+// value against its column's type. A value is stored as the phone's database would keep it; one that its
+// column cannot hold is refused with a reason instead of being stored and sent to every other phone.
+import { LEARNING_SYNCED } from '../learning/synced';
+import { REGISTRIES_SYNCED } from '../registries/synced';
 import { ColumnTypes } from '../shell/db/column_types';
-import { Visits } from '../visits/tables';
+import { in_push_order, type SyncedTable } from '../shell/sync/contract';
+import { VISITS_SYNCED } from '../visits/synced';
 
-const MODELS = [
-  Pregnants,
-  Gestations,
-  Children,
-  Historical,
-  Visits,
-  Celebration,
-  Questionnaire,
-  QuestionnaireQuestions,
-  QuestionnaireResponses,
-];
+/** The tables the phone pushes, in push order: every subsystem's declaration, read without the app. */
+export const PUSHED_TABLES: readonly SyncedTable[] = in_push_order([
+  ...REGISTRIES_SYNCED,
+  ...VISITS_SYNCED,
+  ...LEARNING_SYNCED,
+]);
 
 /** Table name to its declared columns and their types. */
 export const TABLE_COLUMNS: ReadonlyMap<string, Readonly<Record<string, string>>> = new Map(
-  MODELS.map((m) => [m.table, { ...m.columns }]),
+  PUSHED_TABLES.map((t) => [t.table, { ...t.columns }]),
 );
 
 /** Deepest nesting of arrays and objects a JSON column may hold. */

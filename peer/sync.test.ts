@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MAIN_TABLES, pull_method, push_method } from '../shell/sync/contract';
+import { pull_method, push_method } from '../shell/sync/contract';
+import { PUSHED_TABLES } from './columns';
 import { install_hooks } from './hooks';
 import { installIdentity } from './identity';
 import { installRpc } from './rpc';
@@ -203,7 +204,7 @@ describe('sync methods', () => {
   });
 
   it('refuses a row of another community to a caller without the right to change community', () => {
-    const synced = MAIN_TABLES.find((t) => t.table === 'Children')!;
+    const synced = PUSHED_TABLES.find((t) => t.table === 'Children')!;
     const caller = { session: { uid: 'x', user_id: 1, permission: {} }, user: store.user(1)! };
     expect(accept_push(synced, caller, [child(1, { community_id: 9402 })])).toEqual([
       { client_id: 1, refused: expect.objectContaining({ code: 'record_not_exist' }) },

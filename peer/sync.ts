@@ -12,12 +12,12 @@ import {
   pull_method,
   push_method,
   SYNC_ERRORS,
-  SYNC_TABLES,
+  TERRITORY_TABLES,
   type PulledRecord,
   type PushAnswer,
   type SyncTable,
 } from '../shell/sync/contract';
-import { bounded_json, column_value, TABLE_COLUMNS, ValueError } from './columns';
+import { bounded_json, column_value, PUSHED_TABLES, TABLE_COLUMNS, ValueError } from './columns';
 import { push_budget } from './push_budget';
 import { type RpcContext, registerMethod } from './rpc';
 import { ensure_seeded } from './seed';
@@ -344,7 +344,7 @@ export function install_sync(): void {
     auth,
   );
 
-  for (const synced of SYNC_TABLES) {
+  for (const synced of [...TERRITORY_TABLES, ...PUSHED_TABLES]) {
     const territory = synced.table !== 'Users' && !synced.push;
     registerMethod(
       pull_method(synced.table),

@@ -1,5 +1,6 @@
 // Tables that the registries and the visits both stand on: the questions of the downloaded material, the
 // visit records and the older per-answer store. The visits tie a visit to its child or gestation.
+import { VISITS_COLUMNS } from './columns';
 import type { DPromise } from '../framework/defer';
 import type { SQLTransaction } from '../platform/sql';
 import { type Entry, type Fail, type Ok, TableModel } from '../shell/db';
@@ -43,19 +44,7 @@ export const Question = TableModel('Question', {
 });
 
 /** One home visit, to a child or to a gestation. */
-export const Visits = TableModel('Visits', {
-  date: 'DATE',
-  start: 'DATETIME',
-  stop: 'DATETIME',
-  revision: 'INT',
-  age: 'INT',
-  updated_at: 'DATETIME',
-  data: 'TEXT',
-  sequence: 'TEXT',
-  coords: 'TEXT',
-  enviroment_extras: 'JSON',
-  answer_extras: 'JSON',
-});
+export const Visits = TableModel('Visits', VISITS_COLUMNS);
 
 /** The older store of one row per answer of a visit; kept in the schema. */
 export const VisitsValues = TableModel('VisitsValues', {

@@ -27,6 +27,10 @@ import {
 } from './lists/list_ctrl';
 import { GestationVisitsScreen, PregnantMenuScreen } from './pregnants/pregnant_menu';
 import { PregnantGestationScreen, PregnantScreen } from './pregnants/pregnant_screen';
+import { register_synced_tables } from '../shell/sync/contract';
+import { REGISTRIES_SYNCED } from './synced';
+
+register_synced_tables(...REGISTRIES_SYNCED);
 
 SCREENS.child = ChildScreen as unknown as ScreenClass;
 SCREENS.child_vaccines = ChildVaccinesScreen as unknown as ScreenClass;

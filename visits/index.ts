@@ -12,6 +12,10 @@ import { ChildVisitShowScreen, ChildVisitsScreen, GestationVisitShowScreen } fro
 import { ChildEndScreen, ChildVisitScreen, GestationEndScreen, GestationVisitScreen } from './screens/visit_screens';
 import './tables';
 import './visit_model';
+import { register_synced_tables } from '../shell/sync/contract';
+import { VISITS_SYNCED } from './synced';
+
+register_synced_tables(...VISITS_SYNCED);
 
 SCREENS.child_visit = ChildVisitScreen as unknown as ScreenClass;
 SCREENS.child_end = ChildEndScreen as unknown as ScreenClass;

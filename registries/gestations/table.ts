@@ -1,28 +1,10 @@
 // One row per pregnancy that the leader follows, belonging to a `Pregnants` row.
+import { GESTATIONS_COLUMNS } from '../synced';
 import { Visits } from '../../records/tables';
 import { TableModel } from '../../shell/db';
 import { Pregnants } from '../pregnants/table';
 
-export const Gestations = TableModel('Gestations', {
-  probable_birth: 'DATE',
-  weight: 'NUMERIC',
-  weight_date: 'DATE',
-  companion: 'TEXT',
-  vacantitetanica: 'TEXT',
-  vachepatite: 'TEXT',
-  end: 'DATE',
-  updated_at: 'DATE',
-  data: 'TEXT',
-  coords: 'TEXT',
-  active: 'BOOLEAN',
-  server_id: 'NUMERIC',
-  clock: 'NUMERIC',
-  deleted: 'TEXT',
-  uuid: 'TEXT',
-  pregnant_id: 'NUMERIC',
-  user_id: 'NUMERIC',
-  community_id: 'NUMERIC',
-});
+export const Gestations = TableModel('Gestations', GESTATIONS_COLUMNS);
 
 Pregnants.hasMany('gestations', Gestations, 'pregnant');
 Gestations.hasMany('visits', Visits, 'gestation');

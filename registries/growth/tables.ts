@@ -1,22 +1,11 @@
 // Growth follow-up tables: the measurements, the server's analysis rules and the reference scores.
+import { HISTORICAL_COLUMNS } from '../synced';
 import { TableModel } from '../../shell/db';
 import { Communities, Users } from '../../shell/territory/tables';
 import { Children } from '../children/table';
 
 /** Dated weight and height measurements of a child. */
-export const Historical = TableModel('Historical', {
-  date: 'DATE',
-  height: 'REAL',
-  weight: 'REAL',
-  z_index: 'REAL',
-  created_by: 'INT',
-  updated_at: 'DATETIME',
-  analysis_type_id: 'INT',
-  force_analysis_type_id: 'INT',
-  force_analysis_type_msg: 'TEXT',
-  charts: 'TEXT',
-  charts_revision: 'INT',
-});
+export const Historical = TableModel('Historical', HISTORICAL_COLUMNS);
 
 /** The analysis rules that the server supplies. */
 export const Analysis = TableModel('Analysis', {

@@ -163,34 +163,66 @@ export const TERRITORY_TABLES: readonly SyncTable[] = Object.freeze<SyncTable[]>
   { table: 'Users', push: false, refs: {} },
 ]);
 
-const OWNED = { user_id: 'Users', community_id: 'Communities' } as const;
-/** An attempt is its maker's: the user's server id in `entity_id`. */
-const ATTEMPT_OWNER = { column: 'entity_id' } as const;
+/**
+ * A synced table as the subsystem that owns it declares it: how it travels, every column it holds and its
+ * place in the push order.
+ */
+export interface SyncedTable extends SyncTable {
+  /**
+   * Its place in the push order, which the phone pushes and pulls in and the server's data was made in: a
+   * table's references point only to territory tables or to tables of a lower place. Leave gaps between
+   * places, so a new table can go between two.
+   */
+  place: number;
+  /**
+   * Every column of the table with its declared type, in the order of its stored schema (the bookkeeping
+   * columns and the references included). The table model is made from it and the peer checks pushed
+   * values against it, so it lives in a module that needs no database.
+   */
+  columns: Readonly<Record<string, string>>;
+}
 
-export const MAIN_TABLES: readonly SyncTable[] = Object.freeze<SyncTable[]>([
-  { table: 'Pregnants', push: true, refs: { ...OWNED } },
-  { table: 'Gestations', push: true, refs: { ...OWNED, pregnant_id: 'Pregnants' } },
-  { table: 'Children', push: true, refs: { ...OWNED, gestation_id: 'Gestations' } },
-  { table: 'Historical', push: true, refs: { ...OWNED, child_id: 'Children', gestation_id: 'Gestations' } },
-  { table: 'Visits', push: true, refs: { ...OWNED, child_id: 'Children', gestation_id: 'Gestations' } },
-  { table: 'Celebration', push: true, refs: { ...OWNED } },
-  // Learning attempts belong to the volunteer's social record, not to a community row.
-  { table: 'Questionnaire', push: true, refs: {}, owner: ATTEMPT_OWNER },
-  {
-    table: 'QuestionnaireQuestions',
-    push: true,
-    refs: { questionnaire_id: 'Questionnaire' },
-    owner: { ...ATTEMPT_OWNER, via: 'questionnaire_id' },
-  },
-  {
-    table: 'QuestionnaireResponses',
-    push: true,
-    refs: { questionnaire_id: 'Questionnaire', questionnaire_question_id: 'QuestionnaireQuestions' },
-    owner: { ...ATTEMPT_OWNER, via: 'questionnaire_id' },
-  },
-]);
+/**
+ * The tables in push order, checked: names and places are unique, every reference points to a territory
+ * table or to a table pushed before it, and an owner `via` names a reference. Throws on a declaration that
+ * breaks one of them, so a new table in the wrong place fails at start rather than mid-sync.
+ */
+export function in_push_order(tables: readonly SyncedTable[]): readonly SyncedTable[] {
+  const ordered = [...tables].sort((a, b) => a.place - b.place);
+  const before = new Set(TERRITORY_TABLES.map((t) => t.table));
+  const places = new Set<number>();
+  for (const t of ordered) {
+    if (before.has(t.table)) throw new Error(`synced table ${t.table} is declared twice`);
+    if (!Number.isFinite(t.place) || places.has(t.place))
+      throw new Error(`synced table ${t.table}: place ${t.place} is taken`);
+    for (const [column, target] of Object.entries(t.refs)) {
+      if (!before.has(target))
+        throw new Error(`synced table ${t.table}: ${column} points to ${target}, not pushed before it`);
+    }
+    if (t.owner?.via && !Object.hasOwn(t.refs, t.owner.via)) {
+      throw new Error(`synced table ${t.table}: its owner goes through ${t.owner.via}, which is no reference`);
+    }
+    before.add(t.table);
+    places.add(t.place);
+  }
+  return Object.freeze(ordered);
+}
 
-export const SYNC_TABLES: readonly SyncTable[] = Object.freeze([...TERRITORY_TABLES, ...MAIN_TABLES]);
+/** The registry of the subsystems' synced tables; each subsystem adds its own from its index. */
+const declared = new Map<string, SyncedTable>();
+let ordered: readonly SyncedTable[] | null = null;
+
+/** Adds a subsystem's synced tables; a second declaration of the same table replaces the first. */
+export function register_synced_tables(...tables: SyncedTable[]): void {
+  for (const t of tables) declared.set(t.table, t);
+  ordered = null;
+}
+
+/** The registered tables in push order (the territory tables, pulled only, are `TERRITORY_TABLES`). */
+export function synced_tables(): readonly SyncedTable[] {
+  ordered ??= in_push_order([...declared.values()]);
+  return ordered;
+}
 
 /** Authenticated: (list of PushItem) → list of PushAnswer, one per item. */
 export function push_method(table: string): string {

@@ -9,7 +9,7 @@ import type { SQLTransaction } from '../../platform/sql';
 import { storage } from '../../platform/storage';
 import { Database, type DatabaseService } from '../db';
 import { read_id } from '../env/read_id';
-import { MAIN_TABLES, type SyncTable } from './contract';
+import { type SyncTable, synced_tables } from './contract';
 import type { PushScope } from './record_push';
 
 /** The one-row record of who is signed in on this device (see the session module). */
@@ -19,10 +19,14 @@ export const WRITERS_TABLE = 'row_writers';
 /** Where older versions of the app kept the rows a user left unsent: user → table → rowids. */
 export const LEFT_UNSENT_KEY = 'rows_left_unsent';
 
-const PUSHED: readonly string[] = MAIN_TABLES.filter((s) => s.push).map((s) => s.table);
+/** The pushed tables, as the subsystems declared them. */
+const pushed = (): string[] =>
+  synced_tables()
+    .filter((s) => s.push)
+    .map((s) => s.table);
 
 function pushed_tables(db: DatabaseService): string[] {
-  return PUSHED.filter((t) => db.models.some((m) => m.table === t));
+  return pushed().filter((t) => db.models.some((m) => m.table === t));
 }
 
 /** The tables and triggers that record the writer of each waiting row; every statement may run again. */
@@ -89,7 +93,7 @@ export async function ensure_owner_marks(db: DatabaseService = Database): Promis
  * migration that rolls back finds it again at the next start.
  */
 export function import_left_rows(tx: SQLTransaction): void {
-  for (const text of owner_statements(PUSHED)) tx.executeSql(text, [], null, () => false);
+  for (const text of owner_statements(pushed())) tx.executeSql(text, [], null, () => false);
   let left: unknown = null;
   try {
     left = JSON.parse(storage.getItem(LEFT_UNSENT_KEY) ?? 'null');
@@ -101,7 +105,7 @@ export function import_left_rows(tx: SQLTransaction): void {
       const writer = Number(user);
       if (!Number.isSafeInteger(writer) || !tables || typeof tables !== 'object') continue;
       for (const [table, ids] of Object.entries(tables as Record<string, unknown>)) {
-        if (!PUSHED.includes(table) || !Array.isArray(ids)) continue;
+        if (!pushed().includes(table) || !Array.isArray(ids)) continue;
         for (const id of ids) {
           if (!Number.isSafeInteger(id) || id < 1) continue;
           tx.executeSql(
@@ -149,7 +153,7 @@ export function owner_scope(table: string, me: string | null = current_user()): 
     condition: `${table}.rowid NOT IN (SELECT row_id FROM ${WRITERS_TABLE} WHERE table_name = ? AND writer IS NOT ?)`,
     params: [table, writer_of(me)],
   };
-  const spec = MAIN_TABLES.find((s) => s.table === table);
+  const spec = synced_tables().find((s) => s.table === table);
   if (!spec?.owner) return written;
   const personal = personal_scope(spec, me);
   return {

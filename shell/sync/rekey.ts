@@ -4,7 +4,7 @@
 // new row, and the record is stored as a row of its own.
 import type { Entry } from '../db';
 import type { SQLTransaction } from '../../platform/sql';
-import { MAIN_TABLES } from './contract';
+import { synced_tables } from './contract';
 import { _ } from '../i18n';
 
 type Model = typeof Entry;
@@ -50,7 +50,7 @@ export async function rekey(row: Entry, tx?: SQLTransaction | null): Promise<Rek
  */
 async function send_dependents_again(row: Entry, r: Rekeyed, tx: SQLTransaction | null): Promise<void> {
   const database = row._TABLE.database;
-  for (const synced of MAIN_TABLES) {
+  for (const synced of synced_tables()) {
     if (!database.models.some((m) => m.table === synced.table)) continue;
     for (const [column, target] of Object.entries(synced.refs)) {
       if (target !== r.table) continue;

@@ -11,7 +11,7 @@ import { ErrorCodes } from '../env/error_codes';
 import { read_id } from '../env/read_id';
 import { WAITING_FOR_SYNC_KEY } from '../i18n/waiting_sync';
 import { _ } from '../i18n';
-import { MAIN_TABLES, pull_method, push_method, SYNC_ERRORS, type SyncTable, TERRITORY_TABLES } from './contract';
+import { pull_method, push_method, SYNC_ERRORS, type SyncTable, synced_tables, TERRITORY_TABLES } from './contract';
 import { RecordPull } from './record_pull';
 import { type PushRefused, type PushScope, RecordPush } from './record_push';
 import { current_user, ensure_owner_marks, owner_scope } from './owner';
@@ -214,8 +214,8 @@ export class SyncDriver {
   private async sync(): Promise<SyncReport> {
     let rpc: RpcCaller;
     let community: Entry;
-    const push = this.tables(MAIN_TABLES.filter((t) => t.push));
-    const pull = this.tables([...TERRITORY_TABLES, ...MAIN_TABLES]);
+    const push = this.tables(synced_tables().filter((t) => t.push));
+    const pull = this.tables([...TERRITORY_TABLES, ...synced_tables()]);
     const steps = sync_steps();
     this.progress = {
       stage: 'push',
