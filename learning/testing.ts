@@ -13,6 +13,11 @@ import {
   Stages,
   Topics,
 } from './tables';
+import { register_synced_tables } from '../shell/sync/contract';
+import { LEARNING_SYNCED } from './synced';
+
+// The attempts are synced tables, as the learning index declares them in the app.
+register_synced_tables(...LEARNING_SYNCED);
 
 /** Opens the app's database over a new in-memory one with every learning table; draws keep their order. */
 export async function fresh_learning_db(): Promise<void> {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Entry } from '../db';
 import { freshDatabase } from '../db/testing';
 import { rekey } from './rekey';
+import './testing';
 
 // The real tables' names and references: visits and measurements point to their child by its rowid.
 let Children: typeof Entry;

@@ -11,6 +11,7 @@ import { SessionRecord } from '../session/record';
 import { ensure_owner_marks, own_unsent_rows, WRITERS_TABLE } from './owner';
 import { register_sync_step, unregister_sync_step } from './steps';
 import { SyncDriver } from './sync_driver';
+import './testing';
 
 let db: DatabaseService;
 let Children: typeof Entry;

@@ -12,6 +12,7 @@ import { i18n } from '../i18n';
 import { clocks_for } from './clocks';
 import { plain_failure, SyncScreen } from './sync_screen';
 import { register_sync_step, unregister_sync_step } from './steps';
+import './testing';
 
 let db: DatabaseService;
 let Children: typeof Entry;

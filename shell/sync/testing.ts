@@ -1,0 +1,13 @@
+// Synced tables for the shell's own tests, in the subsystems' places: the shell knows no subsystem, so its
+// tests declare the few tables they make.
+import { register_synced_tables, type SyncedTable } from './contract';
+
+const OWNED = { user_id: 'Users', community_id: 'Communities' } as const;
+
+export const TEST_SYNCED: readonly SyncedTable[] = [
+  { table: 'Children', place: 30, push: true, refs: { ...OWNED }, columns: {} },
+  { table: 'Historical', place: 40, push: true, refs: { ...OWNED, child_id: 'Children' }, columns: {} },
+  { table: 'Visits', place: 50, push: true, refs: { ...OWNED, child_id: 'Children' }, columns: {} },
+];
+
+register_synced_tables(...TEST_SYNCED);
