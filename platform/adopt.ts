@@ -8,6 +8,7 @@ import { type IdentityPlatform, setIdentity } from './identity';
 import { type NativePlatform, setNative } from './native';
 import { type PushPlatform, setPush } from './push';
 import { type RecorderPlatform, setRecorder } from './recorder';
+import { type RenderPlatform, setRender } from './render';
 import { type SocketPlatform, setSocket } from './socket';
 import { type SqlPlatform, setSql } from './sql';
 import { type StoragePlatform, setStorage } from './storage';
@@ -20,6 +21,8 @@ export interface InstalledPlatform {
   device: DevicePlatform;
   native: NativePlatform;
   recorder: RecorderPlatform;
+  /** Draws page elements into pictures (the messaging screens share them). */
+  render: RenderPlatform;
   sql: SqlPlatform;
   ui: Ui;
   identity: IdentityPlatform;
@@ -40,6 +43,7 @@ export function adopt_page_platform(): boolean {
   setDevice(p.device);
   setNative(p.native);
   setRecorder(p.recorder);
+  setRender(p.render);
   setSql(p.sql);
   set_ui(p.ui);
   setIdentity(p.identity);

@@ -11,6 +11,7 @@ import { install as install_native } from './native/browser';
 import { install as install_push } from './push/browser';
 import { install as install_socket } from './socket/browser';
 import { install as install_recorder } from './recorder/browser';
+import { install as install_render } from './render/browser';
 import { setSql } from './sql';
 import { createBrowserSql } from './sql/browser';
 import { install as install_storage } from './storage/browser';
@@ -32,6 +33,7 @@ export function install_browser_platform(): InstalledPlatform {
   const device = install_device();
   const installed_native = install_native();
   const recorder = install_recorder();
+  const render = install_render();
   const ui = install_ui();
   const identity = install_identity();
   const push = install_push();
@@ -44,6 +46,7 @@ export function install_browser_platform(): InstalledPlatform {
     device,
     native: installed_native,
     recorder,
+    render,
     sql,
     ui,
     identity,

@@ -4,6 +4,7 @@ import { install as install_device } from '../../platform/device/browser';
 import { install as install_files } from '../../platform/files/browser';
 import { install as install_http } from '../../platform/http/browser';
 import { install as install_native } from '../../platform/native/browser';
+import { install as install_render } from '../../platform/render/browser';
 import { install as install_socket } from '../../platform/socket/browser';
 import { setSql } from '../../platform/sql';
 import { createBrowserSql } from '../../platform/sql/browser';
@@ -18,6 +19,7 @@ import { Message, Notification, Room, RoomUser, Transmissions, push_all } from '
 
 const g = globalThis as any;
 install_storage();
+install_render();
 install_http();
 install_files();
 install_device();

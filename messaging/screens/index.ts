@@ -1,7 +1,5 @@
-// The messaging screens plugged into the messaging shell: its layout, the home list in the left pane,
-// and the renderer that shares pictures.
-import { has_render, setRender } from '../../platform/render';
-import { createBrowserRender } from '../../platform/render/browser';
+// The messaging screens plugged into the messaging shell: its layout and the home list in the left pane.
+// Pictures are drawn by the render platform the page installs.
 import type { PostraShell } from '../shell';
 import { RoomListCtrl } from './home';
 import { ShellView } from './layout';
@@ -10,7 +8,6 @@ import { set_room_shell } from './room';
 let current_list: RoomListCtrl | null = null;
 
 export function install_screens(shell: PostraShell): void {
-  if (!has_render() && typeof document !== 'undefined') setRender(createBrowserRender());
   shell.view = new ShellView();
   set_room_shell(shell);
   shell.list_maker = async (s) => {

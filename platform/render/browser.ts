@@ -1,7 +1,7 @@
 // The browser renderer over html-to-image. Pictures of other origins that the page may not read are
 // left out rather than failing the whole drawing.
 import { toCanvas } from 'html-to-image';
-import type { RenderPlatform } from './index';
+import { type RenderPlatform, setRender } from './index';
 
 // A picture that cannot be fetched is drawn as a transparent dot instead of failing the drawing.
 const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
@@ -13,4 +13,11 @@ export function createBrowserRender(): RenderPlatform {
     to_canvas,
     to_png: async (element) => (await to_canvas(element)).toDataURL('image/png'),
   };
+}
+
+/** Installs the browser renderer as the app's render platform. */
+export function install(): RenderPlatform {
+  const impl = createBrowserRender();
+  setRender(impl);
+  return impl;
 }

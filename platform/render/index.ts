@@ -1,5 +1,5 @@
 // Drawing a page element into a picture (the notice reader and markup messages share pictures).
-// App code imports only this module; the messaging screens install the browser renderer, tests a fake.
+// App code imports only this module; the page script installs the browser renderer, tests a fake.
 
 export interface RenderPlatform {
   /** The element drawn into a canvas. */

@@ -1,15 +1,5 @@
 // Everything the app registers by name on its UI module, the route states, and where the app starts.
-import {
-  type ControllerClass,
-  create_ui_module,
-  Router,
-  type Template,
-  type UiModule,
-  ui,
-  ui_installed,
-  set_ui,
-} from '../../platform/ui';
-import { BrowserUi } from '../../platform/ui/browser';
+import { type ControllerClass, create_ui_module, Router, type Template, type UiModule, ui } from '../../platform/ui';
 import { AppState } from '../env/app_state';
 import { Environment } from '../env/environment';
 import { install_i18n_globals, make_translate, make_visit_variables } from '../i18n';
@@ -123,7 +113,6 @@ export const AppRoutes = {
   /** Declares the states, decides the first route, installs the push handler and starts the router. */
   start(root: HTMLElement, module?: UiModule): Router {
     if (started) return started.router;
-    if (!ui_installed()) set_ui(new BrowserUi());
     const m = module ?? create_ui_module('starter', ['toolkit']);
     AppRoutes.register(m);
     const router = new Router({
