@@ -131,7 +131,7 @@ export const REGISTRIES_SYNCED: readonly SyncedTable[] = Object.freeze<SyncedTab
     table: 'Historical',
     place: 40,
     push: true,
-    refs: { ...OWNED, child_id: 'Children', gestation_id: 'Gestations' },
+    refs: { ...OWNED, child_id: 'Children' },
     columns: HISTORICAL_COLUMNS,
   },
   { table: 'Celebration', place: 60, push: true, refs: { ...OWNED }, columns: CELEBRATION_COLUMNS },

@@ -6,7 +6,7 @@ const table = (name: string, place: number, refs: Record<string, string> = {}, v
   place,
   push: true,
   refs,
-  columns: {},
+  columns: Object.fromEntries(Object.keys(refs).map((c) => [c, 'NUMERIC'])),
   ...(via ? { owner: { column: 'entity_id', via } } : {}),
 });
 
@@ -29,6 +29,11 @@ describe('in_push_order', () => {
     ['a reference to an unknown table', [table('Children', 30, { mother_id: 'Mothers' })], /Mothers/],
     ['the same table twice', [table('Children', 30), table('Children', 40)], /declared twice/],
     ['a territory table declared again', [table('Users', 30)], /declared twice/],
+    [
+      'a reference the table does not hold',
+      [{ ...table('Children', 30), refs: { gestation_id: 'Users' } }],
+      /not one of its columns/,
+    ],
     ['two tables in one place', [table('Children', 30), table('Visits', 30)], /place 30 is taken/],
     ['an owner through a column that is no reference', [table('Answers', 30, {}, 'questionnaire_id')], /no reference/],
   ])('refuses %s', (_what, tables, message) => {

@@ -184,7 +184,8 @@ export interface SyncedTable extends SyncTable {
 
 /**
  * The tables in push order, checked: names and places are unique, every reference points to a territory
- * table or to a table pushed before it, and an owner `via` names a reference. Throws on a declaration that
+ * table or to a table pushed before it and is one of the table's columns, and an owner `via` names a
+ * reference. Throws on a declaration that
  * breaks one of them, so a new table in the wrong place fails at start rather than mid-sync.
  */
 export function in_push_order(tables: readonly SyncedTable[]): readonly SyncedTable[] {
@@ -198,6 +199,9 @@ export function in_push_order(tables: readonly SyncedTable[]): readonly SyncedTa
     for (const [column, target] of Object.entries(t.refs)) {
       if (!before.has(target))
         throw new Error(`synced table ${t.table}: ${column} points to ${target}, not pushed before it`);
+      // A reference the table does not hold breaks every statement that names it (a re-key's among them).
+      if (!Object.hasOwn(t.columns, column))
+        throw new Error(`synced table ${t.table}: ${column} is not one of its columns`);
     }
     if (t.owner?.via && !Object.hasOwn(t.refs, t.owner.via)) {
       throw new Error(`synced table ${t.table}: its owner goes through ${t.owner.via}, which is no reference`);

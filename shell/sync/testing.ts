@@ -3,11 +3,24 @@
 import { register_synced_tables, type SyncedTable } from './contract';
 
 const OWNED = { user_id: 'Users', community_id: 'Communities' } as const;
+const OWNED_COLUMNS = { user_id: 'NUMERIC', community_id: 'NUMERIC' } as const;
 
 export const TEST_SYNCED: readonly SyncedTable[] = [
-  { table: 'Children', place: 30, push: true, refs: { ...OWNED }, columns: {} },
-  { table: 'Historical', place: 40, push: true, refs: { ...OWNED, child_id: 'Children' }, columns: {} },
-  { table: 'Visits', place: 50, push: true, refs: { ...OWNED, child_id: 'Children' }, columns: {} },
+  { table: 'Children', place: 30, push: true, refs: { ...OWNED }, columns: { name: 'TEXT', ...OWNED_COLUMNS } },
+  {
+    table: 'Historical',
+    place: 40,
+    push: true,
+    refs: { ...OWNED, child_id: 'Children' },
+    columns: { ...OWNED_COLUMNS, child_id: 'NUMERIC' },
+  },
+  {
+    table: 'Visits',
+    place: 50,
+    push: true,
+    refs: { ...OWNED, child_id: 'Children' },
+    columns: { ...OWNED_COLUMNS, child_id: 'NUMERIC' },
+  },
 ];
 
 register_synced_tables(...TEST_SYNCED);
