@@ -36,7 +36,7 @@ function imports_of(folder: string): Array<[string, string]> {
 }
 
 /** A cycle in the graph of folder imports, as the folders along it, or null when there is none. */
-export function cycle_of(edges: ReadonlyMap<string, ReadonlySet<string>>): string[] | null {
+function cycle_of(edges: ReadonlyMap<string, ReadonlySet<string>>): string[] | null {
   const state = new Map<string, 'open' | 'done'>();
   const path: string[] = [];
   const visit = (node: string): string[] | null => {
