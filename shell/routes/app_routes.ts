@@ -62,7 +62,7 @@ export const TEMPLATES: Record<string, Template> = {
 };
 
 export const CONSTANTS = {
-  $version: () => String((globalThis as any).version ?? '733'),
+  $version: () => String((globalThis as Record<string, unknown>).version ?? '733'),
   $material: 1,
   $app_name: 'mevalo',
 };

@@ -107,7 +107,7 @@ function not_exist(kind: string, id: unknown) {
 function picture_source(value: unknown): string | null {
   if (typeof value !== 'string' || !value.trim()) return null;
   try {
-    const url = new URL(value.trim(), (globalThis as any).location?.href);
+    const url = new URL(value.trim(), globalThis.location?.href);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
   } catch {
     return null;
