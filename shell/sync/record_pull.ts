@@ -10,7 +10,7 @@ import { copy_record, default_rpc, type RpcCaller, sync_failure } from './rpc';
 import { _ } from '../i18n';
 
 type Model = typeof Entry;
-export type PrepareSave = (row: Entry, record: Record<string, any>, tx: Transaction) => PromiseLike<Entry> | Entry;
+export type PrepareSave = (row: Entry, record: Record<string, unknown>, tx: Transaction) => PromiseLike<Entry> | Entry;
 
 const is_dirty = (row: Entry) => row.clock === null || row.clock === undefined;
 

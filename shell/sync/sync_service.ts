@@ -43,7 +43,8 @@ export class SyncService {
   ) {
     this.users = new RecordDemand(Users, FETCH.get_user);
     this.communities = new RecordDemand(Communities, FETCH.get_community).set_prepare_save(async (row, record) =>
-      this.place_community(row, record as CommunityRecord),
+      // What the server answers to the community fetch, by its contract.
+      this.place_community(row, record as unknown as CommunityRecord),
     );
     // Users and places are written by the server alone: its record is the row.
     this.users.rekey_conflicts = false;

@@ -89,7 +89,7 @@ export class TableSync {
   };
 
   /** The local row for a pulled record: its columns, with references as local rowids. */
-  prepare_save = async (row: Entry, record: Record<string, any>, tx: unknown): Promise<Entry> => {
+  prepare_save = async (row: Entry, record: Record<string, unknown>, tx: unknown): Promise<Entry> => {
     const model = row._TABLE;
     const values: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(record)) {
