@@ -84,6 +84,9 @@ export function registration_record(values: Record<string, unknown>): Registrati
   return record;
 }
 
+/** What a form field shows a problem with: its message line and its box. */
+type Marked = { message?: JQuery | null; container?: JQuery | null };
+
 export class RegisterScreen implements Screen {
   title: string;
   view: View;
@@ -316,7 +319,7 @@ export class RegisterScreen implements Screen {
 
   /** Shows each problem on its field, then brings the first of them (in the form's order) into view. */
   private show_problems(problems: FormProblem[], gap: Field | null = null): void {
-    const fields: Record<string, any> = {
+    const fields: Record<string, Marked | null | undefined> = {
       full_name: this.register.full_name,
       gender: this.register.gender,
       birth_date: this.register.datanasc,
@@ -329,7 +332,7 @@ export class RegisterScreen implements Screen {
       fields[name]?.message?.text('');
       fields[name]?.container?.removeClass('invalid');
     }
-    const marked: any[] = [];
+    const marked: Marked[] = [];
     for (const p of problems) {
       const field = fields[p.field];
       if (!field) continue;

@@ -338,8 +338,8 @@ export class RecordPush {
     const model = this.model;
     const plain =
       this.prepare_send_return === DEFAULT_RETURN &&
-      typeof (model.prototype as any).pre_save !== 'function' &&
-      typeof (model.prototype as any).post_save !== 'function';
+      typeof model.prototype.pre_save !== 'function' &&
+      typeof model.prototype.post_save !== 'function';
     return plain ? this.apply_plain(acks) : this.apply_rows(acks);
   }
 
