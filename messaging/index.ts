@@ -5,8 +5,6 @@ import { type PostraClient, set_postra } from '../shell/postra_port';
 import { CONTROLLERS } from '../shell/routes/app_routes';
 import { MenuCtrl } from '../shell/routes/menu_ctrl';
 import { SCREENS } from '../shell/routes/screens';
-import type { ControllerClass } from '../platform/ui';
-import type { ScreenClass } from '../shell/routes/screen';
 import { Contact } from './contact';
 import { NotificationScreen, NotificationShowScreen } from './notifications';
 import { route_postra_ctrl } from './route_postra_ctrl';
@@ -51,9 +49,9 @@ set_postra(postra_client);
 // The messages tile of the menu shows the unread messages of the user's conversations.
 MenuCtrl.unread_messages = () => postra.unreads();
 
-SCREENS.notification = NotificationScreen as unknown as ScreenClass;
+SCREENS.notification = NotificationScreen;
 SCREENS.notification_show = NotificationShowScreen;
-CONTROLLERS.RoutePostraCtrl = route_postra_ctrl(postra) as unknown as ControllerClass;
+CONTROLLERS.RoutePostraCtrl = route_postra_ctrl(postra);
 
 /** A notice new on the phone, as a subject of the notifications list (its display is the notice's). */
 export function subject_of_notice(n: Record<string, any>): Record<string, unknown> {

@@ -150,6 +150,14 @@ const int = (v: unknown): number | null => {
   const n = Number(v);
   return v !== null && v !== undefined && v !== '' && Number.isFinite(n) ? Math.trunc(n) : null;
 };
+/** The arguments of a call made with a list; a call made with anything else gives none. */
+const args = (params: unknown): unknown[] => (Array.isArray(params) ? params : []);
+/** A named argument of a call made with an object. */
+const named = (params: unknown, name: string): unknown =>
+  params && typeof params === 'object' && Object.hasOwn(params, name)
+    ? (params as Record<string, unknown>)[name]
+    : undefined;
+
 const id_text = (v: unknown): string => {
   if ((typeof v !== 'string' && typeof v !== 'number') || String(v).length === 0 || String(v).length > 64) {
     return refuse('invalid_params', 'Identificador inválido.');
@@ -249,27 +257,38 @@ export class HubService {
     return hub_store.put('room', { ...room, [what]: clock });
   }
 
-  methods: Record<string, (params: any, user: HubUser, budget: Bucket) => unknown> = {
-    pullup_rooms: ([clock], user) => hub_store.rooms_of(user.id, int(clock) ?? 0),
+  methods: Record<string, (params: unknown, user: HubUser, budget: Bucket) => unknown> = {
+    pullup_rooms: (params, user) => hub_store.rooms_of(user.id, int(args(params)[0]) ?? 0),
     get_room: (id, user) => {
       const room = hub_store.get('room', id);
       return room && this.can_read(String(room.id), user) ? room : null;
     },
-    pullup_room_users: ([clock, room_id], user) =>
-      this.can_read(id_text(room_id), user) ? hub_store.in_room('room_user', String(room_id), int(clock) ?? 0) : [],
+    pullup_room_users: (params, user) => {
+      const [clock, room_id] = args(params);
+      return this.can_read(id_text(room_id), user)
+        ? hub_store.in_room('room_user', String(room_id), int(clock) ?? 0)
+        : [];
+    },
     get_room_user: (id, user) => {
       const m = hub_store.get('room_user', id);
       return m && this.can_read(String(m.room_id), user) ? m : null;
     },
     get_room_users: (room_id, user) =>
       this.can_read(id_text(room_id), user) ? hub_store.members(String(room_id)).filter((m) => !is_deleted(m)) : [],
-    pullup_messages: ([clock, room_id], user) =>
-      this.live_member(id_text(room_id), user) ? hub_store.in_room('message', String(room_id), int(clock) ?? 0) : [],
-    pulldown_messages: ([clock, room_id], user) =>
-      this.live_member(id_text(room_id), user) ? hub_store.older_messages(String(room_id), int(clock)) : [],
+    pullup_messages: (params, user) => {
+      const [clock, room_id] = args(params);
+      return this.live_member(id_text(room_id), user)
+        ? hub_store.in_room('message', String(room_id), int(clock) ?? 0)
+        : [];
+    },
+    pulldown_messages: (params, user) => {
+      const [clock, room_id] = args(params);
+      return this.live_member(id_text(room_id), user) ? hub_store.older_messages(String(room_id), int(clock)) : [];
+    },
     // The nearest message holding the text, before (or after) a time, with the page of messages around
     // it, so a phone that holds only the newest page finds anything in the conversation at once.
-    search_messages: ([room_id, query, from_time, older], user) => {
+    search_messages: (params, user) => {
+      const [room_id, query, from_time, older] = args(params);
       const room = id_text(room_id);
       if (!this.live_member(room, user)) return null;
       const wanted = String(query ?? '')
@@ -284,8 +303,8 @@ export class HubService {
       const m = hub_store.get('message', id);
       return m && this.live_member(String(m.room_id), user) ? m : null;
     },
-    pullup_notification: ([clock], user) =>
-      hub_store.owned('notification', user.uuid, int(clock) ?? 0).map((n) => ({ ...n, user_uid: user.uuid })),
+    pullup_notification: (params, user) =>
+      hub_store.owned('notification', user.uuid, int(args(params)[0]) ?? 0).map((n) => ({ ...n, user_uid: user.uuid })),
     get_notification: (id, user) => {
       const n = hub_store.get('notification', id);
       return n && n.user_uid === user.uuid ? n : null;
@@ -301,18 +320,18 @@ export class HubService {
       return p ? { id: p.location_id, name: p.name, level: p.level, parent: p.parent } : null;
     },
     search_users: (params, user) => {
-      const search = String(params?.search ?? '').toUpperCase();
+      const search = String(named(params, 'search') ?? '').toUpperCase();
       return contacts_of(user).filter((c) => c.full_name.includes(search));
     },
     new_room_by_notification: (params, user) => {
-      const notice = hub_store.get('notification', params?.notification_id);
+      const notice = hub_store.get('notification', named(params, 'notification_id'));
       if (!notice || notice.user_uid !== user.uuid) return refuse('record_not_exist', 'Aviso não encontrado.');
       const now = new Date().toISOString();
       const room = hub_store.put('room', {
         id: store.new_uuid(),
         subject: text(notice.message, 200),
         data: { notification_id: notice.id },
-        community_id: int(params?.location_id),
+        community_id: int(named(params, 'location_id')),
         created_by: user.id,
         created_at: now,
       });
@@ -598,9 +617,9 @@ export class HubService {
   }
 
   /** One call: a reply with `value`, or with `error` for a refusal. */
-  async call(socket: Socket, payload: any): Promise<void> {
-    const id =
-      payload && typeof payload === 'object' && typeof payload.id === 'string' ? payload.id.slice(0, 40) : null;
+  async call(socket: Socket, sent: unknown): Promise<void> {
+    const payload: Record<string, unknown> = sent && typeof sent === 'object' ? (sent as Record<string, unknown>) : {};
+    const id = typeof payload.id === 'string' ? payload.id.slice(0, 40) : null;
     if (!id || socket.data.cut_off) return;
     const user: HubUser | null = socket.data.user ?? null;
     // A session ended by its sign-out logs the connection out as well.
@@ -630,7 +649,9 @@ export class HubService {
       socket.emit('rpc', { id, value: value ?? null });
       this.throttled(
         socket,
-        Array.isArray(value) && value.length > 0 && value.every((a: any) => a?.error?.code === HubCode.TOO_MANY),
+        Array.isArray(value) &&
+          value.length > 0 &&
+          value.every((a: { error?: { code?: unknown } } | null) => a?.error?.code === HubCode.TOO_MANY),
       );
     } catch (err) {
       const error =

@@ -18,6 +18,8 @@ export const HUB_PAGE = 100;
 export const HISTORY_PAGE = 30;
 
 type Db = InstanceType<typeof Database>;
+/** Every hub statement reads or writes whole stored records: their JSON text in `data`. */
+type Statement = Database.Statement<unknown[], { data: string }>;
 
 function open_db(): Db {
   const shared = (store as unknown as { db?: Db }).db;
@@ -26,7 +28,7 @@ function open_db(): Db {
 
 export class HubStore {
   private handle: Db | null;
-  private statements: Record<string, any> | null = null;
+  private statements: Record<string, Statement> | null = null;
 
   /** Without a handle, the peer store's database is taken at first use (it may open after this module). */
   constructor(db: Db | null = null) {
@@ -38,7 +40,7 @@ export class HubStore {
     return this.handle;
   }
 
-  private get s(): Record<string, any> {
+  private get s(): Record<string, Statement> {
     if (this.statements) return this.statements;
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS hub_rows (
@@ -47,7 +49,7 @@ export class HubStore {
       CREATE INDEX IF NOT EXISTS hub_rows_room ON hub_rows (kind, room_id, clock);
       CREATE INDEX IF NOT EXISTS hub_rows_user ON hub_rows (kind, user_id);
       CREATE INDEX IF NOT EXISTS hub_rows_owner ON hub_rows (kind, owner, clock);`);
-    const q = (sql: string) => this.db.prepare(sql);
+    const q = (sql: string): Statement => this.db.prepare(sql);
     this.statements = {
       get: q('SELECT data FROM hub_rows WHERE kind = ? AND id = ?'),
       put: q(`INSERT INTO hub_rows (kind, id, room_id, user_id, owner, clock, data) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -103,7 +105,7 @@ export class HubStore {
   }
 
   in_room(kind: 'room_user' | 'message', room_id: string, clock: number, limit = HUB_PAGE): HubRow[] {
-    return this.s.in_room.all(kind, room_id, clock, limit).map((r: any) => JSON.parse(r.data));
+    return this.s.in_room.all(kind, room_id, clock, limit).map((r) => JSON.parse(r.data));
   }
 
   /** Messages just older than the clock, or the newest when there is none; oldest first. */
@@ -112,7 +114,7 @@ export class HubStore {
       clock === null
         ? this.s.newest.all('message', room_id, limit)
         : this.s.older.all('message', room_id, clock, limit);
-    return rows.map((r: any) => JSON.parse(r.data)).reverse();
+    return rows.map((r) => JSON.parse(r.data)).reverse();
   }
 
   /** The nearest message whose text holds the words, before (or after) the time; the newest with none. */
@@ -133,20 +135,20 @@ export class HubStore {
 
   /** The user's member rows of the conversation, newest first (deleted ones included). */
   membership(room_id: string, user_id: number): HubRow[] {
-    return this.s.membership.all(room_id, user_id).map((r: any) => JSON.parse(r.data));
+    return this.s.membership.all(room_id, user_id).map((r) => JSON.parse(r.data));
   }
 
   members(room_id: string): HubRow[] {
-    return this.s.members.all(room_id).map((r: any) => JSON.parse(r.data));
+    return this.s.members.all(room_id).map((r) => JSON.parse(r.data));
   }
 
   /** Conversations the user has (or had) a member row in, changed after the clock. */
   rooms_of(user_id: number, clock: number, limit = HUB_PAGE): HubRow[] {
-    return this.s.rooms_of.all(clock, user_id, limit).map((r: any) => JSON.parse(r.data));
+    return this.s.rooms_of.all(clock, user_id, limit).map((r) => JSON.parse(r.data));
   }
 
   owned(kind: 'notification', owner: string, clock: number, limit = HUB_PAGE): HubRow[] {
-    return this.s.owned.all(kind, owner, clock, limit).map((r: any) => JSON.parse(r.data));
+    return this.s.owned.all(kind, owner, clock, limit).map((r) => JSON.parse(r.data));
   }
 
   transaction<T>(fn: () => T): T {

@@ -9,6 +9,7 @@
 // - Test pushes: a device registers for a token and polls its queue; /peer/push/send (loopback only)
 //   or sendTestPush() queues a message.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import { HttpFailure, is_json_request, read_json_object, send_json } from './http_util';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { crc32, deflateSync } from 'node:zlib';
@@ -518,7 +519,12 @@ const digest_of = (token: string) => createHash('sha256').update(token).digest('
 /** The digest a session is remembered by, for a connection to check it cheaply on each call. */
 export const sessionDigest = (token: unknown): string | null =>
   typeof token === 'string' && token ? digest_of(token) : null;
-let ended_statements: { db: unknown; add: any; has: any; drop: any } | null = null;
+let ended_statements: {
+  db: unknown;
+  add: Database.Statement;
+  has: Database.Statement;
+  drop: Database.Statement;
+} | null = null;
 
 function ended() {
   const db = store.db;

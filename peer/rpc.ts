@@ -7,7 +7,7 @@ import { type Route, routes } from './server';
 
 export interface RpcContext {
   /** The environment record the app sent, or null when it sent none. */
-  env: any;
+  env: Record<string, unknown> | null;
   /** The Bearer token of the request, or null. */
   token: string | null;
   /** What verifyToken answered for the token (authenticated endpoint only). */
@@ -78,7 +78,7 @@ export function setVerifyToken(fn: VerifyToken): void {
   verify = fn;
 }
 
-function parse_env(req: IncomingMessage): unknown {
+function parse_env(req: IncomingMessage): Record<string, unknown> | null {
   const raw = req.headers['x-environment'];
   if (raw === undefined) return null;
   const text = Array.isArray(raw) ? raw[0] : raw;
@@ -91,7 +91,7 @@ function parse_env(req: IncomingMessage): unknown {
   if (env !== null && (typeof env !== 'object' || Array.isArray(env))) {
     throw new HttpFailure(400, 'invalid_params', 'Cabeçalho X-Environment deve ser um objeto JSON.');
   }
-  return env;
+  return env as Record<string, unknown> | null;
 }
 
 function parse_token(req: IncomingMessage): string | null {

@@ -129,7 +129,10 @@ function to_row(r: StoredRow): SyncedRow {
   return row;
 }
 
-function to_place(r: Record<string, any>): Place {
+/** A row of the places table: a place whose modality column is null when it has none. */
+type PlaceRow = Omit<Place, 'modality'> & { modality: string | null };
+
+function to_place(r: PlaceRow): Place {
   const p: Place = {
     location_id: r.location_id,
     level: r.level,
@@ -143,7 +146,7 @@ function to_place(r: Record<string, any>): Place {
   return p;
 }
 
-type Statement = Database.Statement<unknown[], any>;
+type Statement = Database.Statement<unknown[], unknown>;
 
 /** The prepared statements of one synced table. */
 interface RowStatements {
@@ -299,20 +302,20 @@ export class PeerStore {
   place(id: unknown, level?: PlaceLevel): Place | null {
     const n = Number(id);
     if (!Number.isSafeInteger(n)) return null;
-    const r = this.sql('SELECT * FROM places WHERE location_id = ?').get(n) as Record<string, any> | undefined;
+    const r = this.sql('SELECT * FROM places WHERE location_id = ?').get(n) as PlaceRow | undefined;
     if (!r || (level && r.level !== level)) return null;
     return to_place(r);
   }
 
   /** The places at one level under a parent, by name. */
   children_of(parent: number, level: PlaceLevel): Place[] {
-    const rows = this.sql('SELECT * FROM places WHERE parent = ? AND level = ?').all(parent, level);
+    const rows = this.sql('SELECT * FROM places WHERE parent = ? AND level = ?').all(parent, level) as PlaceRow[];
     return rows.map(to_place).sort((a, b) => a.name.localeCompare(b.name, 'pt-BR'));
   }
 
   /** Every place of a level, by name. */
   places_at(level: PlaceLevel): Place[] {
-    const rows = this.sql('SELECT * FROM places WHERE level = ?').all(level);
+    const rows = this.sql('SELECT * FROM places WHERE level = ?').all(level) as PlaceRow[];
     return rows.map(to_place).sort((a, b) => a.name.localeCompare(b.name, 'pt-BR'));
   }
 

@@ -3,10 +3,10 @@
 // touches one place.
 import { type MonthSummary, MONTH_SUMMARY_METHOD } from '../registries/growth/contract';
 import { type RpcContext, registerMethod } from './rpc';
-import { store } from './store';
-import { may_serve } from './sync';
+import { type SyncedRow, store } from './store';
+import { may_serve, type SessionUser } from './sync';
 
-type Row = Record<string, any>;
+type Row = SyncedRow;
 
 /** Every synchronised row of a table, as the server keeps it. */
 export function synced_rows(table: string): Row[] {
@@ -93,12 +93,11 @@ export function summary_method(params: unknown[], ctx: RpcContext): MonthSummary
   if (typeof first !== 'string') fail(400, 'invalid_params', 'Mês inválido: use AAAA-MM-01.');
   const id = typeof community === 'string' && community.trim() !== '' ? Number(community) : community;
   if (typeof id !== 'number' || !Number.isInteger(id) || id < 1) fail(400, 'invalid_params', 'Comunidade inválida.');
-  const session = ctx.user as { user_id: number | null; permission?: Record<string, unknown> } | null;
+  const session = ctx.user as SessionUser | null;
   const user = session && session.user_id !== null ? store.user(session.user_id) : null;
   if (!session || !user || user.deleted === 'true')
     fail(403, 'without_user', 'Conta ainda não vinculada a um usuário.');
-  if (!may_serve({ session: session as any, user }, id))
-    fail(403, 'forbidden', `Sem permissão para a comunidade ${id}.`);
+  if (!may_serve({ session, user }, id)) fail(403, 'forbidden', `Sem permissão para a comunidade ${id}.`);
   return month_summary(first, id);
 }
 

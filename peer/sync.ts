@@ -28,7 +28,7 @@ export const PUSH_MAX = 100;
 const UUID_MAX = 100;
 
 /** What the identity stand-in answers for a session token (`ctx.user`). */
-interface SessionUser {
+export interface SessionUser {
   uid: string;
   user_id: number | null;
   permission: Record<string, unknown>;

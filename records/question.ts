@@ -5,10 +5,8 @@ import { type DPromise, defer, when } from '../framework/defer';
 import { diffDay } from '../framework/helpers/global';
 import type { Entry, Fail, Ok } from '../shell/db';
 import { QuestionValidators } from './question_validators';
-import { Question } from './tables';
+import { Question as QuestionTable } from './tables';
 import { _ } from '../shell/i18n';
-
-export { Question };
 
 export const QUESTION_CONSTANTS = Object.freeze({
   FORM_VACCINES: 92,
@@ -22,13 +20,13 @@ export const QUESTION_CONSTANTS = Object.freeze({
   WITHOUT_TOPIC: 12,
 });
 
-Object.assign(Question, QUESTION_CONSTANTS);
-
 /** Visibilities that the walk by position never picks. */
 const NOT_BY_POSITION = ['invisible', 'deleted', 'radioOption', 'checkboxOption'];
 
 /** The routing actions a material may name; nothing else of the row can be reached through `action_type`. */
-const ACTIONS = new Set(['do_nothing', 'show_field', 'exit', 'debug']);
+const ACTION_NAMES = ['do_nothing', 'show_field', 'exit', 'debug'] as const;
+type Action = (typeof ACTION_NAMES)[number];
+const ACTIONS: ReadonlySet<string> = new Set(ACTION_NAMES);
 
 /**
  * Most routing steps one answer may take. Ask-once pass-overs chain without the leader's input, so a material
@@ -108,7 +106,7 @@ function route_failure(message: string): { code: string; message: string } {
 /** The first row by position among the candidates for the entry's age (and after a position, when given). */
 function candidate(visit: any, entry: any, after?: number | null): Promise<Row | null> {
   const age = routing_age(visit, entry);
-  const q = Question.select().where(NOT_DELETED);
+  const q = QuestionTable.select().where(NOT_DELETED);
   if (age !== null) q.where('Question.kid_age_ini <= ? AND Question.kid_age_fim > ?', [age, age]);
   q.where(
     'Question.topic_id = ?',
@@ -123,7 +121,7 @@ function candidate(visit: any, entry: any, after?: number | null): Promise<Row |
 function by_server_id(id: unknown): Promise<Row | null> {
   const n = Number(String(id ?? '').trim());
   if (!present(id) || !Number.isFinite(n)) return Promise.resolve(null);
-  return Question.select().where(NOT_DELETED).where('Question.server_id = ?', n).one() as Promise<Row | null>;
+  return QuestionTable.select().where(NOT_DELETED).where('Question.server_id = ?', n).one() as Promise<Row | null>;
 }
 
 /** Callback form over a promise: the promise is returned either way and never left unhandled. */
@@ -165,7 +163,7 @@ async function act(
     case 'exit':
       return null;
     case 'debug':
-      return (await Question.select().where(NOT_DELETED).where('Question.rowid = ?', 9).one()) as Row | null;
+      return (await QuestionTable.select().where(NOT_DELETED).where('Question.rowid = ?', 9).one()) as Row | null;
     case 'do_nothing':
       return candidate(visit, entry, question.position ?? null);
     default: {
@@ -204,8 +202,6 @@ async function route(from: Row, visit: any, entry: any, value: unknown): Promise
   throw route_failure(_('lmquestionarionaoencontroupr', [ROUTE_STEP_LIMIT, String(from.key)]).text);
 }
 
-const proto = Question.prototype as any;
-
 /** Builds the field that asks a question; the questionnaire engine registers it. */
 export type FieldFactory = (question: Row) => unknown;
 /** Builds one artifact component from its description; the artifact views register it. */
@@ -232,150 +228,188 @@ export function artifact_descriptions(question: Row): Array<Record<string, unkno
   return [{ id: DEFAULT_ARTIFACT_ID }];
 }
 
-proto.get_field = function (this: Row): DPromise<unknown> {
-  if (!field_factory) {
-    return when(
-      Promise.reject({ code: 'invalid_params', id: this.key, message: _('lmnenhumcampopergunta', [this.key]).text }),
-    );
-  }
-  return when(Promise.resolve(field_factory(this)));
-};
+/** One routing step from a row, in callback form as well as a promise. */
+type Step = (
+  this: Row,
+  visit: any,
+  entry: any,
+  value: unknown,
+  ok?: Ok<Row | null>,
+  err?: Fail,
+) => DPromise<Row | null>;
 
-proto.get_artifact = function (this: Row): DPromise<unknown[]> {
-  const list = artifact_descriptions(this);
-  if (list.length === 0) return when([]);
-  if (!artifact_factory) {
-    return when(
-      Promise.reject({ code: 'invalid_params', id: this.key, message: _('lmnenhumafabricaartefatosreg').text }),
-    );
-  }
-  const make = artifact_factory;
-  return when(Promise.all(list.map((d) => make(d, this))));
-};
+/** What every question row does beyond holding its columns. */
+export interface QuestionMethods extends Record<`exec_${Action}`, Step> {
+  get_field(this: Row): DPromise<unknown>;
+  get_artifact(this: Row): DPromise<unknown[]>;
+  canAsk(this: Row, entry: any, callback: (ask: boolean, stored?: unknown) => void): void;
+  get_next(this: Row, visit: any, entry: any, value: unknown): DPromise<Row | null>;
+  next: Step;
+  goto(this: Row, id: unknown, ok?: Ok<Row | null>, err?: Fail): DPromise<Row | null>;
+  getParams(this: Row): Record<string, any>;
+  get_params(this: Row, name?: string): any;
+  get_question_params(this: Row, name?: string): any;
+  getValidations(this: Row): DPromise<any[]>;
+  is_valid(this: Row, value: unknown, context?: unknown): DPromise<boolean>;
+  isValid(this: Row, value: unknown, context?: unknown): DPromise<boolean>;
+  setField(this: Row, field: unknown): void;
+  convert_value(value: unknown): unknown;
+}
 
-proto.canAsk = function (this: Row, entry: any, callback: (ask: boolean, stored?: unknown) => void): void {
-  const [ask, stored] = can_ask(this, entry);
-  callback(ask, stored);
-};
-
-proto.get_next = function (this: Row, visit: any, entry: any, value: unknown): DPromise<Row | null> {
-  return when(route(this, visit, entry, value));
-};
-
-proto.next = function (this: Row, visit: any, entry: any, value: unknown, ok?: Ok<Row | null>, err?: Fail) {
-  const p = route(this, visit, entry, value);
-  if (typeof err !== 'function') {
-    // Without an error callback the failure is only written down.
-    return settle_cb(p, ok, (e: any) => console.error(e?.message ?? e));
-  }
-  return settle_cb(p, ok, err);
-};
-
-for (const action of ACTIONS) {
-  proto[`exec_${action}`] = function (
-    this: Row,
-    visit: any,
-    entry: any,
-    value: unknown,
-    ok?: Ok<Row | null>,
-    err?: Fail,
-  ) {
+/** The step of one named action, whatever the row's own `action_type` says. */
+function exec(action: Action): Step {
+  return function (this: Row, visit, entry, value, ok, err) {
     return settle_cb(act(this, visit, entry, value, action), ok, err);
   };
 }
 
-proto.goto = function (this: Row, id: unknown, ok?: Ok<Row | null>, err?: Fail) {
-  return settle_cb(by_server_id(id), ok, err);
-};
-
-proto.getParams = function (this: Row): Record<string, any> {
-  if (this._params_cache === undefined) {
-    let parsed: unknown = {};
-    try {
-      parsed = present(this.field_params) ? JSON.parse(this.field_params) : {};
-    } catch {
-      parsed = {};
+const methods: QuestionMethods = {
+  get_field() {
+    if (!field_factory) {
+      return when(
+        Promise.reject({ code: 'invalid_params', id: this.key, message: _('lmnenhumcampopergunta', [this.key]).text }),
+      );
     }
-    Object.defineProperty(this, '_params_cache', {
-      value: parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {},
-      enumerable: false,
-      writable: true,
-    });
-  }
-  return this._params_cache;
-};
+    return when(Promise.resolve(field_factory(this)));
+  },
 
-proto.get_params = function (this: Row, name?: string): any {
-  let parsed: any;
-  try {
-    parsed = JSON.parse(this.field_params);
-  } catch {
-    return this.field_params;
-  }
-  if (name === undefined) return parsed;
-  return parsed && typeof parsed === 'object' && Object.hasOwn(parsed, name) ? parsed[name] : false;
-};
-
-proto.get_question_params = function (this: Row, name?: string): any {
-  let parsed: any;
-  try {
-    parsed = JSON.parse(this.question_params);
-  } catch {
-    return false;
-  }
-  if (!parsed || typeof parsed !== 'object') return false;
-  if (name === undefined) return parsed;
-  return Object.hasOwn(parsed, name) ? parsed[name] : false;
-};
-
-proto.getValidations = function (this: Row): DPromise<any[]> {
-  const validations = this.getParams().validations;
-  const loads: Promise<any>[] = [];
-  if (validations && typeof validations === 'object') {
-    for (const name of Object.keys(validations)) {
-      const entry = validations[name];
-      const kind = entry && typeof entry === 'object' ? (QuestionValidators as any)[entry.validator] : undefined;
-      if (!kind || typeof entry.validator !== 'string' || !Object.hasOwn(QuestionValidators, entry.validator)) continue;
-      loads.push(Promise.resolve(kind.load(entry.params, this)));
+  get_artifact() {
+    const list = artifact_descriptions(this);
+    if (list.length === 0) return when([]);
+    if (!artifact_factory) {
+      return when(
+        Promise.reject({ code: 'invalid_params', id: this.key, message: _('lmnenhumafabricaartefatosreg').text }),
+      );
     }
-  }
-  return when(Promise.all(loads));
-};
+    const make = artifact_factory;
+    return when(Promise.all(list.map((d) => make(d, this))));
+  },
 
-proto.is_valid = function (this: Row, value: unknown, context?: unknown): DPromise<boolean> {
-  this.message = '';
-  return when(
-    (async () => {
-      const validators = await this.getValidations();
-      for (let i = validators.length - 1; i >= 0; i--) {
-        const v = validators[i];
-        if (typeof v.setContext === 'function') v.setContext(context);
-        const ok = await new Promise<boolean>((resolve) => {
-          let answered = false;
-          v.isValid(value, (verdict: boolean) => {
-            if (answered) return;
-            answered = true;
-            resolve(verdict === true);
-          });
-        });
-        if (!ok) {
-          this.message = v.message || v.msg || '';
-          return false;
-        }
+  canAsk(entry, callback) {
+    const [ask, stored] = can_ask(this, entry);
+    callback(ask, stored);
+  },
+
+  get_next(visit, entry, value) {
+    return when(route(this, visit, entry, value));
+  },
+
+  next(visit, entry, value, ok, err) {
+    const p = route(this, visit, entry, value);
+    if (typeof err !== 'function') {
+      // Without an error callback the failure is only written down.
+      return settle_cb(p, ok, (e: any) => console.error(e?.message ?? e));
+    }
+    return settle_cb(p, ok, err);
+  },
+
+  exec_do_nothing: exec('do_nothing'),
+  exec_show_field: exec('show_field'),
+  exec_exit: exec('exit'),
+  exec_debug: exec('debug'),
+
+  goto(id, ok, err) {
+    return settle_cb(by_server_id(id), ok, err);
+  },
+
+  getParams() {
+    if (this._params_cache === undefined) {
+      let parsed: unknown = {};
+      try {
+        parsed = present(this.field_params) ? JSON.parse(this.field_params) : {};
+      } catch {
+        parsed = {};
       }
-      return true;
-    })(),
-  );
+      Object.defineProperty(this, '_params_cache', {
+        value: parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {},
+        enumerable: false,
+        writable: true,
+      });
+    }
+    return this._params_cache;
+  },
+
+  get_params(name) {
+    let parsed: any;
+    try {
+      parsed = JSON.parse(this.field_params);
+    } catch {
+      return this.field_params;
+    }
+    if (name === undefined) return parsed;
+    return parsed && typeof parsed === 'object' && Object.hasOwn(parsed, name) ? parsed[name] : false;
+  },
+
+  get_question_params(name) {
+    let parsed: any;
+    try {
+      parsed = JSON.parse(this.question_params);
+    } catch {
+      return false;
+    }
+    if (!parsed || typeof parsed !== 'object') return false;
+    if (name === undefined) return parsed;
+    return Object.hasOwn(parsed, name) ? parsed[name] : false;
+  },
+
+  getValidations() {
+    const validations = this.getParams().validations;
+    const loads: Promise<any>[] = [];
+    if (validations && typeof validations === 'object') {
+      for (const name of Object.keys(validations)) {
+        const entry = validations[name];
+        const kind = entry && typeof entry === 'object' ? (QuestionValidators as any)[entry.validator] : undefined;
+        if (!kind || typeof entry.validator !== 'string' || !Object.hasOwn(QuestionValidators, entry.validator))
+          continue;
+        loads.push(Promise.resolve(kind.load(entry.params, this)));
+      }
+    }
+    return when(Promise.all(loads));
+  },
+
+  is_valid(value, context) {
+    this.message = '';
+    return when(
+      (async () => {
+        const validators = await this.getValidations();
+        for (let i = validators.length - 1; i >= 0; i--) {
+          const v = validators[i];
+          if (typeof v.setContext === 'function') v.setContext(context);
+          const ok = await new Promise<boolean>((resolve) => {
+            let answered = false;
+            v.isValid(value, (verdict: boolean) => {
+              if (answered) return;
+              answered = true;
+              resolve(verdict === true);
+            });
+          });
+          if (!ok) {
+            this.message = v.message || v.msg || '';
+            return false;
+          }
+        }
+        return true;
+      })(),
+    );
+  },
+
+  isValid(value, context) {
+    const d = defer<boolean>();
+    this.is_valid(value, context).then(d.resolve, d.reject);
+    return d.promise;
+  },
+
+  setField(field) {
+    this.field = field;
+  },
+
+  convert_value: (value) => value,
 };
 
-proto.isValid = function (this: Row, value: unknown, context?: unknown): DPromise<boolean> {
-  const d = defer<boolean>();
-  this.is_valid(value, context).then(d.resolve, d.reject);
-  return d.promise;
-};
+Object.assign(QuestionTable.prototype, methods);
 
 const SHARED_FIELD = {};
-Object.defineProperty(proto, 'field', {
+Object.defineProperty(QuestionTable.prototype, 'field', {
   configurable: true,
   get(this: Row) {
     return Object.hasOwn(this, '_field') ? this._field : SHARED_FIELD;
@@ -385,16 +419,11 @@ Object.defineProperty(proto, 'field', {
   },
 });
 
-proto.setField = function (this: Row, field: unknown): void {
-  this.field = field;
-};
+/** A question row: its columns and what every question does. */
+export type QuestionRow = Row & QuestionMethods;
 
-proto.convert_value = (value: unknown) => value;
-
-const statics = Question as any;
-
-statics.get_first = (visit: any, entry: any): DPromise<Row | null> =>
-  when(
+function get_first(visit: any, entry: any): DPromise<Row | null> {
+  return when(
     (async () => {
       const first = await candidate(visit, entry);
       if (!first) return null;
@@ -403,45 +432,53 @@ statics.get_first = (visit: any, entry: any): DPromise<Row | null> =>
       return route(first, visit, entry, stored);
     })(),
   );
+}
 
-statics.firstQuestion = (visit: any, entry: any, ok?: Ok<Row | null>, err?: Fail) =>
-  settle_cb(statics.get_first(visit, entry), ok, err);
+const statics = {
+  get_first,
 
-statics.get_child_end_question = (): DPromise<Row | null> =>
-  when(Question.select().where(NOT_DELETED).where('Question.key = ?', QUESTION_CONSTANTS.CHILD_VISIT_END).one());
+  firstQuestion: (visit: any, entry: any, ok?: Ok<Row | null>, err?: Fail): DPromise<Row | null> =>
+    settle_cb(get_first(visit, entry), ok, err),
 
-statics.get_pregnant_end_questions = (): DPromise<Row | null> =>
-  when(Question.select().where(NOT_DELETED).where('Question.key = ?', QUESTION_CONSTANTS.PREGNANT_VISIT_END).one());
+  get_child_end_question: (): DPromise<Row | null> =>
+    when(QuestionTable.select().where(NOT_DELETED).where('Question.key = ?', QUESTION_CONSTANTS.CHILD_VISIT_END).one()),
 
-/** Withdrawn vaccines are left out, as in the vaccines-by-age query: a card never offers a withdrawn one. */
-statics.getVaccines = (ok?: Ok<Row[]>, err?: Fail) =>
-  settle_cb(
-    Question.select()
-      .where(NOT_DELETED)
-      .where('Question.form_type_id = ?', QUESTION_CONSTANTS.FORM_VACCINES)
-      .where("(Question.visible IS NULL OR Question.visible <> 'deleted')")
-      .order('Question.position ASC')
-      .all() as Promise<Row[]>,
-    ok,
-    err,
-  );
+  get_pregnant_end_questions: (): DPromise<Row | null> =>
+    when(
+      QuestionTable.select().where(NOT_DELETED).where('Question.key = ?', QUESTION_CONSTANTS.PREGNANT_VISIT_END).one(),
+    ),
 
-statics.get_end_questions = (): DPromise<Row[]> =>
-  when(
-    Question.select().where('Question.form_type_id = ?', QUESTION_CONSTANTS.FORM_ENDQUESTIONS).all() as Promise<Row[]>,
-  );
+  /** Withdrawn vaccines are left out, as in the vaccines-by-age query: a card never offers a withdrawn one. */
+  getVaccines: (ok?: Ok<Row[]>, err?: Fail): DPromise<Row[]> =>
+    settle_cb(
+      QuestionTable.select()
+        .where(NOT_DELETED)
+        .where('Question.form_type_id = ?', QUESTION_CONSTANTS.FORM_VACCINES)
+        .where("(Question.visible IS NULL OR Question.visible <> 'deleted')")
+        .order('Question.position ASC')
+        .all(),
+      ok,
+      err,
+    ),
 
-statics.get_vaccines_age = (days: number, ok?: Ok<Row[]>, err?: Fail) =>
-  settle_cb(
-    Question.select()
-      .where(NOT_DELETED)
-      .where('Question.kid_age_ini >= 0 AND Question.kid_age_ini < ?', Number(days))
-      .where("Question.visible IS NOT NULL AND Question.visible <> 'deleted'")
-      .where('Question.form_type_id = ?', QUESTION_CONSTANTS.FORM_VACCINES)
-      .order('Question.position ASC')
-      .all() as Promise<Row[]>,
-    ok,
-    err,
-  );
+  get_end_questions: (): DPromise<Row[]> =>
+    when(QuestionTable.select().where('Question.form_type_id = ?', QUESTION_CONSTANTS.FORM_ENDQUESTIONS).all()),
+
+  get_vaccines_age: (days: number, ok?: Ok<Row[]>, err?: Fail): DPromise<Row[]> =>
+    settle_cb(
+      QuestionTable.select()
+        .where(NOT_DELETED)
+        .where('Question.kid_age_ini >= 0 AND Question.kid_age_ini < ?', Number(days))
+        .where("Question.visible IS NOT NULL AND Question.visible <> 'deleted'")
+        .where('Question.form_type_id = ?', QUESTION_CONSTANTS.FORM_VACCINES)
+        .order('Question.position ASC')
+        .all(),
+      ok,
+      err,
+    ),
+};
+
+/** The question model: the table's class with the questionnaire's constants and queries on it. */
+export const Question = Object.assign(QuestionTable, QUESTION_CONSTANTS, statics);
 
 export default Question;

@@ -6,10 +6,8 @@ import './children/table';
 import './growth/tables';
 import './growth';
 import './celebrations/table';
-import type { ControllerClass } from '../platform/ui';
 import { CONTROLLERS, TEMPLATES } from '../shell/routes/app_routes';
 import { SCREENS } from '../shell/routes/screens';
-import type { ScreenClass } from '../shell/routes/screen';
 import './children/model';
 import './pregnants/model';
 import { ChildMenuScreen } from './children/child_menu';
@@ -32,13 +30,13 @@ import { REGISTRIES_SYNCED } from './synced';
 
 register_synced_tables(...REGISTRIES_SYNCED);
 
-SCREENS.child = ChildScreen as unknown as ScreenClass;
-SCREENS.child_vaccines = ChildVaccinesScreen as unknown as ScreenClass;
-SCREENS.child_menu = ChildMenuScreen as unknown as ScreenClass;
-SCREENS.pregnant = PregnantScreen as unknown as ScreenClass;
-SCREENS.pregnant_gestation = PregnantGestationScreen as unknown as ScreenClass;
-SCREENS.pregnant_menu = PregnantMenuScreen as unknown as ScreenClass;
-SCREENS.gestation_visits = GestationVisitsScreen as unknown as ScreenClass;
+SCREENS.child = ChildScreen;
+SCREENS.child_vaccines = ChildVaccinesScreen;
+SCREENS.child_menu = ChildMenuScreen;
+SCREENS.pregnant = PregnantScreen;
+SCREENS.pregnant_gestation = PregnantGestationScreen;
+SCREENS.pregnant_menu = PregnantMenuScreen;
+SCREENS.gestation_visits = GestationVisitsScreen;
 
 const controllers = {
   ChildMyCtrl,
@@ -49,5 +47,5 @@ const controllers = {
   PregnantCommunityCtrl,
   SoonCtrl,
 };
-for (const [name, ctrl] of Object.entries(controllers)) CONTROLLERS[name] = ctrl as unknown as ControllerClass;
+for (const [name, ctrl] of Object.entries(controllers)) CONTROLLERS[name] = ctrl;
 TEMPLATES['templates/local_list'] = local_list_template;

@@ -1,6 +1,5 @@
 // The home-visit questionnaire and visits: their tables, screens and sync steps.
 import { SCREENS } from '../shell/routes/screens';
-import type { ScreenClass } from '../shell/routes/screen';
 import { define_artifact_element } from './artifacts/element';
 import './engine/factory';
 import { register_material_part, register_material_step } from '../records/material';
@@ -17,15 +16,15 @@ import { VISITS_SYNCED } from './synced';
 
 register_synced_tables(...VISITS_SYNCED);
 
-SCREENS.child_visit = ChildVisitScreen as unknown as ScreenClass;
-SCREENS.child_end = ChildEndScreen as unknown as ScreenClass;
-SCREENS.gestation_visit = GestationVisitScreen as unknown as ScreenClass;
-SCREENS.gestation_end = GestationEndScreen as unknown as ScreenClass;
-SCREENS.child_visits = ChildVisitsScreen as unknown as ScreenClass;
-SCREENS.child_visit_show = ChildVisitShowScreen as unknown as ScreenClass;
-SCREENS.gestation_visit_show = GestationVisitShowScreen as unknown as ScreenClass;
+SCREENS.child_visit = ChildVisitScreen;
+SCREENS.child_end = ChildEndScreen;
+SCREENS.gestation_visit = GestationVisitScreen;
+SCREENS.gestation_end = GestationEndScreen;
+SCREENS.child_visits = ChildVisitsScreen;
+SCREENS.child_visit_show = ChildVisitShowScreen;
+SCREENS.gestation_visit_show = GestationVisitShowScreen;
 // No route state leads to it; the word stays in the table for the older child menu's link.
-SCREENS.child_situation = ChildSituationScreen as unknown as ScreenClass;
+SCREENS.child_situation = ChildSituationScreen;
 
 register_material_step();
 register_material_part('artifacts', store_artifacts);

@@ -138,7 +138,7 @@ Object.assign(proto, {
   revert_following_ended(this: Row): DPromise<Row> {
     return when(
       (async () => {
-        const questions: Row[] = await (Question as any).get_end_questions();
+        const questions: Row[] = await Question.get_end_questions();
         const bag = this.get_data();
         for (const q of questions) delete bag[q.key];
         this.set_data(bag);
@@ -149,7 +149,7 @@ Object.assign(proto, {
     );
   },
   get_vaccines(this: Row): DPromise<Row[]> {
-    return (Question as any).get_vaccines_age(this.ageInDays());
+    return Question.get_vaccines_age(this.ageInDays());
   },
   /** Marks every vaccine due at the child's age as given; the row must reach the server again. */
   save_previus_vaccines(this: Row): DPromise<Row> {

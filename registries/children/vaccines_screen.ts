@@ -143,7 +143,7 @@ export class ChildVaccinesScreen extends RegistryScreen {
     this.view.edit(false);
     const [child, rows] = await Promise.all([
       Children.find(Number(this.child_id)) as Promise<Row | null>,
-      new Promise<Row[]>((ok, fail) => (Question as any).getVaccines(ok, fail)),
+      new Promise<Row[]>((ok, fail) => Question.getVaccines(ok, fail)),
     ]);
     if (!child) throw { code: 'record_not_exist', id: this.child_id, message: _('lmcriancanaoencontrada').text };
     this.child = child;

@@ -42,7 +42,7 @@ function callbacks<T>(p: Promise<T>, ok?: Ok<T>, err?: Fail): DPromise<T> {
 
 /** The option keys of the pregnant end question, and the question's own key. */
 async function end_keys(): Promise<string[]> {
-  const q: Row | null = await (Question as any).get_pregnant_end_questions();
+  const q: Row | null = await Question.get_pregnant_end_questions();
   if (!q) return [QUESTION_CONSTANTS.PREGNANT_VISIT_END];
   const params = q.get_params();
   const options =
@@ -52,7 +52,7 @@ async function end_keys(): Promise<string[]> {
           .map((k) => k.trim())
           .filter(Boolean)
       : [];
-  const ends: Row[] = await (Question as any).get_end_questions();
+  const ends: Row[] = await Question.get_end_questions();
   return [QUESTION_CONSTANTS.PREGNANT_VISIT_END, ...options, ...ends.map((r) => r.key)];
 }
 

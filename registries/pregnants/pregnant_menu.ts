@@ -221,7 +221,7 @@ export class PregnantMenuScreen extends RegistryScreen {
 
   /** The option key of the end reason her answers hold, or false. */
   async is_following_ended(): Promise<string | false> {
-    const q: Row | null = await (Question as any).get_pregnant_end_questions();
+    const q: Row | null = await Question.get_pregnant_end_questions();
     if (!q) return false;
     const params = q.get_params();
     if (typeof params !== 'string') return false;

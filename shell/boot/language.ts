@@ -8,9 +8,9 @@ const MATERIAL_KEY = /^[A-Za-z0-9_-]+$/;
 const FALLBACK_LANGUAGE = 'pt-BR';
 
 function dictionary(): Record<string, unknown> {
-  const g = globalThis as any;
+  const g = globalThis as Record<string, unknown>;
   if (!g.i18n || typeof g.i18n !== 'object') g.i18n = {};
-  return g.i18n;
+  return g.i18n as Record<string, unknown>;
 }
 
 export async function load_main_language(language: string): Promise<void> {
@@ -21,7 +21,7 @@ export async function load_main_language(language: string): Promise<void> {
 export function installed_materials(): string[] {
   const raw = storage.getItem('materialData');
   if (!raw) return [];
-  let data: Record<string, any>;
+  let data: Record<string, { installed?: unknown } | null>;
   try {
     data = JSON.parse(raw) ?? {};
   } catch {
@@ -81,7 +81,7 @@ export async function onlanguage(): Promise<void> {
 }
 
 export function install_language_hooks(): void {
-  const g = globalThis as any;
+  const g = globalThis as Record<string, unknown>;
   g.onlanguage = onlanguage;
   g._load_main_language = load_main_language;
   g._load_material_language = load_material_language;

@@ -3,10 +3,10 @@ import { type DPromise, defer } from '../../framework/defer';
 import { message_of } from '../../framework/failure';
 
 export type Ok<T> = ((value: T) => unknown) | null | undefined;
-export type Fail = ((error: any, detail?: any) => unknown) | null | undefined;
+export type Fail = ((error: unknown, detail?: unknown) => unknown) | null | undefined;
 
 /** Calls a caller's callback without letting its own fault disturb the database work that called it. */
-export function callSafely(fn: (...args: any[]) => unknown, ...args: unknown[]): void {
+export function callSafely<A extends unknown[]>(fn: (...args: A) => unknown, ...args: A): void {
   try {
     fn(...args);
   } catch (err) {

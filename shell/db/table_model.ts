@@ -4,6 +4,7 @@ import type { DPromise } from '../../framework/defer';
 import type { SQLTransaction } from '../../platform/sql';
 import type { DatabaseService } from './database';
 import { type ColumnMap, Entry } from './entry';
+import type { Row } from './row';
 import type { Fail, Ok } from './settle';
 
 /** Columns every main table carries, with their types unless the model declares them itself. */
@@ -22,6 +23,23 @@ class TableEntry extends Entry {
 }
 
 export type TableModelClass = typeof TableEntry;
+
+/** The model class of a table whose rows are typed by its column map (`Row`), without the untyped columns. */
+export type TypedModelClass<C extends Readonly<ColumnMap>, Links = unknown> = Omit<TableModelClass, 'prototype'> & {
+  new (values?: Record<string, unknown> | null): Row<C, TableEntry> & Links;
+  prototype: Row<C, TableEntry> & Links;
+};
+
+/**
+ * The typed view of a model the factory made from this column map: its rows hold these columns and the
+ * relations (`Links`) its module declares with `hasMany`.
+ */
+export function typed<C extends Readonly<ColumnMap>, Links = unknown>(
+  model: TableModelClass,
+  _columns: C,
+): TypedModelClass<C, Links> {
+  return model as unknown as TypedModelClass<C, Links>;
+}
 
 /** Binds the factory to a database service: `TableModel(table, columns)` returns the model class. */
 export function tableModelFor(database: DatabaseService): (table: string, columns: ColumnMap) => TableModelClass {

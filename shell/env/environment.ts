@@ -178,7 +178,7 @@ class EnvironmentService {
 
   is_debug(): boolean {
     const value = ServerConfig.debug === true;
-    (globalThis as any).is_debug = () => value;
+    (globalThis as Record<string, unknown>).is_debug = () => value;
     return value;
   }
 

@@ -3,7 +3,7 @@ import { setHttp } from '../../platform/http';
 import { createFakeHttp, type FakeHttp } from '../../platform/http/fake';
 import { setStorage } from '../../platform/storage';
 import { createFakeStorage, type FakeStorage } from '../../platform/storage/fake';
-import { RpcClient } from './rpc_client';
+import { RpcClient, type RpcFailure } from './rpc_client';
 
 const URL_BASE = 'http://api.test/rest/public';
 let http: FakeHttp;
@@ -134,7 +134,7 @@ describe('RpcClient failures', () => {
     ['a redirect', 302, null, { code: 'server_error', status: 302 }],
   ])('%s rejects with {code, message}', async (_name, status, data, expected) => {
     http.on('POST', '*', { status, data });
-    const err = await new RpcClient(URL_BASE).call('main.x').catch((e) => e);
+    const err = (await new RpcClient(URL_BASE).call('main.x').catch((e: RpcFailure) => e)) as RpcFailure;
     expect(err).toMatchObject(expected);
     expect(typeof err.message).toBe('string');
   });

@@ -20,7 +20,7 @@ export interface RpcClientOptions {
   timeout?: number;
 }
 
-type Callback = (...args: any[]) => unknown;
+type Callback = (value: unknown) => unknown;
 
 const METHOD = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)+$/;
 const DEFAULT_TIMEOUT = 60000;
@@ -38,7 +38,7 @@ function failure(code: string, message: string, extra: Record<string, unknown> =
 }
 
 function from_answer(status: number, data: unknown): RpcFailure {
-  if (data && typeof data === 'object' && typeof (data as any).code === 'string') {
+  if (data && typeof data === 'object' && 'code' in data && typeof data.code === 'string') {
     const d = data as Record<string, unknown>;
     const out: RpcFailure = { code: d.code as string, message: typeof d.message === 'string' ? d.message : '', status };
     if (d.explain !== undefined) out.explain = d.explain;
@@ -76,7 +76,7 @@ export class RpcClient {
    * call(method, ...args[, success[, failure]]): trailing functions are the callbacks, everything
    * before them (null included) is an argument. Always returns a promise of the result too.
    */
-  call<T = any>(method: string, ...rest: unknown[]): DPromise<T> {
+  call<T = unknown>(method: string, ...rest: unknown[]): DPromise<T> {
     let end = rest.length;
     while (end > 0 && typeof rest[end - 1] === 'function') end--;
     const callbacks = rest.slice(end) as Callback[];
@@ -119,7 +119,7 @@ export class RpcClient {
       if (token) headers.Authorization = `Bearer ${token}`;
     }
     const url = `${this.endpoint}/model/${method}`;
-    let answer: { status: number; data: any };
+    let answer: { status: number; data: unknown };
     try {
       answer = await http.request({
         method: 'POST',

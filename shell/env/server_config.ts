@@ -18,13 +18,13 @@ export const SERVER_ADDRESSES_KEY = 'server_addresses';
 const NAMES: readonly ServerName[] = ['production', 'homolog', 'quoven', 'talisk', 'ofu'];
 
 function page_origin(): string {
-  const origin = (globalThis as any).location?.origin;
+  const origin = globalThis.location?.origin;
   // An opaque origin ("null", about:blank) gives relative URLs, which still reach the page's own server.
   return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : '';
 }
 
 function page_host(): string {
-  const host = (globalThis as any).location?.hostname;
+  const host = globalThis.location?.hostname;
   return typeof host === 'string' && host ? host : '127.0.0.1';
 }
 
@@ -40,7 +40,7 @@ function clean_url(value: unknown): string | null {
   }
 }
 
-function overrides(): Record<string, any> {
+function overrides(): Record<string, { url_server?: unknown; postra_url_server?: unknown } | undefined> {
   const raw = storage.getItem(SERVER_ADDRESSES_KEY);
   if (!raw) return {};
   try {

@@ -17,14 +17,14 @@ const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 export const i18n = {
   /** The live dictionary, created empty when the page has none yet. */
   get dictionary(): Dictionary {
-    const g = globalThis as any;
+    const g = globalThis as Record<string, unknown>;
     if (!g.i18n || typeof g.i18n !== 'object') g.i18n = {};
     return g.i18n as Dictionary;
   },
 
   /** The key's own entry, or null; a missing dictionary counts as empty. */
   entry(key: string): TranslationEntry | null {
-    const dict = (globalThis as any).i18n;
+    const dict = (globalThis as Record<string, unknown>).i18n as Record<string, unknown> | null | undefined;
     if (!dict || typeof dict !== 'object' || typeof key !== 'string') return null;
     if (!Object.hasOwn(dict, key)) return null;
     const entry = dict[key];

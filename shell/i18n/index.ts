@@ -18,7 +18,7 @@ export const parseVisitVars = make_visit_variables();
 
 /** Publishes the runtime as page globals, for templates and code that use them without importing. */
 export function install_i18n_globals(): void {
-  const g = globalThis as any;
+  const g = globalThis as Record<string, unknown>;
   if (!g.i18n || typeof g.i18n !== 'object') g.i18n = {};
   g._ = _;
   g.replace = replace;

@@ -22,7 +22,7 @@ function as_record(data: unknown): Record<string, unknown> | null {
 }
 
 function internal_folder(): string {
-  const folder = (globalThis as any).PATH_I18N_INTERNAL;
+  const folder = (globalThis as Record<string, unknown>).PATH_I18N_INTERNAL;
   return typeof folder === 'string' && folder ? folder : 'i18n/';
 }
 

@@ -4,13 +4,13 @@ import { type DPromise, when } from '../../framework/defer';
 import { Controller } from '../../framework/sorvela/controller';
 import { device } from '../../platform/device';
 import { storage } from '../../platform/storage';
-import { ui } from '../../platform/ui';
+import { type Scope, ui } from '../../platform/ui';
 import type { Entry } from '../db';
 import { AppState } from '../env/app_state';
 import { ErrorCodes } from '../env/error_codes';
 import { _ } from '../i18n';
 import { ErrorPresenter } from '../routes/error_presenter';
-import type { ScreenRouter } from '../routes/screen';
+import type { ScreenDeps, ScreenRouter } from '../routes/screen';
 import { perfil } from '../session';
 import { EDUCATION, LOCATION, LOCATION_MODALITY, RELATED_LEVELS } from '../sync/contract';
 import type { RpcCaller } from '../sync/rpc';
@@ -27,6 +27,18 @@ export const STALE = Symbol('stale');
 function whole(value: unknown): number | null {
   const n = Number.parseInt(String(value ?? ''), 10);
   return Number.isFinite(n) ? n : null;
+}
+
+/** The places a lookup answered; an answer that is not a list offers none. */
+function places_of(answer: unknown): Array<Record<string, unknown>> {
+  return Array.isArray(answer) ? answer : [];
+}
+
+/** A place the server answered for a community's path (city, state, country), or null. */
+type PathPlace = { id?: unknown } | null;
+
+function place_of(answer: unknown): PathPlace {
+  return answer && typeof answer === 'object' ? answer : null;
 }
 
 function online_now(): boolean {
@@ -65,20 +77,21 @@ export class LocationScreen extends Controller {
 
   constructor(
     params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
+    readonly deps: ScreenDeps = {},
     readonly router: ScreenRouter | null = null,
   ) {
     super(params);
     this.view = new LocationView(this);
     this.title = _('lmtrocacomunidade').text;
-    if (deps?.$rootScope) deps.$rootScope.viewColor = '#8bc34a';
+    const root = deps?.$rootScope as Scope | undefined;
+    if (root) root.viewColor = '#8bc34a';
     this.rpc = AppState.Public;
     this.community_id = whole(storage.getItem('community_id'));
     this.is_online = online_now();
     this.sync = new SyncService(AppState.Public, deps?.$q, storage.getItem('language'), deps?.$http);
   }
 
-  private call(method: string, ...args: unknown[]): PromiseLike<any> {
+  private call(method: string, ...args: unknown[]): PromiseLike<unknown> {
     if (!this.rpc) throw { code: ErrorCodes.WITHOUT_NETWORK, message: _('lmservidornaoconfigurado').text };
     return this.rpc.call(method, ...args);
   }
@@ -175,7 +188,7 @@ export class LocationScreen extends Controller {
     this.sector_id = whole(value);
     return this.level(async (fresh) => {
       const sector = await Sectors.findBy('server_id', this.sector_id);
-      const rows = sector ? await (sector.branches as any).order('Branches.name ASC').all() : [];
+      const rows = sector ? await sector.branches.order('Branches.name ASC').all() : [];
       return fresh() ? this.view.setOfflineBranch(rows, this.branch_id) : STALE;
     });
   }
@@ -184,7 +197,7 @@ export class LocationScreen extends Controller {
     this.branch_id = whole(value);
     return this.level(async (fresh) => {
       const branch = await Branches.findBy('server_id', this.branch_id);
-      const rows = branch ? await (branch.communities as any).order('Communities.name ASC').all() : [];
+      const rows = branch ? await branch.communities.order('Communities.name ASC').all() : [];
       return fresh() ? this.view.setOfflineCommunity(rows, this.community_id) : STALE;
     });
   }
@@ -238,25 +251,25 @@ export class LocationScreen extends Controller {
     }
   }
 
-  async get_city(): Promise<any> {
+  async get_city(): Promise<PathPlace> {
     this.sector_id = whole(this.sector?.server_id);
     if (!this.is_online) return null;
-    return this.call(LOCATION.get_city_by_community, this.community_id);
+    return place_of(await this.call(LOCATION.get_city_by_community, this.community_id));
   }
 
-  async get_state(city: any): Promise<any> {
+  async get_state(city: PathPlace): Promise<PathPlace> {
     if (!city || !this.is_online) return null;
     this.city_id = whole(city.id);
-    return this.call(LOCATION.get_state_by_city, this.city_id);
+    return place_of(await this.call(LOCATION.get_state_by_city, this.city_id));
   }
 
-  async get_country(state: any): Promise<any> {
+  async get_country(state: PathPlace): Promise<PathPlace> {
     if (!state || !this.is_online) return null;
     this.state_id = whole(state.id);
-    return this.call(LOCATION.get_country_by_state, this.state_id);
+    return place_of(await this.call(LOCATION.get_country_by_state, this.state_id));
   }
 
-  async load_modality(country: any): Promise<void> {
+  async load_modality(country: PathPlace): Promise<void> {
     if (this.community_id === null || !this.is_online) return;
     // A community whose path the server does not know has no country to preset.
     this.country_id = country ? whole(country.id) : null;
@@ -296,16 +309,16 @@ export class LocationScreen extends Controller {
     if (this.modality === LOCATION_MODALITY) {
       return this.level(async (fresh) => {
         const rows = await this.call(LOCATION.get_countries, storage.getItem('language'), 0);
-        return fresh() ? this.view.setCountry(rows ?? [], this.country_id) : STALE;
+        return fresh() ? this.view.setCountry(places_of(rows), this.country_id) : STALE;
       });
     }
     return this.level(async (fresh) => {
       const rows = await this.call(EDUCATION.get_countries_by_internet_sector);
-      return fresh() ? this.view.setRegionalSectors(rows ?? [], this.sector_id) : STALE;
+      return fresh() ? this.view.setRegionalSectors(places_of(rows), this.sector_id) : STALE;
     });
   }
 
-  private related(parent: number | null, level: keyof typeof RELATED_LEVELS): PromiseLike<any> {
+  private related(parent: number | null, level: keyof typeof RELATED_LEVELS): PromiseLike<unknown> {
     const { name, number } = RELATED_LEVELS[level];
     return this.call(LOCATION.get_related, parent, name, number);
   }
@@ -314,7 +327,7 @@ export class LocationScreen extends Controller {
     this.country_id = whole(value);
     return this.level(async (fresh) => {
       const rows = await this.related(this.country_id, 'state');
-      return fresh() ? this.view.setStates(rows ?? [], this.state_id) : STALE;
+      return fresh() ? this.view.setStates(places_of(rows), this.state_id) : STALE;
     });
   }
 
@@ -322,7 +335,7 @@ export class LocationScreen extends Controller {
     this.state_id = whole(value);
     return this.level(async (fresh) => {
       const rows = await this.related(this.state_id, 'city');
-      return fresh() ? this.view.setCities(rows ?? [], this.city_id) : STALE;
+      return fresh() ? this.view.setCities(places_of(rows), this.city_id) : STALE;
     });
   }
 
@@ -330,7 +343,7 @@ export class LocationScreen extends Controller {
     this.city_id = whole(value);
     return this.level(async (fresh) => {
       const rows = await this.related(this.city_id, 'sector');
-      return fresh() ? this.view.setSectors(rows ?? [], this.sector_id) : STALE;
+      return fresh() ? this.view.setSectors(places_of(rows), this.sector_id) : STALE;
     });
   }
 
@@ -338,7 +351,7 @@ export class LocationScreen extends Controller {
     this.sector_id = whole(value);
     return this.level(async (fresh) => {
       const rows = await this.related(this.sector_id, 'branch');
-      return fresh() ? this.view.setBranchs(rows ?? [], this.branch_id) : STALE;
+      return fresh() ? this.view.setBranchs(places_of(rows), this.branch_id) : STALE;
     });
   }
 
@@ -346,7 +359,7 @@ export class LocationScreen extends Controller {
     this.branch_id = whole(value);
     return this.level(async (fresh) => {
       const rows = await this.related(this.branch_id, 'community');
-      return fresh() ? this.view.setCommunties(rows ?? [], this.community_id) : STALE;
+      return fresh() ? this.view.setCommunties(places_of(rows), this.community_id) : STALE;
     });
   }
 
@@ -361,7 +374,7 @@ export class LocationScreen extends Controller {
     try {
       return await this.level(async (fresh) => {
         const rows = await this.call(EDUCATION.get_states_by_internet_sector, this.sector_id);
-        return fresh() ? this.view.setRegionalBranchs(rows ?? [], this.branch_id) : STALE;
+        return fresh() ? this.view.setRegionalBranchs(places_of(rows), this.branch_id) : STALE;
       });
     } catch (err) {
       ErrorPresenter(err).then(
@@ -376,7 +389,7 @@ export class LocationScreen extends Controller {
     this.branch_id = whole(value);
     return this.level(async (fresh) => {
       const rows = await this.call(EDUCATION.get_cities_by_internet_sector, this.branch_id);
-      return fresh() ? this.view.setRegionalCommunities(rows ?? [], this.community_id) : STALE;
+      return fresh() ? this.view.setRegionalCommunities(places_of(rows), this.community_id) : STALE;
     });
   }
 

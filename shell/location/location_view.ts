@@ -9,7 +9,7 @@ import { Select } from '../../framework/sorvela/field/select';
 import { NotEmpty } from '../../framework/sorvela/validate/not_empty';
 import { _ } from '../i18n';
 
-type Row = Record<string, any>;
+type Row = Record<string, unknown>;
 
 const t = (key: string) => _(key).text;
 
@@ -29,7 +29,7 @@ interface Level {
   on_change: string;
 }
 
-const by_location = (row: Row) => row.name;
+const by_location = (row: Row) => String(row.name ?? '');
 const with_external = (row: Row) => `${row.external_id ?? ''} - ${row.name}`;
 
 export class LocationView extends BaseView {
@@ -44,7 +44,7 @@ export class LocationView extends BaseView {
   offline_cont: JQuery | null = null;
   confirm_button: JQuery | null = null;
 
-  constructor(controller?: any) {
+  constructor(controller?: object) {
     super(controller);
     this.C = controller;
     this.container = CE('div', 'box location-view');

@@ -9,7 +9,7 @@ import { ui } from '../../platform/ui';
 import { AppState } from '../env/app_state';
 import { ErrorCodes } from '../env/error_codes';
 import { _ } from '../i18n';
-import type { Screen, ScreenRouter } from '../routes/screen';
+import type { Screen, ScreenDeps, ScreenRouter } from '../routes/screen';
 import { perfil, SocialAuth, type SocialRecord } from '../session';
 import {
   EDUCATION,
@@ -45,7 +45,7 @@ function ymd(date: Date): string {
 }
 
 /** What the send refuses in the profile, before anything goes to the server. */
-export function check_profile(values: Record<string, any>, today = new Date()): FormProblem[] {
+export function check_profile(values: Record<string, unknown>, today = new Date()): FormProblem[] {
   const out: FormProblem[] = [];
   const name = typeof values.full_name === 'string' ? plain_name(values.full_name) : '';
   if (!name) out.push({ field: 'full_name', message: _('lminformenomecompleto').text });
@@ -72,7 +72,7 @@ export function check_profile(values: Record<string, any>, today = new Date()): 
 }
 
 /** The record sent to the server, from the form's values. */
-export function registration_record(values: Record<string, any>): RegistrationRecord {
+export function registration_record(values: Record<string, unknown>): RegistrationRecord {
   const record = {} as RegistrationRecord;
   for (const f of REGISTRATION_FIELDS) {
     const v = values[f];
@@ -83,6 +83,9 @@ export function registration_record(values: Record<string, any>): RegistrationRe
   }
   return record;
 }
+
+/** What a form field shows a problem with: its message line and its box. */
+type Marked = { message?: JQuery | null; container?: JQuery | null };
 
 export class RegisterScreen implements Screen {
   title: string;
@@ -98,7 +101,7 @@ export class RegisterScreen implements Screen {
 
   constructor(
     readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
+    readonly deps: ScreenDeps = {},
     readonly router: ScreenRouter | null = null,
   ) {
     this.title = _('lmcadastro').text;
@@ -142,7 +145,7 @@ export class RegisterScreen implements Screen {
   /** Keeps the session; a volunteer already registered leaves, anyone else gets the form. */
   async after_signin(record: SocialRecord): Promise<void> {
     this.social = record;
-    const linked = await perfil.setSocial(record, this.sync);
+    const linked = await perfil.setSocial(record as SocialRecord | null, this.sync);
     if (linked) {
       ui.location.go(SYNC_NOW);
       return;
@@ -316,7 +319,7 @@ export class RegisterScreen implements Screen {
 
   /** Shows each problem on its field, then brings the first of them (in the form's order) into view. */
   private show_problems(problems: FormProblem[], gap: Field | null = null): void {
-    const fields: Record<string, any> = {
+    const fields: Record<string, Marked | null | undefined> = {
       full_name: this.register.full_name,
       gender: this.register.gender,
       birth_date: this.register.datanasc,
@@ -329,7 +332,7 @@ export class RegisterScreen implements Screen {
       fields[name]?.message?.text('');
       fields[name]?.container?.removeClass('invalid');
     }
-    const marked: any[] = [];
+    const marked: Marked[] = [];
     for (const p of problems) {
       const field = fields[p.field];
       if (!field) continue;
@@ -369,7 +372,7 @@ export class RegisterScreen implements Screen {
     try {
       const record = await this.rpc.call(REGISTER_METHOD, token, registration_record(values));
       perfil.update({ full_name: values.full_name });
-      const linked = await perfil.setSocial(record, this.sync);
+      const linked = await perfil.setSocial(record as SocialRecord | null, this.sync);
       ui.location.go(linked ? SYNC_NOW : WAITING);
       return true;
     } catch (err) {

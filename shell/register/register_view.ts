@@ -31,7 +31,8 @@ const t = (key: string) => _(key).text;
 /** The title of a required field. */
 export const required = (key: string) => `* ${t(key)}`;
 
-type Controller = any;
+/** The screen whose handlers the form calls by name. */
+type Controller = object;
 
 /** The levels of the place cascade, top first. */
 export type Level = 'modality' | 'modality_roles' | 'system' | 'state' | 'city' | 'sector' | 'branch' | 'community';
@@ -419,7 +420,7 @@ export class RegisterView extends View {
   }
 
   /** The values of the whole form, keyed by field name. */
-  getValues(): Record<string, any> {
+  getValues(): Record<string, unknown> {
     return this.form.getValues();
   }
 

@@ -7,7 +7,7 @@ import { device } from '../../platform/device';
 import { _ } from '../i18n';
 
 export class SigninView extends BaseView {
-  constructor(controller?: any) {
+  constructor(controller?: object) {
     super(controller);
     this.container = CE('div', 'signinContainer');
   }

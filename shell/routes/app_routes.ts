@@ -36,8 +36,8 @@ const CONTROLLER_ORDER = [
 export const CONTROLLERS: Record<string, ControllerClass> = Object.fromEntries(
   CONTROLLER_ORDER.map((name) => [name, placeholder_ctrl(name) as ControllerClass]),
 );
-CONTROLLERS.MenuCtrl = MenuCtrl as unknown as ControllerClass;
-CONTROLLERS.RouteCtrl = RouteCtrl as unknown as ControllerClass;
+CONTROLLERS.MenuCtrl = MenuCtrl;
+CONTROLLERS.RouteCtrl = RouteCtrl;
 
 /** Host templates by name; the waiting, list and "soon" screens bring their own when they land. */
 export const TEMPLATES: Record<string, Template> = {
@@ -52,7 +52,7 @@ export const TEMPLATES: Record<string, Template> = {
 };
 
 export const CONSTANTS = {
-  $version: () => String((globalThis as any).version ?? '733'),
+  $version: () => String((globalThis as Record<string, unknown>).version ?? '733'),
   $material: 1,
   $app_name: 'mevalo',
 };

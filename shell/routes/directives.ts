@@ -2,11 +2,11 @@
 // linking that applies them to the elements of a drawn template that carry their attribute.
 import $ from 'jquery';
 import '../../framework/sorvela/plugins/date';
-import type { Directive } from '../../platform/ui';
+import type { Directive, Scope } from '../../platform/ui';
 import { element_of } from './screen';
 
 /** Appends the element that the scope's function `name` returns (the route controller's "view"). */
-export function append(element: HTMLElement, scope: any, name = 'view'): void {
+export function append(element: HTMLElement, scope: Partial<Scope> | null | undefined, name = 'view'): void {
   const fn = scope?.[name];
   if (typeof fn !== 'function') return;
   const node = element_of(fn.call(scope));
@@ -41,7 +41,7 @@ export function enterAsTab(element: HTMLElement): void {
  * Each time the value becomes true, the element gets the focus 50 ms later. The value is a function, or
  * the name of a scope field (the attribute's text).
  */
-export function focusOn(element: HTMLElement, scope: any, value: (() => unknown) | string): void {
+export function focusOn(element: HTMLElement, scope: Partial<Scope>, value: (() => unknown) | string): void {
   const read = typeof value === 'function' ? value : () => scope?.[value];
   let was = false;
   const check = () => {
@@ -70,7 +70,7 @@ export function attribute_of(name: string): string {
 }
 
 /** Applies each directive to the elements of `root` (itself included) that carry its attribute. */
-export function link(root: HTMLElement, scope: any, table: Iterable<[string, Directive]>): void {
+export function link(root: HTMLElement, scope: Partial<Scope>, table: Iterable<[string, Directive]>): void {
   for (const [name, directive] of table) {
     const attr = attribute_of(name);
     const found = Array.from(root.querySelectorAll<HTMLElement>(`[${attr}]`));

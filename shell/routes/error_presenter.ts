@@ -33,9 +33,10 @@ function make_presenter(): Presenter {
   const state = { rpc: null as RpcClient | null, router: null as unknown };
   const present = (failure: unknown): Promise<unknown> => {
     // Never the failure itself: it may carry request details.
-    console.warn('screen failed:', (failure as any)?.code ?? typeof failure);
+    const code = (failure as { code?: unknown } | null | undefined)?.code;
+    console.warn('screen failed:', code ?? typeof failure);
     // A record that is gone has nothing to show: leave the screen.
-    if ((failure as any)?.code === ErrorCodes.RECORD_NOT_EXIST) return Promise.resolve(failure);
+    if (code === ErrorCodes.RECORD_NOT_EXIST) return Promise.resolve(failure);
     return Promise.reject(message_of(failure));
   };
   const presenter = present as Presenter;

@@ -3,6 +3,7 @@ import { Event } from '../../framework/kit';
 import { storage } from '../../platform/storage';
 import { type ControllerContext, type Scope, ui } from '../../platform/ui';
 import { AppState } from '../env/app_state';
+import type { ServerEntry } from '../env/server_config';
 import { _ } from '../i18n';
 import { RouteCtrl } from './route_ctrl';
 
@@ -78,11 +79,11 @@ export class MenuCtrl {
     scope.perfil = MenuCtrl.profile;
     scope.openedSubmenu = null;
     scope.menuItens = this.items();
-    scope.version = AppState.version ?? (globalThis as any).version ?? '';
+    scope.version = AppState.version ?? (globalThis as Record<string, unknown>).version ?? '';
     scope.db_version = MenuCtrl.db_version();
     // The menu may come before any screen has asked for the RPC service that copies the constants.
     scope.material = AppState.material ?? injected(ctx, '$material') ?? '';
-    const server: any = AppState.server;
+    const server: (Partial<ServerEntry> & { acronyms?: string }) | null = AppState.server;
     scope.server = {
       acronyms:
         server?.acronyms ??

@@ -1,6 +1,6 @@
 // Stands for a screen that is not built yet: shows the screen's title and follows the screen contract.
 import { _ } from '../i18n';
-import type { Screen, ScreenRouter } from './screen';
+import type { Screen, ScreenDeps, ScreenRouter } from './screen';
 import { SCREEN_TITLES } from './titles';
 
 export class PlaceholderScreen implements Screen {
@@ -10,7 +10,7 @@ export class PlaceholderScreen implements Screen {
 
   constructor(
     readonly params: Record<string, string>,
-    readonly deps: Record<string, any>,
+    readonly deps: ScreenDeps,
     readonly router: ScreenRouter & { word?: string },
   ) {
     this.word = router?.word ?? '';

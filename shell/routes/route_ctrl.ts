@@ -20,9 +20,10 @@ export const SCREEN_ERROR = 'screen_error';
 /** The unread notification subjects; replaceable, e.g. in tests. */
 export type UnreadsSource = () => PromiseLike<unknown[] | null | undefined>;
 
-function optional(inject: (name: string) => any, name: string): any {
+/** A registered service, or undefined when none is; the registration says what it is. */
+function optional<T = unknown>(inject: (name: string) => unknown, name: string): T | undefined {
   try {
-    return inject(name);
+    return inject(name) as T | undefined;
   } catch {
     return undefined;
   }
@@ -38,14 +39,49 @@ export function as_failure(err: unknown): unknown {
 }
 
 function thenable(v: unknown): v is PromiseLike<unknown> {
-  return !!v && (typeof v === 'object' || typeof v === 'function') && typeof (v as any).then === 'function';
+  return (
+    !!v && (typeof v === 'object' || typeof v === 'function') && typeof (v as { then?: unknown }).then === 'function'
+  );
 }
+
+/** The services a screen is given by name. */
+function screen_deps(ctx: ControllerContext, later: ReturnType<typeof make_defer_call>) {
+  const inject = ctx.$injector;
+  const filters = optional(inject, '$filter');
+  return {
+    $scope: ctx.$scope,
+    $app_name: optional(inject, '$app_name'),
+    $stateParams: ctx.$stateParams,
+    $location: {
+      path: () => path_of(ui.location.hash()),
+      go: (hash: string) => ui.location.go(hash),
+    },
+    $material: optional(inject, '$material'),
+    $q: { defer, when, all },
+    $http: http,
+    $rpc: optional(inject, '$rpc'),
+    $filter: typeof filters === 'function' ? filters : () => undefined,
+    $backButtonOverride: optional<typeof backButtonOverride>(inject, '$backButtonOverride') ?? backButtonOverride,
+    $sideMenu: ui.side_menu,
+    $modal: ui.modal,
+    $popup: ui.popup,
+    // Marked markup still goes through the sanitiser: it may come from materials or servers.
+    $trust: { as_html: (html: string) => sanitize(html) },
+    $history: { back: () => ui.location.back() },
+    $rootScope: ctx.$rootScope,
+    $version: optional(inject, '$version'),
+    $defer: later,
+  };
+}
+
+/** The services the route controller hands its screens. */
+export type RouteDeps = ReturnType<typeof screen_deps>;
 
 export class RouteCtrl implements ScreenRouter {
   /** The unread notification subjects of the signed-in user (the badge of the menu and the bar). */
   static unreads: UnreadsSource = () => postra().unreads();
 
-  readonly deps: Record<string, any>;
+  readonly deps: RouteDeps;
   readonly scope: Scope;
   readonly root: Scope;
   readonly word: string;
@@ -67,10 +103,10 @@ export class RouteCtrl implements ScreenRouter {
     this.later = make_defer_call(this.root);
     const inject = ctx.$injector;
 
-    this.deps = this.build_deps(ctx);
+    this.deps = screen_deps(ctx, this.later);
     AppState.dep = this.deps;
 
-    this.presenter = optional(inject, 'ErrorPresenter') ?? ErrorPresenter;
+    this.presenter = optional<Presenter>(inject, 'ErrorPresenter') ?? ErrorPresenter;
     this.presenter.setRpc(AppState.Public);
     this.presenter.setRouter(this);
 
@@ -145,35 +181,6 @@ export class RouteCtrl implements ScreenRouter {
     );
   }
 
-  private build_deps(ctx: ControllerContext): Record<string, any> {
-    const inject = ctx.$injector;
-    const filters = optional(inject, '$filter');
-    return {
-      $scope: ctx.$scope,
-      $app_name: optional(inject, '$app_name'),
-      $stateParams: ctx.$stateParams,
-      $location: {
-        path: () => path_of(ui.location.hash()),
-        go: (hash: string) => ui.location.go(hash),
-      },
-      $material: optional(inject, '$material'),
-      $q: { defer, when, all },
-      $http: http,
-      $rpc: optional(inject, '$rpc'),
-      $filter: typeof filters === 'function' ? filters : () => undefined,
-      $backButtonOverride: optional(inject, '$backButtonOverride') ?? backButtonOverride,
-      $sideMenu: ui.side_menu,
-      $modal: ui.modal,
-      $popup: ui.popup,
-      // Marked markup still goes through the sanitiser: it may come from materials or servers.
-      $trust: { as_html: (html: string) => sanitize(html) },
-      $history: { back: () => ui.location.back() },
-      $rootScope: ctx.$rootScope,
-      $version: optional(inject, '$version'),
-      $defer: this.later,
-    };
-  }
-
   private stop(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
@@ -187,7 +194,7 @@ export class RouteCtrl implements ScreenRouter {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     const container = this.screen?.view?.container;
-    if (is_wrapper(container)) (container as any).css('width', '100%');
+    if (is_wrapper(container)) container.css('width', '100%');
     this.spinner(false);
   }
 

@@ -4,6 +4,7 @@ import { device } from '../../platform/device';
 import { http } from '../../platform/http';
 import { storage } from '../../platform/storage';
 import { AppState } from '../env/app_state';
+import type { ServerEntry } from '../env/server_config';
 import { MenuCtrl } from '../routes/menu_ctrl';
 import { el, line, section, ShellPage, t } from './dom';
 
@@ -18,13 +19,13 @@ export interface Licence {
 
 /** The menu footer's line: version "." database version "-M" material, the server's letter, "(F)" in the fallback build. */
 export function version_line(): string {
-  const server: any = AppState.server;
+  const server: (Partial<ServerEntry> & { acronyms?: string }) | null = AppState.server;
   const acronym =
     server?.acronyms ??
     String(server?.name ?? '')
       .charAt(0)
       .toUpperCase();
-  const version = AppState.version ?? (globalThis as any).version ?? '';
+  const version = AppState.version ?? (globalThis as Record<string, unknown>).version ?? '';
   const material = AppState.material ?? 1;
   const fallback = storage.getItem('fallback_mode') === 'true' ? ' (F)' : '';
   return `${version}.${MenuCtrl.db_version()}-M${material}${acronym}${fallback}`;

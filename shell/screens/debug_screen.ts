@@ -23,8 +23,8 @@ export interface DatabaseReport {
   unsent: Record<string, number>;
 }
 
-function rows_of(rs: { rows: { length: number; item(i: number): any } }): any[] {
-  const out: any[] = [];
+function rows_of<T>(rs: { rows: { length: number; item(i: number): T } }): T[] {
+  const out: T[] = [];
   for (let i = 0; i < rs.rows.length; i++) out.push(rs.rows.item(i));
   return out;
 }

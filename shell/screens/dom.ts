@@ -1,6 +1,6 @@
 // Small builders shared by the shell's own screens; every text is put in as text.
 import { _ } from '../i18n';
-import type { Screen, ScreenRouter } from '../routes/screen';
+import type { Screen, ScreenDeps, ScreenRouter } from '../routes/screen';
 
 export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -44,7 +44,7 @@ export abstract class ShellPage implements Screen {
 
   constructor(
     readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
+    readonly deps: ScreenDeps = {},
     readonly router: ScreenRouter | null = null,
   ) {
     const page = this.constructor as unknown as { title_key: string; box_class: string };

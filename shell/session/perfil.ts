@@ -74,7 +74,17 @@ export interface SessionMessaging {
   set_location_uid(community_uuid: string | null): unknown;
 }
 
-export type SocialRecord = Record<string, any>;
+/** The sign-in record the server answers: the fields the session reads, and whatever else it sends. */
+export type SocialRecord = {
+  user_id?: string | number | null;
+  token?: string | null;
+  community_name?: string | null;
+  community_language?: string | null;
+  google_image?: unknown;
+  google_email?: unknown;
+  permission?: unknown;
+  [field: string]: unknown;
+};
 
 const GRANTED = new Set<unknown>([true, 1, 'true', '1']);
 
@@ -107,7 +117,7 @@ function not_exist(kind: string, id: unknown) {
 function picture_source(value: unknown): string | null {
   if (typeof value !== 'string' || !value.trim()) return null;
   try {
-    const url = new URL(value.trim(), (globalThis as any).location?.href);
+    const url = new URL(value.trim(), globalThis.location?.href);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
   } catch {
     return null;
@@ -248,7 +258,7 @@ export class Perfil {
     if (!absent(social.token)) storage.setItem('token', social.token);
     if (!this.sync) throw { code: ErrorCodes.INVALID_PARAMS, message: _('lmservicosincronizacaoausent').text };
     const [user, picture, device_language] = await Promise.all([
-      this.sync.get_user(social.user_id),
+      this.sync.get_user(social.user_id ?? ''),
       this.download_picture(social.google_image),
       this.getLocalLanguage(),
     ]);
@@ -357,7 +367,9 @@ export class Perfil {
 
   getPermission(): Record<string, unknown> {
     const permission = this.getSocial().permission;
-    return permission && typeof permission === 'object' && !Array.isArray(permission) ? permission : {};
+    return permission && typeof permission === 'object' && !Array.isArray(permission)
+      ? (permission as Record<string, unknown>)
+      : {};
   }
 
   /** Granted only for true, 1, "true" or "1": a stored "false" or "0" is no right. */

@@ -1,21 +1,24 @@
 // The `clocks` table: per table and community, the largest server clock pulled so far.
-import { Database, type DatabaseService, type Entry, tableModelFor } from '../db';
+import { Database, type DatabaseService, tableModelFor } from '../db';
 
-export interface ClockRow extends Entry {
-  model: string;
-  community_id: number | null;
-  last: number;
-  updated_at: Date | null;
-}
+import { type TypedModelClass, typed } from '../db/table_model';
 
-export interface ClocksModel {
-  new (): ClockRow;
-  table: string;
+const CLOCK_COLUMNS = {
+  model: 'TEXT',
+  community_id: 'NUMERIC',
+  last: 'NUMERIC',
+  updated_at: 'DATETIME',
+} as const;
+
+type ClocksTable = TypedModelClass<typeof CLOCK_COLUMNS>;
+export type ClockRow = InstanceType<ClocksTable>;
+
+export type ClocksModel = ClocksTable & {
   /** The clock row of (table name, community server id); made with `last` 0 when missing. */
   last(model: string, community_id: number | null): Promise<ClockRow>;
   /** Forgets the clocks of one table, so its next pull starts from nothing. */
   forget(model: string): Promise<void>;
-}
+};
 
 const made = new WeakMap<DatabaseService, ClocksModel>();
 
@@ -23,34 +26,30 @@ const made = new WeakMap<DatabaseService, ClocksModel>();
 export function clocks_for(db: DatabaseService): ClocksModel {
   const known = made.get(db);
   if (known) return known;
-  const Base = tableModelFor(db)('clocks', {
-    model: 'TEXT',
-    community_id: 'NUMERIC',
-    last: 'NUMERIC',
-    updated_at: 'DATETIME',
-  });
-  const Model = Base as unknown as ClocksModel & typeof Base;
-  Model.index('model');
-  Model.last = async (model: string, community_id: number | null): Promise<ClockRow> => {
+  const Base = typed(tableModelFor(db)('clocks', CLOCK_COLUMNS), CLOCK_COLUMNS);
+  Base.index('model');
+  const last = async (model: string, community_id: number | null): Promise<ClockRow> => {
     const q = Base.select().where('clocks.model = ?', model);
     if (community_id === null) q.where('clocks.community_id IS NULL');
     else q.where('clocks.community_id = ?', community_id);
-    const found = (await q.order('clocks.rowid').one()) as ClockRow | null;
+    const found = await q.order('clocks.rowid').one();
     if (found) {
       found.last = Number(found.last) || 0;
       return found;
     }
-    const row = new Base() as unknown as ClockRow;
+    const row = new Base();
     row.model = model;
     row.community_id = community_id;
     row.last = 0;
     row.clock = 1;
     row.updated_at = new Date();
-    return (await row.save()) as ClockRow;
+    await row.save();
+    return row;
   };
-  Model.forget = async (model: string): Promise<void> => {
+  const forget = async (model: string): Promise<void> => {
     await db.sql('DELETE FROM clocks WHERE model = ?', [model]);
   };
+  const Model: ClocksModel = Object.assign(Base, { last, forget });
   made.set(db, Model);
   return Model;
 }

@@ -11,7 +11,7 @@ import { _ } from '../i18n';
 type Model = typeof Entry;
 export type DemandPrepareSave = (
   row: Entry,
-  record: Record<string, any>,
+  record: Record<string, unknown>,
   tx: SQLTransaction | null | undefined,
 ) => PromiseLike<Entry> | Entry;
 
@@ -78,13 +78,14 @@ export class RecordDemand {
       const local = await model.findBy('server_id', server_id, null, null, tx);
       if (local) return local;
     }
-    const record = await (this.rpc ?? default_rpc()).call(this.call!, server_id);
-    if (record === null || record === undefined || record === '' || (Array.isArray(record) && !record.length)) {
+    const answer = await (this.rpc ?? default_rpc()).call(this.call!, server_id);
+    if (answer === null || answer === undefined || answer === '' || (Array.isArray(answer) && !answer.length)) {
       throw sync_failure(ErrorCodes.RECORD_NOT_EXIST, _('lmidretornouvazio', [this.call, String(server_id)]).text, {
         id: server_id,
       });
     }
-    if (typeof record !== 'object' || record.id === null || record.id === undefined) {
+    const record = typeof answer === 'object' ? (answer as Record<string, unknown>) : null;
+    if (!record || record.id === null || record.id === undefined) {
       throw sync_failure(
         ErrorCodes.INVALID_PARAMS,
         _('lmidretornouregistrosemid', [this.call, String(server_id)]).text,

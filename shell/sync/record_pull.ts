@@ -10,7 +10,7 @@ import { copy_record, default_rpc, type RpcCaller, sync_failure } from './rpc';
 import { _ } from '../i18n';
 
 type Model = typeof Entry;
-export type PrepareSave = (row: Entry, record: Record<string, any>, tx: Transaction) => PromiseLike<Entry> | Entry;
+export type PrepareSave = (row: Entry, record: Record<string, unknown>, tx: Transaction) => PromiseLike<Entry> | Entry;
 
 const is_dirty = (row: Entry) => row.clock === null || row.clock === undefined;
 
@@ -38,7 +38,7 @@ export class RecordPull {
   constructor(
     readonly model: Model,
     readonly call: string | null | undefined,
-    readonly community: { server_id?: unknown; [column: string]: any } | null,
+    readonly community: { server_id?: unknown; [column: string]: unknown } | null,
   ) {
     this.clocks = clocks_for(model.database);
   }
@@ -81,15 +81,17 @@ export class RecordPull {
   }
 
   /** Saves one batch in one transaction and answers the largest clock seen. */
-  private async save_batch(records: any[], last: number): Promise<number> {
+  private async save_batch(answer: unknown[], last: number): Promise<number> {
     const model = this.model;
     const tx = await model.database.transaction();
-    for (const r of records) {
-      const id = Number(r?.id);
+    for (const r of answer) {
+      const id = Number((r as { id?: unknown } | null)?.id);
       if (!r || typeof r !== 'object' || !Number.isFinite(id)) {
         throw sync_failure(ErrorCodes.INVALID_PARAMS, _('lmretornouregistrosemid', [this.call]).text);
       }
     }
+    // Each one is a record with an id, as checked above.
+    const records = answer as Array<Record<string, unknown>>;
     const ids = [...new Set(records.map((r) => Number(r.id)))];
     const local = new Map<number, Entry>();
     for (let i = 0; i < ids.length; i += LOOKUP_CHUNK) {

@@ -9,8 +9,8 @@ import { default_rpc, type RpcCaller, sync_failure } from './rpc';
 import { _ } from '../i18n';
 
 type Model = typeof Entry;
-export type PrepareSend = (row: Entry) => PromiseLike<Record<string, any>> | Record<string, any>;
-export type PrepareSendReturn = (row: Entry, ack: Record<string, any>) => PromiseLike<Entry> | Entry;
+export type PrepareSend = (row: Entry) => PromiseLike<Record<string, unknown>> | Record<string, unknown>;
+export type PrepareSendReturn = (row: Entry, ack: Record<string, unknown>) => PromiseLike<Entry> | Entry;
 
 /** A row kept waiting by this run, with the reason the server (or the phone) gave. */
 export interface PushRefused {
@@ -34,7 +34,7 @@ interface Sending {
   row: Entry;
   /** Its columns as read from the table (stored form), compared in SQL when its answer comes back. */
   before: Record<string, unknown>;
-  item: Record<string, any>;
+  item: Record<string, unknown>;
 }
 
 /** Whether a row as read now holds what it held when it was sent (stored forms, as SQL's `IS`). */
@@ -44,7 +44,7 @@ function unchanged_since(row: Entry, before: Record<string, unknown>): boolean {
 }
 
 /** The acknowledgements of one answer, to be written on the phone. */
-type Acks = { batch: Sending[]; acks: Map<number, Record<string, any>> };
+type Acks = { batch: Sending[]; acks: Map<number, Record<string, unknown>> };
 
 /** Rows read in one go for the requests ahead. */
 const READ_AHEAD = 2 * PUSH_BATCH;
@@ -105,7 +105,7 @@ class AckWriter {
 function merge(list: Acks[]): Acks {
   if (list.length === 1) return list[0];
   const batch: Sending[] = [];
-  const acks = new Map<number, Record<string, any>>();
+  const acks = new Map<number, Record<string, unknown>>();
   for (const a of list) {
     batch.push(...a.batch);
     for (const [k, v] of a.acks) acks.set(k, v);
@@ -308,7 +308,7 @@ export class RecordPush {
     const sent = new Map<number, Sending>();
     for (const b of batch) sent.set(Number(b.row.rowid), b);
     // Only answers about rows of this batch count, each once.
-    const acks = new Map<number, Record<string, any>>();
+    const acks = new Map<number, Record<string, unknown>>();
     let refusals = 0;
     for (const answer of reply) {
       const client_id = Number(answer?.client_id);
@@ -338,8 +338,8 @@ export class RecordPush {
     const model = this.model;
     const plain =
       this.prepare_send_return === DEFAULT_RETURN &&
-      typeof (model.prototype as any).pre_save !== 'function' &&
-      typeof (model.prototype as any).post_save !== 'function';
+      typeof model.prototype.pre_save !== 'function' &&
+      typeof model.prototype.post_save !== 'function';
     return plain ? this.apply_plain(acks) : this.apply_rows(acks);
   }
 

@@ -4,7 +4,7 @@ import { ErrorCodes } from '../env/error_codes';
 import { _ } from '../i18n';
 
 export interface RpcCaller {
-  call(method: string, ...args: unknown[]): PromiseLike<any>;
+  call(method: string, ...args: unknown[]): PromiseLike<unknown>;
 }
 
 /** The authenticated client of the shared state; a clear failure when the environment has not built it. */

@@ -6,7 +6,7 @@ import { ui } from '../../platform/ui';
 import { Database, type DatabaseService } from '../db';
 import { ErrorCodes } from '../env/error_codes';
 import { _ } from '../i18n';
-import type { Screen, ScreenRouter } from '../routes/screen';
+import type { Screen, ScreenDeps, ScreenRouter } from '../routes/screen';
 import { SYNC_ERRORS } from './contract';
 import type { PushRefused } from './record_push';
 import { sync_step_label } from './steps';
@@ -126,7 +126,7 @@ export class SyncScreen implements Screen {
 
   constructor(
     readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
+    readonly deps: ScreenDeps = {},
     readonly router: ScreenRouter | null = null,
   ) {
     this.title = _('lmsincronizar').text;

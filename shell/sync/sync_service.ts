@@ -7,6 +7,7 @@ import type { Entry } from '../db';
 import { AppState } from '../env/app_state';
 import { read_id } from '../env/read_id';
 import { Branches, Communities, Sectors, Users } from '../territory/tables';
+import type { CommunityRow, UserRow } from '../territory/models';
 import { type CommunityRecord, FETCH } from './contract';
 import { RecordDemand } from './record_demand';
 import type { RpcCaller } from './rpc';
@@ -43,7 +44,8 @@ export class SyncService {
   ) {
     this.users = new RecordDemand(Users, FETCH.get_user);
     this.communities = new RecordDemand(Communities, FETCH.get_community).set_prepare_save(async (row, record) =>
-      this.place_community(row, record as CommunityRecord),
+      // What the server answers to the community fetch, by its contract.
+      this.place_community(row, record as unknown as CommunityRecord),
     );
     // Users and places are written by the server alone: its record is the row.
     this.users.rekey_conflicts = false;
@@ -51,7 +53,7 @@ export class SyncService {
   }
 
   /** The `Users` row of a user, fetched from the server and stored; null when the server has none. */
-  get_user(server_id: unknown): DPromise<any> {
+  get_user(server_id: unknown): DPromise<UserRow | null> {
     return when(
       (async () => {
         if (server_id === null || server_id === undefined || server_id === '' || server_id === 'null') return null;
@@ -59,7 +61,8 @@ export class SyncService {
         // The user fetch needs the signed-in session: always the authenticated client.
         this.users.rpc = AppState.Rpc;
         try {
-          return await this.users.run(server_id, true);
+          // The demand of the Users model stores and answers Users rows.
+          return (await this.users.run(server_id, true)) as UserRow | null;
         } catch (err) {
           if ((err as { code?: string })?.code === 'record_not_exist') return null;
           throw err;
@@ -69,7 +72,7 @@ export class SyncService {
   }
 
   /** The `Communities` row of a community with its branch and sector stored locally; null when unknown. */
-  get_community(server_id: unknown, force = false): DPromise<any> {
+  get_community(server_id: unknown, force = false): DPromise<CommunityRow | null> {
     return when(
       (async () => {
         if (server_id === null || server_id === undefined || server_id === '' || server_id === 'null') return null;
@@ -79,7 +82,7 @@ export class SyncService {
         }
         this.communities.rpc = this.rpc ?? AppState.Public;
         try {
-          return await this.communities.run(server_id, true);
+          return (await this.communities.run(server_id, true)) as CommunityRow | null;
         } catch (err) {
           if ((err as { code?: string })?.code === 'record_not_exist') return null;
           throw err;

@@ -2,6 +2,7 @@
 // their stored form, references turned from local rowids into server ids on the way up and back on the
 // way down.
 import type { DatabaseService, Entry } from '../db';
+import type { Transaction } from '../db/transaction';
 import { ErrorCodes } from '../env/error_codes';
 import type { PushItem, SyncTable } from './contract';
 import { sync_failure } from './rpc';
@@ -50,12 +51,12 @@ export class TableSync {
     return id;
   }
 
-  private async rowid_of(table: string, server_id: number, tx: unknown): Promise<number | null> {
+  private async rowid_of(table: string, server_id: number, tx: Transaction): Promise<number | null> {
     let map = this.down.get(table);
     if (!map) this.down.set(table, (map = new Map()));
     if (map.has(server_id)) return map.get(server_id) ?? null;
     const target = this.model_of(table);
-    const row = target ? await target.findBy('server_id', server_id, null, null, tx as any) : null;
+    const row = target ? await target.findBy('server_id', server_id, null, null, tx) : null;
     const rowid = row ? Number(row.rowid) : null;
     if (rowid !== null) map.set(server_id, rowid);
     return rowid;
@@ -89,7 +90,7 @@ export class TableSync {
   };
 
   /** The local row for a pulled record: its columns, with references as local rowids. */
-  prepare_save = async (row: Entry, record: Record<string, any>, tx: unknown): Promise<Entry> => {
+  prepare_save = async (row: Entry, record: Record<string, unknown>, tx: Transaction): Promise<Entry> => {
     const model = row._TABLE;
     const values: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(record)) {

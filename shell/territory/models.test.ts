@@ -3,6 +3,7 @@ import { setSql } from '../../platform/sql';
 import { createMemorySql } from '../../platform/sql/memory';
 import { Database } from '../db';
 import { Branches, Communities, place_of, Sectors, server_id, USER_FAKE, Users } from './index';
+import type { CommunityRow } from './models';
 
 beforeAll(async () => {
   setSql(await createMemorySql());
@@ -28,7 +29,9 @@ describe('place_of', () => {
   ])('a community with %s gives null for the missing levels', async (_name, link, has_branch) => {
     const orphan = await new Branches({ server_id: 9, name: 'O', sector_id: 555 }).save();
     const branch_id = link === 'orphan' ? orphan.rowid : link;
-    const place = await place_of(await new Communities({ server_id: 4, name: 'C', branch_id }).save());
+    // `save` answers the row as the untyped base knows it.
+    const saved = (await new Communities({ server_id: 4, name: 'C', branch_id }).save()) as CommunityRow;
+    const place = await place_of(saved);
     expect(place.branch !== null).toBe(has_branch);
     expect(place.sector).toBeNull();
   });

@@ -5,8 +5,7 @@ import type { Fail, Ok } from '../db';
 import { Branches, Communities, Sectors, Users as UsersTable } from './tables';
 import { _ } from '../i18n';
 
-type Row = InstanceType<typeof UsersTable>;
-export type UserRow = Row;
+export type UserRow = InstanceType<typeof UsersTable>;
 export type CommunityRow = InstanceType<typeof Communities>;
 export type BranchRow = InstanceType<typeof Branches>;
 export type SectorRow = InstanceType<typeof Sectors>;

@@ -1,11 +1,10 @@
 // The waiting-for-access screen. Loading this module puts its controller and template in the route
 // tables in place of their placeholders, so it must load before the UI starts.
-import type { ControllerClass } from '../../platform/ui';
 import { CONTROLLERS, TEMPLATES } from '../routes/app_routes';
 import { WaitingCtrl } from './waiting_ctrl';
 import { waiting_template } from './waiting_template';
 
-CONTROLLERS.WaitingCtrl = WaitingCtrl as unknown as ControllerClass;
+CONTROLLERS.WaitingCtrl = WaitingCtrl;
 TEMPLATES['templates/waiting'] = waiting_template;
 
 export {

@@ -16,7 +16,8 @@ export const FIRST_CHECK_MS = 2000;
 
 export type SyncFactory = (ctx: ControllerContext) => SessionSync;
 
-function service(ctx: ControllerContext, name: string): any {
+/** A registered service, or null; the place it is handed to says what it must be. */
+function service<T>(ctx: ControllerContext, name: string): T | null {
   try {
     return ctx.$injector?.(name) ?? null;
   } catch {
@@ -26,7 +27,7 @@ function service(ctx: ControllerContext, name: string): any {
 
 /** The screen's sync service, over the authenticated client of the shared state. */
 export const default_sync_factory: SyncFactory = (ctx) => {
-  const state = service(ctx, '$rpc') ?? AppState;
+  const state = service<typeof AppState>(ctx, '$rpc') ?? AppState;
   return new SyncService(
     state.Rpc ?? AppState.Rpc,
     service(ctx, '$q'),

@@ -14,7 +14,8 @@ import type { ScreenRouter } from '../../shell/routes/screen';
 import { Database, type Entry } from '../../shell/db';
 import { failure_text, type QuestionField } from '../engine/field';
 import { age_today, due_vaccine_keys, SIX_YEARS_DAYS, VACCINES_ANSWER_KEY } from '../engine/special';
-import { Question, Visits } from '../tables';
+import { Question } from '../question';
+import { Visits } from '../tables';
 import { ChildQuestionnairePage, GestationQuestionnairePage, QuestionnairePage } from './page';
 
 export const CHILD_VISIT_END = 'question_347';
@@ -277,7 +278,7 @@ export class ChildVisitScreen extends ChildScreen {
     this.router?.hideNavBar(true);
     const child = await this.load_child();
     if (!(await this.created(() => this.create_visit(child), child.name))) return;
-    this.question = await (Question as any).get_first(this.visit, child);
+    this.question = await Question.get_first(this.visit, child);
     await this.open(child, null, child.name, async () => {
       await this.view.no_questions();
       return this.download_again() ? '#/mevalo/sync/true' : undefined;
@@ -376,7 +377,7 @@ export class GestationVisitScreen extends GestationScreen {
     this.router?.hideNavBar(true);
     const [gestation, pregnant] = await this.load();
     if (!(await this.created(() => this.create_visit(gestation), pregnant.name))) return;
-    this.question = await (Question as any).get_first(this.visit, gestation);
+    this.question = await Question.get_first(this.visit, gestation);
     await this.open(gestation, pregnant, pregnant.name);
   }
 

@@ -4,9 +4,10 @@ import { _ } from '../../i18n';
 import type { MenuItem, MenuLink } from '../menu_ctrl';
 import { el, icon, safe_href } from './util';
 
-function call(perfil: any, name: string): string {
+function call(perfil: unknown, name: string): string {
   try {
-    const v = typeof perfil?.[name] === 'function' ? perfil[name]() : '';
+    const fn = perfil && typeof perfil === 'object' ? (perfil as Record<string, unknown>)[name] : undefined;
+    const v = typeof fn === 'function' ? fn.call(perfil) : '';
     return v === null || v === undefined || typeof v === 'object' ? '' : String(v);
   } catch {
     return '';
