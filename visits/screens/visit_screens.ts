@@ -14,7 +14,7 @@ import type { ScreenRouter } from '../../shell/routes/screen';
 import { Database, type Entry } from '../../shell/db';
 import { failure_text, type QuestionField } from '../engine/field';
 import { age_today, due_vaccine_keys, SIX_YEARS_DAYS, VACCINES_ANSWER_KEY } from '../engine/special';
-import { Question } from '../question';
+import { Question } from '../../records/question';
 import { Visits } from '../tables';
 import { ChildQuestionnairePage, GestationQuestionnairePage, QuestionnairePage } from './page';
 
