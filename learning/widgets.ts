@@ -24,7 +24,7 @@ export interface AnswerEntry {
 }
 
 /** An option row (or the question row): read by column name. */
-type OptionRow = Record<string, any>;
+type OptionRow = Record<string, unknown>;
 
 function debugging(): boolean {
   const probe = (globalThis as { is_debug?: unknown }).is_debug;
@@ -179,7 +179,7 @@ export class MultipleChoiceQuestion extends ChoiceQuestion {
 }
 
 /** The widget that fits the question's type. */
-export function widget_for(question: Record<string, any>, parent: unknown, router?: unknown): ChoiceQuestion {
+export function widget_for(question: Record<string, unknown>, parent: unknown, router?: unknown): ChoiceQuestion {
   return Number(question.type_id) === MULTIPLE_CHOICE_TYPE
     ? new MultipleChoiceQuestion(parent, {}, null, router)
     : new SingleChoiceQuestion(parent, {}, null, router);

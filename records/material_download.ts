@@ -148,7 +148,11 @@ export async function replace_material(pkg: MaterialPackage, db: DatabaseService
   });
 }
 
-function read_material_data(): Record<string, any> {
+function as_record(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function read_material_data(): Record<string, unknown> {
   try {
     const data = JSON.parse(storage.getItem(MATERIAL_DATA_KEY) ?? '{}');
     return data && typeof data === 'object' && !Array.isArray(data) ? data : {};
@@ -186,10 +190,10 @@ export async function download_material(
   await replace_material(pkg);
   ctx.progress(2, 3);
   await files.writeText(`${files.PATH_I18N}${pkg.material.key}.json`, JSON.stringify(pkg.translations));
-  i18n.merge(pkg.translations as any);
+  i18n.merge(pkg.translations);
   const data = read_material_data();
   data[pkg.material.key] = {
-    ...(data[pkg.material.key] ?? {}),
+    ...as_record(data[pkg.material.key]),
     id: pkg.material.id,
     name: pkg.material.name,
     revision: pkg.material.revision,

@@ -37,10 +37,18 @@ export const ROUTE_STEP_LIMIT = 200;
 /** Rows withdrawn from the table: never asked, never a routing target. */
 const NOT_DELETED = "(Question.deleted IS NULL OR Question.deleted <> 'true')";
 
-type Row = Entry & Record<string, any>;
+type Row = Entry;
 
-function is_child(entry: any): boolean {
-  return entry?._TABLE?.table === 'Children' || (entry && 'gender' in entry && !('probable_birth' in entry));
+/** What routing reads of a visit: its date, or its own way of telling the person's age. */
+type Visit = { readonly [name: string]: unknown } | null | undefined;
+/** The child or pregnant woman visited: a registry row, or a plain record of its columns. */
+type Person = { readonly [column: string]: unknown } | null | undefined;
+
+function is_child(entry: Person): boolean {
+  return (
+    (entry?._TABLE as { table?: unknown } | undefined)?.table === 'Children' ||
+    (!!entry && 'gender' in entry && !('probable_birth' in entry))
+  );
 }
 
 function as_date(value: unknown): Date | null {
@@ -60,7 +68,7 @@ export function gestation_age(probable_birth: unknown, at: Date): number | null 
 }
 
 /** The person's age in days for routing: at the visit's date when a visit is given, else today. */
-export function routing_age(visit: any, entry: any): number | null {
+export function routing_age(visit: Visit, entry: Person): number | null {
   if (visit) {
     if (typeof visit.calc_age === 'function') {
       const a = visit.calc_age(entry);
@@ -104,7 +112,7 @@ function route_failure(message: string): { code: string; message: string } {
 }
 
 /** The first row by position among the candidates for the entry's age (and after a position, when given). */
-function candidate(visit: any, entry: any, after?: number | null): Promise<Row | null> {
+function candidate(visit: Visit, entry: Person, after?: number | null): Promise<Row | null> {
   const age = routing_age(visit, entry);
   const q = QuestionTable.select().where(NOT_DELETED);
   if (age !== null) q.where('Question.kid_age_ini <= ? AND Question.kid_age_fim > ?', [age, age]);
@@ -137,7 +145,7 @@ function settle_cb<T>(promise: Promise<T>, ok?: Ok<T>, err?: Fail): DPromise<T> 
 }
 
 /** The ask-once test, as a promise of [ask, stored value]. */
-function can_ask(question: Row, entry: any): [boolean, unknown] {
+function can_ask(question: Row, entry: Person): [boolean, unknown] {
   const visible = question.visible;
   if (visible !== 'OneTimeVisibleYes' && visible !== 'OneTimeVisibleNot') return [true, undefined];
   const data = entry && typeof entry.get_data === 'function' ? entry.get_data() : {};
@@ -151,8 +159,8 @@ function can_ask(question: Row, entry: any): [boolean, unknown] {
 /** One action of a row: the candidate it names, or null. */
 async function act(
   question: Row,
-  visit: any,
-  entry: any,
+  visit: Visit,
+  entry: Person,
   value: unknown,
   action: unknown = question.action_type,
 ): Promise<Row | null> {
@@ -188,7 +196,7 @@ async function act(
 }
 
 /** Routes from a row and an answer until a question that may be asked, the end (null), or the step limit. */
-async function route(from: Row, visit: any, entry: any, value: unknown): Promise<Row | null> {
+async function route(from: Row, visit: Visit, entry: Person, value: unknown): Promise<Row | null> {
   let question = from;
   let answer = value;
   for (let step = 0; step < ROUTE_STEP_LIMIT; step++) {
@@ -231,25 +239,33 @@ export function artifact_descriptions(question: Row): Array<Record<string, unkno
 /** One routing step from a row, in callback form as well as a promise. */
 type Step = (
   this: Row,
-  visit: any,
-  entry: any,
+  visit: Visit,
+  entry: Person,
   value: unknown,
   ok?: Ok<Row | null>,
   err?: Fail,
 ) => DPromise<Row | null>;
 
+/** A loaded validator of a question's answer. */
+export interface QuestionValidator {
+  isValid(value: unknown, callback: (verdict: boolean) => void): void;
+  setContext?(context: unknown): void;
+  message?: string;
+  msg?: string;
+}
+
 /** What every question row does beyond holding its columns. */
 export interface QuestionMethods extends Record<`exec_${Action}`, Step> {
   get_field(this: Row): DPromise<unknown>;
   get_artifact(this: Row): DPromise<unknown[]>;
-  canAsk(this: Row, entry: any, callback: (ask: boolean, stored?: unknown) => void): void;
-  get_next(this: Row, visit: any, entry: any, value: unknown): DPromise<Row | null>;
+  canAsk(this: Row, entry: Person, callback: (ask: boolean, stored?: unknown) => void): void;
+  get_next(this: Row, visit: Visit, entry: Person, value: unknown): DPromise<Row | null>;
   next: Step;
   goto(this: Row, id: unknown, ok?: Ok<Row | null>, err?: Fail): DPromise<Row | null>;
-  getParams(this: Row): Record<string, any>;
-  get_params(this: Row, name?: string): any;
-  get_question_params(this: Row, name?: string): any;
-  getValidations(this: Row): DPromise<any[]>;
+  getParams(this: Row): Record<string, unknown>;
+  get_params(this: Row, name?: string): unknown;
+  get_question_params(this: Row, name?: string): unknown;
+  getValidations(this: Row): DPromise<QuestionValidator[]>;
   is_valid(this: Row, value: unknown, context?: unknown): DPromise<boolean>;
   isValid(this: Row, value: unknown, context?: unknown): DPromise<boolean>;
   setField(this: Row, field: unknown): void;
@@ -298,7 +314,7 @@ const methods: QuestionMethods = {
     const p = route(this, visit, entry, value);
     if (typeof err !== 'function') {
       // Without an error callback the failure is only written down.
-      return settle_cb(p, ok, (e: any) => console.error(e?.message ?? e));
+      return settle_cb(p, ok, (e: unknown) => console.error((e as { message?: unknown } | null)?.message ?? e));
     }
     return settle_cb(p, ok, err);
   },
@@ -330,18 +346,20 @@ const methods: QuestionMethods = {
   },
 
   get_params(name) {
-    let parsed: any;
+    let parsed: unknown;
     try {
       parsed = JSON.parse(this.field_params);
     } catch {
       return this.field_params;
     }
     if (name === undefined) return parsed;
-    return parsed && typeof parsed === 'object' && Object.hasOwn(parsed, name) ? parsed[name] : false;
+    return parsed && typeof parsed === 'object' && Object.hasOwn(parsed, name)
+      ? (parsed as Record<string, unknown>)[name]
+      : false;
   },
 
   get_question_params(name) {
-    let parsed: any;
+    let parsed: unknown;
     try {
       parsed = JSON.parse(this.question_params);
     } catch {
@@ -349,19 +367,20 @@ const methods: QuestionMethods = {
     }
     if (!parsed || typeof parsed !== 'object') return false;
     if (name === undefined) return parsed;
-    return Object.hasOwn(parsed, name) ? parsed[name] : false;
+    return Object.hasOwn(parsed, name) ? (parsed as Record<string, unknown>)[name] : false;
   },
 
   getValidations() {
-    const validations = this.getParams().validations;
-    const loads: Promise<any>[] = [];
+    const validations: unknown = this.getParams().validations;
+    const loads: Promise<QuestionValidator>[] = [];
+    const kinds: Record<string, { load(params: unknown, question: unknown): PromiseLike<unknown> }> =
+      QuestionValidators;
     if (validations && typeof validations === 'object') {
-      for (const name of Object.keys(validations)) {
-        const entry = validations[name];
-        const kind = entry && typeof entry === 'object' ? (QuestionValidators as any)[entry.validator] : undefined;
-        if (!kind || typeof entry.validator !== 'string' || !Object.hasOwn(QuestionValidators, entry.validator))
+      for (const entry of Object.values(validations) as Array<{ validator?: unknown; params?: unknown } | null>) {
+        const kind = entry && typeof entry === 'object' ? kinds[String(entry.validator)] : undefined;
+        if (!kind || typeof entry?.validator !== 'string' || !Object.hasOwn(QuestionValidators, entry.validator))
           continue;
-        loads.push(Promise.resolve(kind.load(entry.params, this)));
+        loads.push(Promise.resolve(kind.load(entry.params, this) as PromiseLike<QuestionValidator>));
       }
     }
     return when(Promise.all(loads));
@@ -422,7 +441,7 @@ Object.defineProperty(QuestionTable.prototype, 'field', {
 /** A question row: its columns and what every question does. */
 export type QuestionRow = Row & QuestionMethods;
 
-function get_first(visit: any, entry: any): DPromise<Row | null> {
+function get_first(visit: Visit, entry: Person): DPromise<Row | null> {
   return when(
     (async () => {
       const first = await candidate(visit, entry);
@@ -437,7 +456,7 @@ function get_first(visit: any, entry: any): DPromise<Row | null> {
 const statics = {
   get_first,
 
-  firstQuestion: (visit: any, entry: any, ok?: Ok<Row | null>, err?: Fail): DPromise<Row | null> =>
+  firstQuestion: (visit: Visit, entry: Person, ok?: Ok<Row | null>, err?: Fail): DPromise<Row | null> =>
     settle_cb(get_first(visit, entry), ok, err),
 
   get_child_end_question: (): DPromise<Row | null> =>

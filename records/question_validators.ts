@@ -9,7 +9,7 @@ import { DateAtOrBelow } from '../framework/sorvela/validate/date_at_or_below';
 import { DateAtOrOver } from '../framework/sorvela/validate/date_at_or_over';
 import { type Answer, FieldValidator } from '../framework/sorvela/validate/field_validator';
 import { NotEmpty } from '../framework/sorvela/validate/not_empty';
-import type { Entry } from '../shell/db';
+import type { Entry, Select } from '../shell/db';
 import { _ } from '../shell/i18n';
 
 function simple<T>(make: () => T) {
@@ -39,13 +39,14 @@ export class PregnantDuplicate extends FieldValidator {
   constructor(
     readonly row: Entry | null = null,
     /** The model searched; given by the caller so this module does not reach into the registries. */
-    readonly model: any = null,
+    readonly model: { select(): Select } | null = null,
   ) {
     super();
     this.message = _('lmjaexistegestantecadastrada').text;
   }
 
-  override isValid(values: any, callback: Answer): void {
+  override isValid(value: unknown, callback: Answer): void {
+    const values = value as { name?: unknown; birth?: unknown } | null | undefined;
     const name = normal_name(values?.name);
     const birth = day_of(values?.birth);
     const model = this.model;

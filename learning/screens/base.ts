@@ -6,7 +6,7 @@ import { CE } from '../../framework/sorvela/ce';
 import { View } from '../../framework/sorvela/view';
 import { ui } from '../../platform/ui';
 import { _, translate_html } from '../../shell/i18n';
-import type { ScreenRouter } from '../../shell/routes/screen';
+import type { ScreenDeps, ScreenRouter } from '../../shell/routes/screen';
 import { whole_id } from '../rules';
 
 declare global {
@@ -37,25 +37,26 @@ export class EadView extends View {
   }
 }
 
-export abstract class EadScreenBase extends Controller {
-  declare view: EadView;
+export abstract class EadScreenBase<V extends View = EadView> extends Controller {
+  declare view: V;
   title: string | (() => string) = '';
   timeout = 0;
 
   constructor(
     params: Record<string, string> | null | undefined,
-    readonly deps: Record<string, any> = {},
+    readonly deps: ScreenDeps = {},
     readonly router: ScreenRouter | null = null,
     ...classes: string[]
   ) {
     super(params ?? {});
-    this.view = new EadView(this, ...classes);
+    // A screen with a view of its own replaces this one in its constructor.
+    this.view = new EadView(this, ...classes) as unknown as V;
   }
 
   /** Loads what the screen shows and draws it. */
   abstract build(): Promise<unknown>;
 
-  override make(): DPromise<any> {
+  override make(): DPromise<unknown> {
     return when(this.build());
   }
 
@@ -71,7 +72,8 @@ export abstract class EadScreenBase extends Controller {
   }
 
   go(hash: string): void {
-    if (typeof this.deps?.$location?.go === 'function') this.deps.$location.go(hash);
+    const location = this.deps?.$location as { go?: unknown } | undefined;
+    if (typeof location?.go === 'function') location.go(hash);
     else ui.location.go(hash);
   }
 }
@@ -81,7 +83,7 @@ export abstract class EadPage extends EadScreenBase {
   static view_class = '';
   static title_key = '';
 
-  constructor(params?: Record<string, string>, deps?: Record<string, any>, router?: any) {
+  constructor(params?: Record<string, string>, deps?: ScreenDeps, router?: ScreenRouter | null) {
     const kind = new.target as unknown as typeof EadPage;
     super(params, deps, router, kind.view_class);
     this.title = text(kind.title_key);

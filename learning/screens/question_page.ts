@@ -35,8 +35,8 @@ export async function show_question(screen: EadScreenBase, page: QuestionPage): 
     try {
       await record_answer(page.attempt, page.drawn, widget);
       screen.go(await page.after());
-    } catch (err: any) {
-      error.textContent = String(err?.message || text('lmerroinesperado'));
+    } catch (err: unknown) {
+      error.textContent = String((err as { message?: unknown } | null)?.message || text('lmerroinesperado'));
       confirm.disabled = false;
     }
   });

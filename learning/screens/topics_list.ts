@@ -1,6 +1,7 @@
 // ead_topics_list: every topic of a stage under its level, with its title, artifact, introduction and a
 // link to read it whole.
 import type { DPromise } from '../../framework/defer';
+import type { ScreenDeps, ScreenRouter } from '../../shell/routes/screen';
 import { CE } from '../../framework/sorvela/ce';
 import { View } from '../../framework/sorvela/view';
 import { LEVEL_LABELS } from '../rules';
@@ -69,19 +70,19 @@ export class EadTopicsListView extends View {
   }
 }
 
-export class EadTopicsListScreen extends EadScreenBase {
-  declare view: any;
+export class EadTopicsListScreen extends EadScreenBase<EadTopicsListView> {
   stage: Stages | null = null;
   stagesTopics: StageTopics[] = [];
   topics: Array<Topics | null> = [];
 
-  constructor(params?: Record<string, string>, deps?: Record<string, any>, router?: any) {
+  constructor(params?: Record<string, string>, deps?: ScreenDeps, router?: ScreenRouter | null) {
     super(params, deps, router);
     this.view = new EadTopicsListView(this);
     // The material's title is only known once a learning screen opened it; without it the title says less.
     const parts = [globalThis.ead_material_title, text('lm_eadstages'), text('lm_eadtopics')];
     this.title = parts.filter((p) => typeof p === 'string' && p.trim() !== '').join('/');
-    if (deps?.$rootScope) deps.$rootScope.viewColor = '#9898CA';
+    const scope = deps?.$rootScope as { viewColor?: string } | undefined;
+    if (scope) scope.viewColor = '#9898CA';
     this.timeout = 60000;
   }
 
