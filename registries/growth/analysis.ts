@@ -1,7 +1,7 @@
 // The server's analysis rules for growth measurements. A rule's `rule` column is data, never code: a
 // condition tree over the measurement's named values, judged by `holds` below. A measurement passes a rule
 // when the rule's condition holds for it.
-import type { Select } from '../../shell/db';
+import type { Entry, Select } from '../../shell/db';
 import { ANALYSIS_TYPES, TENDENCY_KEYS } from './contract';
 import { Analysis } from './tables';
 
@@ -47,10 +47,10 @@ export type RuleValues = (field: RuleField) => unknown;
 /** Whether the condition holds; an unknown form holds, so a rule this version cannot read fails no one. */
 export function holds(condition: unknown, value: RuleValues, depth = 0): boolean {
   if (!condition || typeof condition !== 'object' || depth > 20) return true;
-  const c = condition as Record<string, any>;
+  const c = condition as Record<string, unknown>;
   if (Array.isArray(c.all)) return c.all.every((x: unknown) => holds(x, value, depth + 1));
   if (Array.isArray(c.any)) return c.any.length === 0 || c.any.some((x: unknown) => holds(x, value, depth + 1));
-  if (!(RULE_FIELDS as readonly string[]).includes(c.field)) return true;
+  if (typeof c.field !== 'string' || !(RULE_FIELDS as readonly string[]).includes(c.field)) return true;
   const raw = value(c.field as RuleField);
   const v = typeof raw === 'number' && Number.isFinite(raw) ? raw : null;
   if (c.op === 'present') return v !== null;
@@ -77,10 +77,10 @@ export function holds(condition: unknown, value: RuleValues, depth = 0): boolean
 }
 
 /** Reads a measurement's value by name, as `holds` asks; a delta that cannot be computed is absent. */
-export function values_of(row: any): RuleValues {
+export function values_of(row: unknown): RuleValues {
   return (field) => {
     try {
-      const member = row[field];
+      const member = (row as Record<string, unknown>)[field];
       return typeof member === 'function' ? member.call(row) : member;
     } catch {
       return null;
@@ -88,15 +88,17 @@ export function values_of(row: any): RuleValues {
   };
 }
 
-const proto = Analysis.prototype as any;
+const proto: Entry = Analysis.prototype;
+
+/** A rule row: its columns, and whether a measurement passes it. */
+export type AnalysisRule = Entry & { isValid(measurement: unknown): boolean };
 
 /** Whether the measurement passes this rule. */
-proto.isValid = function (this: any, measurement: unknown): boolean {
+proto.isValid = function (this: AnalysisRule, measurement: unknown): boolean {
   return holds(this.rule, values_of(measurement));
 };
 
-const model = Analysis as any;
-Object.assign(model, {
+const model = Object.assign(Analysis, {
   TYPE_CORRECT,
   TYPE_VOID,
   TYPE_INCOMPLETE,
@@ -116,11 +118,11 @@ Object.assign(model, {
       .order('server_id');
   },
   /** The order in which rules are checked: by sequence, then by server key. */
-  order(a: any, b: any): number {
+  order(a: Entry, b: Entry): number {
     return (
       (Number(a.sequence) || 0) - (Number(b.sequence) || 0) || (Number(a.server_id) || 0) - (Number(b.server_id) || 0)
     );
   },
 });
 
-export { Analysis };
+export { model as Analysis };

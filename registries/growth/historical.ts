@@ -4,7 +4,7 @@
 // the chain in memory: the links are fresh row objects of that calculation.
 import { diffDay, getIsoDate } from '../../framework/helpers/global';
 import { sanitize } from '../../framework/sanitize';
-import type { Select } from '../../shell/db';
+import type { Entry, Select } from '../../shell/db';
 import { _ } from '../../shell/i18n';
 import { Children } from '../children/table';
 import { AgeHelper } from './age';
@@ -14,6 +14,7 @@ import {
   ANALYSIS_STABLE,
   ANALYSIS_THIN,
   Analysis,
+  type AnalysisRule,
   TENDENCY_RULES,
   TYPE_CORRECT,
   TYPE_ERROR,
@@ -82,16 +83,15 @@ export function translate(code: unknown): string {
 
 /** What one calculation shares along the child's chain: read once, not once per row. */
 interface CalcContext {
-  child: any;
+  child: Entry | null;
   /** Every non-deleted measurement of the child, newest first. */
-  history: any[];
-  rules: any[];
-  tendency_rules: Map<number, any>;
+  history: Entry[];
+  rules: AnalysisRule[];
+  tendency_rules: Map<number, AnalysisRule>;
 }
 
-export interface HistoricalRow {
-  [column: string]: any;
-  _child: any;
+export interface HistoricalRow extends Entry {
+  _child: Entry | null;
   z_weight: number | null | undefined;
   z_height: number | null | undefined;
   z_bmi: number | null | undefined;
@@ -99,7 +99,7 @@ export interface HistoricalRow {
   safe_previus: HistoricalRow | null;
   next: HistoricalRow | null;
   tendency: number | null;
-  defeaters: any[];
+  defeaters: Entry[];
   analysis_type: number;
   isCalculed: boolean;
   calc(callback?: () => void): Promise<void>;
@@ -114,7 +114,7 @@ export interface HistoricalRow {
 }
 
 /** The child's sex as the reference tables name it. */
-function gender_of(child: any): string {
+function gender_of(child: Entry | null | undefined): string {
   if (!child) return '';
   if (typeof child.get_gender === 'function') return child.get_gender();
   const whole = Number.parseInt(String(child.gender ?? ''), 10);
@@ -127,11 +127,11 @@ function iso(value: unknown): string {
   return '';
 }
 
-function not_calculated(row: any): void {
+function not_calculated(row: HistoricalRow): void {
   if (!row.isCalculed) throw 'Historic not calculated';
 }
 
-function delta(row: any, field: string): number | null {
+function delta(row: HistoricalRow, field: string): number | null {
   not_calculated(row);
   const p = row.previus;
   if (!p) return null;
@@ -141,7 +141,7 @@ function delta(row: any, field: string): number | null {
   return a - b;
 }
 
-async function load_context(row: any): Promise<CalcContext> {
+async function load_context(row: HistoricalRow): Promise<CalcContext> {
   const [child, history, rules, tendency] = await Promise.all([
     Children.find(row.child_id),
     row.child_id === null || row.child_id === undefined
@@ -153,37 +153,39 @@ async function load_context(row: any): Promise<CalcContext> {
           .order('date DESC')
           .order('rowid DESC')
           .all(),
-    (Analysis as any).actives().all(),
+    Analysis.actives().all(),
     Analysis.select().where_in('server_id', TENDENCY_RULES).all(),
   ]);
-  const tendency_rules = new Map<number, any>();
-  for (const r of tendency) if (!tendency_rules.has(Number(r.server_id))) tendency_rules.set(Number(r.server_id), r);
-  return { child, history, rules: [...rules].sort((Analysis as any).order), tendency_rules };
+  // Rows of the rules table carry `isValid` from the prototype the analysis module extends.
+  const tendency_rules = new Map<number, AnalysisRule>();
+  for (const r of tendency)
+    if (!tendency_rules.has(Number(r.server_id))) tendency_rules.set(Number(r.server_id), r as unknown as AnalysisRule);
+  return { child, history, rules: ([...rules] as AnalysisRule[]).sort(Analysis.order), tendency_rules };
 }
 
 /** The latest row of the history strictly before the day, a fresh object for this calculation. */
-function previous_in(ctx: CalcContext, day: string): any | null {
+function previous_in(ctx: CalcContext, day: string): HistoricalRow | null {
   const found = ctx.history.find((h) => iso(h.date) < day);
-  return found ? Historical._load({ ...found._DATA }) : null;
+  return found ? (Historical._load({ ...found._DATA }) as unknown as HistoricalRow) : null;
 }
 
-async function z_of(row: any, indicator: string, value: number | null): Promise<number | null | undefined> {
+async function z_of(row: HistoricalRow, indicator: string, value: number | null): Promise<number | null | undefined> {
   if (!is_number(value) || value === 0) return null;
   const entry: ScoreEntry | null = await row.score(indicator);
   if (!entry) return undefined;
   return row.z(entry, value);
 }
 
-function analyse(row: any, ctx: CalcContext): any[] {
+function analyse(row: HistoricalRow, ctx: CalcContext): Entry[] {
   row.analysis_type = TYPE_CORRECT;
   const forced = row.force_analysis_type_id;
   if (forced !== null && forced !== undefined && forced !== '') {
     row.analysis_type = Number(forced);
-    const manual = new Analysis({ name: _('lmmanualmenteanalisada').text }) as any;
+    const manual = new Analysis({ name: _('lmmanualmenteanalisada').text });
     if (row.force_analysis_type_msg) manual.message = row.force_analysis_type_msg;
     return [manual];
   }
-  const failed: any[] = [];
+  const failed: Entry[] = [];
   for (const rule of ctx.rules) {
     if (TENDENCY_RULES.includes(Number(rule.server_id))) continue;
     if (rule.isValid(row)) continue;
@@ -197,7 +199,7 @@ function analyse(row: any, ctx: CalcContext): any[] {
   return failed;
 }
 
-function tendency_of(row: any, ctx: CalcContext): number | null {
+function tendency_of(row: HistoricalRow, ctx: CalcContext): number | null {
   if (!row.previus) return WITHOUT_PREVIUS;
   const dh = row.delta_z_height();
   if (dh !== null && dh < -0.7) return LOSIN_HEIGHT;
@@ -215,7 +217,7 @@ function tendency_of(row: any, ctx: CalcContext): number | null {
   return INSUFFICIENT_ANALYSIS;
 }
 
-async function calc_in(row: any, ctx: CalcContext): Promise<void> {
+async function calc_in(row: HistoricalRow, ctx: CalcContext): Promise<void> {
   if (!row.date) return;
   row.clear();
   row._child = ctx.child;
@@ -233,7 +235,7 @@ async function calc_in(row: any, ctx: CalcContext): Promise<void> {
     await calc_in(p, ctx);
     p.defeaters = analyse(p, ctx);
     while (row.previus && UNUSABLE.has(row.previus.analysis_type)) {
-      const earlier = row.previus.previus;
+      const earlier: HistoricalRow | null = row.previus.previus;
       if (earlier) earlier.next = row;
       row.previus = earlier ?? null;
     }
@@ -245,10 +247,10 @@ async function calc_in(row: any, ctx: CalcContext): Promise<void> {
   row.tendency = tendency_of(row, ctx);
 }
 
-const proto = Historical.prototype as any;
+const proto: Entry = Historical.prototype;
 
 Object.assign(proto, {
-  clear(this: any) {
+  clear(this: HistoricalRow) {
     this._child = null;
     this.z_weight = null;
     this.z_height = null;
@@ -264,7 +266,7 @@ Object.assign(proto, {
    * Computes the z-scores, links, analysis and tendency, then calls back with nothing. Always settles:
    * a failed read leaves what was computed so far and is logged.
    */
-  calc(this: any, callback?: () => void): Promise<void> {
+  calc(this: HistoricalRow, callback?: () => void): Promise<void> {
     const work = (async () => {
       if (!this.date) return;
       const ctx = await load_context(this);
@@ -278,59 +280,59 @@ Object.assign(proto, {
     });
   },
 
-  days(this: any): number {
+  days(this: HistoricalRow): number {
     return diffDay(this.date, this._child?.birth);
   },
-  month(this: any): number {
+  month(this: HistoricalRow): number {
     return this.days() / MONTH_DAYS;
   },
-  age(this: any): string {
+  age(this: HistoricalRow): string {
     return AgeHelper.age(this.days());
   },
-  bmi(this: any): number | null {
+  bmi(this: HistoricalRow): number | null {
     const w = Number(this.weight);
     const h = Number(this.height);
     if (!this.weight || !this.height || !Number.isFinite(w) || !Number.isFinite(h) || w === 0 || h === 0) return null;
     return w / (h / 100) ** 2;
   },
-  async score(this: any, indicator: string): Promise<ScoreEntry | null> {
+  async score(this: HistoricalRow, indicator: string): Promise<ScoreEntry | null> {
     const table = await ScoreTable.load(String(indicator).toUpperCase(), gender_of(this._child));
     return table.get(this.days());
   },
   z(_entry: ScoreEntry, x: number): number {
     return _entry.z(x);
   },
-  _z_weight(this: any) {
+  _z_weight(this: HistoricalRow) {
     return z_of(this, 'weight', this.weight);
   },
-  _z_height(this: any) {
+  _z_height(this: HistoricalRow) {
     return z_of(this, 'height', this.height);
   },
-  _z_bmi(this: any) {
+  _z_bmi(this: HistoricalRow) {
     return z_of(this, 'bmi', this.bmi());
   },
-  delta_days(this: any): number | null {
+  delta_days(this: HistoricalRow): number | null {
     not_calculated(this);
     if (!this.previus) return null;
     return diffDay(this.date, this.previus.date);
   },
-  delta_z_bmi(this: any) {
+  delta_z_bmi(this: HistoricalRow) {
     return delta(this, 'z_bmi');
   },
-  delta_z_weight(this: any) {
+  delta_z_weight(this: HistoricalRow) {
     return delta(this, 'z_weight');
   },
-  delta_z_height(this: any) {
+  delta_z_height(this: HistoricalRow) {
     return delta(this, 'z_height');
   },
-  get_previus(this: any): Select {
+  get_previus(this: HistoricalRow): Select {
     return Historical.select()
       .where('date < ?', iso(this.date))
       .where('child_id = ?', this.child_id)
       .where("deleted IS NOT 'true'")
       .order('date DESC');
   },
-  get_next(this: any): Select {
+  get_next(this: HistoricalRow): Select {
     return Historical.select()
       .where('date > ?', iso(this.date))
       .where('child_id = ?', this.child_id)
@@ -338,7 +340,7 @@ Object.assign(proto, {
       .order('date');
   },
   /** Runs the analysis on its own (reading the rules); calls back with the failed rules. */
-  analyze(this: any, callback?: (failed: any[]) => void): Promise<any[]> {
+  analyze(this: HistoricalRow, callback?: (failed: Entry[]) => void): Promise<Entry[]> {
     return load_context(this)
       .then((ctx) => analyse(this, ctx))
       .then((failed) => {
@@ -346,11 +348,11 @@ Object.assign(proto, {
         return failed;
       });
   },
-  is_birth_day(this: any): boolean {
+  is_birth_day(this: HistoricalRow): boolean {
     const b = iso(this._child?.birth);
     return b !== '' && b === iso(this.date);
   },
-  diagnostic(this: any): string {
+  diagnostic(this: HistoricalRow): string {
     if (this.analysis_type === TYPE_VOID || this.analysis_type === TYPE_ERROR) return text('lmerromedida');
     if (this.analysis_type === TYPE_INCOMPLETE) return text('lmincomplete');
     if (this.is_birth_day()) {
@@ -373,7 +375,7 @@ Object.assign(proto, {
     if (z > -3) return text('malnourished');
     return text('lmdesnutgrave');
   },
-  get_tickets(this: any): string[] | null {
+  get_tickets(this: HistoricalRow): string[] | null {
     if (this.is_birth_day()) return [];
     if (UNUSABLE.has(this.analysis_type)) return null;
     const p = this.previus;
@@ -392,12 +394,12 @@ Object.assign(proto, {
     if (!e && code !== 'GE') list.unshift('GE');
     return list;
   },
-  ticket(this: any): string | null {
+  ticket(this: HistoricalRow): string | null {
     const list = this.get_tickets();
     return list === null ? null : list.join(' e ');
   },
   /** The cards as one element; their bodies come from the material, so they go through the sanitiser. */
-  get_tickets_messages(this: any): Promise<HTMLElement | null> {
+  get_tickets_messages(this: HistoricalRow): Promise<HTMLElement | null> {
     const box = document.createElement('div');
     box.style.maxWidth = '800px';
     box.style.minWidth = '360px';
@@ -415,7 +417,7 @@ Object.assign(proto, {
     }
     return Promise.resolve(box);
   },
-  page(this: any): string {
+  page(this: HistoricalRow): string {
     const d = this.days();
     const m = d / MONTH_DAYS;
     if (!Number.isFinite(d)) return '';
@@ -433,14 +435,14 @@ Object.assign(proto, {
     if (m <= 72) return '288 e 289';
     return '';
   },
-  is_desirable(this: any): boolean {
+  is_desirable(this: HistoricalRow): boolean {
     const z = this.z_bmi;
     if (!is_number(z)) return false;
     if (z >= 2) return this.tendency === THINNING;
     if (z > -2) return this.tendency === STABLE;
     return this.tendency === FATTENING;
   },
-  getIcon(this: any, callback?: (path: string) => void): string {
+  getIcon(this: HistoricalRow, callback?: (path: string) => void): string {
     const t = this.analysis_type;
     const path =
       t === TYPE_VOID || t === TYPE_OUTRANGE
@@ -459,8 +461,12 @@ Object.assign(proto, {
  * The measurement of the same child on the same local day, other than the one being edited; null when
  * there is none. A failed query rejects, so a form never takes a failure for "no measurement that day".
  */
-async function exists_on_date(measurement: any, child_key: unknown, editing?: any): Promise<any | null> {
-  const date: Date | string = measurement?.date;
+async function exists_on_date(
+  measurement: { date?: unknown } | null | undefined,
+  child_key: unknown,
+  editing?: { rowid?: unknown } | null,
+): Promise<Entry | null> {
+  const date = measurement?.date;
   let day: string;
   if (date instanceof Date) {
     const shifted = new Date(date.getTime() - date.getTimezoneOffset() * 60000);
@@ -472,7 +478,7 @@ async function exists_on_date(measurement: any, child_key: unknown, editing?: an
   return q.one();
 }
 
-Object.assign(Historical as any, {
+Object.assign(Historical, {
   INSUFFICIENT_ANALYSIS,
   STABLE,
   FATTENING,
