@@ -18,7 +18,7 @@ import { parse_month } from '../summary/months';
 import { Celebration, type Marks, QUESTIONS, type QuestionKey } from './model';
 import { RegistryScreen } from '../shared/screen';
 
-type Row = Entry & Record<string, any>;
+type Row = Entry;
 
 export const CELEBRATION_COLOR = '#ffa52c';
 const TITLE_KEY = 'c22366743d9665fdaabad9ae5add37fc';
@@ -59,7 +59,7 @@ async function with_uuids(rows: Row[]): Promise<Row[]> {
 }
 
 export class CelebrationsView extends MonthLinksView {
-  constructor(controller?: any) {
+  constructor(controller?: unknown) {
     super(controller, 'celebration', 'celebrations-view');
   }
 }
@@ -83,7 +83,7 @@ export class CelebrationView extends View {
   child_marks: Record<string, Marks> = {};
   pregnant_marks: Record<string, Marks> = {};
 
-  constructor(controller?: any) {
+  constructor(controller?: unknown) {
     super(controller);
     this.container = CE('div', 'list celebration-view');
   }
@@ -235,8 +235,8 @@ export class CelebrationScreen extends RegistryScreen {
     const [leader, community, children, pregnants] = await Promise.all([
       (found ? found.user() : user_id === null ? null : Users.find(user_id)) as Promise<Row | null>,
       (found ? found.community() : Communities.find(community_id)) as Promise<Row | null>,
-      all_pages((o) => (Children as any).get_select_my(null, true, true, PAGE, o)).then(with_uuids),
-      all_pages((o) => (Pregnants as any).get_select_my(null, true, true, PAGE, o)).then(with_uuids),
+      all_pages((o) => Children.get_select_my(null, true, true, PAGE, o)).then(with_uuids),
+      all_pages((o) => Pregnants.get_select_my(null, true, true, PAGE, o)).then(with_uuids),
     ]);
     if (!community) throw gone(_('lmcomunidadenaoencontradanes').text);
     const sector = defer<Row>();

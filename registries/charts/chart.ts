@@ -7,7 +7,7 @@ type Ctx = CanvasRenderingContext2D;
 
 function apply(ctx: Ctx, options: DrawOptions | null | undefined): void {
   if (!options) return;
-  for (const [name, value] of Object.entries(options)) (ctx as any)[name] = value;
+  for (const [name, value] of Object.entries(options)) (ctx as unknown as Record<string, unknown>)[name] = value;
 }
 
 /** The points of a series (ordered by x) between two x values, its ends interpolated onto them. */

@@ -42,7 +42,7 @@ export class DynamicChartMaterial extends MaterialImporter {
 
   override async onFileReady(text: string): Promise<void> {
     const list = this.getJsonAttr(this.parseJson(text), 'chart');
-    await this.fillTable(list, DynamicChart as any, (row, element) => {
+    await this.fillTable(list, DynamicChart, (row, element) => {
       row.server_id = element.id;
       for (const c of COLUMNS) row[c] = cell(element[c]);
     });

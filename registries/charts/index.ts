@@ -4,6 +4,6 @@ import { chart } from './chart';
 import { CHART_STEP, sync_chart_material } from './dynamic_chart_material';
 import './tables';
 
-(globalThis as any).chart = chart;
+(globalThis as { chart?: unknown }).chart = chart;
 
 register_sync_step(CHART_STEP, () => sync_chart_material(), 'lmpassomateriaisgraficos');

@@ -1,13 +1,14 @@
 // The least importer base a material needs: hooks for the start of an import and for each downloaded
 // file, progress notices, JSON helpers, and the table operations. Filling a table replaces its rows in one
 // transaction, so the old rows stay until the new ones are all written.
+import type { Entry } from '../../shell/db';
 import { replace_rows } from '../growth/replace';
 import { _ } from '../../shell/i18n';
 
 interface ModelLike {
   table: string;
   columns: Record<string, string>;
-  new (values?: Record<string, unknown> | null): any;
+  new (values?: Record<string, unknown> | null): Entry;
 }
 
 export class MaterialImporter {
@@ -47,14 +48,18 @@ export class MaterialImporter {
   }
 
   /** One row per element, filled by the callback, replacing the table's rows all at once. */
-  async fillTable(list: unknown, model: ModelLike, fill: (row: any, element: any) => void): Promise<number> {
+  async fillTable(
+    list: unknown,
+    model: ModelLike,
+    fill: (row: Entry, element: Record<string, unknown>) => void,
+  ): Promise<number> {
     if (!Array.isArray(list)) throw { code: 'invalid_params', message: _('lmlistaausentematerial', [this.name]).text };
     const rows = list.map((element) => {
       if (!element || typeof element !== 'object') {
         throw { code: 'invalid_params', message: _('lmelementoinvalidomaterial', [this.name]).text };
       }
       const row = new model();
-      fill(row, element);
+      fill(row, element as Record<string, unknown>);
       return row;
     });
     return replace_rows(model, rows);

@@ -8,7 +8,7 @@ export interface BirthValues {
   height: number | null;
 }
 
-type Row = Entry & Record<string, any>;
+type Row = Entry;
 
 /**
  * Stores the birth values on `existing` (the birth measurement as it was before this save, found by the

@@ -5,7 +5,7 @@ import { View } from '../../framework/sorvela/view';
 import type { Entry } from '../../shell/db';
 
 export class ChildHeader extends View {
-  child: (Entry & Record<string, any>) | null = null;
+  child: Entry | null = null;
 
   constructor() {
     super();
@@ -18,7 +18,7 @@ export class ChildHeader extends View {
   }
 
   setChild(child: Entry): this {
-    this.child = child as Entry & Record<string, any>;
+    this.child = child as Entry;
     return this;
   }
 

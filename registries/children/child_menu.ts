@@ -13,13 +13,13 @@ import { Children } from './model';
 import { RegistryScreen } from '../shared/screen';
 import { _ } from '../../shell/i18n';
 
-type Row = Entry & Record<string, any>;
+type Row = Entry;
 
 export class ChildMenuView extends View {
   child: Row | null = null;
   boxes: Promise<unknown> = Promise.resolve();
 
-  constructor(controller?: any) {
+  constructor(controller?: unknown) {
     super(controller);
     this.container = CE('div', 'box child-menu');
   }

@@ -32,7 +32,7 @@ import { DayValidator } from '../shared/day_validator';
 import { BirthNotBefore, PhoneNumber, SusCard } from '../shared/registry_validators';
 import { RegistryScreen, type ScreenArgs } from '../shared/screen';
 
-type Row = Entry & Record<string, any>;
+type Row = Entry;
 
 export const NAME_MAX = 100;
 export const FIRST_NAME_MAX = 40;
@@ -89,7 +89,7 @@ export class ChildView extends View {
   mother_box!: JQuery;
   gestation_box!: JQuery;
 
-  constructor(controller?: any) {
+  constructor(controller?: unknown) {
     super(controller);
     this.container = CE('div', 'box child-view');
   }

@@ -8,12 +8,11 @@ import { _ } from '../../shell/i18n';
 import { Users } from '../../shell/territory/tables';
 import { Question, QUESTION_CONSTANTS } from '../../records/question';
 import { Visits, VisitsValues } from '../../records/tables';
-import { Analysis, Historical } from '../growth/tables';
+import { Historical } from '../growth/tables';
+import { ANALYSIS_TYPES } from '../growth/contract';
 import { CoordsHelper } from '../coords/coords_helper';
 import { with_bag } from '../shared/bag';
 import { Children } from './table';
-
-export { Children };
 
 /** Days in a month of age. */
 export const MONTH_DAYS = 30.43;
@@ -22,7 +21,7 @@ export const LOCK_MONTHS = 73;
 /** Rows a list shows at a time. */
 export const LIST_LIMIT = 100;
 
-type Row = Entry & Record<string, any>;
+type Row = Entry;
 
 const word = (key: string): string => _(key).text;
 
@@ -78,7 +77,7 @@ async function unsent_related(row: Row): Promise<number> {
   return visits.length + measures.length;
 }
 
-const proto = Children.prototype as any;
+const proto: Entry = Children.prototype;
 with_bag(Children);
 
 Object.assign(proto, {
@@ -192,8 +191,7 @@ Object.assign(proto, {
         if (!last) return null;
         if (typeof last.calc !== 'function') return last;
         await last.calc();
-        const A: any = Analysis;
-        const bad = [A.TYPE_ERROR, A.TYPE_VOID, A.TYPE_INCOMPLETE].filter((t) => t !== undefined);
+        const bad = [ANALYSIS_TYPES.TYPE_ERROR, ANALYSIS_TYPES.TYPE_VOID, ANALYSIS_TYPES.TYPE_INCOMPLETE];
         return bad.includes(last.analysis_type) ? (last.safe_previus ?? null) : last;
       })(),
     );
@@ -309,7 +307,7 @@ Object.defineProperty(proto, 'realDelete', {
  * The registry lists' query. Only null switches a flag off; an absent flag counts as set. Every value is
  * bound; the search ignores accents and case.
  */
-(Children as any).get_select_my = (
+const get_select_my = (
   search?: string | null,
   community?: boolean | null,
   mine?: boolean | null,
@@ -340,4 +338,7 @@ Object.defineProperty(proto, 'realDelete', {
   return q as Select<Row>;
 };
 
-export default Children;
+const model = Object.assign(Children, { get_select_my });
+
+export { model as Children };
+export default model;

@@ -11,7 +11,7 @@ import { Gestations, mother_window, Pregnants } from '../pregnants/model';
 import { button, inform, PREGNANT_COLOR, t } from '../shared/ui';
 import { _ } from '../../shell/i18n';
 
-type Row = Entry & Record<string, any>;
+type Row = Entry;
 
 export const SEARCH_DELAY_MS = 1000;
 

@@ -13,7 +13,7 @@ import { ChildHeader } from './child_header';
 import { t, toast } from '../shared/ui';
 import { RegistryScreen, type ScreenArgs } from '../shared/screen';
 
-type Row = Entry & Record<string, any>;
+type Row = Entry;
 
 export interface VaccineItem {
   row: Row;
@@ -55,7 +55,7 @@ export class ChildVaccinesView extends View {
   boxes: Checkbox[] = [];
   bodyEl = CE('div', 'vaccines-body');
 
-  constructor(controller?: any) {
+  constructor(controller?: unknown) {
     super(controller);
     this.container = CE('div', 'box child-vaccines');
   }
@@ -101,7 +101,7 @@ export class ChildVaccinesView extends View {
       for (const item of items) {
         const box = new Checkbox(item.key);
         // The translated title is material markup: the name is escaped before substitution, then sanitised.
-        box.setTitle(parse_vars(t(item.field_name), this.child as any));
+        box.setTitle(parse_vars(t(item.field_name), this.child));
         box.val(item.dose);
         box.edit(month > age_months ? false : this._edit);
         this.boxes.push(box);

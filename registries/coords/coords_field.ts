@@ -103,7 +103,7 @@ export class CoordsField extends Field {
     } else this.status?.text('');
   }
 
-  override edit(flag: any): this {
+  override edit(flag: unknown): this {
     super.edit(flag);
     if (this._edit) {
       // Start early so a position is usually ready before the leader taps.
@@ -205,7 +205,8 @@ export class CoordsField extends Field {
     return confirm(t('lmcoordsmodalloadtitle'), t('lmcoordsmodaldeletecontent'));
   }
 
-  override val(...args: any[]): any {
+  // biome-ignore lint/suspicious/noExplicitAny: the older kit's getter and setter in one, typed as the kit has it
+  override val(...args: unknown[]): any {
     if (args.length === 0) return this.getValue();
     const text = args[0];
     this.coords_value = null;
@@ -223,7 +224,7 @@ export class CoordsField extends Field {
     return this;
   }
 
-  override getValue(): any {
+  override getValue(): string {
     return this.value ?? '';
   }
 }

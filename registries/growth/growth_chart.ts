@@ -1,5 +1,6 @@
 // A child's growth chart for one indicator: the reference curves at −3, −2, 0, +2 and +3 z-scores by month
 // of age, the bands between them in the cards' colours, and the child's measurements as labelled dots.
+import type { Entry } from '../../shell/db';
 import { Inline } from '../charts/chart';
 import { MONTH_DAYS, ScoreTable } from './scores';
 import { _, format_number } from '../../shell/i18n';
@@ -24,12 +25,12 @@ const BANDS: Array<[number | 'bottom', number | 'top', string, string]> = [
   [3, 'top', '#f4c7c3', 'lmgraficoacima3'],
 ];
 
-function gender_of(child: any): string {
+function gender_of(child: Entry | null | undefined): string {
   if (typeof child?.get_gender === 'function') return child.get_gender();
   return ['', 'BOY', 'GIRL'][Number.parseInt(String(child?.gender ?? ''), 10)] ?? '';
 }
 
-function value_of(row: any, indicator: Indicator): number | null {
+function value_of(row: Entry, indicator: Indicator): number | null {
   const v = indicator === 'bmi' ? row.bmi() : Number(row[indicator]);
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null;
 }
@@ -50,7 +51,12 @@ export const growth_chart = {
   },
 
   /** Draws the chart on the canvas; the measurements are the child's calculated rows. */
-  async draw(canvas: HTMLCanvasElement, indicator: Indicator, child: any, rows: any[]): Promise<Inline | null> {
+  async draw(
+    canvas: HTMLCanvasElement,
+    indicator: Indicator,
+    child: Entry | null | undefined,
+    rows: Entry[],
+  ): Promise<Inline | null> {
     const ctx = canvas.getContext('2d');
     if (!ctx) return null;
     // A canvas sized for the screen's pixels is drawn in CSS pixels, so the chart is sharp on a dense screen.

@@ -478,7 +478,7 @@ async function exists_on_date(
   return q.one();
 }
 
-Object.assign(Historical, {
+const model = Object.assign(Historical, {
   INSUFFICIENT_ANALYSIS,
   STABLE,
   FATTENING,
@@ -497,4 +497,4 @@ Object.assign(Historical, {
 Object.defineProperty(proto, 'next', { value: null, writable: true, configurable: true });
 Object.defineProperty(proto, 'isCalculed', { value: false, writable: true, configurable: true });
 
-export { Historical };
+export { model as Historical };

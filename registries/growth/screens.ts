@@ -18,7 +18,7 @@ import { Historical, translate } from './historical';
 import { DayValidator } from '../shared/day_validator';
 import { RegistryScreen } from '../shared/screen';
 
-type Row = Entry & Record<string, any>;
+type Row = Entry;
 
 const fmt = (n: unknown, digits: number) =>
   typeof n === 'number' && Number.isFinite(n) ? format_number(n, digits, true) : '---';
@@ -84,7 +84,7 @@ export class ChildNutritionalView extends View {
   child: Row | null = null;
   rows: Row[] = [];
 
-  constructor(controller?: any) {
+  constructor(controller?: unknown) {
     super(controller);
     this.container = CE('div', 'box child-nutritional');
   }
@@ -173,7 +173,7 @@ export class ChildNutritionalAddView extends View {
   height!: Numeric;
   error = CE('div', 'nutritional-error assertive');
 
-  constructor(controller?: any) {
+  constructor(controller?: unknown) {
     super(controller);
     this.container = CE('div', 'box child-nutritional-add');
   }
@@ -255,7 +255,7 @@ export class ChildNutritionalAddScreen extends RegistryScreen {
       const v = this.view.form.getValues();
       const r = this.row!;
       const candidate = { date: v.date };
-      const same_day = await (Historical as any).exists_on_date(candidate, this.child!.rowid, r);
+      const same_day = await Historical.exists_on_date(candidate, this.child!.rowid, r);
       if (same_day) {
         this.view.showError(_('lmjaexistemedidadestacrianca').text);
         return false;
@@ -333,7 +333,7 @@ export class ChildDynamicTicketView extends View {
   rows: Row[] = [];
   charts: Array<{ indicator: Indicator; title: string; template: string }> = [];
 
-  constructor(controller?: any) {
+  constructor(controller?: unknown) {
     super(controller);
     this.container = CE('div', 'box dynamic-chart-view');
   }

@@ -1,5 +1,6 @@
 // The six registry lists (children and pregnant women: mine, followed, community), their page
 // `templates/local_list`, and the placeholder page of the charts (`templates/soon`, `SoonCtrl`).
+import type { Entry } from '../../shell/db';
 import { type ControllerContext, type Scope, ui } from '../../platform/ui';
 import { el, icon } from '../../shell/routes/templates/util';
 import { Children, LIST_LIMIT } from '../children/model';
@@ -24,7 +25,7 @@ interface ListKind {
   flags: Flags;
 }
 
-function line_of(kind: ListKind['type'], row: any): HTMLElement {
+function line_of(kind: ListKind['type'], row: Entry): HTMLElement {
   const a = el('a', `item item-icon-left registry-line registry-${kind}`, {
     href: `#/mevalo/${kind === 'child' ? 'child_menu' : 'pregnant_menu'}/${row.rowid}`,
   });
@@ -102,7 +103,7 @@ export class RegistryListCtrl {
 
   query(window: number) {
     const kind = (this.constructor as typeof RegistryListCtrl).kind;
-    const model: any = kind.type === 'child' ? Children : Pregnants;
+    const model = kind.type === 'child' ? Children : Pregnants;
     return model.get_select_my(this.scope.search || null, kind.flags[0], kind.flags[1], window, 0);
   }
 
@@ -116,7 +117,7 @@ export class RegistryListCtrl {
     const mine = ++this.generation;
     const kind = (this.constructor as typeof RegistryListCtrl).kind;
     const started = performance.now();
-    let rows: any[];
+    let rows: Entry[];
     try {
       rows = await this.query(this.window).all();
     } catch (err) {

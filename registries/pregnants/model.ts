@@ -12,9 +12,9 @@ import { Gestations } from '../gestations/table';
 import { with_bag } from '../shared/bag';
 import { Pregnants } from './table';
 
-export { Gestations, Pregnants };
+export { Gestations };
 
-type Row = Entry & Record<string, any>;
+type Row = Entry;
 
 /** Days after the probable birth from which a follow-up is to be ended (the puerperium). */
 export const PUERPERIUM_DAYS = 42;
@@ -69,7 +69,7 @@ async function reopen(row: Row): Promise<Row> {
 with_bag(Pregnants);
 with_bag(Gestations);
 
-Object.assign(Pregnants.prototype as any, {
+Object.assign(Pregnants.prototype, {
   /** Her most recent gestation, or null. */
   last_gestation(this: Row): DPromise<Row | null> {
     return this.gestations
@@ -134,7 +134,7 @@ Object.assign(Pregnants.prototype as any, {
   },
 });
 
-Object.assign(Gestations.prototype as any, {
+Object.assign(Gestations.prototype, {
   calc_age(this: Row, callback?: ((days: number | null) => void) | null, reference?: Date) {
     const a = gestation_age(this.probable_birth, reference ?? new Date());
     if (typeof callback === 'function') {
@@ -167,7 +167,7 @@ Object.assign(Gestations.prototype as any, {
  * off. Mine: registered or visited by the leader; in-community: of the current community and followed;
  * otherwise: ended or of another community.
  */
-(Pregnants as any).get_select_my = (
+const get_select_my = (
   search?: string | null,
   community?: boolean | null,
   mine?: boolean | null,
@@ -197,6 +197,8 @@ Object.assign(Gestations.prototype as any, {
   return q as Select<Row>;
 };
 
+const model = Object.assign(Pregnants, { get_select_my });
+
 /** The probable-birth window of a child's mother: after four months before the birth, before two after. */
 export function mother_window(birth: Date): [string, string] {
   const from = new Date(birth.getTime());
@@ -206,4 +208,5 @@ export function mother_window(birth: Date): [string, string] {
   return [getIsoDate(from), getIsoDate(to)];
 }
 
-export default Pregnants;
+export { model as Pregnants };
+export default model;

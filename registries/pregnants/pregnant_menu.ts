@@ -15,7 +15,7 @@ import { Gestations, Pregnants } from './model';
 import { RegistryScreen } from '../shared/screen';
 import { _, format_value } from '../../shell/i18n';
 
-type Row = Entry & Record<string, any>;
+type Row = Entry;
 
 export { LATE_DAYS };
 
@@ -101,7 +101,7 @@ export class PregnantMenuView extends View {
   /** Resolves when the status and extra-data boxes are filled. */
   boxes: Promise<unknown> = Promise.resolve();
 
-  constructor(controller?: any) {
+  constructor(controller?: unknown) {
     super(controller);
     this.container = CE('div', 'box pregnant-menu');
   }
@@ -294,7 +294,7 @@ export class GestationVisitsView extends View {
   gestation: Row | null = null;
   rows = CE('div', 'list gestation-visits');
 
-  constructor(controller?: any) {
+  constructor(controller?: unknown) {
     super(controller);
     this.container = CE('div', 'box gestation-visits-view');
   }

@@ -31,7 +31,7 @@ import { Gestations, Pregnants } from './model';
 import { BirthNotBefore, NotBeforeBirth, PhoneNumber, SusCard } from '../shared/registry_validators';
 import { RegistryScreen, type ScreenArgs } from '../shared/screen';
 
-type Row = Entry & Record<string, any>;
+type Row = Entry;
 
 /** How far back a pregnant woman's birth may go. */
 export const WOMAN_BIRTH_YEARS = 60;
@@ -69,7 +69,7 @@ export class PregnantView extends View {
   email!: Phone;
   coords!: CoordsField;
 
-  constructor(controller?: any) {
+  constructor(controller?: unknown) {
     super(controller);
     this.container = CE('div', 'box pregnant-view');
   }
@@ -119,7 +119,7 @@ export class GestationView extends BaseView {
   height!: Numeric;
   companion!: Text;
 
-  constructor(controller?: any) {
+  constructor(controller?: unknown) {
     super(controller);
     this.container = CE('div', 'gestation-view');
   }
@@ -174,10 +174,7 @@ export class PregnantGestationScreen extends RegistryScreen {
     }
     form.append(v.probable_birth);
     form.append(
-      Decorator(v.weight)
-        .addValidator(new AtOrBelow(150))
-        .addValidator(new AtOrOver(40))
-        .addValidator(new NotEmpty()) as any,
+      Decorator(v.weight).addValidator(new AtOrBelow(150)).addValidator(new AtOrOver(40)).addValidator(new NotEmpty()),
     );
     v.weight_date
       .addValidator(new NotEmpty())
@@ -185,7 +182,7 @@ export class PregnantGestationScreen extends RegistryScreen {
       .addValidator(new DateAtOrBelow(now))
       .addValidator(new NotBeforeBirth(() => this.pregnant?.birth));
     form.append(v.weight_date);
-    form.append(Decorator(v.height).addValidator(new AtOrBelow(200)).addValidator(new AtOrOver(100)) as any);
+    form.append(Decorator(v.height).addValidator(new AtOrBelow(200)).addValidator(new AtOrOver(100)));
     form.append(v.companion);
     if (this.gestation) this.gestation.height = this.pregnant?.height ?? this.gestation.height;
     form.setValues(this.gestation ? { ...this.gestation, height: this.pregnant?.height ?? '' } : {});

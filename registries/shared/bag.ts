@@ -5,7 +5,7 @@ import type { Entry } from '../../shell/db';
 const EMPTY = new Set([null, undefined, '', '[]']);
 
 /** The bag as an object; an empty value is replaced by "{}" on the row first (the row is not saved). */
-export function get_data(row: Entry): Record<string, any> {
+export function get_data(row: Entry): Record<string, unknown> {
   if (EMPTY.has(row.data)) row.data = '{}';
   if (row.data && typeof row.data === 'object') return row.data;
   const parsed = JSON.parse(String(row.data));

@@ -5,7 +5,7 @@ import type { Entry } from '../../shell/db';
 import { button, divider, icon, t } from './ui';
 import { _ } from '../../shell/i18n';
 
-type Row = Entry & Record<string, any>;
+type Row = Entry;
 
 /** Days after the last visit from which a person counts as late. */
 export const LATE_DAYS = 31;

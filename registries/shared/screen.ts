@@ -1,5 +1,5 @@
 // The base of the registry screens: the route controller's three arguments and the section colour.
-import type { Screen, ScreenRouter } from '../../shell/routes/screen';
+import type { Screen, ScreenDeps, ScreenRouter } from '../../shell/routes/screen';
 
 export abstract class RegistryScreen implements Screen {
   /** The section colour a screen gives the bar; null leaves the bar as it is. */
@@ -7,7 +7,7 @@ export abstract class RegistryScreen implements Screen {
 
   constructor(
     readonly params: Record<string, string> = {},
-    readonly deps: Record<string, any> = {},
+    readonly deps: ScreenDeps = {},
     readonly router: ScreenRouter | null = null,
   ) {
     const color = (this.constructor as typeof RegistryScreen).color;

@@ -18,7 +18,7 @@ export const SUMMARY_COLOR = '#9a6799';
 /** The list of month links, newest first, to a route word. */
 export class MonthLinksView extends View {
   constructor(
-    controller: any,
+    controller: unknown,
     readonly target: string,
     className: string,
   ) {
@@ -37,7 +37,7 @@ export class MonthLinksView extends View {
 }
 
 export class SummariesView extends MonthLinksView {
-  constructor(controller?: any) {
+  constructor(controller?: unknown) {
     super(controller, 'summary', 'summaries-view');
   }
 }
@@ -98,7 +98,7 @@ export class SummaryView extends View {
   header = CE('div', 'summary-header');
   body = CE('div', 'summary-body');
 
-  constructor(controller?: any) {
+  constructor(controller?: unknown) {
     super(controller);
     this.container = CE('div', 'list summary-view');
   }
@@ -108,7 +108,13 @@ export class SummaryView extends View {
     return undefined;
   }
 
-  setHeader(sector: any, branch: any, community: any, month: string, user: number | null): this {
+  setHeader(
+    sector: { name?: string | null } | null | undefined,
+    branch: { name?: string | null } | null | undefined,
+    community: { name?: string | null } | null | undefined,
+    month: string,
+    user: number | null,
+  ): this {
     this.header.empty();
     const [y, m] = month.split('-');
     const rows: Array<[string, string]> = [
