@@ -8,7 +8,7 @@ import { device } from '../platform/device';
 import type { SocketConnection, SocketHandler } from '../platform/socket';
 import { debug_on, PostraCode, PostraState } from './state';
 
-export type HubHandler = (payload?: any) => unknown;
+export type HubHandler = (payload?: unknown) => unknown;
 
 /** After "USER_NOT_FOUND" the login is asked again, at most this often in a row, further apart each time. */
 export const LOGIN_RETRY_LIMIT = 3;
@@ -22,10 +22,10 @@ export class Hub {
   private readonly bound = new Map<string, SocketHandler>();
   is_connected = false;
   token: string | null = null;
-  error_handler: (failure: any) => unknown = (failure) => console.error('ERROR SERVER: ', summary(failure));
+  error_handler: (failure: unknown) => unknown = (failure) => console.error('ERROR SERVER: ', summary(failure));
   /** Told of every login after the first one (a reconnection), e.g. to send what waited offline. */
-  on_relogin: ((user: any) => unknown) | null = null;
-  private pending: { resolve: (user: any) => void; reject: (e: unknown) => void } | null = null;
+  on_relogin: ((user: unknown) => unknown) | null = null;
+  private pending: { resolve: (user: unknown) => void; reject: (e: unknown) => void } | null = null;
   private retries = 0;
   private retry_timer: ReturnType<typeof setTimeout> | null = null;
   private logged_once = false;
@@ -51,17 +51,17 @@ export class Hub {
   set_socket(socket: SocketConnection): void {
     if (this.socket && this.socket !== socket) this.close();
     this.socket = socket;
-    if (debug_on('hub')) (globalThis as any).soc = socket;
+    if (debug_on('hub')) (globalThis as Record<string, unknown>).soc = socket;
     if (socket.connected && debug_on('hub')) console.log('connect');
     for (const name of this.listeners.keys()) this.bind(name);
   }
 
   /** Sends "ready" and resolves with the logged-in user's record once the server says "logged". */
-  setup(token: string | null): Promise<any> {
+  setup(token: string | null): Promise<unknown> {
     this.token = token;
     this.retries = 0;
-    if (debug_on('hub')) (globalThis as any).hub = this;
-    const promise = new Promise<any>((resolve, reject) => {
+    if (debug_on('hub')) (globalThis as Record<string, unknown>).hub = this;
+    const promise = new Promise<unknown>((resolve, reject) => {
       this.pending = { resolve, reject };
     });
     this.emit('ready');
@@ -82,7 +82,7 @@ export class Hub {
     else this.socket.emit(name, payload);
   }
 
-  set_error_handler(fn: (failure: any) => unknown): void {
+  set_error_handler(fn: (failure: unknown) => unknown): void {
     this.error_handler = fn;
   }
 
@@ -149,9 +149,9 @@ export class Hub {
     }
   }
 
-  private fail(payload: any): void {
+  private fail(payload: unknown): void {
     console.error('ERROR SERVER: ', summary(payload));
-    if (payload?.error === 'USER_NOT_FOUND' && this.retries < LOGIN_RETRY_LIMIT) {
+    if ((payload as { error?: unknown } | null)?.error === 'USER_NOT_FOUND' && this.retries < LOGIN_RETRY_LIMIT) {
       // Bounded and spaced, so a server that keeps refusing does not make the client spin.
       this.retries += 1;
       if (this.retry_timer) clearTimeout(this.retry_timer);
@@ -170,8 +170,9 @@ export class Hub {
 }
 
 /** A loggable summary of a payload: code, error and message only. */
-function summary(p: any): string {
-  if (!p || typeof p !== 'object') return String(p);
+function summary(payload: unknown): string {
+  if (!payload || typeof payload !== 'object') return String(payload);
+  const p = payload as { code?: unknown; error?: unknown; message?: unknown };
   return [p.code, p.error, p.message].filter((x) => typeof x === 'string').join(' ') || 'failure';
 }
 
@@ -190,7 +191,7 @@ function environment_answer(): Record<string, unknown> {
 export const DEFAULT_RPC_TIMEOUT = 30000;
 
 interface Waiting {
-  resolve: (value: any) => void;
+  resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -202,7 +203,7 @@ export class HubRpc {
     hub.set_listener('rpc', (reply) => this.listener(reply));
   }
 
-  call<T = any>(method: string, params?: unknown, timeout?: number): Promise<T> {
+  call<T = unknown>(method: string, params?: unknown, timeout?: number): Promise<T> {
     const ms = timeout && timeout > 0 ? timeout : DEFAULT_RPC_TIMEOUT;
     const id = tools.makeId(10);
     return new Promise<T>((resolve, reject) => {
@@ -211,13 +212,14 @@ export class HubRpc {
         return;
       }
       const timer = setTimeout(() => this.timeout(id, method, params, ms), ms);
-      this.requests.set(id, { resolve, reject, timer });
+      this.requests.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
       if (debug_on('rpc')) console.log('rpc request => ', method, id);
       this.hub.emit('rpc', { id, method, params });
     });
   }
 
-  listener(reply: any): void {
+  listener(payload: unknown): void {
+    const reply = payload as { id?: unknown; error?: unknown; value?: unknown } | null;
     if (debug_on('rpc')) console.log('rpc response => ', reply?.id);
     if (!reply || typeof reply !== 'object' || typeof reply.id !== 'string') return;
     const waiting = this.requests.get(reply.id);

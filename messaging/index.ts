@@ -18,10 +18,10 @@ export { PostraShell } from './shell';
 
 /** The one messaging shell of the app. */
 export const postra = new PostraShell();
-(globalThis as any).postra = postra;
+(globalThis as Record<string, unknown>).postra = postra;
 install_screens(postra);
 // The switches only ever act in the app's debug mode.
-(globalThis as any).debug = debug_switches;
+(globalThis as Record<string, unknown>).debug = debug_switches;
 
 /**
  * What the app shell asks of messaging. The badge the shell shows counts the unopened notification
@@ -54,7 +54,7 @@ SCREENS.notification_show = NotificationShowScreen;
 CONTROLLERS.RoutePostraCtrl = route_postra_ctrl(postra);
 
 /** A notice new on the phone, as a subject of the notifications list (its display is the notice's). */
-export function subject_of_notice(n: Record<string, any>): Record<string, unknown> {
+export function subject_of_notice(n: Record<string, unknown>): Record<string, unknown> {
   const time = Number(n.time);
   return {
     uuid: String(n.id),
@@ -78,7 +78,10 @@ export function install_contacts_listener(): void {
   contacts_listener_installed = true;
   Event.on('postra.sync', (params) =>
     Contact.sync(params).catch((err) =>
-      console.warn('contacts download failed:', (err as any)?.code ?? (err as any)?.status ?? err),
+      console.warn(
+        'contacts download failed:',
+        (err as { code?: unknown } | null)?.code ?? (err as { status?: unknown } | null)?.status ?? err,
+      ),
     ),
   );
 }

@@ -36,7 +36,12 @@ export class PostraSync {
       try {
         await Room.get(room.id, true);
       } catch (err) {
-        console.warn('conversation not fetched again:', (err as any)?.code ?? (err as Error)?.message ?? err);
+        console.warn(
+          'conversation not fetched again:',
+          (err as { code?: unknown; message?: unknown } | null)?.code ??
+            (err as { message?: unknown } | null)?.message ??
+            err,
+        );
       }
     }
   }

@@ -411,13 +411,13 @@ export class PostraShell extends Controller {
    * The hub's failures. The expired access replaces the layout with its message; any other failure
    * is logged and leaves the screen as it is. Before the layout is shown, each code is told once.
    */
-  override error(failure: any): void {
-    const code = code_of(failure) ?? String(failure?.error ?? 'erro');
+  override error(failure: unknown): void {
+    const code = code_of(failure) ?? String((failure as { error?: unknown } | null)?.error ?? 'erro');
     if (!this.view.container) {
       if (this.alerted.has(code)) return;
       this.alerted.add(code);
       if (ui_installed()) ui.alert(code);
-      else if (typeof (globalThis as any).alert === 'function') (globalThis as any).alert(code);
+      else if (typeof globalThis.alert === 'function') globalThis.alert(code);
       return;
     }
     if (code === PostraCode.ACCESS_NOT_FOUND) {

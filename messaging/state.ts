@@ -91,7 +91,7 @@ export const debug_switches: Record<DebugSwitch, boolean> = {
 };
 
 export function debug_on(name: DebugSwitch): boolean {
-  const is_debug = (globalThis as any).is_debug;
+  const is_debug = (globalThis as Record<string, unknown>).is_debug;
   return debug_switches[name] === true && typeof is_debug === 'function' && is_debug() === true;
 }
 

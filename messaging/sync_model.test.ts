@@ -142,7 +142,7 @@ describe('one row on demand', () => {
   it('asks the server once for two fetches of the same id together, and not at all for a row held', async () => {
     h.methods.get_notification = (id: string) => notice(id, 3);
     const [a, b] = await Promise.all([Notification.get('n1'), Notification.get('n1')]);
-    expect(a.id).toBe('n1');
+    expect(a?.id).toBe('n1');
     expect(b).toBe(a);
     await Notification.get('n1');
     expect(h.called('get_notification')).toEqual(['n1']);

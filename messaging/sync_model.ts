@@ -4,6 +4,7 @@
 // and the fetch of one row on demand.
 import { Database, Entry, type HookContinue, type HookFail } from '../shell/db';
 import type { ColumnMap } from '../shell/db';
+import type { SQLTransaction } from '../platform/sql';
 import { rpc } from './hub';
 import { current_user_id, debug_on } from './state';
 import { _ } from '../shell/i18n';
@@ -39,7 +40,7 @@ export class SyncEntry extends Entry {
   declare static call_push: string | null;
   declare static call_get: string | null;
   /** Fetches under way: id to the promise every caller waiting for that row shares. */
-  declare static fetching: Map<string, Promise<any>>;
+  declare static fetching: Map<string, Promise<SyncEntry | null>>;
   /** The push under way, which a second push of the table joins. */
   declare static pushing: Promise<void> | null;
   /** Stores of server records under way, by id. */
@@ -122,12 +123,12 @@ export class SyncEntry extends Entry {
   }
 
   /** The row of that id: the one held here unless forced, else the server's (stored on arrival). */
-  static get(id: unknown, force = false): Promise<any> {
+  static get(id: unknown, force = false): Promise<SyncEntry | null> {
     return new SyncGet(this).run(id, force);
   }
 
   /** The stored row of the record's id, or a new one carrying it with clock 1. */
-  static async row_for(id: unknown, tx?: any): Promise<{ row: SyncEntry; is_new: boolean }> {
+  static async row_for(id: unknown, tx?: SQLTransaction | null): Promise<{ row: SyncEntry; is_new: boolean }> {
     const found = (await this.find(id, undefined, undefined, tx)) as SyncEntry | null;
     if (found) return { row: found, is_new: false };
     const row = new this() as SyncEntry;
@@ -164,7 +165,7 @@ export function SyncModel<B extends SyncModelClass>(table: string, columns: Colu
   return Model;
 }
 
-async function store_one(model: SyncModelClass, record: any, direction: Direction): Promise<void> {
+async function store_one(model: SyncModelClass, record: Record<string, unknown>, direction: Direction): Promise<void> {
   const { row } = await model.row_for(record.id);
   const out = await model.prepare_save(row, record, null, direction);
   if (out) await out.save();
@@ -174,7 +175,8 @@ async function store_one(model: SyncModelClass, record: any, direction: Directio
  * Stores one server record. Stores of the same id (a live event while a pull runs) take turns, so the
  * second finds the first's row and a record is stored once under its id.
  */
-async function store_record(model: SyncModelClass, record: any, direction: Direction): Promise<void> {
+async function store_record(model: SyncModelClass, value: unknown, direction: Direction): Promise<void> {
+  const record = value as Record<string, unknown> | null;
   if (!record || typeof record !== 'object' || record.id === undefined || record.id === null || record.id === '')
     return;
   const key = String(record.id);
@@ -212,7 +214,7 @@ export class SyncPull {
     let at = clock ? clock_int(clock) : clock_int(await M.get_clockup(this.criteria));
     for (;;) {
       if (!M.call_pullup) return 0;
-      const page = await rpc.call<any[]>(M.call_pullup, [at, ...this.criteria]);
+      const page = await rpc.call<Array<Record<string, unknown> | null>>(M.call_pullup, [at, ...this.criteria]);
       if (!Array.isArray(page) || page.length === 0) return at;
       await Promise.all(page.map((record) => store_record(M, record, 'up')));
       const top = Math.max(at, ...page.map((r) => clock_int(r?.clock)));
@@ -226,7 +228,7 @@ export class SyncPull {
     const M = this.model;
     if (!M.call_pulldown) return 0;
     const clock = await M.get_clockdown(this.criteria);
-    const page = await rpc.call<any[]>(M.call_pulldown, [clock, ...this.criteria]);
+    const page = await rpc.call<unknown[]>(M.call_pulldown, [clock, ...this.criteria]);
     if (!Array.isArray(page) || page.length === 0) return 0;
     await Promise.all(page.map((record) => store_record(M, record, 'down')));
     return page.length;
@@ -267,9 +269,10 @@ export class SyncPush {
         return M.prepare_send(row);
       });
       if (debug_on('sync')) console.log('push', t, records.length);
-      const reply = await rpc.call<any[]>(M.call_push!, records);
+      const reply = await rpc.call<unknown[]>(M.call_push!, records);
       const acked = new Set<string>();
-      for (const record of Array.isArray(reply) ? reply : []) {
+      for (const answer of Array.isArray(reply) ? reply : []) {
+        const record = (answer ?? {}) as Record<string, unknown>;
         const id = record?.id === undefined || record?.id === null ? null : String(record.id);
         if (id === null || !sent.has(id) || acked.has(id)) continue;
         if (record.error) {
@@ -302,7 +305,7 @@ export class SyncPush {
 export class SyncGet {
   constructor(readonly model: SyncModelClass) {}
 
-  run(id: unknown, force = false): Promise<any> {
+  run(id: unknown, force = false): Promise<SyncEntry | null> {
     const M = this.model;
     if (!M.call_get) return Promise.resolve(null);
     const key = String(id);
@@ -313,7 +316,7 @@ export class SyncGet {
         const local = await M.find(id);
         if (local) return local;
       }
-      const record = await rpc.call<any>(M.call_get!, id);
+      const record = await rpc.call<Record<string, unknown> | null>(M.call_get!, id);
       if (!record || typeof record !== 'object') {
         throw { message: _('lmidretornouvazio', [M.call_get, String(id)]).text };
       }

@@ -35,7 +35,10 @@ async function announce(name: string, payload: unknown): Promise<void> {
   try {
     await Event.emit(name, payload);
   } catch (err) {
-    console.warn(`listener of ${name} failed:`, (err as Error)?.message ?? (err as any)?.code ?? err);
+    console.warn(
+      `listener of ${name} failed:`,
+      (err as { message?: unknown; code?: unknown } | null)?.message ?? (err as { code?: unknown } | null)?.code ?? err,
+    );
   }
 }
 
@@ -88,7 +91,7 @@ export function remember_hidden(room_id: string, clock_message: unknown): void {
   storage.setItem(HIDDEN_ROOMS_KEY, JSON.stringify(kept));
 }
 
-function still_hidden(incoming: Record<string, any>): boolean {
+function still_hidden(incoming: Record<string, unknown>): boolean {
   const kept = hidden_rooms();
   const id = String(incoming.id);
   if (!Object.hasOwn(kept, id)) return false;
@@ -132,7 +135,7 @@ class RoomEntry extends SyncEntry {
    */
   static override async prepare_save(
     row: SyncEntry,
-    incoming: Record<string, any>,
+    incoming: Record<string, unknown>,
     _tx?: unknown,
     _direction?: Direction,
     is_new: boolean = !row._DATA,
@@ -167,7 +170,7 @@ class RoomEntry extends SyncEntry {
    * pulls each change once instead of many pulls from the same stored clock, each announcing the same
    * messages again.
    */
-  static server_listener(incoming: Record<string, any>): Promise<void> {
+  static server_listener(incoming: Record<string, unknown>): Promise<void> {
     if (!incoming || typeof incoming !== 'object' || !incoming.id) return Promise.resolve();
     const key = String(incoming.id);
     const before = Room.live_turns.get(key) ?? Promise.resolve();
@@ -178,7 +181,7 @@ class RoomEntry extends SyncEntry {
     });
   }
 
-  private static async live_change(incoming: Record<string, any>): Promise<void> {
+  private static async live_change(incoming: Record<string, unknown>): Promise<void> {
     let row = (await Room.find(incoming.id)) as RoomEntry | null;
     const is_new = !row;
     const was_closed = !!row?.is_close();
@@ -304,7 +307,7 @@ class RoomUserEntry extends SyncEntry {
    * A member row from the server. The user's own membership (re)subscribes the phone to the
    * conversation's push topic; a failing push client is logged and never stops the sync.
    */
-  static override async prepare_save(row: SyncEntry, incoming: Record<string, any>): Promise<SyncEntry | null> {
+  static override async prepare_save(row: SyncEntry, incoming: Record<string, unknown>): Promise<SyncEntry | null> {
     const user = current_user_id();
     if (PostraState.mobile && user !== null && Number(incoming.user_id) === user && incoming.room_id) {
       const client = push_client();
@@ -486,7 +489,7 @@ class MessageEntry extends SyncEntry {
 
   static override async prepare_save(
     row: SyncEntry,
-    incoming: Record<string, any>,
+    incoming: Record<string, unknown>,
     _tx?: unknown,
     direction?: Direction,
   ): Promise<SyncEntry | null> {
@@ -565,7 +568,7 @@ class NotificationEntry extends SyncEntry {
     return max_clock(Notification, ['notification.user_uuid = ?', uuid]);
   }
 
-  static override async prepare_save(row: SyncEntry, incoming: Record<string, any>): Promise<SyncEntry | null> {
+  static override async prepare_save(row: SyncEntry, incoming: Record<string, unknown>): Promise<SyncEntry | null> {
     if (incoming.deleted_ts) {
       if (row._DATA) await row.delete();
       return null;
@@ -580,7 +583,7 @@ class NotificationEntry extends SyncEntry {
   }
 
   /** A notice the hub sends live: stored, and shown at once by an open list. */
-  static async server_listener(incoming: Record<string, any>): Promise<void> {
+  static async server_listener(incoming: Record<string, unknown>): Promise<void> {
     if (!incoming || typeof incoming !== 'object' || !incoming.id) return;
     const uuid = PostraState.user?.uuid ?? PostraState.user_uid ?? null;
     if (uuid !== null && incoming.user_uid !== uuid) return;
@@ -805,5 +808,5 @@ Message.compound_index(['room_id', 'time']);
 Message.compound_index(['room_id', 'clock']);
 
 // The hub's live conversation and notice events.
-hub.set_listener('room', (incoming) => Room.server_listener(incoming));
-hub.set_listener('notification', (incoming) => Notification.server_listener(incoming));
+hub.set_listener('room', (incoming) => Room.server_listener(incoming as Record<string, unknown>));
+hub.set_listener('notification', (incoming) => Notification.server_listener(incoming as Record<string, unknown>));

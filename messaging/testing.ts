@@ -95,7 +95,7 @@ export async function logged_in(scripted: ScriptedHub): Promise<FakeConnection> 
   const conn = scripted.socket.connect('http://hub.test') as FakeConnection;
   hub.set_socket(conn);
   const user = await hub.setup(scripted.token);
-  PostraState.user = new Contact(user);
+  PostraState.user = new Contact(user as Record<string, unknown>);
   PostraState.user_id = PostraState.user.id;
   return conn;
 }

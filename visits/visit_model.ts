@@ -6,6 +6,7 @@ import { Children } from '../registries/children/table';
 import { CoordsHelper } from '../registries/coords/coords_helper';
 import { Gestations } from '../registries/gestations/table';
 import type { Entry } from '../shell/db';
+import type { QuestionField } from './engine/field';
 import { Question, Visits, VisitsValues } from './tables';
 
 type Callback<T> = ((value: T) => unknown) | null | undefined;
@@ -21,9 +22,9 @@ function parse_json(text: unknown): unknown {
 }
 
 /** An object member read from a JSON text or value: a list, a missing or a broken value is an empty object. */
-function as_object(value: unknown): Record<string, any> {
+function as_object(value: unknown): Record<string, unknown> {
   const parsed = parse_json(value);
-  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, any>) : {};
+  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
 }
 
 function as_list(value: unknown): string[] {
@@ -47,9 +48,10 @@ function both<T>(callback: Callback<T>, work: () => Promise<T>): DPromise<T> {
   return promise;
 }
 
-const V = Visits.prototype as any;
+// The row methods are put on the model's prototype; rows reach them through their untyped columns.
+const V = Visits.prototype as unknown as Record<string, unknown>;
 
-V.get_data = function (this: Entry): Record<string, any> {
+V.get_data = function (this: Entry): Record<string, unknown> {
   return as_object(this.data);
 };
 
@@ -65,7 +67,7 @@ V.set_sequence = function (this: Entry, list: string[] | null): void {
   this.sequence = JSON.stringify(list ?? []);
 };
 
-V.get_extra = function (this: Entry): Record<string, any> {
+V.get_extra = function (this: Entry): Record<string, unknown> {
   if (!this.answer_extras || typeof this.answer_extras !== 'object' || Array.isArray(this.answer_extras)) {
     this.answer_extras = as_object(this.answer_extras);
   }
@@ -76,7 +78,7 @@ V.set_extra = function (this: Entry, extra: Record<string, unknown> | null): voi
   this.answer_extras = extra && typeof extra === 'object' && !Array.isArray(extra) ? extra : {};
 };
 
-V.get_enviroment = function (this: Entry): Record<string, any> {
+V.get_enviroment = function (this: Entry): Record<string, unknown> {
   if (!this.enviroment_extras || typeof this.enviroment_extras !== 'object' || Array.isArray(this.enviroment_extras)) {
     this.enviroment_extras = as_object(this.enviroment_extras);
   }
@@ -130,13 +132,13 @@ V.get_index_by_question = function (this: Entry, key: string): Promise<number> {
 const HIDDEN_IN_ANSWERS = new Set(['checkboxOption', 'radioOption', 'message']);
 
 /** The fields that show the visit's answers, in answer order; keys whose question is gone are left out. */
-V.get_answers = async function (this: Entry): Promise<any[]> {
+V.get_answers = async function (this: Entry): Promise<QuestionField[]> {
   const data = this.get_data();
-  const fields: any[] = [];
+  const fields: QuestionField[] = [];
   for (const key of this.get_sequence()) {
     const row = await Question.findBy('key', key);
     if (!row || HIDDEN_IN_ANSWERS.has(row.visible)) continue;
-    let field: any;
+    let field: QuestionField;
     try {
       field = await row.get_field();
     } catch {
@@ -216,7 +218,7 @@ V.getCoords = function (this: Entry) {
 };
 
 /** The visits of a month (from its first day up to the next month's), leaving out those whose stop is 1. */
-(Visits as any).getAllByMonth = function (
+(Visits as unknown as Record<string, unknown>).getAllByMonth = function (
   year: number,
   month: number,
   ok?: Callback<Entry[]>,
@@ -239,7 +241,7 @@ V.getCoords = function (this: Entry) {
   return promise;
 };
 
-const VV = VisitsValues.prototype as any;
+const VV = VisitsValues.prototype as unknown as Record<string, unknown>;
 
 /** The value row of this row's visit for the question, or a new unsaved one. */
 VV.clone_by_question = function (this: Entry, question: Entry, ok?: Callback<Entry>, err?: (e: unknown) => unknown) {
@@ -258,7 +260,11 @@ VV.clone_by_question = function (this: Entry, question: Entry, ok?: Callback<Ent
   return promise;
 };
 
-(VisitsValues as any).last = function (_ignored: unknown, ok?: Callback<Entry | null>, err?: (e: unknown) => unknown) {
+(VisitsValues as unknown as Record<string, unknown>).last = function (
+  _ignored: unknown,
+  ok?: Callback<Entry | null>,
+  err?: (e: unknown) => unknown,
+) {
   const promise = VisitsValues.select().where('VisitsValues.clock IS NOT NULL').order('VisitsValues.clock DESC').one();
   promise.then(
     (row) => ok?.(row),

@@ -5,6 +5,7 @@ import { Message } from '../tables';
 import { add, icon_button, is_own, text_of } from './util';
 import type { MessageWidgetBase } from './widgets';
 import { _ } from '../../shell/i18n';
+import type { Entry } from '../../shell/db';
 
 export const DELETE_WINDOW_MS = 600 * 1000;
 
@@ -160,10 +161,10 @@ export class SelectToolsCtrl extends Controller {
     return this.view.render();
   }
 
-  get_message_row(): any {
+  get_message_row(): Entry | null {
     if (!this._reply) return null;
     const answered = this._reply.get_widget().message;
-    const row = new Message() as any;
+    const row: Entry = new Message();
     row.type = 'reply';
     row.data = { reply: plain_row(answered) };
     return row;
@@ -194,7 +195,7 @@ export class SelectToolsCtrl extends Controller {
     let failed = 0;
     for (const widget of [...this.widgets]) {
       try {
-        const row = (await Message.find(widget.message.id)) as any;
+        const row: Entry | null = await Message.find(widget.message.id);
         if (!row) throw new Error('message not stored');
         await row.logic_delete();
         if (this.ctrl_message.view.remove_widget) this.ctrl_message.view.remove_widget(widget);
@@ -225,8 +226,10 @@ export class SelectToolsCtrl extends Controller {
 }
 
 /** A row's stored columns as a plain object. */
-export function plain_row(row: any): Record<string, unknown> {
-  if (row && typeof row.array === 'function') return row.array();
+export function plain_row(row: object): Record<string, unknown> {
+  if (row && typeof (row as { array?: unknown }).array === 'function') {
+    return (row as { array: () => Record<string, unknown> }).array();
+  }
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(row ?? {})) if (!k.startsWith('_') && typeof v !== 'function') out[k] = v;
   return out;

@@ -6,7 +6,7 @@ import { storage } from '../../platform/storage';
 import { _, format_date_time } from '../../shell/i18n';
 import { current_user_id, PostraState } from '../state';
 
-export const text_of = (key: string, ...args: unknown[]): string => _(key, ...(args as any[])).text;
+export const text_of = (key: string, ...args: unknown[]): string => _(key, ...(args as Parameters<typeof _>[1][])).text;
 // An empty field gives an empty text, never the bracketed key.
 const field_of = (key: string, field: 'tooltip' | 'description'): string => {
   const t = _(key);
@@ -77,9 +77,9 @@ export function markup_text(markup: unknown): string {
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
-export function data_of(row: { data?: unknown }): Record<string, any> {
+export function data_of(row: { data?: unknown }): Record<string, unknown> {
   const d = row?.data;
-  if (d && typeof d === 'object') return d as Record<string, any>;
+  if (d && typeof d === 'object') return d as Record<string, unknown>;
   if (typeof d === 'string' && d) {
     try {
       const parsed = JSON.parse(d);

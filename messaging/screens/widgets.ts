@@ -280,18 +280,19 @@ export function wire_pdf_links(root: HTMLElement): void {
 
 interface QuoteSource {
   row: MessageRow | null;
-  copy: Record<string, any> | null;
+  copy: Record<string, unknown> | null;
 }
 
 async function get_origin(row: MessageRow): Promise<QuoteSource> {
-  const copy = data_of(row).reply ?? null;
-  if (!copy || typeof copy !== 'object') return { row: null, copy: null };
+  const reply = data_of(row).reply ?? null;
+  if (!reply || typeof reply !== 'object') return { row: null, copy: null };
+  const copy = reply as Record<string, unknown>;
   if (!copy.id) return { row: null, copy };
   try {
     const found = (await Message.get(copy.id)) as MessageRow | null;
     return { row: found ?? null, copy };
   } catch (err) {
-    console.warn('quoted message not found:', (err as any)?.code ?? err);
+    console.warn('quoted message not found:', (err as { code?: unknown } | null)?.code ?? err);
     return { row: null, copy };
   }
 }

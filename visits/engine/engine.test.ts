@@ -44,7 +44,7 @@ describe('field factory', () => {
     ['special key over its class', { key: 'question_428', field_class: 'text' }, 'Question428Field'],
     ['int', { key: 'question_1', field_class: 'int' }, 'IntField'],
   ])('%s', async (_n, row, name) => {
-    expect((await FieldFactory.get_field(row)).constructor.name).toBe(name);
+    expect((await FieldFactory.get_field(row as unknown as Entry)).constructor.name).toBe(name);
   });
 
   it.each([
@@ -52,7 +52,7 @@ describe('field factory', () => {
     ['no question', null, 'invalid_params'],
     ['a leading blank', { key: 'question_1', field_class: ' bool' }, 'record_not_exist'],
   ])('refuses %s', async (_n, row, code) => {
-    await expect(FieldFactory.get_field(row)).rejects.toMatchObject({ code });
+    await expect(FieldFactory.get_field(row as unknown as Entry | null)).rejects.toMatchObject({ code });
   });
 });
 

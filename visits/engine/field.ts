@@ -2,19 +2,21 @@
 // records the answer, finds the next question and hands over to its field; going back walks the
 // chain of fields in reverse and takes each answer out of the visit again.
 import { Controller, View } from '../../framework/kit';
+import type { Entry } from '../../shell/db/entry';
 import { escape_html, sanitize } from '../../framework/sanitize';
 import { ok_text } from '../../framework/kit/modal';
 import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
 import { _, format_value, make_visit_variables } from '../../shell/i18n';
 import { ArtifactList } from '../artifacts/list';
+import type { ArtifactView } from '../artifacts/views';
 import { share_topic, show_topics } from './learn_more';
 
 /** What a field needs of the screen that runs the questionnaire. */
 export interface FieldAncestor {
   attach(element: HTMLElement): Promise<unknown>;
   on(name: string, handler: () => unknown): void;
-  finish(visit: any): Promise<unknown>;
+  finish(visit: Entry | null): Promise<unknown>;
   cancel(): Promise<unknown>;
 }
 
@@ -35,6 +37,22 @@ export function failure_text(err: unknown): string {
   return own ? String(e.message) : _('lmerroinesperado').text;
 }
 
+/** The code of a `{ code }` failure or of an `Error` carrying one; undefined otherwise. */
+export function failure_code(err: unknown): unknown {
+  return err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
+}
+
+/** What a log line names of a failure: its code, else its message, else the value itself. */
+export function code_or_message(err: unknown): unknown {
+  const e = err && typeof err === 'object' ? (err as { code?: unknown; message?: unknown }) : null;
+  return e?.code ?? e?.message ?? err;
+}
+
+/** The message of a failure, else the value itself. */
+export function message_or_value(err: unknown): unknown {
+  return err && typeof err === 'object' ? ((err as { message?: unknown }).message ?? err) : err;
+}
+
 interface Answers {
   data: unknown;
   sequence: unknown;
@@ -42,43 +60,44 @@ interface Answers {
 }
 
 /** What a visit holds of its answers, to put back when a step fails. */
-function answers_of(visit: any): Answers | null {
+function answers_of(visit: Entry | null): Answers | null {
   if (!visit || typeof visit.get_extra !== 'function') return null;
   return { data: visit.data, sequence: visit.sequence, extras: JSON.stringify(visit.get_extra() ?? {}) };
 }
 
-function restore_answers(visit: any, before: Answers): void {
+function restore_answers(visit: Entry, before: Answers): void {
   visit.data = before.data;
   visit.sequence = before.sequence;
   visit.set_extra(JSON.parse(before.extras));
 }
 
-export type FieldViewClass = new (field: any) => QuestionFieldView;
+export type FieldViewClass = new (field: QuestionField) => QuestionFieldView;
 
 export class QuestionField extends Controller {
   ancestor: FieldAncestor | null = null;
-  value: any = null;
-  visit: any = null;
-  pregnant: any = null;
-  entry: any = null;
+  value: unknown = null;
+  visit: Entry | null = null;
+  pregnant: Entry | null = null;
+  entry: Entry | null = null;
   View: FieldViewClass | null = null;
   view: QuestionFieldView | null = null;
-  question: any = null;
+  question: Entry | null = null;
   previous: QuestionField | null = null;
   /** The text of the last validation failure (in place of the kit controller's failure sink). */
+  // biome-ignore lint/suspicious/noExplicitAny: the kit's controller declares `error` as its failure sink; here it holds the last validation text
   override error: any = null;
   time: number | null = null;
-  answer: Record<string, any> = {};
-  extra_context: Record<string, any> = {};
+  answer: Record<string, unknown> = {};
+  extra_context: Record<string, unknown> = {};
   /** True while a confirmation runs: a second tap must not record the answer twice. */
   confirming = false;
   /** The value was handed back by a restore (the view draws it, some confirm buttons wait for a change). */
   restored = false;
 
-  set_context(context: Record<string, any>): void {
+  set_context(context: Record<string, unknown>): void {
     this.extra_context = context ?? {};
   }
-  set_entry(entry: any): void {
+  set_entry(entry: Entry | null): void {
     this.entry = entry;
   }
   set_ancestor(ancestor: FieldAncestor): void {
@@ -87,19 +106,19 @@ export class QuestionField extends Controller {
   set_previous(previous: QuestionField | null): void {
     this.previous = previous;
   }
-  set_question(question: any): void {
+  set_question(question: Entry | null): void {
     this.question = question;
   }
-  set_visit(visit: any): void {
+  set_visit(visit: Entry | null): void {
     this.visit = visit;
   }
-  set_value(value: any): void {
+  set_value(value: unknown): void {
     this.value = value;
   }
-  set_pregnant(pregnant: any): void {
+  set_pregnant(pregnant: Entry | null): void {
     this.pregnant = pregnant;
   }
-  get_value(): any {
+  get_value(): unknown {
     return this.value;
   }
 
@@ -125,7 +144,7 @@ export class QuestionField extends Controller {
     return fill_variables(text, this.entry, this.pregnant);
   }
 
-  get_artifact(): Promise<any[]> {
+  get_artifact(): Promise<unknown[]> {
     return typeof this.question?.get_artifact === 'function' ? this.question.get_artifact() : Promise.resolve([]);
   }
 
@@ -138,7 +157,7 @@ export class QuestionField extends Controller {
 
   change(_value?: unknown): void {}
 
-  get_label(entry: any, pregnant: any = null): string | null {
+  get_label(entry: Entry | null, pregnant: Entry | null = null): string | null {
     this.entry = entry;
     this.pregnant = pregnant;
     return this.get_ask();
@@ -157,8 +176,8 @@ export class QuestionField extends Controller {
       return false;
     }
     const context = { ...this.extra_context, visit: this.visit, entry: this.entry, pregnant: this.pregnant };
-    const ok = await this.question.is_valid(this.value, context);
-    if (!ok) this.error = this.question.message ?? '';
+    const ok = await this.question!.is_valid(this.value, context);
+    if (!ok) this.error = this.question!.message ?? '';
     return !!ok;
   }
 
@@ -174,7 +193,7 @@ export class QuestionField extends Controller {
     } catch (err) {
       // A failure while recording, routing or saving leaves the visit as it was before this step and the
       // question on screen, so going back or confirming again records each answer once.
-      if (before) restore_answers(this.visit, before);
+      if (before) restore_answers(this.visit!, before);
       await this.stay();
       this.error_of(err);
     } finally {
@@ -208,11 +227,11 @@ export class QuestionField extends Controller {
   /** Records the question's own answer with its duration. */
   protected async record(): Promise<void> {
     this.answer.duration = (Date.now() - (this.time ?? Date.now())) / 1000;
-    await this.visit.push(this.question.key, this.value, { ...this.answer });
+    await this.visit!.push(this.question!.key, this.value, { ...this.answer });
   }
 
   protected error_of(err: unknown): void {
-    console.error('question confirmation failed:', (err as any)?.code ?? (err as any)?.message ?? err);
+    console.error('question confirmation failed:', code_or_message(err));
     // A failure the screen has already told (a visit that could not be saved) is not told twice.
     if ((err as { told?: unknown } | null)?.told === true) return;
     void ui.popup.show({ text: failure_text(err), buttons: [{ text: ok_text(), value: true }] });
@@ -225,7 +244,7 @@ export class QuestionField extends Controller {
       await this.ancestor?.attach(this.view.container);
       this.ancestor?.on('back', () => this.back());
     } catch (err) {
-      console.error('question could not be shown again:', (err as any)?.message ?? err);
+      console.error('question could not be shown again:', message_or_value(err));
     }
   }
 
@@ -254,7 +273,7 @@ export class QuestionField extends Controller {
   }
 
   async get_next(): Promise<QuestionField | null> {
-    const row = await this.question.get_next(this.visit, this.entry, this.value);
+    const row = await this.question!.get_next(this.visit, this.entry, this.value);
     return row ? await row.get_field() : null;
   }
 
@@ -273,9 +292,9 @@ export class QuestionField extends Controller {
       await this.back();
       return;
     }
-    const value = await this.visit.remove(this.question.key);
+    const value = await this.visit!.remove(this.question!.key);
     // Options recorded with the earlier answer go too, or the finish would copy a choice taken back.
-    for (const key of this.recorded_options(value)) await this.visit.remove(key);
+    for (const key of this.recorded_options(value)) await this.visit!.remove(key);
     this.value = value === undefined ? null : value;
     this.restored = true;
     await this.make();
@@ -291,7 +310,8 @@ export class QuestionField extends Controller {
   }
 }
 
-export class QuestionFieldView extends View<any> {
+export class QuestionFieldView extends View<QuestionField> {
+  declare C: QuestionField;
   inputs_cont: HTMLElement;
   error_cont: HTMLElement;
   error_line: HTMLElement;
@@ -300,7 +320,7 @@ export class QuestionFieldView extends View<any> {
   private ready = false;
   private busy = false;
 
-  constructor(field: any) {
+  constructor(field: QuestionField) {
     super(field);
     this.container = ce('div', 'question-field');
     this.inputs_cont = ce('ul', 'question-inputs list');
@@ -324,7 +344,7 @@ export class QuestionFieldView extends View<any> {
     const list = await this.C.get_artifact();
     if (!Array.isArray(list) || list.length === 0) return;
     const artifacts = new ArtifactList();
-    artifacts.setArtifacts(list);
+    artifacts.setArtifacts(list as ArtifactView[]);
     this.container.append(artifacts.element());
     await artifacts.render();
   }

@@ -1,6 +1,7 @@
 // Questions of the material with rules their rows cannot express.
 import { diffDay } from '../../framework/helpers/global';
 import { _, make_visit_variables } from '../../shell/i18n';
+import type { Entry } from '../../shell/db/entry';
 import { Question } from '../tables';
 import { material_markup } from './field';
 import { BoolField, CheckboxField, MessageField, RadioField, type MessageFieldView } from './types';
@@ -15,7 +16,7 @@ const ONLY_400_MESSAGE = 'msg_1115';
 const fill_variables = make_visit_variables();
 
 const ticked = (value: unknown): string[] =>
-  value && typeof value === 'object' ? Object.keys(value).filter((k) => !!(value as any)[k]) : [];
+  value && typeof value === 'object' ? Object.keys(value).filter((k) => !!(value as Record<string, unknown>)[k]) : [];
 
 /** Question 428: its exclusive option stands alone and leads to question 550. */
 export class Question428Field extends CheckboxField {
@@ -34,7 +35,7 @@ export class Question428Field extends CheckboxField {
     if (ticked(this.value).includes(EXCLUSIVE_OPTION)) {
       const row = await Question.findBy('key', AFTER_EXCLUSIVE);
       if (row) {
-        await this.hand_over(await (row as any).get_field());
+        await this.hand_over(await row.get_field());
         return;
       }
     }
@@ -58,7 +59,7 @@ export class Question410Field extends MessageField {
     if (answered.length === 1 && answered[0] === 'question_400') names = [ONLY_400_MESSAGE];
     else {
       for (const key of answered) {
-        const row: any = await Question.findBy('key', key);
+        const row = await Question.findBy('key', key);
         if (row?.message_name) names.push(row.message_name);
       }
     }
@@ -68,7 +69,7 @@ export class Question410Field extends MessageField {
 }
 
 /** The child's age in days today. */
-export function age_today(entry: any): number | null {
+export function age_today(entry: Entry | null): number | null {
   if (typeof entry?.calc_age === 'function') {
     const age = entry.calc_age();
     if (typeof age === 'number' && Number.isFinite(age)) return age;
@@ -105,5 +106,5 @@ export async function due_vaccine_keys(age_days: number): Promise<string[]> {
     .where('Question.kid_age_ini < ?', age_days)
     .where("Question.visible IS NOT NULL AND Question.visible <> 'deleted'")
     .all();
-  return rows.map((row: any) => String(row.key));
+  return rows.map((row) => String(row.key));
 }

@@ -5,7 +5,7 @@ import { Topics } from '../../learning/tables';
 export async function find_topic(id: unknown): Promise<unknown> {
   const n = Number(id);
   if (!Number.isFinite(n)) return null;
-  const model = Topics as any;
+  const model = Topics as { findById?: (id: number) => Promise<unknown> };
   if (typeof model.findById === 'function') return (await model.findById(n)) ?? null;
   return (await Topics.findBy('server_id', n)) ?? null;
 }

@@ -6,7 +6,8 @@ import { DateField as SorvelaDate } from '../../framework/sorvela/field/date';
 import { Radio } from '../../framework/sorvela/field/radio';
 import { _, format_date } from '../../shell/i18n';
 import { Question } from '../tables';
-import { QuestionField, QuestionFieldView } from './field';
+import type { Entry } from '../../shell/db/entry';
+import { type FieldAncestor, QuestionField, QuestionFieldView } from './field';
 
 const NO_ANSWER = '---';
 
@@ -33,7 +34,7 @@ export class MessageFieldView extends QuestionFieldView {
 }
 
 export class MessageField extends QuestionField {
-  override View = MessageFieldView as any;
+  override View = MessageFieldView;
 
   override get_ask(): string | null {
     return null;
@@ -61,7 +62,7 @@ export class BoolFieldView extends QuestionFieldView {
   }
 
   draw_buttons(): void {
-    const q = this.C.question ?? {};
+    const q: Record<string, unknown> = this.C.question ?? {};
     this.inputs_cont.replaceChildren();
     for (const b of BOOL_BUTTONS) {
       const selected = String(this.C.value ?? '') === b.value;
@@ -90,7 +91,7 @@ export class BoolFieldView extends QuestionFieldView {
 }
 
 export class BoolField extends QuestionField {
-  override View = BoolFieldView as any;
+  override View = BoolFieldView;
 }
 
 // ---- text ------------------------------------------------------------------------------------
@@ -99,7 +100,10 @@ export class TextFieldView extends QuestionFieldView {
   input!: HTMLInputElement;
 
   override make_inputs(): void {
-    this.input = ce('input', 'question-text-input', { type: 'text', name: this.C.question?.key ?? '' }) as any;
+    this.input = ce('input', 'question-text-input', {
+      type: 'text',
+      name: this.C.question?.key ?? '',
+    }) as HTMLInputElement;
     const typed = () => {
       this.C.value = this.input.value.trim();
       this.enable();
@@ -113,12 +117,13 @@ export class TextFieldView extends QuestionFieldView {
 }
 
 export class TextField extends QuestionField {
-  override View = TextFieldView as any;
+  override View = TextFieldView;
 }
 
 // ---- radio -----------------------------------------------------------------------------------
 
 export class RadioFieldView extends QuestionFieldView {
+  declare C: RadioField;
   radio!: Radio;
 
   override async make_inputs(): Promise<void> {
@@ -140,7 +145,7 @@ export class RadioFieldView extends QuestionFieldView {
 }
 
 export class RadioField extends QuestionField {
-  override View = RadioFieldView as any;
+  override View = RadioFieldView;
   options: Array<[string, string]> = [];
 
   add(key: string, label: string): void {
@@ -180,14 +185,14 @@ export class RadioField extends QuestionField {
   override async get_next(): Promise<QuestionField | null> {
     const row = await Question.findBy('key', this.value);
     if (!row) return null;
-    const option: QuestionField = await (row as any).get_field();
+    const option: QuestionField = await row.get_field();
     option.set_value('1');
     option.set_visit(this.visit);
     option.set_entry(this.entry);
     option.set_pregnant(this.pregnant);
-    option.set_ancestor(this.ancestor as any);
+    option.set_ancestor(this.ancestor as FieldAncestor);
     option.answer = { duration: (Date.now() - (this.time ?? Date.now())) / 1000 };
-    await this.visit.push(row.key, '1', option.answer);
+    await this.visit!.push(row.key, '1', option.answer);
     const next = await option.get_next();
     // Going back from the next question re-opens this one, never the unseen option.
     return next;
@@ -220,7 +225,7 @@ export class DateFieldView extends QuestionFieldView {
 }
 
 export class DateField extends QuestionField {
-  override View = DateFieldView as any;
+  override View = DateFieldView;
 
   override async confirm(): Promise<void> {
     const view = this.view as DateFieldView | null;
@@ -232,11 +237,12 @@ export class DateField extends QuestionField {
 // ---- checkbox --------------------------------------------------------------------------------
 
 export class CheckboxFieldView extends QuestionFieldView {
+  declare C: CheckboxField;
   checks: Checkbox[] = [];
 
   override async make_inputs(): Promise<void> {
     this.checks = [];
-    const value = this.C.value && typeof this.C.value === 'object' ? this.C.value : {};
+    const value = (this.C.value && typeof this.C.value === 'object' ? this.C.value : {}) as Record<string, unknown>;
     for (const [key, label] of this.C.get_options()) {
       const check = new Checkbox(key);
       check.setTitle(label);
@@ -277,8 +283,8 @@ export class CheckboxFieldView extends QuestionFieldView {
 }
 
 export class CheckboxField extends QuestionField {
-  override View = CheckboxFieldView as any;
-  override value: any = {};
+  override View = CheckboxFieldView;
+  override value: unknown = {};
   options: Array<[string, string]> = [];
 
   add(key: string, label: string): void {
@@ -289,7 +295,7 @@ export class CheckboxField extends QuestionField {
     return this.options;
   }
 
-  override set_question(question: any): void {
+  override set_question(question: Entry | null): void {
     super.set_question(question);
     this.options = [];
     const list = question?.get_params ? question.get_params('subquestions') : false;
@@ -308,7 +314,8 @@ export class CheckboxField extends QuestionField {
 
   protected async record_options(): Promise<void> {
     const value = this.value && typeof this.value === 'object' ? this.value : {};
-    for (const key of Object.keys(value)) await this.visit.push(key, value[key] ? '1' : '0');
+    for (const key of Object.keys(value))
+      await this.visit!.push(key, (value as Record<string, unknown>)[key] ? '1' : '0');
   }
 }
 
@@ -389,13 +396,13 @@ export class TextareaFieldView extends TypedFieldView {
 }
 
 export class IntField extends QuestionField {
-  override View = IntFieldView as any;
+  override View = IntFieldView;
 }
 
 export class NumericField extends QuestionField {
-  override View = NumericFieldView as any;
+  override View = NumericFieldView;
 }
 
 export class TextareaField extends QuestionField {
-  override View = TextareaFieldView as any;
+  override View = TextareaFieldView;
 }

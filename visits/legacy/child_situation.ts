@@ -11,6 +11,7 @@ import { _ } from '../../shell/i18n';
 import { Communities } from '../../shell/territory/tables';
 import { Question } from '../../records/question';
 import { Visits } from '../tables';
+import { failure_code } from '../engine/field';
 import { ModalFieldFactory } from './modal_fields';
 
 export const SITUATION_QUESTION = 'question_298';
@@ -43,7 +44,7 @@ export class ChildSituationScreen {
   readonly started: Promise<void>;
   child: Entry | null = null;
 
-  constructor(params: Record<string, string>, deps: Record<string, any> = {}) {
+  constructor(params: Record<string, string>, deps: Record<string, unknown> = {}) {
     this.params = params ?? {};
     ModalFieldFactory.setModal(deps.$modal);
     ModalFieldFactory.setDeferred(deps.$q);
@@ -75,7 +76,7 @@ export class ChildSituationScreen {
 
   /** A failed load is told and the screen goes back, instead of showing nothing. */
   private failed(err: unknown): void {
-    console.error('child situation failed:', (err as any)?.code ?? err);
+    console.error('child situation failed:', failure_code(err) ?? err);
     ui.alert(_('lmnaofoipossivelabrirsituacao').text);
     ui.location.back();
   }

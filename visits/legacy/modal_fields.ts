@@ -9,7 +9,8 @@ import { Modal } from '../../framework/sorvela/modal/modal';
 import { escape_html } from '../../framework/sanitize';
 import { _, make_visit_variables } from '../../shell/i18n';
 import { ArtifactList } from '../artifacts/list';
-import { is_homolog, material_markup } from '../engine/field';
+import type { Entry } from '../../shell/db/entry';
+import { is_homolog, material_markup, message_or_value } from '../engine/field';
 import { age_today, SIX_YEAR, SIX_YEARS_DAYS } from '../engine/special';
 import { bool_of, Question } from '../../records/question';
 import { ask } from '../screens/page';
@@ -18,26 +19,36 @@ const fill_variables = make_visit_variables();
 /** Ahead of dialogs and modals, so the questionnaire's own back runs first. */
 export const LEGACY_BACK_SLOT = 2;
 
-type Callback = (...args: any[]) => unknown;
+type Callback = (...args: never[]) => unknown;
+
+/** What the field's markup reads and sets while it is open. */
+interface Scope {
+  [name: string]: unknown;
+  error?: unknown;
+  error_line?: JQuery;
+  has_message?: boolean;
+  descriptionAsHtml?: (key: string) => string;
+}
 const services: Record<string, unknown> = {};
 
 export class ModalField {
-  question: any = null;
-  entry: any = null;
-  pregnant: any = null;
-  visit: any = null;
+  // Set by the factory and the field before it before this field is shown; read only after.
+  question: Entry = null!;
+  entry: Entry | null = null;
+  pregnant: Entry | null = null;
+  visit: Entry | null = null;
   modal: Modal | null = null;
-  scope: Record<string, any> = {};
+  scope: Scope = {};
   endAll: Callback | null = null;
   previus: ModalField | null = null;
   oncancel: Callback | null = null;
-  value: any = null;
+  value: unknown = null;
   _value: { question: string; value: unknown } | null = null;
   sequence = 0;
   cast = 'base';
   artifacts: ArtifactList | null = null;
   theme = 'default';
-  extra_context: Record<string, any> = {};
+  extra_context: Record<string, unknown> = {};
   /** The cancel question is open: the back button answers it, and nothing else happens. */
   private cancelling: (() => void) | null = null;
   private readonly back_handler = () => this.on_back();
@@ -74,7 +85,7 @@ export class ModalField {
     return services.sce;
   }
 
-  setQuestion(question: any): void {
+  setQuestion(question: Entry): void {
     this.question = question;
     this.scope = {
       question,
@@ -86,23 +97,23 @@ export class ModalField {
     };
     question?.setField?.(this);
   }
-  setEntry(entry: any): void {
+  setEntry(entry: Entry | null): void {
     this.entry = entry;
     this.scope.title = entry?.name ?? '';
     entry?.get_name?.((name: string) => {
       this.scope.title = name;
     });
   }
-  setPregnant(v: any): void {
+  setPregnant(v: Entry | null): void {
     this.pregnant = v;
   }
-  setVisit(v: any): void {
+  setVisit(v: Entry | null): void {
     this.visit = v;
   }
   setFinish(fn: Callback): void {
     this.endAll = fn;
   }
-  setContext(v: Record<string, any>): void {
+  setContext(v: Record<string, unknown>): void {
     this.extra_context = v ?? {};
   }
   setTheme(v: string): void {
@@ -164,7 +175,7 @@ export class ModalField {
     body.append(this.confirm_button);
     if (this.scope.has_message) {
       body.append(
-        $('<div class="legacy-message"></div>').html(this.scope.descriptionAsHtml(this.question.message_name)),
+        $('<div class="legacy-message"></div>').html(this.scope.descriptionAsHtml!(this.question.message_name)),
       );
     }
     const modal = new Modal();
@@ -238,8 +249,8 @@ export class ModalField {
     return value;
   }
 
-  next(value: unknown, callback: (row: any) => void): void {
-    this.question.next(this.visit, this.entry, value, callback, (err: any) => console.error(err?.message ?? err));
+  next(value: unknown, callback: (row: Entry | null) => void): void {
+    this.question.next(this.visit, this.entry, value, callback, (err: unknown) => console.error(message_or_value(err)));
   }
 
   _next(value: unknown): void {
@@ -247,7 +258,7 @@ export class ModalField {
   }
 
   /** Hands over to the field of the row, or ends the questionnaire. */
-  go_to(row: any): void {
+  go_to(row: Entry | null): void {
     if (!row) {
       this.close();
       this.endAll?.();
@@ -282,9 +293,9 @@ export class ModalField {
 
   back(): void {
     if (this.visit) {
-      this.visit.pop().then((popped: any) => {
+      this.visit.pop().then((popped: { question: string; value: unknown; extra: unknown } | null) => {
         if (!popped || !this.previus) {
-          if (popped) this.visit.push(popped.question, popped.value, popped.extra);
+          if (popped) this.visit!.push(popped.question, popped.value, popped.extra);
           this.cancel();
           return;
         }
@@ -335,7 +346,7 @@ export class ModalField {
     return this.value;
   }
 
-  get_label(entry: any, pregnant: any): string {
+  get_label(entry: Entry | null, pregnant: Entry | null): string {
     this.entry = entry;
     this.pregnant = pregnant;
     return this.text_as_html(this.text_key());
@@ -393,7 +404,7 @@ export class RadioModalField extends AppendField {
     return radio.container[0] as HTMLElement;
   }
   /** The chosen option's own row is the next question; no such row ends the questionnaire. */
-  override next(value: unknown, callback: (row: any) => void): void {
+  override next(value: unknown, callback: (row: Entry | null) => void): void {
     Question.findBy('key', value).then(
       (row) => callback(row),
       () => callback(null),
@@ -571,7 +582,7 @@ export class Question428ModalField extends CheckboxModalField {
     }
     return null;
   }
-  override next(value: unknown, callback: (row: any) => void): void {
+  override next(value: unknown, callback: (row: Entry | null) => void): void {
     const exclusive = this.option_keys().indexOf('question_427');
     if (exclusive >= 0 && this.checks[exclusive]?.getValue() === true) {
       Question.findBy('key', 'question_550').then((row) => (row ? callback(row) : super.next(value, callback)));
@@ -594,7 +605,7 @@ export class Question410ModalField extends MessageModalField {
       if (yes.length === 1 && yes[0] === 'question_400') return _('msg_1115').description;
       const parts: string[] = [];
       for (const key of yes) {
-        const row: any = await Question.findBy('key', key);
+        const row = await Question.findBy('key', key);
         if (row?.message_name) parts.push(_(row.message_name).description);
       }
       return parts.join('');
@@ -619,7 +630,7 @@ export class Question91ModalField extends BoolModalField {
       return;
     }
     Promise.resolve(values).then(
-      (v: any) => {
+      (v: { missing?: unknown[] } | null | undefined) => {
         if (!v?.missing?.length) {
           this.pre_show();
           this._next(true);
@@ -662,7 +673,7 @@ export class Question298ModalField extends AppendField {
     radio.render();
     return radio.container[0] as HTMLElement;
   }
-  override next(value: unknown, callback: (row: any) => void): void {
+  override next(value: unknown, callback: (row: Entry | null) => void): void {
     const target = SITUATIONS.find(([v]) => v === value)?.[2];
     if (!target) {
       callback(null);
@@ -684,8 +695,8 @@ const SPECIAL: Record<string, new () => ModalField> = {
 };
 
 export const SpecialModalFields = {
-  is_special: (question: any) => typeof question?.key === 'string' && Object.hasOwn(SPECIAL, question.key),
-  get_field: (question: any) => SPECIAL[question.key],
+  is_special: (question: Entry | null) => typeof question?.key === 'string' && Object.hasOwn(SPECIAL, question.key),
+  get_field: (question: Entry) => SPECIAL[question.key],
 };
 
 const BY_TYPE: Record<string, new () => ModalField> = {
@@ -701,11 +712,11 @@ const BY_TYPE: Record<string, new () => ModalField> = {
 };
 
 export const ModalFieldFactory = {
-  getField(question: any): ModalField {
+  getField(question: Entry | null): ModalField {
     const Field = SpecialModalFields.is_special(question)
-      ? SpecialModalFields.get_field(question)
+      ? SpecialModalFields.get_field(question!)
       : BY_TYPE[String(question?.field_class ?? '').toLowerCase()];
-    if (!Field) throw new Error(`Field not found for question ${question?.key}`);
+    if (!Field || !question) throw new Error(`Field not found for question ${question?.key}`);
     const field = new Field();
     field.setQuestion(question);
     return field;

@@ -10,6 +10,7 @@ import type { Entry } from '../../shell/db';
 import { _ } from '../../shell/i18n';
 import type { ScreenRouter } from '../../shell/routes/screen';
 import { perfil } from '../../shell/session/perfil';
+import { failure_code, type QuestionField } from '../engine/field';
 import { MessageField } from '../engine/types';
 import { Visits } from '../tables';
 import { ask } from './page';
@@ -90,7 +91,7 @@ export class ChildVisitsScreen {
   }
 }
 
-export class VisitAnswersView extends View<any> {
+export class VisitAnswersView extends View<unknown> {
   visit: Entry | null = null;
   entries: Entry[] = [];
   answers_cont: HTMLElement = ce('div', 'list visit-answers');
@@ -112,14 +113,14 @@ export class VisitAnswersView extends View<any> {
   async make_answers(): Promise<void> {
     this.answers_cont.replaceChildren();
     // A message question only informs: it has no answer to show.
-    const all: any[] = this.visit ? await this.visit.get_answers() : [];
+    const all: QuestionField[] = this.visit ? await this.visit.get_answers() : [];
     const fields = all.filter((field) => !(field instanceof MessageField));
     fields.forEach((field, i) => {
       const item = ce('div', 'item visit-answer');
       const box = ce('div', 'box');
       box.style.marginBottom = '5px';
       box.append(ce('span', 'wdl').append(ce('b').text(String(i + 1))));
-      const label = field.get_label(...this.entries);
+      const label = field.get_label(this.entries[0] ?? null, this.entries[1] ?? null);
       box.append(ce('span', 'wdl issue').html(label ?? ''));
       item.append(box);
       this.answers_cont.append(item);
@@ -129,7 +130,7 @@ export class VisitAnswersView extends View<any> {
           second.append(ce('span', 'wdr').append(answer));
           item.append(second);
         },
-        (err: any) => console.warn('answer display failed:', err?.code ?? err),
+        (err: unknown) => console.warn('answer display failed:', failure_code(err) ?? err),
       );
     });
   }
@@ -154,7 +155,7 @@ abstract class VisitShowScreen extends Controller {
   /** The right that lets a leader delete this kind of visit. */
   abstract readonly right: string;
 
-  constructor(params: Record<string, string>, _deps?: Record<string, any>, router?: ScreenRouter) {
+  constructor(params: Record<string, string>, _deps?: Record<string, unknown>, router?: ScreenRouter) {
     super();
     this.params = params ?? {};
     // The subclass's right is known once construction ends.

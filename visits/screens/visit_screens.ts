@@ -12,7 +12,7 @@ import { ErrorCodes } from '../../shell/env/error_codes';
 import { _ } from '../../shell/i18n';
 import type { ScreenRouter } from '../../shell/routes/screen';
 import { Database, type Entry } from '../../shell/db';
-import { failure_text, type QuestionField } from '../engine/field';
+import { code_or_message, failure_code, failure_text, type QuestionField } from '../engine/field';
 import { age_today, due_vaccine_keys, SIX_YEARS_DAYS, VACCINES_ANSWER_KEY } from '../engine/special';
 import { Question } from '../../records/question';
 import { Visits } from '../tables';
@@ -28,7 +28,7 @@ function stored_int(key: string): number | null {
 }
 
 /** A person's stored answers (question key to answer). */
-export function person_data(row: Entry): Record<string, any> {
+export function person_data(row: Entry): Record<string, unknown> {
   if (typeof row.get_data === 'function') return row.get_data() ?? {};
   try {
     const parsed = typeof row.data === 'string' && row.data ? JSON.parse(row.data) : row.data;
@@ -75,7 +75,7 @@ abstract class QuestionnaireScreen extends Controller {
   private left = false;
   private readonly back_handler = () => this.back();
 
-  constructor(params: Record<string, string>, _deps?: Record<string, any>, router?: ScreenRouter) {
+  constructor(params: Record<string, string>, _deps?: Record<string, unknown>, router?: ScreenRouter) {
     super();
     this.params = params ?? {};
     this.router = router ?? null;
@@ -121,7 +121,7 @@ abstract class QuestionnaireScreen extends Controller {
   /** Hands the first question to its field and shows it. */
   protected async start(question: Entry, entry: Entry, pregnant: Entry | null, title: string): Promise<void> {
     try {
-      const field: QuestionField = await (question as any).get_field();
+      const field: QuestionField = await question.get_field();
       field.set_visit(this.visit);
       field.set_entry(entry);
       if (pregnant) field.set_pregnant(pregnant);
@@ -134,7 +134,7 @@ abstract class QuestionnaireScreen extends Controller {
       // Nothing to ask: the leader goes back to the child or the gestation, told why.
       sorvela.back.remove(sorvela.back.OVERRIDE, this.back_handler);
       this.router?.hideNavBar(false);
-      throw { code: (err as any)?.code ?? 'invalid_question', message: failure_text(err), leave: true };
+      throw { code: failure_code(err) ?? 'invalid_question', message: failure_text(err), leave: true };
     }
   }
 
@@ -161,8 +161,8 @@ abstract class QuestionnaireScreen extends Controller {
     try {
       this.visit = await create();
       return true;
-    } catch (err: any) {
-      if (err?.code !== ErrorCodes.RECORD_EXIST) throw err;
+    } catch (err) {
+      if (failure_code(err) !== ErrorCodes.RECORD_EXIST) throw err;
       await this.show_empty(title);
       this.after(() => this.view.exist());
       return false;
@@ -198,11 +198,11 @@ abstract class QuestionnaireScreen extends Controller {
       try {
         await this.store(visit);
       } catch (err) {
-        console.error('visit save failed:', (err as any)?.code ?? (err as any)?.message ?? err);
+        console.error('visit save failed:', code_or_message(err));
         const told = _('lmnaofoipossivelsalvarvisita').text;
         ui.alert(told);
         // Told already: the question that confirmed does not tell it again.
-        throw { code: (err as any)?.code ?? 'visit_not_saved', message: told, told: true };
+        throw { code: failure_code(err) ?? 'visit_not_saved', message: told, told: true };
       }
       this.finished = true;
       await this.view.finish();
@@ -252,7 +252,7 @@ abstract class ChildScreen extends QuestionnaireScreen {
   }
 
   /** The visit's answers, key by key in answer order, written over the child's stored answers. */
-  protected copy_answers(visit: Entry, stored: Record<string, any>): Record<string, any> {
+  protected copy_answers(visit: Entry, stored: Record<string, unknown>): Record<string, unknown> {
     const data = visit.get_data();
     for (const key of visit.get_sequence()) stored[key] = data[key];
     return stored;
