@@ -124,7 +124,7 @@ export class ZepLoginView extends View<ZepLoginCtrl> {
   override make(): unknown {
     this.container.replaceChildren();
     this.container.className = 'postra-zep-login';
-    const button = ce('button', 'btn btn-lg btn-light', { type: 'button' }).text('Login');
+    const button = ce('button', 'btn btn-lg btn-light', { type: 'button' }).text(_('lmentrar').text);
     button.addEventListener('click', () => this.C?.open());
     this.container.append(button);
     return Promise.resolve();

@@ -186,7 +186,7 @@ export class SyncScreen implements Screen {
     this.aside.replaceChildren();
     this.log.hidden = true;
     this.log.replaceChildren();
-    this.status.textContent = 'Preparando…';
+    this.status.textContent = _('lmsyncpreparando').text;
     const driver = new SyncDriver({ ...SyncScreen.driver_options, on_progress: (p) => this.show(p) });
     this.running = driver.run().then(
       (report) => {
