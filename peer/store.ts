@@ -110,6 +110,18 @@ function parse_body(text: unknown): Record<string, unknown> {
 /** Room a pulled row takes beside its stored text: id, clock, uuid and the answer's punctuation. */
 const ROW_FIELDS_BYTES = 256;
 
+/** The rows of a pull page, stopped before it passes `max_bytes` (a page always holds its first row). */
+function page_of(rows: Iterable<StoredRow>, max_bytes: number): SyncedRow[] {
+  const out: SyncedRow[] = [];
+  let bytes = 0;
+  for (const r of rows) {
+    bytes += Buffer.byteLength(r.body) + ROW_FIELDS_BYTES;
+    if (out.length > 0 && bytes > max_bytes) break;
+    out.push(to_row(r));
+  }
+  return out;
+}
+
 interface StoredRow {
   id: number;
   uuid: string;
@@ -476,14 +488,7 @@ export class PeerStore {
     const rows = (
       community === null ? st.since_all.iterate(clock, limit) : st.since.iterate(community, clock, limit)
     ) as IterableIterator<StoredRow>;
-    const out: SyncedRow[] = [];
-    let bytes = 0;
-    for (const r of rows) {
-      bytes += Buffer.byteLength(r.body) + ROW_FIELDS_BYTES;
-      if (out.length > 0 && bytes > max_bytes) break;
-      out.push(to_row(r));
-    }
-    return out;
+    return page_of(rows, max_bytes);
   }
 
   /**
@@ -515,14 +520,7 @@ export class PeerStore {
       // The owner's column is indexed, so a user's rows are found without reading everyone's.
       this.db.exec(`CREATE INDEX IF NOT EXISTS ${quote(`${rows_table(owners)}_${owner.column}`)} ON ${o} (${own})`);
     }
-    const out: SyncedRow[] = [];
-    let bytes = 0;
-    for (const r of this.sql(text).iterate(user, clock, limit) as IterableIterator<StoredRow>) {
-      bytes += Buffer.byteLength(r.body) + ROW_FIELDS_BYTES;
-      if (out.length > 0 && bytes > max_bytes) break;
-      out.push(to_row(r));
-    }
-    return out;
+    return page_of(this.sql(text).iterate(user, clock, limit) as IterableIterator<StoredRow>, max_bytes);
   }
 
   all_rows(table: string): SyncedRow[] {
