@@ -47,9 +47,11 @@ export async function restore_unsent(user_id: number): Promise<number> {
     if (!model || !values || typeof values !== 'object') continue;
     const found = await model.find(values.id);
     const row = found ?? new model();
+    const stored: Record<string, unknown> = {};
     for (const name of Object.keys(model.columns)) {
-      if (Object.hasOwn(values, name)) row[name] = ColumnTypes.read(model.columns[name], values[name]);
+      if (Object.hasOwn(values, name)) stored[name] = ColumnTypes.read(model.columns[name], values[name]);
     }
+    row.put(stored);
     await row.save();
   }
   storage.removeItem(KEY + user_id);

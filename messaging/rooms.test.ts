@@ -271,7 +271,7 @@ describe('notices', () => {
     expect(members.map((m) => [m.user_id, m.admin])).toEqual([[7, true]]);
     const lines = await Message.select().where('message.room_id = ?', room.id).order('message.time').all();
     expect(lines.map((m) => m.type)).toEqual(['start', 'notification']);
-    expect(lines[1].time - lines[0].time).toBe(1000);
+    expect(Number(lines[1].time) - Number(lines[0].time)).toBe(1000);
     expect(lines[1].message).toBe('<b>Dia D</b>');
     expect(lines[1].data).toEqual({ notification_id: 'n1' });
   });

@@ -4,18 +4,14 @@
 // and the fetch of one row on demand.
 import { Database, Entry, type HookContinue, type HookFail } from '../shell/db';
 import type { ColumnMap } from '../shell/db';
+import type { Columns } from '../shell/db/row';
 import type { SQLTransaction } from '../platform/sql';
 import { rpc } from './hub';
 import { current_user_id, debug_on } from './state';
 import { _ } from '../shell/i18n';
+import { SYNC_COLUMNS } from './columns';
 
-/** The columns every synchronised table carries; they take these types whatever the table declares. */
-export const SYNC_COLUMNS: Readonly<ColumnMap> = {
-  id: 'TEXT',
-  clock: 'INT',
-  deleted_by: 'INTEGER',
-  deleted_at: 'DATETIME',
-};
+export { SYNC_COLUMNS } from './columns';
 
 /** Waiting for upload: a change made here. */
 export const TO_PUSH = null;
@@ -34,7 +30,12 @@ export function clock_int(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export class SyncEntry extends Entry {
+export class SyncEntry extends Entry implements Columns<typeof SYNC_COLUMNS> {
+  declare id: string | null;
+  declare clock: number | null;
+  declare deleted_by: number | null;
+  declare deleted_at: Date | string | null;
+
   declare static call_pullup: string | null;
   declare static call_pulldown: string | null;
   declare static call_push: string | null;
@@ -84,6 +85,7 @@ export class SyncEntry extends Entry {
     return first ? (first.clock ?? 0) : 0;
   }
 
+  /** Readies the row for a server record: hands back the row it was given, or null to store nothing. */
   static async prepare_save(
     row: SyncEntry,
     record: Record<string, unknown>,
@@ -123,16 +125,22 @@ export class SyncEntry extends Entry {
   }
 
   /** The row of that id: the one held here unless forced, else the server's (stored on arrival). */
-  static get(id: unknown, force = false): Promise<SyncEntry | null> {
+  static get<M extends SyncModelClass>(this: M, id: unknown, force = false): Promise<InstanceType<M> | null> {
     return new SyncGet(this).run(id, force);
   }
 
   /** The stored row of the record's id, or a new one carrying it with clock 1. */
-  static async row_for(id: unknown, tx?: SQLTransaction | null): Promise<{ row: SyncEntry; is_new: boolean }> {
-    const found = (await this.find(id, undefined, undefined, tx)) as SyncEntry | null;
+  static async row_for<M extends SyncModelClass>(
+    this: M,
+    id: unknown,
+    tx?: SQLTransaction | null,
+  ): Promise<{ row: InstanceType<M>; is_new: boolean }> {
+    const found = await this.find(id, undefined, undefined, tx);
     if (found) return { row: found, is_new: false };
-    const row = new this() as SyncEntry;
-    row.id = id;
+    // `this` is the model M itself, so what it makes is M's row.
+    const row = new this() as InstanceType<M>;
+    // Ids are texts everywhere, though a server record may carry one as a number.
+    row.id = id === null || id === undefined ? null : String(id);
     row.clock = 1;
     return { row, is_new: true };
   }
@@ -150,7 +158,7 @@ function snapshot(row: SyncEntry): string {
 /** Makes the model of a synchronised messaging table: the common columns, key `id`, indexes on `id` and `clock`. */
 export function SyncModel<B extends SyncModelClass>(table: string, columns: ColumnMap, base?: B): B {
   const map: ColumnMap = { id: SYNC_COLUMNS.id, ...columns };
-  for (const name of Object.keys(SYNC_COLUMNS)) map[name] = SYNC_COLUMNS[name];
+  for (const [name, type] of Object.entries(SYNC_COLUMNS)) map[name] = type;
   const Model = Database.define(table, map, base ?? SyncEntry) as B;
   Model._key = 'id';
   Model.index('id');
@@ -302,14 +310,15 @@ export class SyncPush {
   }
 }
 
-export class SyncGet {
-  constructor(readonly model: SyncModelClass) {}
+export class SyncGet<M extends SyncModelClass = SyncModelClass> {
+  constructor(readonly model: M) {}
 
-  run(id: unknown, force = false): Promise<SyncEntry | null> {
+  run(id: unknown, force = false): Promise<InstanceType<M> | null> {
     const M = this.model;
     if (!M.call_get) return Promise.resolve(null);
     const key = String(id);
-    const under_way = M.fetching.get(key);
+    // Each model has its own map, so what it holds are fetches of this model's rows.
+    const under_way = M.fetching.get(key) as Promise<InstanceType<M> | null> | undefined;
     if (under_way) return under_way;
     const fetch = (async () => {
       if (!force) {
@@ -323,7 +332,8 @@ export class SyncGet {
       const { row } = await M.row_for(record.id ?? id);
       const out = await M.prepare_save(row, record, null, undefined);
       if (!out) throw { message: _('lmidnaofoiguardado', [M.call_get, String(id)]).text };
-      return out.save();
+      await out.save();
+      return row;
     })().finally(() => M.fetching.delete(key));
     M.fetching.set(key, fetch);
     return fetch;

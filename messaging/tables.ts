@@ -6,18 +6,25 @@ import { push_client } from '../platform/push';
 import { storage } from '../platform/storage';
 import { Database, type Entry, Identifiers, Select, TableModel } from '../shell/db';
 import { bindValue } from '../shell/db/select';
-import type { Fail, Ok, TableModelClass } from '../shell/db';
+import type { Fail, Ok } from '../shell/db';
 import { read_id } from '../shell/env/read_id';
 import { CLICK, Contact } from './contact';
 import { hub } from './hub';
 import { clock_int, type Direction, ON_DEMAND, SyncEntry, SyncModel, TO_PUSH } from './sync_model';
 import { current_user_id, debug_on, is_disconnected, PostraCode, PostraState } from './state';
 
-export { SYNC_COLUMNS, SyncModel, TO_PUSH, ON_DEMAND } from './sync_model';
+import {
+  MESSAGE_COLUMNS,
+  NOTIFICATION_COLUMNS,
+  ROOM_COLUMNS,
+  ROOM_USER_COLUMNS,
+  SUBJECT_COLUMNS,
+  TRANSMISSION_COLUMNS,
+} from './columns';
+import type { Columns } from '../shell/db/row';
+import { typed } from '../shell/db/table_model';
 
-export type SubjectModel = TableModelClass & {
-  unreads(user_uuid?: string | null, ok?: Ok<Entry[]>, fail?: Fail): DPromise<Entry[]>;
-};
+export { SYNC_COLUMNS, SyncModel, TO_PUSH, ON_DEMAND } from './sync_model';
 
 /** Conversations listed per page. */
 export const ROOM_PAGE = 40;
@@ -54,7 +61,7 @@ function insert_of(row: SyncEntry): [string, unknown[]] {
 }
 
 const id_of = (room: unknown): string | null => {
-  const id = room && typeof room === 'object' ? (room as Entry).id : room;
+  const id = room && typeof room === 'object' ? (room as { id?: unknown }).id : room;
   return id === null || id === undefined || id === '' ? null : String(id);
 };
 
@@ -101,7 +108,22 @@ function still_hidden(incoming: Record<string, unknown>): boolean {
   return false;
 }
 
-class RoomEntry extends SyncEntry {
+class RoomEntry extends SyncEntry implements Columns<typeof ROOM_COLUMNS> {
+  declare subject: string | null;
+  declare data: unknown;
+  declare clock_room_user: number | null;
+  declare clock_message: number | null;
+  declare community_id: number | null;
+  declare created_by: number | null;
+  declare created_at: Date | string | null;
+  declare updated_by: number | null;
+  declare updated_at: Date | string | null;
+  declare closed_by: number | null;
+  declare closed_at: Date | string | null;
+  /** The conversation's members and messages (the relations declared at the end). */
+  declare room_users: Select<RoomUserEntry>;
+  declare messages: Select<MessageEntry>;
+
   private _room_user?: Entry | null;
 
   /**
@@ -134,13 +156,13 @@ class RoomEntry extends SyncEntry {
    * messages; otherwise its members, and (for a member) its messages, are pulled when their clocks rose.
    */
   static override async prepare_save(
-    row: SyncEntry,
+    row: RoomEntry,
     incoming: Record<string, unknown>,
     _tx?: unknown,
     _direction?: Direction,
     is_new: boolean = !row._DATA,
-  ): Promise<SyncEntry | null> {
-    const room = row as RoomEntry;
+  ): Promise<RoomEntry | null> {
+    const room = row;
     if (incoming.deleted_by) {
       await room.delete_cascade();
       await announce('remove_room', room.id);
@@ -188,7 +210,7 @@ class RoomEntry extends SyncEntry {
     if (!row) {
       if (still_hidden(incoming)) return;
       row = new Room() as RoomEntry;
-      row.id = incoming.id;
+      row.id = String(incoming.id);
       row.clock = 1;
       row.put(incoming);
       // Shown at once, but with its member and message clocks unknown until they are fetched, so a
@@ -268,7 +290,14 @@ class RoomEntry extends SyncEntry {
   }
 }
 
-class RoomUserEntry extends SyncEntry {
+class RoomUserEntry extends SyncEntry implements Columns<typeof ROOM_USER_COLUMNS> {
+  declare room_id: string | null;
+  declare user_id: number | null;
+  declare admin: boolean | string | null;
+  declare touch: number | null;
+  declare clock_user: number | null;
+  declare mediador_alias_id: number | null;
+
   /** The current user's live membership of the conversation; duplicates are repaired on the way. */
   static async get_active(room_id: unknown): Promise<RoomUserEntry | null> {
     const user = current_user_id();
@@ -286,7 +315,7 @@ class RoomUserEntry extends SyncEntry {
   }
 
   /** Marks every row but the second deleted (and waiting for upload). */
-  static async remove_duplicate(rows: SyncEntry[]): Promise<void> {
+  static async remove_duplicate(rows: RoomUserEntry[]): Promise<void> {
     const user = current_user_id();
     await Promise.all(
       rows.map((row, i) => {
@@ -307,7 +336,10 @@ class RoomUserEntry extends SyncEntry {
    * A member row from the server. The user's own membership (re)subscribes the phone to the
    * conversation's push topic; a failing push client is logged and never stops the sync.
    */
-  static override async prepare_save(row: SyncEntry, incoming: Record<string, unknown>): Promise<SyncEntry | null> {
+  static override async prepare_save(
+    row: RoomUserEntry,
+    incoming: Record<string, unknown>,
+  ): Promise<RoomUserEntry | null> {
     const user = current_user_id();
     if (PostraState.mobile && user !== null && Number(incoming.user_id) === user && incoming.room_id) {
       const client = push_client();
@@ -337,7 +369,7 @@ class RoomUserEntry extends SyncEntry {
   }
 
   /** A membership change the hub refused because the user is no longer a member is told like a removal. */
-  static override async push_refused(row: SyncEntry, error: { code?: unknown }): Promise<void> {
+  static override async push_refused(row: RoomUserEntry, error: { code?: unknown }): Promise<void> {
     await SyncEntry.push_refused(row, error);
     if (error?.code === PostraCode.REMOVED_MEMBER) await announce('postra_removed', String(row.room_id));
   }
@@ -352,7 +384,7 @@ class RoomUserEntry extends SyncEntry {
   }
 
   /** Adds a user to the conversation, or brings the membership back. */
-  static async update_or_create(room: Entry, user: { user_id: unknown; name?: unknown; image?: unknown }) {
+  static async update_or_create(room: RoomEntry, user: { user_id: unknown; name?: unknown; image?: unknown }) {
     const contact = await Contact.update_or_create({
       id: user.user_id,
       name: user.name,
@@ -423,7 +455,16 @@ class RoomUserEntry extends SyncEntry {
 
 // ---- messages --------------------------------------------------------------------------------
 
-class MessageEntry extends SyncEntry {
+class MessageEntry extends SyncEntry implements Columns<typeof MESSAGE_COLUMNS> {
+  declare room_id: string | null;
+  declare time: number | null;
+  declare user_id: number | null;
+  declare message: string | null;
+  declare type: string | null;
+  declare data: unknown;
+  declare session_id: string | null;
+  declare mediator_alias_id: number | null;
+
   /**
    * A page of the conversation's messages: the newest (newest first), or the ones just older than
    * `before` (oldest first). A short page asks the server once for older messages.
@@ -457,7 +498,7 @@ class MessageEntry extends SyncEntry {
   }
 
   /** The next message holding the text (as typed, no pattern), before or after `from`, or the newest. */
-  static search(room: unknown, text: string, from?: Entry | null, older = true): Promise<MessageEntry | null> {
+  static search(room: unknown, text: string, from?: MessageEntry | null, older = true): Promise<MessageEntry | null> {
     const q = Message.select()
       .where('message.room_id = ?', id_of(room))
       .where("message.type IN ('message', 'notification')")
@@ -488,11 +529,11 @@ class MessageEntry extends SyncEntry {
   }
 
   static override async prepare_save(
-    row: SyncEntry,
+    row: MessageEntry,
     incoming: Record<string, unknown>,
     _tx?: unknown,
     direction?: Direction,
-  ): Promise<SyncEntry | null> {
+  ): Promise<MessageEntry | null> {
     row.put(incoming);
     if (direction === 'up') {
       if (debug_on('message')) console.log('message', row.id);
@@ -505,7 +546,7 @@ class MessageEntry extends SyncEntry {
    * A message the hub refused. A removed member's message is kept here unsent and the conversation is
    * told; a deletion past its time is undone, since the server keeps the message.
    */
-  static override async push_refused(row: SyncEntry, error: { code?: unknown }): Promise<void> {
+  static override async push_refused(row: MessageEntry, error: { code?: unknown }): Promise<void> {
     if (error?.code === PostraCode.DELETE_EXPIRED) {
       row.deleted_at = null;
       row.deleted_by = null;
@@ -554,7 +595,20 @@ class MessageEntry extends SyncEntry {
 
 // ---- notices and broadcasts --------------------------------------------------------------------
 
-class NotificationEntry extends SyncEntry {
+class NotificationEntry extends SyncEntry implements Columns<typeof NOTIFICATION_COLUMNS> {
+  declare subject: string | null;
+  declare touch: number | null;
+  declare data: unknown;
+  declare hide: number | null;
+  declare message: string | null;
+  declare message_full: string | null;
+  declare time: number | null;
+  declare read_ts: number | null;
+  declare user_uuid: string | null;
+  declare created_by: number | null;
+  declare created_ts: number | null;
+  declare deleted_ts: number | null;
+
   /** One page of notices, newest first, without the hidden and the deleted ones. */
   static load(cursor?: number | null, search?: string | null): Promise<NotificationEntry[]> {
     const q = Notification.select().where(empty('notification.deleted_ts')).where(empty('notification.hide'));
@@ -568,15 +622,21 @@ class NotificationEntry extends SyncEntry {
     return max_clock(Notification, ['notification.user_uuid = ?', uuid]);
   }
 
-  static override async prepare_save(row: SyncEntry, incoming: Record<string, unknown>): Promise<SyncEntry | null> {
+  static override async prepare_save(
+    row: NotificationEntry,
+    incoming: Record<string, unknown>,
+  ): Promise<NotificationEntry | null> {
     if (incoming.deleted_ts) {
       if (row._DATA) await row.delete();
       return null;
     }
     const is_new = !row._DATA;
     row.put(incoming);
-    row.id = incoming.id;
-    row.user_uuid = incoming.user_uid ?? row.user_uuid ?? null;
+    row.id = String(incoming.id);
+    row.user_uuid =
+      incoming.user_uid === null || incoming.user_uid === undefined
+        ? (row.user_uuid ?? null)
+        : String(incoming.user_uid);
     // A notice new here also goes to the notifications list.
     if (is_new) await announce('postra_notice', row);
     return row;
@@ -639,7 +699,17 @@ class NotificationEntry extends SyncEntry {
   }
 }
 
-class TransmissionsEntry extends SyncEntry {
+class TransmissionsEntry extends SyncEntry implements Columns<typeof TRANSMISSION_COLUMNS> {
+  declare subject: string | null;
+  declare message: string | null;
+  declare publish: Date | string | null;
+  declare scope: unknown;
+  declare community_uid: string | null;
+  declare progress: unknown;
+  declare data: unknown;
+  declare touch: number | null;
+  declare user_uid: string | null;
+
   /** What the user may broadcast, from the stored session record; none when it says nothing. */
   static load_rules(): unknown {
     try {
@@ -652,91 +722,19 @@ class TransmissionsEntry extends SyncEntry {
 }
 
 /** Conversations. */
-export const Room = SyncModel(
-  'room',
-  {
-    subject: 'TEXT',
-    data: 'JSON',
-    clock_room_user: 'INTEGER',
-    clock_message: 'INTEGER',
-    community_id: 'INTEGER',
-    created_by: 'INTEGER',
-    created_at: 'DATETIME',
-    updated_by: 'INTEGER',
-    updated_at: 'DATETIME',
-    closed_by: 'INTEGER',
-    closed_at: 'DATETIME',
-  },
-  RoomEntry,
-);
+export const Room = SyncModel('room', ROOM_COLUMNS, RoomEntry);
 
 /** Members of a conversation. */
-export const RoomUser = SyncModel(
-  'room_user',
-  {
-    // The conversation's id is text, so its key column is declared before the relation adds it.
-    room_id: 'TEXT',
-    user_id: 'INTEGER',
-    admin: 'BOOL',
-    touch: 'INTEGER',
-    clock_user: 'INTEGER',
-    mediador_alias_id: 'INTEGER',
-  },
-  RoomUserEntry,
-);
+export const RoomUser = SyncModel('room_user', ROOM_USER_COLUMNS, RoomUserEntry);
 
 /** Messages of every conversation held on the phone. */
-export const Message = SyncModel(
-  'message',
-  {
-    room_id: 'TEXT',
-    time: 'INTEGER',
-    user_id: 'INTEGER',
-    message: 'TEXT',
-    type: 'TEXT',
-    data: 'JSON',
-    session_id: 'TEXT',
-    mediator_alias_id: 'INTEGER',
-  },
-  MessageEntry,
-);
+export const Message = SyncModel('message', MESSAGE_COLUMNS, MessageEntry);
 
 /** Notices addressed to the user by the messaging server. */
-export const Notification = SyncModel(
-  'notification',
-  {
-    subject: 'TEXT',
-    touch: 'INTEGER',
-    data: 'JSON',
-    hide: 'INTEGER',
-    message: 'TEXT',
-    message_full: 'TEXT',
-    time: 'INTEGER',
-    read_ts: 'INTEGER',
-    user_uuid: 'TEXT',
-    created_by: 'INTEGER',
-    created_ts: 'INTEGER',
-    deleted_ts: 'INTEGER',
-  },
-  NotificationEntry,
-);
+export const Notification = SyncModel('notification', NOTIFICATION_COLUMNS, NotificationEntry);
 
 /** Broadcasts the user writes for the server to deliver. */
-export const Transmissions = SyncModel(
-  'transmissions',
-  {
-    subject: 'TEXT',
-    message: 'TEXT',
-    publish: 'DATE',
-    scope: 'JSON',
-    community_uid: 'UUID',
-    progress: 'JSON',
-    data: 'JSON',
-    touch: 'INTEGER',
-    user_uid: 'UUID',
-  },
-  TransmissionsEntry,
-);
+export const Transmissions = SyncModel('transmissions', TRANSMISSION_COLUMNS, TransmissionsEntry);
 
 Room.call_pullup = 'pullup_rooms';
 Room.call_push = 'push_rooms';
@@ -755,6 +753,12 @@ Notification.call_get = 'get_notification';
 Transmissions.call_push = 'push_transmission';
 
 /** The order in which a sync sends the tables: conversations before what belongs to them. */
+export type RoomRow = RoomEntry;
+export type RoomUserRow = RoomUserEntry;
+export type MessageRow = MessageEntry;
+export type NotificationRow = NotificationEntry;
+export type TransmissionRow = TransmissionsEntry;
+
 export const PUSH_ORDER = [Room, RoomUser, Message, Transmissions, Notification] as const;
 
 /** Sends every waiting row of every table, in order; the first failure ends it. */
@@ -774,31 +778,26 @@ export async function count_unsent(): Promise<number> {
 }
 
 /** The older notification subjects, listed by the notifications screen. */
-export const Subject = TableModel('subject', {
-  type: 'TEXT',
-  message: 'TEXT',
-  read_ts: 'TEXT',
-  for_read: 'INTEGER',
-  user_uuid: 'TEXT',
-  created_by: 'INTEGER',
-  created_at: 'DATETIME',
-  updated_at: 'DATETIME',
-}) as SubjectModel;
+const SubjectTable = typed(TableModel('subject', SUBJECT_COLUMNS), SUBJECT_COLUMNS);
+export type SubjectRow = InstanceType<typeof SubjectTable>;
 
-/**
- * The user's subjects not yet opened (empty `read_ts`) and not deleted, newest first; a deferred
- * promise of the list. Without a user there is nothing to count.
- */
-Subject.unreads = (user_uuid?: string | null, ok?: Ok<Entry[]>, fail?: Fail): DPromise<Entry[]> => {
-  if (user_uuid === undefined) user_uuid = read_id('user_uuid');
-  if (!user_uuid) return Subject.select().where('0 = 1').all(ok, fail);
-  return Subject.select()
-    .where('subject.user_uuid = ?', user_uuid)
-    .where("(subject.read_ts IS NULL OR subject.read_ts = '')")
-    .where("subject.deleted IS NOT 'true'")
-    .order('subject.rowid DESC')
-    .all(ok, fail);
-};
+export const Subject = Object.assign(SubjectTable, {
+  /**
+   * The user's subjects not yet opened (empty `read_ts`) and not deleted, newest first; a deferred
+   * promise of the list. Without a user there is nothing to count.
+   */
+  unreads(user_uuid?: string | null, ok?: Ok<SubjectRow[]>, fail?: Fail): DPromise<SubjectRow[]> {
+    if (user_uuid === undefined) user_uuid = read_id('user_uuid');
+    if (!user_uuid) return SubjectTable.select().where('0 = 1').all(ok, fail);
+    return SubjectTable.select()
+      .where('subject.user_uuid = ?', user_uuid)
+      .where("(subject.read_ts IS NULL OR subject.read_ts = '')")
+      .where("subject.deleted IS NOT 'true'")
+      .order('subject.rowid DESC')
+      .all(ok, fail);
+  },
+});
+export type SubjectModel = typeof Subject;
 
 Room.hasMany('room_users', RoomUser, 'room');
 Room.hasMany('messages', Message, 'room');

@@ -92,7 +92,7 @@ g.messagingTest = {
       clock: 0,
     }).save();
     await push_all().catch(() => undefined);
-    return room.id;
+    return String(room.id);
   },
 
   /** Writes a message and tries to send it; offline it stays waiting. */
@@ -109,7 +109,7 @@ g.messagingTest = {
     await Message.push()
       .run()
       .catch(() => undefined);
-    return row.id;
+    return String(row.id);
   },
 
   async broadcast(subject: string, message: string): Promise<void> {
