@@ -25,6 +25,16 @@ export interface ContactEntry {
   [field: string]: unknown;
 }
 
+/** The chat level a user's rights name, or the default when they name none. */
+export function chat_level(permission: unknown): number {
+  const named =
+    permission && typeof permission === 'object'
+      ? (permission as { min_level_chat?: unknown }).min_level_chat
+      : undefined;
+  const level = Number(named);
+  return Number.isFinite(level) && level > 0 ? level : DEFAULT_MIN_LEVEL;
+}
+
 /** A server id as a whole number, or null. */
 function server_id(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
@@ -33,8 +43,13 @@ function server_id(value: unknown): number | null {
 }
 
 export class Contact {
-  [field: string]: any;
   id!: number;
+  name?: string | null;
+  image?: string | null;
+  color?: string | null;
+  uuid?: string | null;
+  /** The user's rights as the user store holds them (an object, or its JSON text). */
+  permission?: unknown;
 
   static readonly BENTO = BENTO;
   static readonly CLICK = CLICK;
@@ -52,8 +67,7 @@ export class Contact {
   }
 
   get_min_level(): number {
-    const level = Number(this.permission?.min_level_chat);
-    return Number.isFinite(level) && level > 0 ? level : DEFAULT_MIN_LEVEL;
+    return chat_level(this.permission);
   }
 
   /** The user's contact, or null when the app knows no such user. */
@@ -144,7 +158,7 @@ export class Contact {
     return PATH_CONTACTS;
   }
 
-  static download(params: unknown): Promise<{ status: number; data: any }> {
+  static download(params: unknown): Promise<{ status: number; data: unknown }> {
     const base = String(PostraConfig.zep_url ?? '').replace(/\/+$/, '');
     const body = new URLSearchParams({ params: JSON.stringify(params ?? []) });
     return http.post(`${base}/rest/public/model/${CONTACTS_METHOD}`, body);

@@ -6,7 +6,9 @@ export interface PostraUser {
   id: number;
   uuid?: string | null;
   name?: string | null;
-  [field: string]: any;
+  color?: string | null;
+  image?: string | null;
+  permission?: unknown;
 }
 
 export interface PostraStateShape {

@@ -498,7 +498,12 @@ class MessageEntry extends SyncEntry implements Columns<typeof MESSAGE_COLUMNS> 
   }
 
   /** The next message holding the text (as typed, no pattern), before or after `from`, or the newest. */
-  static search(room: unknown, text: string, from?: MessageEntry | null, older = true): Promise<MessageEntry | null> {
+  static search(
+    room: unknown,
+    text: string,
+    from?: { time?: unknown } | null,
+    older = true,
+  ): Promise<MessageEntry | null> {
     const q = Message.select()
       .where('message.room_id = ?', id_of(room))
       .where("message.type IN ('message', 'notification')")

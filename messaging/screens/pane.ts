@@ -2,13 +2,14 @@
 // scrolls up), live messages, the send bar or the closed banner, the reply footer, selection mode,
 // search, and the debounced read mark.
 import { Controller, ce, Event, modal, tools, View } from '../../framework/kit';
+import type { Listener } from '../../framework/kit/bus';
 import type { Contact } from '../contact';
 import { rpc } from '../hub';
 import { current_user_id, debug_on, is_disconnected, PostraState } from '../state';
-import { Message } from '../tables';
+import { Message, type MessageRow, type RoomRow, type RoomUserRow } from '../tables';
 import { SelectToolsCtrl } from './select';
 import { add, day_key, icon_button, is_mobile, locale_date_time, text_of } from './util';
-import { DateWidget, type MessageRow, type MessageWidgetBase, WidgetFactory } from './widgets';
+import { DateWidget, type MessageValues, type MessageWidgetBase, WidgetFactory } from './widgets';
 import { _ } from '../../shell/i18n';
 
 export const PAGE_SIZE = 30;
@@ -194,13 +195,13 @@ export class MessageListView extends View<MessageListCtrl> {
 const NOT_STORED = 'message_not_stored';
 
 export class MessageListCtrl extends Controller {
-  room: any;
-  room_user: any = null;
+  room: RoomRow;
+  room_user: RoomUserRow | null = null;
   view: MessageListView;
   select_tools: SelectToolsCtrl;
   widgets = new Map<string, MessageWidgetBase>();
   selectable = false;
-  last_message: MessageRow | null = null;
+  last_message: MessageValues | null = null;
   touch_timer: ReturnType<typeof setTimeout> | null = null;
   gone = false;
   /** The user was taken out of the conversation: it reads what it had, and writes no more. */
@@ -208,11 +209,11 @@ export class MessageListCtrl extends Controller {
   /** The day separator at the top of the drawn messages, and its day. */
   private top_day: { widget: MessageWidgetBase; key: string } | null = null;
   /** Live messages waiting to be drawn together with the others of their burst. */
-  private live_queue: Array<{ row: MessageRow; done: () => void }> = [];
+  private live_queue: Array<{ row: MessageValues; done: () => void }> = [];
   private live_flush: Promise<void> | null = null;
-  private listeners: Array<[string, (p: any) => unknown]> = [];
+  private listeners: Array<[string, Listener]> = [];
 
-  constructor(room: any) {
+  constructor(room: RoomRow) {
     super();
     this.room = room;
     PostraState.session_id = tools.makeId(4);
@@ -227,16 +228,16 @@ export class MessageListCtrl extends Controller {
     this.view.scroll_resize();
     this.view.move_to_bottom();
     if (this.gone) return;
-    this.listen(`message_${this.room.id}`, (row) => this.live(row));
+    this.listen(`message_${this.room.id}`, (row: MessageValues) => this.live(row));
     this.listen('postra_removed', (room_id) => (String(room_id) === String(this.room.id) ? this.set_removed() : null));
     Event.remove_all('message_select');
     Event.remove_all('message_unselect');
-    this.listen('message_select', (w) => this.select(w));
-    this.listen('message_unselect', (w) => this.unselect(w));
+    this.listen('message_select', (w: MessageWidgetBase | null) => this.select(w));
+    this.listen('message_unselect', (w: MessageWidgetBase) => this.unselect(w));
     this.view.can_land = true;
   }
 
-  private listen(name: string, fn: (p: any) => unknown): void {
+  private listen(name: string, fn: Listener): void {
     Event.on(name, fn);
     this.listeners.push([name, fn]);
   }
@@ -250,7 +251,7 @@ export class MessageListCtrl extends Controller {
     this.view.show_removed();
   }
 
-  set_room_user(row: any): Promise<void> {
+  set_room_user(row: RoomUserRow | null | undefined): Promise<void> {
     this.room_user = row ?? null;
     this.view.set_can_send(!!this.room_user);
     this.touch();
@@ -258,11 +259,9 @@ export class MessageListCtrl extends Controller {
   }
 
   closed_text(): Promise<string> {
-    const when = locale_date_time(new Date(this.room.closed_at).getTime());
+    const when = locale_date_time(new Date(this.room.closed_at ?? 0).getTime());
     // Who closed it is a detail: without it the line still says when.
-    const lookup: Promise<Contact | null> = this.room.get_closed_by
-      ? Promise.resolve(this.room.get_closed_by()).catch(() => null)
-      : Promise.resolve(null);
+    const lookup: Promise<Contact | null> = this.room.get_closed_by().catch(() => null);
     // An unknown closer still gives a whole sentence.
     return lookup.then(
       (c) => `${text_of('lmconversafechadapor')} ${c?.name ? c.name : text_of('lmdesconhecido')} em ${when}`,
@@ -272,8 +271,8 @@ export class MessageListCtrl extends Controller {
   /** One page: the newest when no widget is given, else the one just older than the widget's message. */
   async load(top?: MessageWidgetBase | null): Promise<number> {
     const ref = top?.message ?? null;
-    const cursor = ref ? { time: ref.time, rowid: (ref as any).rowid } : null;
-    const rows = (await Message.load(this.room.id, cursor, PAGE_SIZE)) as unknown as MessageRow[];
+    const cursor = ref ? { time: ref.time, rowid: ref.rowid } : null;
+    const rows = await Message.load(this.room.id, cursor, PAGE_SIZE);
     if (this.gone) return 0;
     if (!ref) {
       for (let i = rows.length - 1; i >= 0; i--) await this.append(rows[i], false);
@@ -287,7 +286,7 @@ export class MessageListCtrl extends Controller {
    * A message announced live. Messages of one burst are drawn together, with one scroll at the end,
    * instead of one layout per message; each caller is answered once its message is drawn.
    */
-  live(row: MessageRow): Promise<void> {
+  live(row: MessageValues): Promise<void> {
     if (!row?.id || this.gone) return Promise.resolve();
     return new Promise<void>((done) => {
       this.live_queue.push({ row, done });
@@ -300,7 +299,8 @@ export class MessageListCtrl extends Controller {
       while (this.live_queue.length) {
         const batch = this.live_queue.splice(0, this.live_queue.length);
         // Away in the history after a search, new messages wait below: the pages down bring them.
-        for (const { row } of batch) if (!this.detached || this.widgets.has(row.id)) await this.append(row, false);
+        for (const { row } of batch)
+          if (!this.detached || this.widgets.has(String(row.id))) await this.append(row, false);
         if (!this.gone) this.view.move_to_bottom();
         for (const { done } of batch) done();
       }
@@ -309,7 +309,7 @@ export class MessageListCtrl extends Controller {
     }
   }
 
-  async append(row: MessageRow, live = true): Promise<void> {
+  async append(row: MessageValues, live = true): Promise<void> {
     if (!row?.id) return;
     if (row.deleted_at) {
       this.drop(row.id);
@@ -344,7 +344,7 @@ export class MessageListCtrl extends Controller {
    * Draws an older message at the top. The separator of a day sits above its oldest drawn message
    * only: a message of the same day as the top separator takes its place below it.
    */
-  async prepend(row: MessageRow, older: MessageRow | null): Promise<void> {
+  async prepend(row: MessageValues, older: MessageValues | null): Promise<void> {
     if (!row?.id || row.deleted_at) return;
     const group = older ? row.user_id !== older.user_id || row.type !== older.type : false;
     const held = this.widgets.get(row.id);
@@ -413,7 +413,7 @@ export class MessageListCtrl extends Controller {
     if (me === null || !this.room_user) throw { code: 'without_user', message: _('lmsemusuarioenviar').text };
     // Back from the history to the newest messages, where the new one goes.
     if (this.detached) await this.jump_to_end();
-    const row = (this.select_tools.get_message_row() ?? new Message()) as any;
+    const row = this.select_tools.get_message_row() ?? new Message();
     if (!row.type) row.type = 'message';
     row.room_id = this.room.id;
     row.user_id = me;
@@ -442,12 +442,12 @@ export class MessageListCtrl extends Controller {
   async search(
     _event: unknown,
     text: string,
-    from?: MessageRow | null,
+    from?: MessageValues | null,
     older = true,
-  ): Promise<MessageRow | null | false> {
+  ): Promise<MessageValues | null | false> {
     const t = String(text ?? '').trim();
     if (!t) return null;
-    let found = (await Message.search(this.room.id, t, (from || null) as any, older)) as unknown as MessageRow | null;
+    let found: MessageValues | null = await Message.search(this.room.id, t, from || null, older);
     // Not held here (the phone keeps the newest pages only): the hub searches the whole conversation.
     if (!found) found = await this.search_hub(t, from ?? null, older);
     if (!found || this.gone) return false;
@@ -456,8 +456,10 @@ export class MessageListCtrl extends Controller {
   }
 
   /** The hub's match, stored here with the messages around it; none when offline or not found. */
-  private async search_hub(text: string, from: MessageRow | null, older: boolean): Promise<MessageRow | null> {
-    let answer: { found?: any; around?: any[] } | null = null;
+  private async search_hub(text: string, from: MessageValues | null, older: boolean): Promise<MessageValues | null> {
+    // The hub's records of messages, as it sends them.
+    let answer: { found?: Record<string, unknown> | null; around?: Array<Record<string, unknown> | null> } | null =
+      null;
     try {
       answer = await rpc.call('search_messages', [this.room.id, text, from ? time_of(from) : null, older]);
     } catch (err) {
@@ -471,7 +473,7 @@ export class MessageListCtrl extends Controller {
       const out = await Message.prepare_save(row, record);
       if (out) await out.save();
     }
-    return (await Message.find(answer.found.id)) as unknown as MessageRow | null;
+    return Message.find(answer.found.id);
   }
 
   /**
@@ -479,9 +481,9 @@ export class MessageListCtrl extends Controller {
    * before and after) instead of walking back page by page; scrolling down then brings the newer
    * pages back, and the newest one ends the jump.
    */
-  async load_to(row: MessageRow): Promise<boolean> {
-    if (!this.widgets.has(row.id)) await this.jump_to(row);
-    const widget = this.widgets.get(row.id);
+  async load_to(row: MessageValues): Promise<boolean> {
+    if (!this.widgets.has(String(row.id))) await this.jump_to(row);
+    const widget = this.widgets.get(String(row.id));
     if (!widget) return false;
     for (const w of this.view.column.querySelectorAll('.postra-found')) w.classList.remove('postra-found');
     widget.container.classList.add('postra-found');
@@ -500,7 +502,7 @@ export class MessageListCtrl extends Controller {
     this.view.first_wd = null;
   }
 
-  async jump_to(row: MessageRow): Promise<void> {
+  async jump_to(row: MessageValues): Promise<void> {
     const t = time_of(row);
     const [older, newer] = await Promise.all([
       Message.select()
@@ -515,20 +517,20 @@ export class MessageListCtrl extends Controller {
     ]);
     if (this.gone) return;
     this.reset_drawn();
-    for (const r of [...(older as unknown as MessageRow[])].reverse()) await this.append(r, false);
+    for (const r of [...older].reverse()) await this.append(r, false);
     for (const r of newer) await this.append(r, false);
     this.detached = newer.length >= PAGE_SIZE;
   }
 
   private async newer_than(time: number): Promise<MessageRow[]> {
-    return (await Message.select()
+    return Message.select()
       .where('message.room_id = ?', this.room.id)
       .where("(message.deleted_at IS NULL OR message.deleted_at = '')")
       .where('message.time > ?', time)
       .order('message.time ASC')
       .order('message.rowid ASC')
       .limit(PAGE_SIZE)
-      .all()) as unknown as MessageRow[];
+      .all();
   }
 
   /** The newest page again, drawn afresh (after a jump back in the history). */

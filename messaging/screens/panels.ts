@@ -2,7 +2,7 @@
 // (members, close, hide) and the server's member list.
 import { Controller, ce, Event, Modal, modal, View } from '../../framework/kit';
 import { Database } from '../../shell/db';
-import { Contact, type ContactEntry } from '../contact';
+import { Contact, type ContactEntry, chat_level } from '../contact';
 import { rpc } from '../hub';
 import { current_user_id, is_disconnected, PostraState } from '../state';
 import { Message, push_all, RoomUser, remember_hidden } from '../tables';
@@ -361,8 +361,7 @@ export class RoomManagerCtrl extends Controller {
   }
 
   my_level(): number {
-    const level = Number(PostraState.user?.permission?.min_level_chat);
-    return Number.isFinite(level) && level > 0 ? level : 1000;
+    return chat_level(PostraState.user?.permission);
   }
 
   async lockin(): Promise<void> {

@@ -6,7 +6,7 @@ import { Message, RoomUser } from '../tables';
 import { MessageListCtrl } from './pane';
 import { push_quietly, RoomManagerCtrl, RoomUsersCtrl, UserSearchCtrl } from './panels';
 import { add, icon, icon_button, is_mobile, plain_subject, text_of } from './util';
-import type { MessageRow } from './widgets';
+import type { MessageValues } from './widgets';
 import { _ } from '../../shell/i18n';
 
 export const PANEL_DELAY_MS = 500;
@@ -178,7 +178,7 @@ export class RoomCtrl extends Controller {
   view: RoomView;
   open: boolean;
   message: MessageListCtrl | null = null;
-  message_search_current: MessageRow | null | false = null;
+  message_search_current: MessageValues | null | false = null;
 
   constructor(room: any) {
     super();
@@ -273,7 +273,7 @@ export class RoomCtrl extends Controller {
     if (!this.message) return null;
     const from = this.message_search_current || null;
     this.view.set_search_status('lmbuscandomensagens');
-    let found: MessageRow | null | false;
+    let found: MessageValues | null | false;
     try {
       found = await this.message.search(ev, text, from, older);
     } finally {

@@ -1,11 +1,10 @@
 // The selection toolbar over the message pane (count, close, delete, reply) and the reply preview
 // above the text box.
 import { Controller, ce, modal, View } from '../../framework/kit';
-import { Message } from '../tables';
+import { Message, type MessageRow } from '../tables';
 import { add, icon_button, is_own, text_of } from './util';
 import type { MessageWidgetBase } from './widgets';
 import { _ } from '../../shell/i18n';
-import type { Entry } from '../../shell/db';
 
 export const DELETE_WINDOW_MS = 600 * 1000;
 
@@ -161,10 +160,10 @@ export class SelectToolsCtrl extends Controller {
     return this.view.render();
   }
 
-  get_message_row(): Entry | null {
+  get_message_row(): MessageRow | null {
     if (!this._reply) return null;
     const answered = this._reply.get_widget().message;
-    const row: Entry = new Message();
+    const row = new Message();
     row.type = 'reply';
     row.data = { reply: plain_row(answered) };
     return row;
@@ -195,7 +194,7 @@ export class SelectToolsCtrl extends Controller {
     let failed = 0;
     for (const widget of [...this.widgets]) {
       try {
-        const row: Entry | null = await Message.find(widget.message.id);
+        const row = await Message.find(widget.message.id);
         if (!row) throw new Error('message not stored');
         await row.logic_delete();
         if (this.ctrl_message.view.remove_widget) this.ctrl_message.view.remove_widget(widget);

@@ -5,6 +5,8 @@ import { native } from '../../platform/native';
 import { render } from '../../platform/render';
 import { Contact } from '../contact';
 import { PostraState } from '../state';
+import type { Columns } from '../../shell/db/row';
+import type { MESSAGE_COLUMNS, SYNC_COLUMNS } from '../columns';
 import { Message, Room } from '../tables';
 import {
   data_of,
@@ -22,17 +24,10 @@ import { _, format_day_long } from '../../shell/i18n';
 export const LONG_PRESS_MS = 2000;
 export const UNKNOWN_COLOR = '#000000';
 
-export interface MessageRow {
-  id: string;
-  type: string;
-  user_id: number | null;
-  time: number | string;
-  message: string | null;
-  data?: unknown;
-  clock?: unknown;
-  room_id?: string;
-  [k: string]: any;
-}
+/** What a widget shows of a message: its column values, from a stored row or a plain copy of one. */
+export type MessageValues = Partial<Columns<typeof MESSAGE_COLUMNS> & Columns<typeof SYNC_COLUMNS>> & {
+  rowid?: number;
+};
 
 /** What a widget needs of the pane that holds it. */
 export interface WidgetAncestor {
@@ -46,7 +41,7 @@ const contact_of = (id: unknown): Promise<Contact | null> =>
 export class WidgetView extends View {}
 
 export class MessageWidgetBase extends WidgetView {
-  message: MessageRow;
+  message: MessageValues;
   display_name: boolean;
   ancestor: WidgetAncestor | null = null;
   activated = false;
@@ -54,7 +49,7 @@ export class MessageWidgetBase extends WidgetView {
   time: HTMLElement | null = null;
   selectable_widget = false;
 
-  constructor(row: MessageRow, display_name = false) {
+  constructor(row: MessageValues, display_name = false) {
     super();
     this.message = row;
     this.display_name = display_name;
@@ -70,7 +65,7 @@ export class MessageWidgetBase extends WidgetView {
     return Promise.resolve();
   }
 
-  feedback(row: MessageRow, display_name: boolean): Promise<unknown> {
+  feedback(row: MessageValues, display_name: boolean): Promise<unknown> {
     this.message = row;
     this.display_name = display_name;
     return this.render();
@@ -148,7 +143,7 @@ export class MessageWidgetBase extends WidgetView {
 }
 
 /** The text of a message: markup only where the server vouches for it, else plain text. */
-function fill_text(el: HTMLElement, row: MessageRow): HTMLElement {
+function fill_text(el: HTMLElement, row: MessageValues): HTMLElement {
   if (is_trusted_html(row)) set_markup(el, row.message);
   else el.textContent = String(row.message ?? '');
   return el;
@@ -186,7 +181,8 @@ export class OwnMessageWidget extends MessageWidgetBase {
 
   protected pending(): boolean {
     const c = this.message.clock;
-    return c === 0 || c === '0' || c === null || c === undefined;
+    // A copy from the server may carry its clock as text.
+    return c === null || c === undefined || String(c) === '0';
   }
 
   protected check_box(): HTMLElement {
@@ -195,7 +191,7 @@ export class OwnMessageWidget extends MessageWidgetBase {
     return box;
   }
 
-  override feedback(row: MessageRow): Promise<unknown> {
+  override feedback(row: MessageValues): Promise<unknown> {
     this.message = { ...this.message, ...row };
     this.confirm();
     this.set_time(row.time);
@@ -279,17 +275,17 @@ export function wire_pdf_links(root: HTMLElement): void {
 }
 
 interface QuoteSource {
-  row: MessageRow | null;
+  row: MessageValues | null;
   copy: Record<string, unknown> | null;
 }
 
-async function get_origin(row: MessageRow): Promise<QuoteSource> {
+async function get_origin(row: MessageValues): Promise<QuoteSource> {
   const reply = data_of(row).reply ?? null;
   if (!reply || typeof reply !== 'object') return { row: null, copy: null };
   const copy = reply as Record<string, unknown>;
   if (!copy.id) return { row: null, copy };
   try {
-    const found = (await Message.get(copy.id)) as MessageRow | null;
+    const found = (await Message.get(copy.id)) as MessageValues | null;
     return { row: found ?? null, copy };
   } catch (err) {
     console.warn('quoted message not found:', (err as { code?: unknown } | null)?.code ?? err);
@@ -328,7 +324,7 @@ async function quote_box(source: QuoteSource, own_reply: boolean): Promise<HTMLE
 }
 
 /** The reply bubble: the quote (from the stored row, else the copy), then always the reply's own text. */
-async function fill_reply(bubble: HTMLElement, row: MessageRow, own: boolean, badge: HTMLElement): Promise<void> {
+async function fill_reply(bubble: HTMLElement, row: MessageValues, own: boolean, badge: HTMLElement): Promise<void> {
   const body = ce('div', 'postra-reply');
   bubble.append(body);
   bubble.append(badge);
@@ -357,13 +353,13 @@ export class ReplyWidget extends MessageWidget {
   }
 }
 
-async function two_names(row: MessageRow): Promise<[string, string]> {
+async function two_names(row: MessageValues): Promise<[string, string]> {
   const [a, b] = await Promise.all([contact_of(row.user_id), contact_of(Number.parseInt(String(row.message), 10))]);
   const unknown = text_of('lmdesconhecido');
   return [a?.name ? String(a.name) : unknown, b?.name ? String(b.name) : unknown];
 }
 
-const same_user = (row: MessageRow) =>
+const same_user = (row: MessageValues) =>
   row.user_id !== null && row.user_id !== undefined && Number(row.user_id) === Number.parseInt(String(row.message), 10);
 
 export class NewUserWidget extends MessageWidgetBase {
@@ -436,7 +432,7 @@ export class StartWidget extends MessageWidgetBase {
         if (c?.name) subtitle.textContent = `${text_of('lmnovaconversa')} ${c.name}`;
       }),
       Promise.resolve(Room.find(this.message.room_id))
-        .then((room: any) => {
+        .then((room) => {
           // A subject is the user's own text: shown as text, never as markup.
           subject.textContent = plain_subject(room?.subject);
         })
@@ -456,7 +452,7 @@ export class UnknownWidget extends MessageWidgetBase {
   }
 }
 
-type WidgetClass = new (row: MessageRow, display_name?: boolean) => MessageWidgetBase;
+type WidgetClass = new (row: MessageValues, display_name?: boolean) => MessageWidgetBase;
 
 const OTHERS: Record<string, WidgetClass> = {
   message: MessageWidget,
@@ -478,8 +474,9 @@ export class WidgetFactory extends WidgetView {
     return OWN[type] ?? UnknownWidget;
   }
 
-  static get(row: MessageRow, display_name: boolean): MessageWidgetBase {
-    const cls = is_own(row) ? WidgetFactory.get_self_class(row.type) : WidgetFactory.get_class(row.type);
+  static get(row: MessageValues, display_name: boolean): MessageWidgetBase {
+    const type = row.type ?? '';
+    const cls = is_own(row) ? WidgetFactory.get_self_class(type) : WidgetFactory.get_class(type);
     return new cls(row, display_name);
   }
 }
