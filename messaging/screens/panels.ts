@@ -5,15 +5,15 @@ import { Database } from '../../shell/db';
 import { Contact, type ContactEntry, chat_level } from '../contact';
 import { rpc } from '../hub';
 import { current_user_id, is_disconnected, PostraState } from '../state';
-import { Message, push_all, RoomUser, remember_hidden } from '../tables';
+import { Message, push_all, type RoomRow, RoomUser, type RoomUserRow, remember_hidden } from '../tables';
 import { add, icon, is_mobile, spinner, text_of } from './util';
 import { _ } from '../../shell/i18n';
 
-const active_members = (room: any): Promise<any[]> =>
+const active_members = (room: RoomRow): Promise<RoomUserRow[]> =>
   RoomUser.select()
     .where('room_user.room_id = ?', room.id)
     .where("(room_user.deleted_at IS NULL OR room_user.deleted_at = '')")
-    .all() as Promise<any[]>;
+    .all();
 
 /** Sends what waits; a missing connection leaves it for the next push. */
 export async function push_quietly(): Promise<void> {
@@ -87,11 +87,11 @@ export class UserSearchView extends View<UserSearchCtrl> {
 }
 
 export class UserSearchCtrl extends Controller {
-  room: any;
+  room: RoomRow;
   view: UserSearchView;
-  onadd: (row: any) => Promise<unknown> = () => Promise.resolve();
+  onadd: (row: RoomUserRow) => Promise<unknown> = () => Promise.resolve();
 
-  constructor(room: any) {
+  constructor(room: RoomRow) {
     super();
     this.room = room;
     this.view = new UserSearchView(this);
@@ -115,11 +115,11 @@ export class UserSearchCtrl extends Controller {
 }
 
 export class AddUserModal extends Modal<AddUserCtrl> {
-  room: any;
+  room: RoomRow;
   contact: ContactEntry;
   exists = false;
 
-  constructor(ctrl: AddUserCtrl, room: any, contact: ContactEntry) {
+  constructor(ctrl: AddUserCtrl, room: RoomRow, contact: ContactEntry) {
     super(ctrl);
     this.room = room;
     this.contact = contact;
@@ -158,12 +158,12 @@ export class AddUserModal extends Modal<AddUserCtrl> {
 }
 
 export class AddUserCtrl extends Controller {
-  room: any;
+  room: RoomRow;
   contact: ContactEntry;
   view: AddUserModal;
-  onadd: (row: any) => Promise<unknown> = () => Promise.resolve();
+  onadd: (row: RoomUserRow) => Promise<unknown> = () => Promise.resolve();
 
-  constructor(room: any, contact: ContactEntry) {
+  constructor(room: RoomRow, contact: ContactEntry) {
     super();
     this.room = room;
     this.contact = contact;
@@ -189,21 +189,21 @@ export class AddUserCtrl extends Controller {
 // ---- conversation manager ---------------------------------------------------------------------
 
 export class RoomManagerView extends View<RoomManagerCtrl> {
-  room: any;
-  room_users: any[] = [];
-  current: any = null;
+  room: RoomRow;
+  room_users: RoomUserRow[] = [];
+  current: RoomUserRow | null = null;
   lockin_button: HTMLButtonElement | null = null;
 
-  constructor(ctrl: RoomManagerCtrl, room: any) {
+  constructor(ctrl: RoomManagerCtrl, room: RoomRow) {
     super(ctrl);
     this.room = room;
   }
 
-  set_room_users(rows: any[]): void {
+  set_room_users(rows: RoomUserRow[]): void {
     this.room_users = rows;
   }
 
-  set_current(row: any): void {
+  set_current(row: RoomUserRow | null): void {
     this.current = row;
   }
 
@@ -215,7 +215,8 @@ export class RoomManagerView extends View<RoomManagerCtrl> {
     add(this.container, ce('h6', 'postra-panel-title').text(text_of('lmusersconversa')), list);
     // A member this device cannot look up is listed without a name rather than not at all.
     const lines = this.room_users.map((member) =>
-      Promise.resolve(member.get_user?.() ?? Contact.get(member.user_id))
+      member
+        .get_user()
         .catch(() => null)
         .then((c: Contact | null) => {
           const line = ce('li', 'list-group-item postra-member');
@@ -258,14 +259,14 @@ export class RoomManagerView extends View<RoomManagerCtrl> {
   dialog_hide(): Promise<boolean> {
     const entry = { text: text_of('lmesconderoom'), description: '' };
     try {
-      entry.description = (globalThis as any)._?.('lmesconderoom')?.description ?? '';
+      entry.description = _('lmesconderoom').description ?? '';
     } catch {
       // without its description the question still asks with its title
     }
     return ask(entry.text, entry.description, text_of('lmcancelar'), text_of('lmhider'));
   }
 
-  async dialog_remove(member: any): Promise<void> {
+  async dialog_remove(member: RoomUserRow): Promise<void> {
     const C = this.C!;
     // A member this device cannot look up is asked about as unknown.
     const c = await Promise.resolve(Contact.get(member.user_id)).catch(() => null);
@@ -291,13 +292,13 @@ export class RoomManagerView extends View<RoomManagerCtrl> {
 }
 
 export class RoomManagerCtrl extends Controller {
-  room: any;
+  room: RoomRow;
   view: RoomManagerView;
-  current: any = null;
+  current: RoomUserRow | null = null;
   owner: Contact | null = null;
   onremove: () => Promise<unknown> = () => Promise.resolve();
 
-  constructor(room: any) {
+  constructor(room: RoomRow) {
     super();
     this.room = room;
     this.view = new RoomManagerView(this, room);
@@ -317,7 +318,7 @@ export class RoomManagerCtrl extends Controller {
       }
       if (this.room.created_by !== null && Number(row.user_id) === Number(this.room.created_by)) {
         // Without the owner's contact the panel only leaves out the owner's line.
-        this.owner = await Promise.resolve(row.get_user?.() ?? Contact.get(row.user_id)).catch(() => null);
+        this.owner = await row.get_user().catch(() => null);
       }
     }
     this.view.set_current(this.current);
@@ -325,7 +326,8 @@ export class RoomManagerCtrl extends Controller {
   }
 
   private is_admin(): boolean {
-    const a = this.current?.admin;
+    // Stored as the server sent it: a flag, its text, or a number.
+    const a: unknown = this.current?.admin;
     return a === true || a === 'true' || a === 1;
   }
 
@@ -334,20 +336,20 @@ export class RoomManagerCtrl extends Controller {
   }
 
   /** I may take myself out; others only an administrator of the conversation may remove. */
-  can_remove(member: any): boolean {
+  can_remove(member: RoomUserRow): boolean {
     if (!this.current) return false;
     if (Number(member.user_id) === current_user_id()) return true;
     return this.is_admin();
   }
 
-  async remove(member: any): Promise<any> {
+  async remove(member: RoomUserRow): Promise<RoomUserRow> {
     if (!this.can_remove(member)) throw { code: 'postra/not_allowed', message: text_of('lmsempermissao') };
     const me = current_user_id();
     member.deleted_by = me;
     member.deleted_at = new Date();
     member.clock = null;
     await member.save();
-    const line = new Message() as any;
+    const line = new Message();
     line.room_id = member.room_id;
     line.user_id = me;
     line.message = String(member.user_id);
@@ -380,6 +382,7 @@ export class RoomManagerCtrl extends Controller {
   async hide(): Promise<void> {
     if (!(await this.view.dialog_hide())) return;
     const id = this.room.id;
+    if (id === null) return;
     remember_hidden(id, this.room.clock_message);
     await hide_room(id);
     await Event.emit('remove_room', id);
@@ -417,7 +420,8 @@ export async function hide_room(room_id: string): Promise<void> {
 // ---- the server's member list -----------------------------------------------------------------
 
 export class RoomUsersView extends View<RoomUsersCtrl> {
-  room_user: any = null;
+  /** The hub's records of the members, as it sends them. */
+  room_user: unknown = null;
   body!: HTMLElement;
 
   override make(): unknown {
@@ -428,21 +432,21 @@ export class RoomUsersView extends View<RoomUsersCtrl> {
     return Promise.resolve();
   }
 
-  set_room_user(row: any): void {
+  set_room_user(row: unknown): void {
     this.room_user = row;
   }
 
-  set_room_users(rows: any[]): void {
+  set_room_users(rows: unknown): void {
     this.body.replaceChildren();
-    for (const r of rows ?? []) this.body.append(ce('div', 'postra-member').text(String(r?.user_id ?? '')));
+    for (const r of Array.isArray(rows) ? (rows as Array<{ user_id?: unknown } | null>) : []) this.body.append(ce('div', 'postra-member').text(String(r?.user_id ?? '')));
   }
 }
 
 export class RoomUsersCtrl extends Controller {
-  room: any;
+  room: RoomRow;
   view: RoomUsersView;
 
-  constructor(room: any) {
+  constructor(room: RoomRow) {
     super();
     this.room = room;
     this.view = new RoomUsersView(this);
@@ -451,6 +455,6 @@ export class RoomUsersCtrl extends Controller {
   async make(): Promise<void> {
     await this.view.render();
     this.view.set_room_user(await rpc.call('get_room_user', { room_id: this.room.id }));
-    this.view.set_room_users((await rpc.call('get_room_users', this.room.id)) as any[]);
+    this.view.set_room_users(await rpc.call('get_room_users', this.room.id));
   }
 }

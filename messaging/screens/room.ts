@@ -2,7 +2,7 @@
 // pane at the left and a side panel (member search or manager) at the right.
 import { back, Controller, ce, Dropdown, Event, View } from '../../framework/kit';
 import { current_user_id, PostraState } from '../state';
-import { Message, RoomUser } from '../tables';
+import { Message, type RoomRow, RoomUser, type RoomUserRow } from '../tables';
 import { MessageListCtrl } from './pane';
 import { push_quietly, RoomManagerCtrl, RoomUsersCtrl, UserSearchCtrl } from './panels';
 import { add, icon, icon_button, is_mobile, plain_subject, text_of } from './util';
@@ -22,7 +22,7 @@ export function set_room_shell(shell: ShellForRoom): void {
 }
 
 export class RoomView extends View<RoomCtrl> {
-  room: any = null;
+  room: RoomRow | null = null;
   nav!: HTMLElement;
   left!: HTMLElement;
   right!: HTMLElement;
@@ -34,7 +34,7 @@ export class RoomView extends View<RoomCtrl> {
     this.container.className = 'postra-room';
   }
 
-  set_room(room: any): void {
+  set_room(room: RoomRow): void {
     this.room = room;
   }
 
@@ -174,13 +174,13 @@ export class RoomView extends View<RoomCtrl> {
 }
 
 export class RoomCtrl extends Controller {
-  room: any;
+  room: RoomRow;
   view: RoomView;
   open: boolean;
   message: MessageListCtrl | null = null;
   message_search_current: MessageValues | null | false = null;
 
-  constructor(room: any) {
+  constructor(room: RoomRow) {
     super();
     this.room = room;
     this.open = !is_mobile() && PostraState.room_right_open === true;
@@ -197,19 +197,19 @@ export class RoomCtrl extends Controller {
     this.message = pane;
     this.view.set_left(pane.view.container);
     await pane.make();
-    const members = (await RoomUser.select()
+    const members = await RoomUser.select()
       .where('room_user.room_id = ?', this.room.id)
       .where("(room_user.deleted_at IS NULL OR room_user.deleted_at = '')")
-      .all()) as any[];
+      .all();
     const me = current_user_id();
     const mine = members.find((m) => me !== null && Number(m.user_id) === me) ?? null;
     await pane.set_room_user(mine);
     if (!mine && me !== null) {
       // Taken out by someone else: the membership is kept here, marked, for this.
-      const own = (await RoomUser.select()
+      const own = await RoomUser.select()
         .where('room_user.room_id = ?', this.room.id)
         .where('room_user.user_id = ?', me)
-        .one()) as any;
+        .one();
       if (own?.deleted_at && Number(own.deleted_by) !== me) pane.set_removed();
     }
     const alone = members.length === 1 && mine !== null;
@@ -304,18 +304,18 @@ export class RoomCtrl extends Controller {
    * The line telling that a member was added. A second try after a failed push finds the line of the
    * first still waiting and sends that one instead of writing another.
    */
-  async added(member: any): Promise<void> {
+  async added(member: RoomUserRow): Promise<void> {
     try {
       const me = current_user_id();
-      const waiting = (await Message.select()
+      const waiting = await Message.select()
         .where('message.room_id = ?', member.room_id)
         .where("message.type = 'new_user'")
         .where('message.message = ?', String(member.user_id))
         .where('message.user_id = ?', me)
         .where("(message.clock IS NULL OR message.clock = 0 OR message.clock = '')")
-        .one()) as any;
+        .one();
       if (!waiting) {
-        const line = new Message() as any;
+        const line = new Message();
         line.room_id = member.room_id;
         line.user_id = me;
         line.message = String(member.user_id);

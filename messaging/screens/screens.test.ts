@@ -235,7 +235,7 @@ describe('conversation manager', () => {
   it('a rebuild forgets the member and the owner that are no longer active', async () => {
     const mine = await new RoomUser({ id: 'm7', room_id: 'r1', user_id: 7, admin: true, clock: 2 }).save();
     await new RoomUser({ id: 'm8', room_id: 'r1', user_id: 8, admin: true, clock: 2 }).save();
-    const panel = new RoomManagerCtrl(await Room.find('r1'));
+    const panel = new RoomManagerCtrl((await Room.find('r1'))!);
     await panel.make();
     expect([panel.current?.id, panel.owner?.id]).toEqual(['m7', 8]);
     expect(panel.view.lockin_button!.disabled).toBe(false);
@@ -252,7 +252,7 @@ describe('conversation manager', () => {
   it('a member who is no administrator removes only itself', async () => {
     await new RoomUser({ id: 'm7', room_id: 'r1', user_id: 7, admin: false, clock: 2 }).save();
     const other = await new RoomUser({ id: 'm8', room_id: 'r1', user_id: 8, admin: true, clock: 2 }).save();
-    const panel = new RoomManagerCtrl(await Room.find('r1'));
+    const panel = new RoomManagerCtrl((await Room.find('r1'))!);
     await panel.make();
     expect(panel.view.container.querySelectorAll('.postra-member-remove')).toHaveLength(1);
     await expect(panel.remove(other)).rejects.toMatchObject({ code: 'postra/not_allowed' });
@@ -272,7 +272,7 @@ describe('conversation manager', () => {
   });
 
   it('adding a member again after a failed push writes one join line', async () => {
-    const room = await Room.find('r1');
+    const room = (await Room.find('r1'))!;
     const member = await new RoomUser({ id: 'm9', room_id: 'r1', user_id: 9, admin: true, clock: 0 }).save();
     h.methods.push_messages = () => Promise.reject({ code: 'timeout' });
     const screen = new RoomCtrl(room);
