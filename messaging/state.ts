@@ -9,6 +9,8 @@ export interface PostraUser {
   color?: string | null;
   image?: string | null;
   permission?: unknown;
+  /** The sign-in provider's profile, when the user signed in through one. */
+  social?: { google_image?: unknown } | null;
 }
 
 export interface PostraStateShape {

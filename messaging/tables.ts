@@ -124,7 +124,7 @@ class RoomEntry extends SyncEntry implements Columns<typeof ROOM_COLUMNS> {
   declare room_users: Select<RoomUserEntry>;
   declare messages: Select<MessageEntry>;
 
-  private _room_user?: Entry | null;
+  private _room_user?: RoomUserEntry | null;
 
   /**
    * One page of the current user's conversations, newest first; rows not yet sent (no server clock)
@@ -259,7 +259,7 @@ class RoomEntry extends SyncEntry implements Columns<typeof ROOM_COLUMNS> {
   }
 
   /** The current user's member row of this conversation (deleted or not), looked up once. */
-  async get_room_user(): Promise<Entry | null> {
+  async get_room_user(): Promise<RoomUserEntry | null> {
     if (this._room_user !== undefined) return this._room_user;
     const user = current_user_id();
     if (user === null) return null;

@@ -1,9 +1,11 @@
 // The home list: conversations and notices in one list, newest first, with search, unread counts,
 // paging as the user scrolls, the "+" button; and the dispatcher of the messaging events.
 import { Controller, ce, Event, tools, View } from '../../framework/kit';
+import type { Listener } from '../../framework/kit/bus';
 import { rpc } from '../hub';
 import { current_user_id, PostraState } from '../state';
-import { Notification, Room } from '../tables';
+import type { Contact } from '../contact';
+import { type MessageRow, Notification, type NotificationRow, Room, type RoomRow } from '../tables';
 import { ProfileCtrl } from './layout';
 import { NewRoomCtrl } from './new_room';
 import { NoticeCtrl } from './notice';
@@ -34,36 +36,41 @@ export interface ShellForList {
   has_menu?(): boolean;
   logout(): Promise<unknown>;
   in_right: RightScreen | null;
+  /** The layout, which the notice reader asks to show the list again. */
+  view: { show_left(flag: boolean): unknown };
 }
 
 export class RoomItemView extends View<RoomItemCtrl> {
-  room: any = null;
+  room: RoomRow | null = null;
   title!: HTMLElement;
   badge!: HTMLElement;
   creator!: HTMLElement;
 
-  set_room(room: any): void {
+  set_room(room: RoomRow): void {
     this.room = room;
   }
 
   override make(): unknown {
     this.container.replaceChildren();
     this.container.className = 'list-group-item postra-row postra-room-row';
-    this.container.dataset.room = String(this.room.id);
+    const room = this.room;
+    if (!room) return Promise.resolve();
+    this.container.dataset.room = String(room.id);
     const main = ce('div', 'postra-row-main', { role: 'button', tabindex: 0 });
     main.addEventListener('click', () => void this.C!.open().catch((e) => this.C!.error(e)));
-    this.title = ce('div', 'postra-row-title').text(plain_subject(this.room.subject));
+    this.title = ce('div', 'postra-row-title').text(plain_subject(room.subject));
     this.title.style.fontWeight = '500';
     this.creator = ce('small', 'text-muted postra-row-sub');
     add(
       main,
-      icon(this.room.closed_at ? 'chat_bubble' : 'chat', 'postra-row-icon'),
+      icon(room.closed_at ? 'chat_bubble' : 'chat', 'postra-row-icon'),
       ce('div', 'postra-row-texts').append(this.title).append(this.creator),
     );
     this.badge = ce('span', 'badge badge-pill badge-success postra-row-badge');
     add(this.container, main, this.badge);
-    Promise.resolve(this.room.get_created_by?.())
-      .then((c: any) => {
+    room
+      .get_created_by()
+      .then((c: Contact | null) => {
         if (!c) return;
         const full = String(c.name ?? '');
         this.creator.textContent = text_of('lmcreatedby', full, full.split(/\s+/)[0] || '---');
@@ -80,19 +87,19 @@ export class RoomItemView extends View<RoomItemCtrl> {
 }
 
 export class RoomItemCtrl extends Controller {
-  room: any;
+  room: RoomRow;
   view = new RoomItemView(this);
-  onopen: ((room: any) => Promise<unknown>) | null = null;
-  private listener: (row: any) => unknown;
+  onopen: ((room: RoomRow) => Promise<unknown>) | null = null;
+  private listener: Listener;
 
   constructor(
-    room: any,
+    room: RoomRow,
     readonly shell: ShellForList,
   ) {
     super();
     this.room = room;
     this.view.set_room(room);
-    this.listener = (row) => this.message(row);
+    this.listener = (row: MessageRow | null) => this.message(row);
     Event.on(`message_${room.id}`, this.listener);
   }
 
@@ -111,14 +118,14 @@ export class RoomItemCtrl extends Controller {
 
   async popule_badge(): Promise<void> {
     try {
-      const member = await this.room.get_room_user?.();
+      const member = await this.room.get_room_user();
       if (!member) return;
       this.touch_mark = Number(member.touch) || 0;
       const ids: string[] = await member.unread_message_ids();
       this.unread = new Set(ids);
       this.show_badge();
     } catch (err) {
-      console.warn('unread count failed:', (err as any)?.code ?? err);
+      console.warn('unread count failed:', (err as { code?: unknown } | null)?.code ?? err);
     }
   }
 
@@ -128,8 +135,8 @@ export class RoomItemCtrl extends Controller {
     return this.onopen(this.room);
   }
 
-  message(row: any): void {
-    const shown = this.shell.in_right as any;
+  message(row: MessageRow | null): void {
+    const shown = this.shell.in_right;
     if (shown instanceof RoomCtrl && shown.room?.id === this.room.id) return;
     if (!row?.id) return;
     if (row.user_id !== null && row.user_id !== undefined && Number(row.user_id) === current_user_id()) {
@@ -166,13 +173,13 @@ export class RoomItemCtrl extends Controller {
 }
 
 export class NoticeItemView extends View<NoticeItemCtrl> {
-  notification: any = null;
+  notification: NotificationRow | null = null;
   text!: HTMLElement;
   icon_el!: HTMLElement;
 
-  set_notification(n: any): void {
+  set_notification(n: NotificationRow): void {
     this.notification = n;
-    const data = n?.data && typeof n.data === 'object' ? n.data : {};
+    const data: { bgcolor?: unknown; color?: unknown } = n?.data && typeof n.data === 'object' ? n.data : {};
     this.container.style.backgroundColor = typeof data.bgcolor === 'string' ? data.bgcolor : '';
     this.container.style.color = typeof data.color === 'string' ? data.color : '';
   }
@@ -181,6 +188,7 @@ export class NoticeItemView extends View<NoticeItemCtrl> {
     const n = this.notification;
     this.container.replaceChildren();
     this.container.className = 'list-group-item postra-row postra-notice-row';
+    if (!n) return Promise.resolve();
     this.container.dataset.notification = String(n.id);
     const read = !!n.read_ts;
     const main = ce('div', 'postra-row-main', { role: 'button', tabindex: 0 });
@@ -206,7 +214,7 @@ export class NoticeItemCtrl extends Controller {
   view = new NoticeItemView(this);
 
   constructor(
-    readonly notification: any,
+    readonly notification: NotificationRow,
     readonly shell: ShellForList,
   ) {
     super();
@@ -218,7 +226,7 @@ export class NoticeItemCtrl extends Controller {
   }
 
   async open(): Promise<void> {
-    await this.shell.set_right(new NoticeCtrl(this.notification, this.shell as any));
+    await this.shell.set_right(new NoticeCtrl(this.notification, this.shell));
     this.notification.read_ts = Date.now();
     this.notification.clock = null;
     this.view.set_notification(this.notification);
@@ -301,7 +309,8 @@ export class RoomListView extends View<RoomListCtrl> {
   }
 }
 
-type Item = { kind: 'room'; record: any } | { kind: 'notice'; record: any };
+type Item = { kind: 'room'; record: RoomRow } | { kind: 'notice'; record: NotificationRow };
+type Pages = [RoomRow[] | null | undefined, NotificationRow[] | null | undefined];
 
 export class RoomListCtrl extends Controller {
   rooms = new Map<string, RoomItemCtrl>();
@@ -310,7 +319,7 @@ export class RoomListCtrl extends Controller {
   last_notification: number | null = null;
   opened: RoomCtrl | null = null;
   view = new RoomListView(this);
-  private listeners: Array<[string, (p: any) => unknown]> = [];
+  private listeners: Array<[string, Listener]> = [];
   private search_seq = 0;
 
   constructor(readonly shell: ShellForList) {
@@ -318,18 +327,18 @@ export class RoomListCtrl extends Controller {
   }
 
   async make(): Promise<HTMLElement> {
-    const on = (name: string, fn: (p: any) => unknown) => {
+    const on = (name: string, fn: Listener) => {
       Event.on(name, fn);
       this.listeners.push([name, fn]);
     };
-    on('room', (room) => this.room_changed(room));
-    on('notification', (n) => this.load_notification(n));
-    on('go_room', (id) => this.go_room(id));
-    on('go_notification', (id) => this.go_notification(id));
-    on('remove_room', (id) => this.remove_room(id));
-    on('close_room', (id) => this.close_room(id));
-    on('remove_notification', (id) => this.remove_notification(id));
-    on('message_new_user', (row) => this.load_by_message(row));
+    on('room', (room: RoomRow | null) => this.room_changed(room));
+    on('notification', (n: NotificationRow | null) => this.load_notification(n));
+    on('go_room', (id: string) => this.go_room(id));
+    on('go_notification', (id: string) => this.go_notification(id));
+    on('remove_room', (id: string) => this.remove_room(id));
+    on('close_room', (id: string) => this.close_room(id));
+    on('remove_notification', (id: string) => this.remove_notification(id));
+    on('message_new_user', (row: MessageRow | null) => this.load_by_message(row));
     const el = await this.view.render();
     await this.load(await this.first_pages(), false);
     this.load_perfil();
@@ -343,19 +352,17 @@ export class RoomListCtrl extends Controller {
     for (const row of this.rooms.values()) row.release();
   }
 
-  private first_pages(text?: string): Promise<[any[], any[]]> {
+  private first_pages(text?: string): Promise<Pages> {
     if (PostraState.access) {
-      return Promise.resolve(Room.get(PostraState.access.room_id)).then((r: any) => [r ? [r] : [], []]);
+      return Room.get(PostraState.access.room_id).then((r): Pages => [r ? [r] : [], []]);
     }
-    return Promise.all([Room.load(null, text || null), Notification.load(null, text || null)]) as Promise<
-      [any[], any[]]
-    >;
+    return Promise.all([Room.load(null, text || null), Notification.load(null, text || null)]);
   }
 
   async load_next(): Promise<void> {
     if (PostraState.access) return this.load(await this.first_pages(), true);
     const pages = await Promise.all([Room.load(this.last_room), Notification.load(this.last_notification)]);
-    return this.load(pages as [any[], any[]], true);
+    return this.load(pages, true);
   }
 
   async search(text: string): Promise<void> {
@@ -368,7 +375,7 @@ export class RoomListCtrl extends Controller {
     await this.load(got, false);
   }
 
-  async load(pages: [any[] | null | undefined, any[] | null | undefined], append: boolean): Promise<void> {
+  async load(pages: Pages, append: boolean): Promise<void> {
     const items: Item[] = [
       ...(pages[0] ?? []).filter(Boolean).map((record) => ({ kind: 'room' as const, record })),
       ...(pages[1] ?? []).filter(Boolean).map((record) => ({ kind: 'notice' as const, record })),
@@ -396,8 +403,8 @@ export class RoomListCtrl extends Controller {
     }
   }
 
-  async load_room(room: any, append = false): Promise<RoomItemCtrl | undefined> {
-    if (!room?.id || this.rooms.has(room.id)) return this.rooms.get(room?.id);
+  async load_room(room: RoomRow | null, append = false): Promise<RoomItemCtrl | undefined> {
+    if (!room?.id || this.rooms.has(room.id)) return this.rooms.get(String(room?.id));
     const row = new RoomItemCtrl(room, this.shell);
     row.onopen = (r) => this.open(r);
     this.rooms.set(room.id, row);
@@ -407,16 +414,16 @@ export class RoomListCtrl extends Controller {
   }
 
   /** A conversation that changed goes to the top: the one with the newest message comes first. */
-  async room_changed(room: any): Promise<RoomItemCtrl | undefined> {
-    const held = this.rooms.get(room?.id);
+  async room_changed(room: RoomRow | null): Promise<RoomItemCtrl | undefined> {
+    const held = this.rooms.get(String(room?.id));
     if (!held) return this.load_room(room);
     if (room?.closed_at !== undefined) held.room.closed_at = room.closed_at;
     this.view.add_item(held.view.container, false);
     return held;
   }
 
-  async load_notification(n: any, append = false): Promise<NoticeItemCtrl | undefined> {
-    if (!n?.id || this.notifications.has(n.id)) return this.notifications.get(n?.id);
+  async load_notification(n: NotificationRow | null, append = false): Promise<NoticeItemCtrl | undefined> {
+    if (!n?.id || this.notifications.has(n.id)) return this.notifications.get(String(n?.id));
     const row = new NoticeItemCtrl(n, this.shell);
     this.notifications.set(n.id, row);
     this.view.add_item(row.view.container, append);
@@ -424,7 +431,7 @@ export class RoomListCtrl extends Controller {
     return row;
   }
 
-  open(room: any): Promise<unknown> {
+  open(room: RoomRow | null): Promise<unknown> {
     if (!room || typeof room !== 'object' || !room.id) return Promise.reject("Don't open object");
     const ctrl = new RoomCtrl(room);
     this.opened = ctrl;
@@ -478,13 +485,14 @@ export class RoomListCtrl extends Controller {
     this.notifications.get(id)?.view.container.remove();
   }
 
-  async load_by_message(row: any): Promise<void> {
+  async load_by_message(row: MessageRow | null): Promise<void> {
     if (!row?.room_id || this.rooms.has(row.room_id)) return;
-    const room = await rpc.call('get_room', row.room_id);
-    if (!room) return;
-    const record = new Room() as any;
+    // The hub's record of the conversation.
+    const room = await rpc.call<Record<string, unknown> | null>('get_room', row.room_id);
+    if (!room || typeof room !== 'object') return;
+    const record = new Room();
     record.put(room);
-    record.id = (room as any).id;
+    record.id = room.id === null || room.id === undefined ? null : String(room.id);
     await this.load_room(record);
   }
 

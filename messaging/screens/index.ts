@@ -13,7 +13,7 @@ export function install_screens(shell: PostraShell): void {
   shell.list_maker = async (s) => {
     // A new list takes over the events; the one it replaces stops answering them.
     current_list?.release();
-    const list = new RoomListCtrl(s as any);
+    const list = new RoomListCtrl(s);
     current_list = list;
     s.view.set_left(list.view.container);
     return list.make();

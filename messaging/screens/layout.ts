@@ -1,5 +1,6 @@
 // The two-pane messaging layout, the profile strip of the desktop and the ZEP login page.
 import { Controller, ce, View } from '../../framework/kit';
+import type { PostraUser } from '../state';
 import type { ShellLayout } from '../shell_view';
 import { add, icon_button, is_mobile } from './util';
 import { _ } from '../../shell/i18n';
@@ -70,9 +71,9 @@ export class ShellView implements ShellLayout {
 }
 
 export class ProfileView extends View<ProfileCtrl> {
-  user: any = null;
+  user: PostraUser | null = null;
 
-  set_user(user: any): void {
+  set_user(user: PostraUser | null): void {
     this.user = user;
   }
 
@@ -102,7 +103,7 @@ export class ProfileCtrl extends Controller {
   view = new ProfileView(this);
 
   constructor(
-    readonly user: any,
+    readonly user: PostraUser | null,
     readonly logout: () => Promise<unknown>,
   ) {
     super();

@@ -4,6 +4,7 @@ import { Controller, ce, Dropdown, Event, modal, View } from '../../framework/ki
 import { native } from '../../platform/native';
 import { render } from '../../platform/render';
 import type { Contact } from '../contact';
+import type { NotificationRow } from '../tables';
 import { ask, push_quietly } from './panels';
 import { add, icon, icon_button, markup_text, set_markup, text_of } from './util';
 import { _ } from '../../shell/i18n';
@@ -14,11 +15,11 @@ export interface ShellForNotice {
 }
 
 export class NoticeView extends View<NoticeCtrl> {
-  notification: any = null;
+  notification: NotificationRow | null = null;
   sender: Contact | null = null;
   full!: HTMLElement;
 
-  set_notification(row: any): void {
+  set_notification(row: NotificationRow): void {
     this.notification = row;
   }
 
@@ -52,6 +53,7 @@ export class NoticeView extends View<NoticeCtrl> {
     const n = this.notification;
     this.container.replaceChildren();
     this.container.className = 'postra-notice';
+    if (!n) return Promise.resolve();
     const nav = ce('nav', 'navbar postra-nav');
     const backb = icon_button('keyboard_backspace', _('lmvoltar').text);
     backb.addEventListener('click', () => C.back());
@@ -105,7 +107,7 @@ export class NoticeCtrl extends Controller {
   view = new NoticeView(this);
 
   constructor(
-    readonly notification: any,
+    readonly notification: NotificationRow,
     readonly shell: ShellForNotice | null = null,
   ) {
     super();

@@ -438,7 +438,8 @@ export class RoomUsersView extends View<RoomUsersCtrl> {
 
   set_room_users(rows: unknown): void {
     this.body.replaceChildren();
-    for (const r of Array.isArray(rows) ? (rows as Array<{ user_id?: unknown } | null>) : []) this.body.append(ce('div', 'postra-member').text(String(r?.user_id ?? '')));
+    for (const r of Array.isArray(rows) ? (rows as Array<{ user_id?: unknown } | null>) : [])
+      this.body.append(ce('div', 'postra-member').text(String(r?.user_id ?? '')));
   }
 }
 

@@ -7,7 +7,7 @@ import { createFakeNative } from '../../platform/native/fake';
 import { setRender } from '../../platform/render';
 import { createFakeRender } from '../../platform/render/fake';
 import { PostraConfig, PostraState } from '../state';
-import { Message, Room, RoomUser, Transmissions } from '../tables';
+import { Message, Notification, Room, RoomUser, Transmissions } from '../tables';
 import { logged_in, type ScriptedHub, scripted_hub } from '../testing';
 import { RoomListCtrl } from './home';
 import { NewRoomCtrl } from './new_room';
@@ -146,6 +146,7 @@ describe('home list', () => {
       has_menu: () => filled,
       logout: async () => {},
       in_right: null,
+      view: { show_left: () => undefined },
     });
     document.body.append(list.view.container);
     await list.view.render();
@@ -160,12 +161,13 @@ describe('home list', () => {
       toggleMenu: async () => {},
       logout: async () => {},
       in_right: null,
+      view: { show_left: () => undefined },
     });
     document.body.append(list.view.container);
     await list.view.render();
     const room = (id: string, clock: number) =>
       Object.assign(new Room({ id, subject: id, clock }), { get_room_user: async () => null });
-    const notice = (id: string, time: number) => ({ id, message: id, time });
+    const notice = (id: string, time: number) => new Notification({ id, message: id, time });
     await list.load(
       [
         [room('r-old', 1_000), room('r-same', 2_000)],
@@ -184,7 +186,13 @@ describe('home list', () => {
 });
 
 describe('unread counts and hidden conversations', () => {
-  const shell = { set_right: async () => {}, toggleMenu: async () => {}, logout: async () => {}, in_right: null };
+  const shell = {
+    set_right: async () => {},
+    toggleMenu: async () => {},
+    logout: async () => {},
+    in_right: null,
+    view: { show_left: () => undefined },
+  };
   const msg = (id: string, fields: Record<string, unknown> = {}) =>
     new Message({ id, room_id: 'r1', type: 'message', user_id: 8, time: 1000, clock: 5, ...fields });
 
