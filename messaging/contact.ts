@@ -44,12 +44,13 @@ function server_id(value: unknown): number | null {
 
 export class Contact {
   id!: number;
-  name?: string | null;
-  image?: string | null;
-  color?: string | null;
-  uuid?: string | null;
+  // What the user store's record brings (copied in by the constructor).
+  declare name?: string | null;
+  declare image?: string | null;
+  declare color?: string | null;
+  declare uuid?: string | null;
   /** The user's rights as the user store holds them (an object, or its JSON text). */
-  permission?: unknown;
+  declare permission?: unknown;
 
   static readonly BENTO = BENTO;
   static readonly CLICK = CLICK;

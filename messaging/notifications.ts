@@ -1,17 +1,17 @@
 // The older notifications list (route word `notification`) and its display screen (`notification_show`):
 // the user's subjects page by page with infinite scroll, unread ones in bold, and a shared buffer that
 // stores subjects handed in by other code ten at a time, each stored batch reloading an open list.
+import { type DPromise, when } from '../framework/defer';
 import { message_of } from '../framework/failure';
 import { sanitize } from '../framework/sanitize';
 import { BaseView } from '../framework/sorvela/base_view';
 import { Controller } from '../framework/sorvela/controller';
-import type { Entry } from '../shell/db';
 import { read_id } from '../shell/env/read_id';
 import { _ } from '../shell/i18n';
-import type { Screen, ScreenRouter } from '../shell/routes/screen';
+import type { Screen, ScreenDeps, ScreenRouter } from '../shell/routes/screen';
 import { SCREEN_TITLES } from '../shell/routes/titles';
 import { Contact } from './contact';
-import { Subject } from './tables';
+import { Subject, type SubjectRow } from './tables';
 
 /** Subjects per page of the list. */
 export const SUBJECT_PAGE = 20;
@@ -21,9 +21,15 @@ export const SCREEN_COLOR = '#8bc34a';
 /** The page-wide event an open list reloads on. */
 export const SUBJECTS_EVENT = 'subjects';
 
-type SubjectRow = Entry & Record<string, any>;
-
 const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Gives the screen its colour on the scopes the route controller hands in (objects the old kit shares). */
+function paint(deps: ScreenDeps, names: readonly string[]): void {
+  for (const name of names) {
+    const scope = deps?.[name];
+    if (scope && typeof scope === 'object') (scope as { viewColor?: string }).viewColor = SCREEN_COLOR;
+  }
+}
 
 /** The subject's date as the list shows it: day/month/year hour:minute. */
 export function string_date(value: unknown): string {
@@ -58,7 +64,7 @@ export function load_subjects(user_uuid: string | null, last?: SubjectRow | null
   if (!user_uuid) return Promise.resolve([]);
   const q = Subject.select().where('subject.user_uuid = ?', user_uuid).where("subject.deleted IS NOT 'true'");
   if (last?.rowid) q.where('subject.rowid < ?', last.rowid);
-  return q.order('subject.rowid DESC').limit(SUBJECT_PAGE).all() as Promise<SubjectRow[]>;
+  return q.order('subject.rowid DESC').limit(SUBJECT_PAGE).all();
 }
 
 export async function subject_sender(subject: SubjectRow): Promise<string> {
@@ -89,7 +95,7 @@ export class NotificationView extends BaseView {
   async make_subject(subject: SubjectRow): Promise<HTMLElement> {
     const sender = await subject_sender(subject);
     const item = document.createElement('a');
-    const route = subject_route(subject as { type?: unknown; uuid?: unknown });
+    const route = subject_route(subject);
     if (route) item.href = route;
     item.className = 'subject-item';
     const block = document.createElement('div');
@@ -203,14 +209,13 @@ export class NotificationScreen extends Controller implements Screen {
 
   constructor(
     params: Record<string, string>,
-    readonly deps: Record<string, any>,
+    readonly deps: ScreenDeps,
     readonly router: ScreenRouter,
   ) {
     super(params);
     this.view = new NotificationView(this);
     this.title = _('lmnotification').text;
-    if (deps?.$rootScope) deps.$rootScope.viewColor = SCREEN_COLOR;
-    if (deps?.$scope) deps.$scope.viewColor = SCREEN_COLOR;
+    paint(deps, ['$rootScope', '$scope']);
     // One handler at a time: the newest list replaces the one before.
     if (current_handler) document.removeEventListener(SUBJECTS_EVENT, current_handler);
     current_handler = () => {
@@ -225,9 +230,9 @@ export class NotificationScreen extends Controller implements Screen {
     return this.view.box;
   }
 
-  override make(): any {
+  override make(): DPromise<void> {
     this.last = null;
-    return Promise.resolve(this.view.render()).then(() => this.load_subjects());
+    return when(this.view.render()).then(() => this.load_subjects());
   }
 
   async load_subjects(): Promise<void> {
@@ -307,11 +312,11 @@ export class NotificationShowScreen implements Screen {
 
   constructor(
     readonly params: Record<string, string>,
-    readonly deps: Record<string, any>,
+    readonly deps: ScreenDeps,
     readonly router: ScreenRouter,
   ) {
     this.title = _('lmnotification').text;
-    if (deps?.$rootScope) deps.$rootScope.viewColor = SCREEN_COLOR;
+    paint(deps, ['$rootScope']);
     const box = document.createElement('div');
     box.className = 'box notification-show';
     this.view = { container: box };
@@ -320,7 +325,7 @@ export class NotificationShowScreen implements Screen {
   async make(): Promise<void> {
     const uuid = String(this.params?.uuid ?? '');
     if (!uuid || uuid.length > 64) throw { code: 'invalid_params', message: _('lmnotificacaoinvalida').text };
-    const subject = (await Subject.findBy('uuid', uuid)) as SubjectRow | null;
+    const subject = await Subject.findBy('uuid', uuid);
     if (!subject || subject.user_uuid !== read_id('user_uuid')) {
       throw { code: 'record_not_exist', message: _('lmnotificacaonaoencontrada').text };
     }

@@ -53,7 +53,7 @@ describe('read marks', () => {
     const member = await new RoomUser({ id: 'ru', room_id: 'r1', user_id: 7, clock: 9, touch: 1 }).save();
     const before = Date.now();
     await member.do_touch();
-    const [[sent]] = h.called('push_room_users');
+    const [[sent]] = h.pushed('push_room_users');
     expect(sent.id).toBe('ru');
     expect(sent.touch).toBeGreaterThanOrEqual(before);
     expect((await RoomUser.find('ru'))!.clock).toBe(1);

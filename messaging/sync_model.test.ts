@@ -44,7 +44,7 @@ describe('pull up', () => {
     const queue = [...pages];
     h.methods.pullup_notification = () => queue.shift() ?? [];
     await Notification.pull().up();
-    expect(h.called('pullup_notification').map((p) => p[0])).toEqual(clocks);
+    expect(h.lists('pullup_notification').map((p) => p[0])).toEqual(clocks);
     const rows = await Notification.select().order('notification.id').all();
     expect(rows.map((r) => r.id)).toEqual(stored);
   });
@@ -76,7 +76,7 @@ describe('push', () => {
     await waiting(250);
     h.methods.push_messages = ack_all;
     await Message.push().run();
-    expect(h.called('push_messages').map((p) => p.length)).toEqual([100, 100, 50]);
+    expect(h.pushed('push_messages').map((p) => p.length)).toEqual([100, 100, 50]);
     const left = await Message.select().where('(message.clock IS NULL OR message.clock = 0)').all();
     expect(left).toHaveLength(0);
   });
@@ -91,12 +91,12 @@ describe('push', () => {
     await waiting(3);
     h.methods.push_messages = (rows: any[]) => ack_all(rows.slice(0, 1));
     await Message.push().run();
-    expect(h.called('push_messages').map((p) => p.length)).toEqual([3]);
+    expect(h.pushed('push_messages').map((p) => p.length)).toEqual([3]);
     expect(await Message.select().where('message.clock = 1').all()).toHaveLength(1);
     // The next push tries the refused rows again.
     h.methods.push_messages = ack_all;
     await Message.push().run();
-    expect(h.called('push_messages').map((p) => p.length)).toEqual([3, 2]);
+    expect(h.pushed('push_messages').map((p) => p.length)).toEqual([3, 2]);
   });
 
   it('keeps a change made while the push was on the way waiting, and sends it next', async () => {
@@ -113,7 +113,7 @@ describe('push', () => {
       return ack_all(rows);
     };
     await Message.push().run();
-    const sent = h.called('push_messages').map((p) => p.map((r: any) => r.message));
+    const sent = h.pushed('push_messages').map((p) => p.map((r: any) => r.message));
     expect(sent).toEqual([['first'], ['edited']]);
     expect((await Message.find(row.id))!.clock).toBe(1);
   });
@@ -122,7 +122,7 @@ describe('push', () => {
     await waiting(5);
     h.methods.push_messages = ack_all;
     await Promise.all([Message.push().run(), Message.push().run(), new PostraSync().push()]);
-    const ids = h.called('push_messages').flatMap((p) => p.map((r: any) => r.id));
+    const ids = h.pushed('push_messages').flatMap((p) => p.map((r: any) => r.id));
     expect(ids).toHaveLength(5);
     expect(new Set(ids).size).toBe(5);
   });
@@ -132,7 +132,7 @@ describe('push', () => {
     await row.logic_delete();
     h.methods.push_messages = ack_all;
     await Message.push().run();
-    const [[sent]] = h.called('push_messages');
+    const [[sent]] = h.pushed('push_messages');
     expect(sent.id).toBe(row.id);
     expect(sent.deleted_by).toBe(7);
   });

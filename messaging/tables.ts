@@ -704,10 +704,11 @@ class NotificationEntry extends SyncEntry implements Columns<typeof NOTIFICATION
   }
 }
 
-class TransmissionsEntry extends SyncEntry implements Columns<typeof TRANSMISSION_COLUMNS> {
+class TransmissionsEntry extends SyncEntry implements Columns<Omit<typeof TRANSMISSION_COLUMNS, 'publish'>> {
   declare subject: string | null;
   declare message: string | null;
-  declare publish: Date | string | null;
+  /** The time it goes out; the form writes it in milliseconds, which the server takes in this DATE column. */
+  declare publish: Date | string | number | null;
   declare scope: unknown;
   declare community_uid: string | null;
   declare progress: unknown;

@@ -12,7 +12,13 @@ import { hub, rpc } from './hub';
 import { clear_state, PostraState } from './state';
 import { PUSH_ORDER } from './tables';
 
-export type Method = (params: any, call: { conn: FakeConnection }) => unknown;
+/**
+ * A fake server method: it takes the params its client call sends, whose shape each method states for
+ * itself (declared as a method so that a fake may name the params it expects).
+ */
+export type Method = {
+  answer(params: unknown, call: { conn: FakeConnection }): unknown;
+}['answer'];
 
 export interface ScriptedHub {
   socket: FakeSocket;
@@ -20,14 +26,18 @@ export interface ScriptedHub {
   /** Server method name to its answer; a missing method answers an error. */
   methods: Record<string, Method>;
   /** Every server method called, with its params, in order. */
-  calls: Array<{ method: string; params: any }>;
+  calls: Array<{ method: string; params: unknown }>;
   /** The session token the hub accepts, and the record it logs in with. */
   token: string;
   user: Record<string, unknown>;
-  called(method: string): any[];
+  called(method: string): unknown[];
+  /** The argument lists of the method's calls (a call that sent one value counts as a list of it). */
+  lists(method: string): unknown[][];
+  /** The rows each call of a push method sent. */
+  pushed(method: string): Array<Array<Record<string, unknown>>>;
 }
 
-const ack = (rows: any[]) => (Array.isArray(rows) ? rows.map((r) => ({ id: r.id })) : []);
+const ack = (rows: unknown) => (Array.isArray(rows) ? rows.map((r: { id?: unknown } | null) => ({ id: r?.id })) : []);
 const none = () => [];
 
 /** A server with nothing new that accepts every pushed row; tests replace the methods they need. */
@@ -67,15 +77,22 @@ export async function scripted_hub(methods: Record<string, Method> = {}): Promis
     token: 'session-token-7',
     user: { ...TEST_USER },
     called: (method) => scripted.calls.filter((c) => c.method === method).map((c) => c.params),
+    lists: (method) => scripted.called(method).map((p) => (Array.isArray(p) ? p : [p])),
+    pushed: (method) =>
+      scripted
+        .lists(method)
+        .map((rows) => rows.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')),
   };
   setStorage(scripted.storage);
   setSocket(scripted.socket);
-  scripted.socket.server = (conn, event, payload: any) => {
+  scripted.socket.server = (conn, event, sent: unknown) => {
     if (event === 'ready') conn.deliver('login');
     else if (event === 'openid') {
-      if (payload === scripted.token) conn.deliver('logged', scripted.user);
+      if (sent === scripted.token) conn.deliver('logged', scripted.user);
       else conn.deliver('fail', { error: 'INVALID_TOKEN', code: 'postra/invalid_token' });
     } else if (event === 'rpc') {
+      // The hub client's call record (see hub.ts).
+      const payload = sent as { id: unknown; method: string; params: unknown };
       scripted.calls.push({ method: payload.method, params: structuredClone(payload.params) });
       const fn = scripted.methods[payload.method];
       Promise.resolve()

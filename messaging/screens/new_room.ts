@@ -20,7 +20,7 @@ import { storage } from '../../platform/storage';
 import { Contact } from '../contact';
 import { rpc } from '../hub';
 import { current_user_id, is_disconnected, PostraConfig, PostraState } from '../state';
-import { Message, push_all, Room, RoomUser, Transmissions } from '../tables';
+import { Message, push_all, Room, type RoomRow, RoomUser, Transmissions, type TransmissionRow } from '../tables';
 import { description_of, is_mobile, set_markup, spinner, text_of, tooltip_of } from './util';
 import { _ } from '../../shell/i18n';
 
@@ -32,7 +32,11 @@ export interface LocationEntry {
 }
 
 export class LocationRef {
-  [field: string]: any;
+  // What the server's location record brings (copied in by the constructor).
+  declare location_id?: number;
+  declare name?: string;
+  declare type_id?: number;
+  declare type_name?: string;
   static readonly cache = new Map<number, LocationRef>();
 
   constructor(record: Record<string, unknown>) {
@@ -72,8 +76,12 @@ interface Action {
 
 const required = () => new validator.NotNull(text_of('lmrequired'));
 
+/** A form value as the text a column keeps; an empty field stays empty. */
+const text_or_null = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
+
 export class NewRoomModal extends Modal<NewRoomCtrl> {
-  permission: Record<string, any> = {};
+  /** The user's rights, as the profile answers them. */
+  permission: { postra_nacional?: unknown; transmission?: unknown } = {};
   location_id: number | null = null;
   form = new Form();
   block!: HTMLElement;
@@ -81,7 +89,7 @@ export class NewRoomModal extends Modal<NewRoomCtrl> {
   location!: InputHidden;
   preview_block: HTMLElement | null = null;
 
-  set_permissions(p: Record<string, any> | null | undefined): void {
+  set_permissions(p: unknown): void {
     this.permission = p && typeof p === 'object' ? p : {};
   }
 
@@ -264,7 +272,7 @@ export class NewRoomModal extends Modal<NewRoomCtrl> {
 export class NewRoomCtrl extends Controller {
   view = new NewRoomModal(this);
   /** What a send already stored: a retry after a failed push sends these instead of new ones. */
-  created: { room?: any; transmission?: any } = {};
+  created: { room?: RoomRow; transmission?: TransmissionRow } = {};
   /** Each choice gets a number; a location answer for an older choice is dropped. */
   private choice = 0;
 
@@ -350,12 +358,12 @@ export class NewRoomCtrl extends Controller {
     } else throw { code: code.INVALID_FORM };
   }
 
-  async create_room(values: Record<string, any>): Promise<any> {
+  async create_room(values: Record<string, unknown>): Promise<RoomRow> {
     const me = current_user_id();
     if (me === null) throw { code: 'without_user', message: _('lmsemusuario').text };
     const started = Date.now();
-    const room = new Room() as any;
-    room.subject = values.subject;
+    const room = new Room();
+    room.subject = text_or_null(values.subject);
     room.clock_message = 0;
     room.clock_room_user = 0;
     room.clock = 0;
@@ -363,7 +371,7 @@ export class NewRoomCtrl extends Controller {
     room.created_by = me;
     room.community_id = PostraState.location_id;
     await room.save();
-    const member = new RoomUser() as any;
+    const member = new RoomUser();
     member.room_id = room.id;
     member.user_id = me;
     member.admin = true;
@@ -371,7 +379,7 @@ export class NewRoomCtrl extends Controller {
     member.clock = 0;
     member.touch = started;
     await member.save();
-    const start = new Message() as any;
+    const start = new Message();
     start.room_id = member.room_id;
     start.user_id = me;
     start.type = 'start';
@@ -382,7 +390,7 @@ export class NewRoomCtrl extends Controller {
     return room;
   }
 
-  async create_room_with_bento(values: Record<string, any>): Promise<any> {
+  async create_room_with_bento(values: Record<string, unknown>): Promise<RoomRow> {
     const room = await this.create_room({ ...values, data: { target_user: PostraState.user_id ?? current_user_id() } });
     let bento = await Contact.get_bento();
     if (!bento) {
@@ -397,14 +405,14 @@ export class NewRoomCtrl extends Controller {
         });
     }
     if (!bento) throw { code: 'record_not_exist', message: _('lmcontatoassistentenaoencont').text };
-    const member = new RoomUser() as any;
+    const member = new RoomUser();
     member.room_id = room.id;
     member.user_id = bento.id;
     member.admin = true;
     member.clock_user = 0;
     member.clock = 0;
     await member.save();
-    const hello = new Message() as any;
+    const hello = new Message();
     hello.room_id = room.id;
     hello.user_id = bento.id;
     hello.type = 'message';
@@ -415,14 +423,14 @@ export class NewRoomCtrl extends Controller {
     return room;
   }
 
-  async create_transmission(values: Record<string, any>): Promise<void> {
+  async create_transmission(values: Record<string, unknown>): Promise<void> {
     let row = this.created.transmission;
     if (!row) {
-      row = new Transmissions() as any;
-      row.subject = values.subject;
-      row.message = values.message;
+      row = new Transmissions();
+      row.subject = text_or_null(values.subject);
+      row.message = text_or_null(values.message);
       row.scope = [Number.parseInt(String(values.action), 10)];
-      const data: Record<string, any> = {};
+      const data: Record<string, unknown> = {};
       for (const [k, v] of Object.entries(values))
         if (!['subject', 'message', 'scope', 'action'].includes(k)) data[k] = v;
       row.data = data;
@@ -437,7 +445,7 @@ export class NewRoomCtrl extends Controller {
     await Transmissions.push().run();
   }
 
-  async go_room(room: any): Promise<void> {
+  async go_room(room: RoomRow): Promise<void> {
     await Event.emit('room', room);
     await Event.emit('go_room', room.id);
   }
