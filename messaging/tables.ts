@@ -4,7 +4,7 @@ import type { DPromise } from '../framework/defer';
 import { Event } from '../framework/kit';
 import { push_client } from '../platform/push';
 import { storage } from '../platform/storage';
-import { Database, type Entry, Identifiers, Select, TableModel } from '../shell/db';
+import { Database, Identifiers, Select, TableModel } from '../shell/db';
 import { bindValue } from '../shell/db/select';
 import type { Fail, Ok } from '../shell/db';
 import { read_id } from '../shell/env/read_id';
