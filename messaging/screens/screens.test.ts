@@ -267,6 +267,18 @@ describe('conversation manager', () => {
     expect((await RoomUser.find('m8'))!.deleted_at).toBeFalsy();
   });
 
+  it('hiding asks with the explanation of its key; cancelled, the conversation stays', async () => {
+    await new RoomUser({ id: 'm7', room_id: 'r1', user_id: 7, admin: true, clock: 2 }).save();
+    const panel = new RoomManagerCtrl((await Room.find('r1'))!);
+    await panel.make();
+    const hiding = panel.hide();
+    await vi.waitFor(() => expect(document.querySelector('.modal .btn-secondary')).not.toBeNull());
+    expect(document.querySelector('.modal')!.textContent).toContain('A conversa deixará de aparecer na sua lista.');
+    (document.querySelector('.modal .btn-secondary') as HTMLButtonElement).click();
+    await hiding;
+    expect(await Room.find('r1')).not.toBeNull();
+  });
+
   it('hiding keeps what waits for upload and drops what the server has', async () => {
     await new RoomUser({ id: 'm7', room_id: 'r1', user_id: 7, admin: true, clock: 2 }).save();
     await new Message({ id: 'sent', room_id: 'r1', type: 'message', user_id: 7, time: 1, clock: 5 }).save();
