@@ -135,7 +135,7 @@ describe('memberships', () => {
   it('update_or_create stores the member under the server id, revives a deleted membership and sends it', async () => {
     const { Event } = await import('../framework/kit');
     // The user store answers its own row number as id, and the server id apart.
-    const answer = (record: any) => ({ id: 55, server_id: record.id, name: record.name });
+    const answer = (record: { id: unknown; name?: unknown }) => ({ id: 55, server_id: record.id, name: record.name });
     Event.on('user.update_or_create', answer);
     await new Room({ id: 'r1', clock: 3 }).save();
     await new RoomUser({

@@ -102,9 +102,9 @@ describe('run', () => {
     await shell.sync();
     expect(
       h
-        .called('push_messages')
+        .pushed('push_messages')
         .flat()
-        .map((r: any) => r.message),
+        .map((r) => r.message),
     ).toEqual(['offline']);
   });
 });
@@ -176,9 +176,9 @@ describe('sign-out', () => {
     await shell.disconnect();
     expect(
       h
-        .called('push_messages')
+        .pushed('push_messages')
         .flat()
-        .map((r: any) => r.message),
+        .map((r) => r.message),
     ).toEqual(['tchau']);
     expect(await rows()).toEqual({ rooms: 0, messages: [] });
     expect(conn.closed).toBe(true);
@@ -213,9 +213,9 @@ describe('sign-out', () => {
     await shell.run();
     expect(
       h
-        .called('push_messages')
+        .pushed('push_messages')
         .flat()
-        .map((r: any) => r.message),
+        .map((r) => r.message),
     ).toEqual(['sem rede']);
   });
 });

@@ -70,7 +70,7 @@ describe('push', () => {
       await new Message({ room_id: 'r1', type: 'message', message: `m${i}`, time: i, clock: i % 2 ? 0 : null }).save();
     }
   };
-  const ack_all = (rows: any[]) => rows.map((r) => ({ id: r.id }));
+  const ack_all = (rows: Array<{ id: unknown }>) => rows.map((r) => ({ id: r.id }));
 
   it('sends 250 waiting rows as 100, 100 and 50, and marks each acknowledged row with clock 1', async () => {
     await waiting(250);
@@ -89,7 +89,7 @@ describe('push', () => {
 
   it('leaves rows the server did not acknowledge waiting, without sending them again in the same push', async () => {
     await waiting(3);
-    h.methods.push_messages = (rows: any[]) => ack_all(rows.slice(0, 1));
+    h.methods.push_messages = (rows: Array<{ id: unknown }>) => ack_all(rows.slice(0, 1));
     await Message.push().run();
     expect(h.pushed('push_messages').map((p) => p.length)).toEqual([3]);
     expect(await Message.select().where('message.clock = 1').all()).toHaveLength(1);
@@ -102,7 +102,7 @@ describe('push', () => {
   it('keeps a change made while the push was on the way waiting, and sends it next', async () => {
     const row = await new Message({ room_id: 'r1', type: 'message', message: 'first', time: 1, clock: 0 }).save();
     let first = true;
-    h.methods.push_messages = async (rows: any[]) => {
+    h.methods.push_messages = async (rows: Array<{ id: unknown }>) => {
       if (first) {
         first = false;
         const held = await Message.find(row.id);
@@ -113,7 +113,7 @@ describe('push', () => {
       return ack_all(rows);
     };
     await Message.push().run();
-    const sent = h.pushed('push_messages').map((p) => p.map((r: any) => r.message));
+    const sent = h.pushed('push_messages').map((p) => p.map((r) => r.message));
     expect(sent).toEqual([['first'], ['edited']]);
     expect((await Message.find(row.id))!.clock).toBe(1);
   });
@@ -122,7 +122,7 @@ describe('push', () => {
     await waiting(5);
     h.methods.push_messages = ack_all;
     await Promise.all([Message.push().run(), Message.push().run(), new PostraSync().push()]);
-    const ids = h.pushed('push_messages').flatMap((p) => p.map((r: any) => r.id));
+    const ids = h.pushed('push_messages').flatMap((p) => p.map((r) => r.id));
     expect(ids).toHaveLength(5);
     expect(new Set(ids).size).toBe(5);
   });
@@ -188,7 +188,7 @@ describe('the conversation cascade', () => {
       [{ id: 'm1', room_id: 'r1', type: 'message', clock: 3, time: 5 }],
     );
     const heard: string[] = [];
-    const listener = (m: any) => heard.push(m.id);
+    const listener = (m: { id: string }) => heard.push(m.id);
     Event.on('message_r1', listener);
     await new PostraSync().pull();
     Event.remove('message_r1', listener);
@@ -249,8 +249,8 @@ describe('the conversation cascade', () => {
 
   it('a live event of a new conversation stores it and announces it on the bus', async () => {
     serve([], [member(7, 2)], []);
-    const heard: any[] = [];
-    const listener = (r: any) => heard.push(r.id);
+    const heard: unknown[] = [];
+    const listener = (r: { id: unknown }) => heard.push(r.id);
     Event.on('room', listener);
     await Room.server_listener(room(10));
     Event.remove('room', listener);

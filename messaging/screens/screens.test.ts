@@ -285,9 +285,7 @@ describe('conversation manager', () => {
     await new Message({ id: 'waiting', room_id: 'r1', type: 'message', user_id: 7, time: 2, clock: 0 }).save();
     h.methods.push_messages = () => Promise.reject({ code: 'disonnected' });
     await hide_room('r1');
-    expect((await Message.select().where('message.room_id = ?', 'r1').all()).map((m: any) => m.id)).toEqual([
-      'waiting',
-    ]);
+    expect((await Message.select().where('message.room_id = ?', 'r1').all()).map((m) => m.id)).toEqual(['waiting']);
     expect(await RoomUser.find('m7')).toBeNull();
   });
 
@@ -374,16 +372,16 @@ describe('broadcast form', () => {
       location_id: '9100',
     });
     await expect(ctrl.send()).rejects.toMatchObject({ code: 'timeout' });
-    h.methods.push_transmission = (rows: any[]) => rows.map((r) => ({ id: r.id }));
+    h.methods.push_transmission = (rows: Array<{ id: unknown }>) => rows.map((r) => ({ id: r.id }));
     await ctrl.send();
-    const rows = (await Transmissions.select().all()) as any[];
+    const rows = await Transmissions.select().all();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ scope: [2], data: { mode: 'transmission', location_id: '9100' } });
     expect(
       h
-        .called('push_transmission')
+        .pushed('push_transmission')
         .flat()
-        .map((r: any) => r.id),
+        .map((r) => r.id),
     ).toEqual([rows[0].id, rows[0].id]);
   });
 });
