@@ -637,7 +637,7 @@ class NotificationEntry extends SyncEntry implements Columns<typeof NOTIFICATION
     }
     const is_new = !row._DATA;
     row.put(incoming);
-    row.id = String(incoming.id);
+    row.id = incoming.id === null || incoming.id === undefined ? null : String(incoming.id);
     row.user_uuid =
       incoming.user_uid === null || incoming.user_uid === undefined
         ? (row.user_uuid ?? null)
