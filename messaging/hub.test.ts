@@ -125,7 +125,7 @@ describe('calls', () => {
   });
 
   const reply = (i: number, body: Record<string, unknown>) =>
-    conn.deliver('rpc', { id: (conn.sent[i][1] as any).id, ...body });
+    conn.deliver('rpc', { id: (conn.sent[i][1] as { id: unknown }).id, ...body });
 
   it('a call before the login fails at once with DISCONNECTED and sends nothing', async () => {
     const fresh = new Hub();

@@ -30,7 +30,7 @@ const router = () => ({ update_notification: vi.fn(async () => {}), scope: { $on
 
 function batches(): { seen: number[]; stop: () => void } {
   const seen: number[] = [];
-  const on = (e: Event) => seen.push((e as any).subjects.length);
+  const on = (e: Event) => seen.push((e as Event & { subjects: unknown[] }).subjects.length);
   document.addEventListener(SUBJECTS_EVENT, on);
   return { seen, stop: () => document.removeEventListener(SUBJECTS_EVENT, on) };
 }
@@ -67,19 +67,11 @@ describe('the buffer of subjects', () => {
 
   it('a record that cannot be stored does not stall the buffer', async () => {
     const b = batches();
-    const save = Subject.prototype.save;
-    let first = true;
-    Subject.prototype.save = function (this: any, ...args: any[]) {
-      if (first) {
-        first = false;
-        return Promise.reject(new Error('disk full')) as any;
-      }
-      return save.apply(this, args as any);
-    };
+    const save = vi.spyOn(Subject.prototype, 'save').mockRejectedValueOnce(new Error('disk full'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     NotificationScreen.buffer.push({ uuid: 'a' }, { uuid: 'b' });
     await NotificationScreen.process();
-    Subject.prototype.save = save;
+    save.mockRestore();
     NotificationScreen.hand_in([{ uuid: 'c' }]);
     await vi.waitFor(() => expect(NotificationScreen.in_process).toBe(false));
     b.stop();
@@ -94,7 +86,7 @@ describe('items', () => {
     { message: '&lt;b&gt;literal&lt;/b&gt;', text: 'literal' },
   ])('shows $message as the text $text, never as markup', ({ message, text }) => {
     expect(plain_text(message)).toBe(text);
-    expect((globalThis as any).__ran).toBeUndefined();
+    expect((globalThis as { __ran?: unknown }).__ran).toBeUndefined();
   });
 
   it.each([

@@ -174,7 +174,9 @@ describe('the conversation cascade', () => {
     ...extra,
   });
 
-  function serve(rooms: any[][], members: any[], messages: any[]) {
+  /** A record as the server pages it: its clock decides which pull brings it. */
+  type Served = Record<string, unknown> & { clock: number };
+  function serve(rooms: Served[][], members: Served[], messages: Served[]) {
     const pages = [...rooms];
     h.methods.pullup_rooms = () => pages.shift() ?? [];
     h.methods.pullup_room_users = ([clock]: number[]) => members.filter((m) => m.clock > clock);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Event, modal } from '../../framework/kit';
 import { PostraState } from '../state';
-import { Message, Room, RoomUser } from '../tables';
+import { Message, Room, type RoomRow, RoomUser } from '../tables';
 import { logged_in, type ScriptedHub, scripted_hub } from '../testing';
 import { MessageListCtrl, PAGE_SIZE } from './pane';
 import { SelectToolsCtrl } from './select';
@@ -41,7 +41,7 @@ async function room_with(count: number, time_of: (i: number) => number, extra: R
   return room;
 }
 
-async function pane_for(room: any): Promise<MessageListCtrl> {
+async function pane_for(room: RoomRow): Promise<MessageListCtrl> {
   const pane = new MessageListCtrl(room);
   document.body.append(pane.view.container);
   await pane.make();
@@ -80,7 +80,7 @@ describe('message pages', () => {
     const room = await room_with(PAGE_SIZE + 2, (i) => 1_700_000_000_000 + i * 1000);
     const pane = await pane_for(room);
     h.methods.pulldown_messages = () => [];
-    const ghost = { id: 'ghost', type: 'message', user_id: 8, time: 1_800_000_000_000, message: 'x' } as any;
+    const ghost = { id: 'ghost', type: 'message', user_id: 8, time: 1_800_000_000_000, message: 'x' };
     expect(await pane.load_to(ghost)).toBe(false);
     expect(h.called('pulldown_messages').length).toBeLessThanOrEqual(2);
   });
@@ -122,7 +122,7 @@ describe('leaving and membership', () => {
     const member = await new RoomUser({ id: 'ru', room_id: 'r1', user_id: 7, clock: 2, touch: 1 }).save();
     const pane = await pane_for(room);
     await pane.set_room_user(member);
-    const save = vi.spyOn(Message.prototype as any, 'save').mockRejectedValueOnce(new Error('disk full'));
+    const save = vi.spyOn(Message.prototype, 'save').mockRejectedValueOnce(new Error('disk full'));
     const alert = vi.spyOn(modal.Alert.prototype, 'render').mockResolvedValue(false);
     const input = pane.view.input!;
     input.value = 'Bom dia';
@@ -189,7 +189,7 @@ describe('selection toolbar', () => {
     const el = document.createElement('div');
     document.body.append(el);
     t.widgets = [{ message: { id: 'mine', user_id: 7, time: Date.now() }, container: el, uncheck() {} } as any];
-    const save = vi.spyOn(Message.prototype as any, 'save').mockRejectedValueOnce(new Error('disk full'));
+    const save = vi.spyOn(Message.prototype, 'save').mockRejectedValueOnce(new Error('disk full'));
     const alert = vi.spyOn(modal.Alert.prototype, 'render').mockResolvedValue(false);
     await t.delete();
     expect(el.isConnected).toBe(true);

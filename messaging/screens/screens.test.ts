@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Event } from '../../framework/kit';
 import { setHttp } from '../../platform/http';
-import { createFakeHttp } from '../../platform/http/fake';
+import { createFakeHttp, type FakeAnswer } from '../../platform/http/fake';
 import { native, setNative } from '../../platform/native';
 import { createFakeNative } from '../../platform/native/fake';
 import { setRender } from '../../platform/render';
@@ -318,7 +318,7 @@ describe('broadcast form', () => {
 
   it('an answer for an earlier choice arrives late and is dropped', async () => {
     const http = createFakeHttp();
-    const answers: Array<(v: any) => void> = [];
+    const answers: Array<(v: FakeAnswer) => void> = [];
     http.on('POST', /get_locations_app_by_type/, () => new Promise((resolve) => answers.push(resolve)));
     setHttp(http);
     const ctrl = new NewRoomCtrl();
@@ -349,7 +349,7 @@ describe('broadcast form', () => {
     const scope = ctrl.view.make_scope(ctrl.view.mode, rules);
     const action = ctrl.view.make_action(scope, rules[0].action);
     const place = [{ location_id: 100, name: 'Brasil', type_id: 0, type_name: 'pais' }];
-    ctrl.view.make_location(rules[0].action[0], action, place as any, null);
+    ctrl.view.make_location(rules[0].action[0], action, place, null);
     const form = () => ctrl.view.container.textContent ?? '';
     await vi.waitFor(() => expect(form()).toContain('Brasil'));
     expect(form()).not.toContain('[ ');
