@@ -7,6 +7,7 @@ import { tools } from '../framework/kit';
 import { device } from '../platform/device';
 import type { SocketConnection, SocketHandler } from '../platform/socket';
 import { debug_on, PostraCode, PostraState } from './state';
+import { Failure } from '../framework/failure';
 
 export type HubHandler = (payload?: unknown) => unknown;
 
@@ -105,7 +106,7 @@ export class Hub {
     this.logged_once = false;
     const pending = this.pending;
     this.pending = null;
-    pending?.reject({ code: PostraCode.DISCONNECTED, message: 'hub closed' });
+    pending?.reject(new Failure(PostraCode.DISCONNECTED, 'hub closed'));
   }
 
   private bind(name: string): void {
@@ -208,7 +209,7 @@ export class HubRpc {
     const id = tools.makeId(10);
     return new Promise<T>((resolve, reject) => {
       if (!this.hub.is_connected) {
-        reject({ code: PostraCode.DISCONNECTED, message: 'hub not logged in', explain: { method } });
+        reject(new Failure(PostraCode.DISCONNECTED, 'hub not logged in', { explain: { method } }));
         return;
       }
       const timer = setTimeout(() => this.timeout(id, method, params, ms), ms);
@@ -234,7 +235,7 @@ export class HubRpc {
     const waiting = this.requests.get(id);
     if (!waiting) return;
     this.requests.delete(id);
-    waiting.reject({ code: PostraCode.TIMEOUT, explain: { method, params, timeout: ms } });
+    waiting.reject(new Failure(PostraCode.TIMEOUT, '', { explain: { method, params, timeout: ms } }));
   }
 }
 

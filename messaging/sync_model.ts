@@ -2,6 +2,7 @@
 // The factory of the messaging module's synchronised tables and its three workers: the pull of rows
 // changed on the server (page by page in clock order), the push of rows changed here (100 at a time)
 // and the fetch of one row on demand.
+import { Failure } from '../framework/failure';
 import { Database, Entry, type HookContinue, type HookFail } from '../shell/db';
 import type { ColumnMap } from '../shell/db';
 import type { SQLTransaction } from '../platform/sql';
@@ -318,11 +319,11 @@ export class SyncGet {
       }
       const record = await rpc.call<Record<string, unknown> | null>(M.call_get!, id);
       if (!record || typeof record !== 'object') {
-        throw { message: _('lmidretornouvazio', [M.call_get, String(id)]).text };
+        throw new Failure('record_not_exist', _('lmidretornouvazio', [M.call_get, String(id)]).text);
       }
       const { row } = await M.row_for(record.id ?? id);
       const out = await M.prepare_save(row, record, null, undefined);
-      if (!out) throw { message: _('lmidnaofoiguardado', [M.call_get, String(id)]).text };
+      if (!out) throw new Failure('record_not_exist', _('lmidnaofoiguardado', [M.call_get, String(id)]).text);
       return out.save();
     })().finally(() => M.fetching.delete(key));
     M.fetching.set(key, fetch);

@@ -394,19 +394,8 @@ function user_record(account: TestAccount, origin: string, now = Date.now()) {
   return { user, refresh_token: signToken('refresh', account.uid, {}, now) };
 }
 
-interface Failure {
-  status: number;
-  code: string;
-  message: string;
-  [field: string]: unknown;
-}
-
-const failure = (status: number, code: string, message: string, extra: Record<string, unknown> = {}): Failure => ({
-  status,
-  code,
-  message,
-  ...extra,
-});
+const failure = (status: number, code: string, message: string, extra: Record<string, unknown> = {}): HttpFailure =>
+  new HttpFailure(status, code, message, extra);
 
 /** The sign-in of the account with the provider, as the account page's tap asks for it. */
 export function signIn(provider: unknown, uid: unknown, origin: string, now = Date.now()) {
@@ -843,18 +832,14 @@ export const identityRoute: Route = async (req, res, url) => {
   try {
     await handle(req, res, url);
   } catch (err) {
-    const e = err as Partial<Failure>;
     if (res.headersSent) {
       res.end();
     } else if (err instanceof HttpFailure) {
-      // An Error's message is not an enumerable field: name it, so the answer says what was wrong.
       if (err.status === 413) res.setHeader('connection', 'close');
       else req.resume();
-      send_json(res, err.status, { code: err.code, message: err.message });
-    } else if (e && typeof e.code === 'string' && typeof e.status === 'number') {
-      req.resume();
-      const { status, ...rest } = e as Failure;
-      send_json(res, status, rest);
+      // The answer is the failure's code, message and details (an account's e-mail…), without its status.
+      const { status: _status, ...answer } = err.plain();
+      send_json(res, err.status, answer);
     } else {
       // Only the path: bodies may hold tokens.
       console.error('peer identity: request failed', url.pathname, (err as Error)?.message ?? '');
@@ -864,9 +849,9 @@ export const identityRoute: Route = async (req, res, url) => {
   return true;
 };
 
+/** An identity failure answered through the RPC endpoint: its status, code and message, not its details. */
 function rpc_failure(err: unknown): never {
-  const e = err as Partial<Failure>;
-  if (e && typeof e.code === 'string') throw { status: e.status ?? 400, code: e.code, message: e.message ?? '' };
+  if (err instanceof HttpFailure) throw new HttpFailure(err.status, err.code, err.message);
   throw err;
 }
 

@@ -16,6 +16,7 @@ import {
   type MaterialPackage,
 } from './material_contract';
 import { Question } from './tables';
+import { Failure } from '../framework/failure';
 
 export const LAST_REVISION_KEY = 'last_material_revision';
 export const MATERIAL_DATA_KEY = 'materialData';
@@ -54,7 +55,7 @@ const QUESTION_KEY = /^question_\d+$/;
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 function refuse(message: string): never {
-  throw { code: 'invalid_params', message: _('lmmaterialinvalido', [message]).text };
+  throw new Failure('invalid_params', _('lmmaterialinvalido', [message]).text);
 }
 
 /** Checks the material record the server offers. */

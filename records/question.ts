@@ -7,6 +7,7 @@ import type { Entry, Fail, Ok } from '../shell/db';
 import { QuestionValidators } from './question_validators';
 import { Question as QuestionTable } from './tables';
 import { _ } from '../shell/i18n';
+import { Failure } from '../framework/failure';
 
 export const QUESTION_CONSTANTS = Object.freeze({
   FORM_VACCINES: 92,
@@ -283,7 +284,7 @@ const methods: QuestionMethods = {
   get_field() {
     if (!field_factory) {
       return when(
-        Promise.reject({ code: 'invalid_params', id: this.key, message: _('lmnenhumcampopergunta', [this.key]).text }),
+        Promise.reject(new Failure('invalid_params', _('lmnenhumcampopergunta', [this.key]).text, { id: this.key })),
       );
     }
     return when(Promise.resolve(field_factory(this)));
@@ -294,7 +295,7 @@ const methods: QuestionMethods = {
     if (list.length === 0) return when([]);
     if (!artifact_factory) {
       return when(
-        Promise.reject({ code: 'invalid_params', id: this.key, message: _('lmnenhumafabricaartefatosreg').text }),
+        Promise.reject(new Failure('invalid_params', _('lmnenhumafabricaartefatosreg').text, { id: this.key })),
       );
     }
     const make = artifact_factory;

@@ -17,6 +17,7 @@ import type { RpcCaller } from '../sync/rpc';
 import { SyncService } from '../sync/sync_service';
 import { Branches, Communities, Sectors } from '../territory/tables';
 import { LocationView } from './location_view';
+import { Failure } from '../../framework/failure';
 
 export const SYNC_NOW = '#/mevalo/sync/true';
 export const MY_CHILDREN = '#/mevalo/child/my';
@@ -92,7 +93,7 @@ export class LocationScreen extends Controller {
   }
 
   private call(method: string, ...args: unknown[]): PromiseLike<unknown> {
-    if (!this.rpc) throw { code: ErrorCodes.WITHOUT_NETWORK, message: _('lmservidornaoconfigurado').text };
+    if (!this.rpc) throw new Failure(ErrorCodes.WITHOUT_NETWORK, _('lmservidornaoconfigurado').text);
     return this.rpc.call(method, ...args);
   }
 

@@ -1,7 +1,7 @@
 // The signed-in volunteer's session: turns the server's social record into the session kept in local
 // storage, answers permission questions, and hands the user and the community on to messaging.
 // Nothing here logs the record or its token.
-import { message_of } from '../../framework/failure';
+import { Failure, message_of } from '../../framework/failure';
 import { DPromise, when } from '../../framework/defer';
 import { Event } from '../../framework/kit';
 import { device } from '../../platform/device';
@@ -226,7 +226,7 @@ export class Perfil {
   private async set_community(id: unknown, sync: SessionSync | null): Promise<void> {
     const wanted = server_id(id);
     if (wanted === null) throw not_exist('community', id ?? null);
-    if (!sync) throw { code: ErrorCodes.INVALID_PARAMS, message: _('lmservicosincronizacaoausent').text };
+    if (!sync) throw new Failure(ErrorCodes.INVALID_PARAMS, _('lmservicosincronizacaoausent').text);
     const community = await sync.get_community(wanted, false);
     const place = await place_of(community ?? null);
     if (!place.community) throw not_exist('community', wanted);
@@ -256,7 +256,7 @@ export class Perfil {
     if (absent(social.user_id)) return false;
     // The lookups below go to the authenticated endpoint, which needs this record's session token.
     if (!absent(social.token)) storage.setItem('token', social.token);
-    if (!this.sync) throw { code: ErrorCodes.INVALID_PARAMS, message: _('lmservicosincronizacaoausent').text };
+    if (!this.sync) throw new Failure(ErrorCodes.INVALID_PARAMS, _('lmservicosincronizacaoausent').text);
     const [user, picture, device_language] = await Promise.all([
       this.sync.get_user(social.user_id ?? ''),
       this.download_picture(social.google_image),

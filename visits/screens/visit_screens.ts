@@ -17,6 +17,7 @@ import { age_today, due_vaccine_keys, SIX_YEARS_DAYS, VACCINES_ANSWER_KEY } from
 import { Question } from '../../records/question';
 import { Visits } from '../tables';
 import { ChildQuestionnairePage, GestationQuestionnairePage, QuestionnairePage } from './page';
+import { Failure } from '../../framework/failure';
 
 export const CHILD_VISIT_END = 'question_347';
 export const PREGNANT_VISIT_END = 'question_318';
@@ -51,7 +52,7 @@ function not_found(kind: string, id: unknown) {
 function route_id(value: unknown, kind: string): number {
   const n = Number(value);
   if (!/^\d+$/.test(String(value ?? '')) || !Number.isSafeInteger(n) || n <= 0) {
-    throw { code: ErrorCodes.INVALID_PARAMS, id: value, kind };
+    throw new Failure(ErrorCodes.INVALID_PARAMS, '', { id: value, kind });
   }
   return n;
 }
@@ -134,7 +135,7 @@ abstract class QuestionnaireScreen extends Controller {
       // Nothing to ask: the leader goes back to the child or the gestation, told why.
       sorvela.back.remove(sorvela.back.OVERRIDE, this.back_handler);
       this.router?.hideNavBar(false);
-      throw { code: failure_code(err) ?? 'invalid_question', message: failure_text(err), leave: true };
+      throw new Failure(failure_code(err) ?? 'invalid_question', failure_text(err), { leave: true });
     }
   }
 
@@ -152,7 +153,7 @@ abstract class QuestionnaireScreen extends Controller {
       .where('Visits.date = ?', getIsoDate(new Date()))
       .where("Visits.deleted IS NOT 'true'")
       .one();
-    if (found) throw { code: ErrorCodes.RECORD_EXIST, visit: found };
+    if (found) throw new Failure(ErrorCodes.RECORD_EXIST, '', { visit: found });
     return this.make_visit(link);
   }
 
@@ -202,7 +203,7 @@ abstract class QuestionnaireScreen extends Controller {
         const told = _('lmnaofoipossivelsalvarvisita').text;
         ui.alert(told);
         // Told already: the question that confirmed does not tell it again.
-        throw { code: failure_code(err) ?? 'visit_not_saved', message: told, told: true };
+        throw new Failure(failure_code(err) ?? 'visit_not_saved', told, { told: true });
       }
       this.finished = true;
       await this.view.finish();
