@@ -33,6 +33,7 @@ function debugging(): boolean {
   try {
     return typeof probe === 'function' && probe() === true;
   } catch {
+    // A debug probe that fails means no debugging.
     return false;
   }
 }
@@ -41,6 +42,7 @@ function homologation(): boolean {
   try {
     return storage.getItem('homolog_material') === 'true';
   } catch {
+    // Storage that cannot be read keeps the production material.
     return false;
   }
 }

@@ -152,7 +152,10 @@ describe('one row on demand', () => {
 
   it('fails with the method and the id when the server answers nothing, and stores nothing', async () => {
     h.methods.get_notification = () => null;
-    await expect(Notification.get('zz')).rejects.toEqual({ message: 'get_notification com id zz retornou vazio' });
+    await expect(Notification.get('zz')).rejects.toMatchObject({
+      code: 'record_not_exist',
+      message: 'get_notification com id zz retornou vazio',
+    });
     expect(await Notification.find('zz')).toBeNull();
   });
 });

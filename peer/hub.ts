@@ -770,6 +770,7 @@ function safe_json(textual: string): unknown {
   try {
     return JSON.parse(textual);
   } catch {
+    // A text that is not JSON is no value.
     return null;
   }
 }

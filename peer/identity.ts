@@ -265,6 +265,7 @@ export function verifyToken(
   try {
     given = Buffer.from(parts[2], 'base64url');
   } catch {
+    // A signature that does not decode is no valid token.
     return null;
   }
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
@@ -272,6 +273,7 @@ export function verifyToken(
   try {
     claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
   } catch {
+    // Claims that do not decode make no valid token.
     return null;
   }
   if (!claims || typeof claims !== 'object' || claims.iss !== ISSUER || claims.typ !== kind) return null;
@@ -635,6 +637,7 @@ function clean_origin(value: string | null): string | null {
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
     return u.origin;
   } catch {
+    // Not an address: no origin.
     return null;
   }
 }

@@ -123,6 +123,7 @@ export function form_field(body: string, name: string): string | null {
     try {
       return decodeURIComponent(plus_as_space(value));
     } catch {
+      // A malformed escape: read it as a form would.
       return new URLSearchParams(`x=${value}`).get('x');
     }
   }

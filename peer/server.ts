@@ -198,6 +198,7 @@ export function request_url(target: string | undefined): URL | null {
   try {
     return t.startsWith('/') ? new URL(`http://localhost${t}`) : new URL(t);
   } catch {
+    // Not a request target we can read: the caller answers 400.
     return null;
   }
 }

@@ -158,6 +158,7 @@ function read_material_data(): Record<string, unknown> {
     const data = JSON.parse(storage.getItem(MATERIAL_DATA_KEY) ?? '{}');
     return data && typeof data === 'object' && !Array.isArray(data) ? data : {};
   } catch {
+    // Unreadable kept material data counts as none: the next download writes it anew.
     return {};
   }
 }

@@ -351,6 +351,7 @@ const methods: QuestionMethods = {
     try {
       parsed = JSON.parse(this.field_params);
     } catch {
+      // Parameters that are not JSON are one plain value, as older material writes them.
       return this.field_params;
     }
     if (name === undefined) return parsed;
@@ -364,6 +365,7 @@ const methods: QuestionMethods = {
     try {
       parsed = JSON.parse(this.question_params);
     } catch {
+      // Parameters that are not JSON set no option.
       return false;
     }
     if (!parsed || typeof parsed !== 'object') return false;

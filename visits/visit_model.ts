@@ -17,6 +17,7 @@ function parse_json(text: unknown): unknown {
   try {
     return JSON.parse(text);
   } catch {
+    // A value that is not JSON is no value.
     return undefined;
   }
 }

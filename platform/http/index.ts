@@ -81,6 +81,7 @@ export function parseBody(text: string, contentType: string | null | undefined):
   try {
     return JSON.parse(text);
   } catch {
+    // A body declared JSON that is not: the caller gets the text as it came.
     return text;
   }
 }

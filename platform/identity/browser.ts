@@ -164,6 +164,7 @@ export class BrowserIdentity implements IdentityPlatform {
       const value = raw ? JSON.parse(raw) : null;
       return value && valid_user(value.user) && typeof value.refresh_token === 'string' ? value : null;
     } catch {
+      // An unreadable kept sign-in is no sign-in: the leader signs in again.
       return null;
     }
   }

@@ -174,6 +174,7 @@ export function parse_score_file(text: string | null, indicator: string): ScoreC
   try {
     content = JSON.parse(text);
   } catch {
+    // Not JSON: not a reference table (a damaged or partial copy).
     return null;
   }
   if (!content || typeof content !== 'object' || Array.isArray(content)) return null;

@@ -323,6 +323,7 @@ function title_of(r: Row): string {
       const map = JSON.parse(raw);
       return String(map['pt-BR'] ?? Object.values(map)[0] ?? '');
     } catch {
+      // A title that is not a translation map is shown as written.
       return raw;
     }
   }

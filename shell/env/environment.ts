@@ -61,6 +61,7 @@ function stored_permission(key: string): boolean {
   try {
     return Boolean(JSON.parse(raw)?.permission?.[key]);
   } catch {
+    // An unreadable session record grants nothing.
     return false;
   }
 }
@@ -70,6 +71,7 @@ function current_cloud_user(): Promise<unknown> {
   try {
     return Promise.resolve(identity_installed() ? identity.currentUser() : null);
   } catch {
+    // An identity service that fails to answer counts as no cloud user; sign-in asks again.
     return Promise.resolve(null);
   }
 }

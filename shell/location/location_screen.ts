@@ -46,6 +46,7 @@ function online_now(): boolean {
   try {
     return device.network.type() !== 'none' && device.network.isOnline();
   } catch {
+    // A network state the device cannot give counts as offline.
     return false;
   }
 }

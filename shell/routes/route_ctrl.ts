@@ -1,5 +1,6 @@
 // The generic route controller: builds the screen of the route word, time-limits its preparation,
 // hosts its view and serves it as its router. Every failure on the way reaches the error presenter.
+import { Failure } from '../../framework/failure';
 import { all, defer, TIMEOUT_CODE, when } from '../../framework/defer';
 import { sanitize } from '../../framework/sanitize';
 import { sorvela } from '../../framework/sorvela';
@@ -25,13 +26,14 @@ function optional<T = unknown>(inject: (name: string) => unknown, name: string):
   try {
     return inject(name) as T | undefined;
   } catch {
+    // Not registered: the screen goes without it.
     return undefined;
   }
 }
 
-/** Keeps failure objects as they are; a thrown program error becomes a failure without its details. */
+/** Keeps failures as they are; a thrown program error becomes a failure without its details. */
 export function as_failure(err: unknown): unknown {
-  if (err instanceof Error) {
+  if (err instanceof Error && !(err instanceof Failure)) {
     console.error(err);
     return { code: SCREEN_ERROR, message: '', explain: { name: err.name } };
   }

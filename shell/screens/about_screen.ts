@@ -35,6 +35,7 @@ function device_id(): string {
   try {
     return device.info().uuid || '';
   } catch {
+    // No device information: the line goes without an id.
     return '';
   }
 }

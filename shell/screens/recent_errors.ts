@@ -20,6 +20,7 @@ function describe(value: unknown): string {
     try {
       return JSON.stringify(value);
     } catch {
+      // A value that cannot be written out (circular) is named by its kind.
       return Object.prototype.toString.call(value);
     }
   }

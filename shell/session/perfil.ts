@@ -120,6 +120,7 @@ function picture_source(value: unknown): string | null {
     const url = new URL(value.trim(), globalThis.location?.href);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
   } catch {
+    // Not an address: no picture to download.
     return null;
   }
 }
@@ -168,7 +169,8 @@ export class Perfil {
       const fresh = `${await files.url(PICTURE_PATH)}?time=${Date.now()}`;
       storage.setItem('image_perfil', fresh);
       return fresh;
-    } catch {
+    } catch (e) {
+      console.debug('profile picture not read:', message_of(e));
       return UNKNOWN_PICTURE;
     }
   }
@@ -361,6 +363,7 @@ export class Perfil {
       const value = JSON.parse(raw as string);
       return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
     } catch {
+      // An unreadable session record is no session record.
       return {};
     }
   }

@@ -66,6 +66,7 @@ function read_config(): IdentityConfig {
     const value = raw ? JSON.parse(raw) : null;
     return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
   } catch {
+    // An unreadable kept configuration is none: the defaults hold.
     return {};
   }
 }

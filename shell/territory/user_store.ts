@@ -23,6 +23,7 @@ function permission_of(text: unknown): Record<string, unknown> | null {
     const parsed = JSON.parse(text);
     return parsed && typeof parsed === 'object' ? parsed : null;
   } catch {
+    // Permissions that do not read grant nothing.
     return null;
   }
 }

@@ -35,6 +35,7 @@ export function person_data(row: Entry): Record<string, unknown> {
     const parsed = typeof row.data === 'string' && row.data ? JSON.parse(row.data) : row.data;
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
   } catch {
+    // Answers that do not read are shown as none; the visit row itself stays as it is.
     return {};
   }
 }
