@@ -16,6 +16,11 @@ export class Failure extends Error {
     Object.defineProperty(this, 'message', { value: message, enumerable: true, writable: true, configurable: true });
   }
 
+  /** A Failure whose details are typed fields of it. */
+  static with<D extends object>(code: string, message: string, details: D): Failure & D {
+    return new Failure(code, message, details as Record<string, unknown>) as Failure & D;
+  }
+
   /** The plain `{ code, message, ...details }` form, for what must cross a boundary as data. */
   plain(): Record<string, unknown> {
     return { ...(this as object) };

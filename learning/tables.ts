@@ -50,8 +50,8 @@ export interface StatusData {
 /** The stage icon's states. */
 export type BackgroundStatus = '' | 'half' | 'done' | 'all-done';
 
-function not_found(what: string, id: unknown): { code: string; message: string } {
-  return { code: 'record_not_exist', message: _('lmnaoencontrado2', [what, String(id)]).text };
+function not_found(what: string, id: unknown): Failure {
+  return new Failure('record_not_exist', _('lmnaoencontrado2', [what, String(id)]).text);
 }
 
 // ---- attempts --------------------------------------------------------------------------------

@@ -39,7 +39,8 @@ function present(value: unknown): string | null {
   return text === '' || text === 'null' || text === 'undefined' ? null : text;
 }
 
-const timed_out = (method: string, timeout: number) => ({ code: PostraCode.TIMEOUT, explain: { method, timeout } });
+const timed_out = (method: string, timeout: number) =>
+  new Failure(PostraCode.TIMEOUT, '', { explain: { method, timeout } });
 
 export class AccessFailView extends View {
   access_fail(): void {

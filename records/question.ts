@@ -108,8 +108,8 @@ function present(column: unknown): boolean {
   return column !== null && column !== undefined && String(column).trim() !== '';
 }
 
-function route_failure(message: string): { code: string; message: string } {
-  return { code: 'invalid_params', message };
+function route_failure(message: string): Failure {
+  return new Failure('invalid_params', message);
 }
 
 /** The first row by position among the candidates for the entry's age (and after a position, when given). */

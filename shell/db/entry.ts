@@ -44,14 +44,14 @@ function gone(table: string, key: string, value: unknown): Error {
  * A record made on the phone for upload in a table that belongs to a user and a
  * community needs both: without them the server can never take it, and it would wait forever.
  */
-function missing_owner(row: Entry, values: Record<string, unknown>): { code: string; message: string } | null {
+function missing_owner(row: Entry, values: Record<string, unknown>): Failure | null {
   const model = row._TABLE;
   if (!own(model.columns, 'user_id') || !own(model.columns, 'community_id')) return null;
   // Marked for upload by the code that made it (a row brought from the server carries its clock).
   if (row.clock !== null) return null;
   const absent = (v: unknown) => v === null || v === undefined || v === '';
   if (!absent(values.user_id) && !absent(values.community_id)) return null;
-  return { code: 'invalid_params', message: _('lmregistrosemsessao').text };
+  return new Failure('invalid_params', _('lmregistrosemsessao').text);
 }
 
 /** The INSERT or UPDATE text of a model for a list of columns, made once per model and list. */

@@ -52,7 +52,7 @@ function online_now(): boolean {
 }
 
 function missing(kind: string, id: unknown) {
-  return { code: ErrorCodes.RECORD_NOT_EXIST, message: _('lmnaoestaaparelho', [kind, String(id)]).text, id, kind };
+  return new Failure(ErrorCodes.RECORD_NOT_EXIST, _('lmnaoestaaparelho', [kind, String(id)]).text, { id, kind });
 }
 
 export class LocationScreen extends Controller {

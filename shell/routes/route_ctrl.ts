@@ -35,9 +35,9 @@ function optional<T = unknown>(inject: (name: string) => unknown, name: string):
 export function as_failure(err: unknown): unknown {
   if (err instanceof Error && !(err instanceof Failure)) {
     console.error(err);
-    return { code: SCREEN_ERROR, message: '', explain: { name: err.name } };
+    return new Failure(SCREEN_ERROR, '', { explain: { name: err.name } });
   }
-  return err ?? { code: SCREEN_ERROR, message: '' };
+  return err ?? new Failure(SCREEN_ERROR);
 }
 
 function thenable(v: unknown): v is PromiseLike<unknown> {

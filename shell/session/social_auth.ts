@@ -42,7 +42,7 @@ export interface AuthMessaging {
 }
 
 function without_user() {
-  return { code: ErrorCodes.WITHOUT_USER, message: 'not current user' };
+  return new Failure(ErrorCodes.WITHOUT_USER, 'not current user');
 }
 
 function public_rpc(): RpcClient {

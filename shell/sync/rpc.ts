@@ -16,8 +16,8 @@ export function default_rpc(): RpcCaller {
 }
 
 /** A failure of a sync step, naming the method that failed. */
-export function sync_failure(code: string, message: string, extra: Record<string, unknown> = {}) {
-  return { code, message, ...extra };
+export function sync_failure(code: string, message: string, extra: Record<string, unknown> = {}): Failure {
+  return new Failure(code, message, extra);
 }
 
 /** Columns of a server record that never reach a local row as they are. */

@@ -193,7 +193,7 @@ export class SyncDriver {
   private failure(stage: SyncFailure['stage'], name: string, err: unknown): SyncFailure {
     const code = typeof (err as { code?: unknown })?.code === 'string' ? (err as { code: string }).code : 'sync_failed';
     const what = stage === 'start' ? _('lmfalhainiciarsincronizacao').text : _(STAGE_TEXT[stage], [name]).text;
-    return { code, message: `${what}: ${reason(err)}`, stage, name, cause: err };
+    return Failure.with(code, `${what}: ${reason(err)}`, { stage, name, cause: err });
   }
 
   private tables(list: readonly SyncTable[]): TableSync[] {

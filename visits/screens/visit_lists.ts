@@ -24,7 +24,7 @@ function route_id(value: unknown, kind: string): number {
   return n;
 }
 
-const missing = (id: unknown, kind: string) => ({ code: ErrorCodes.RECORD_NOT_EXIST, id, kind });
+const missing = (id: unknown, kind: string) => new Failure(ErrorCodes.RECORD_NOT_EXIST, '', { id, kind });
 
 /** The person's card above a visit list: name and date of birth. */
 function person_card(person: Entry): HTMLElement {

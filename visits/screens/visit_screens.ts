@@ -46,7 +46,7 @@ export function set_person_data(row: Entry, data: Record<string, unknown>): void
 }
 
 function not_found(kind: string, id: unknown) {
-  return { code: ErrorCodes.RECORD_NOT_EXIST, id, kind };
+  return new Failure(ErrorCodes.RECORD_NOT_EXIST, '', { id, kind });
 }
 
 /** Whatever kind of id a route gives: a whole positive number, or a clear failure. */
