@@ -15,6 +15,14 @@ export type HubHandler = (payload?: unknown) => unknown;
 export const LOGIN_RETRY_LIMIT = 3;
 export const LOGIN_RETRY_DELAY = 1000;
 
+/** The hub's `{ code, message }` refusal as a Failure with its other fields; any other value as it came. */
+function from_wire(error: unknown): unknown {
+  if (!error || typeof error !== 'object') return error;
+  const e = error as Record<string, unknown>;
+  if (typeof e.code !== 'string') return error;
+  return new Failure(e.code, typeof e.message === 'string' ? e.message : '', e);
+}
+
 export class Hub {
   socket: SocketConnection | null = null;
   /** Event name to its one handler. */
@@ -227,7 +235,8 @@ export class HubRpc {
     if (!waiting) return;
     this.requests.delete(reply.id);
     clearTimeout(waiting.timer);
-    if (reply.error !== undefined && reply.error !== null && reply.error !== false) waiting.reject(reply.error);
+    if (reply.error !== undefined && reply.error !== null && reply.error !== false)
+      waiting.reject(from_wire(reply.error));
     else waiting.resolve(reply.value);
   }
 

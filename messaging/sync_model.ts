@@ -67,7 +67,7 @@ export class SyncEntry extends Entry {
   /** Marks the row deleted by the current user, waiting for upload; the caller saves it. */
   remove(): Promise<this> {
     const user = current_user_id();
-    if (user === null) return Promise.reject(new Error('User not found!'));
+    if (user === null) return Promise.reject(new Failure('without_user', _('lmsemusuario').text));
     this.deleted_at = new Date();
     this.deleted_by = user;
     this.clock = TO_PUSH;

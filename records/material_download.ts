@@ -108,11 +108,11 @@ function tx_of(db: DatabaseService, t: { run: MaterialTx['run'] }): MaterialTx {
   return {
     run: t.run,
     clear(table) {
-      if (!TABLE_NAME.test(table)) throw new Error(`invalid table ${table}`);
+      if (!TABLE_NAME.test(table)) throw new Failure('invalid_params', `invalid table ${table}`);
       t.run(`DELETE FROM ${table}`);
     },
     insert(model, record) {
-      if (!TABLE_NAME.test(model.table)) throw new Error(`invalid table ${model.table}`);
+      if (!TABLE_NAME.test(model.table)) throw new Failure('invalid_params', `invalid table ${model.table}`);
       const values: Record<string, unknown> = {};
       for (const c of Object.keys(model.columns)) {
         if (Object.hasOwn(record, c) && TABLE_NAME.test(c)) values[c] = ColumnTypes.write(model.columns[c], record[c]);

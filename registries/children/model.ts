@@ -255,7 +255,7 @@ Object.defineProperty(proto, 'delete', {
           tx.sql("UPDATE Historical SET deleted = 'true', clock = NULL WHERE child_id = ?", [id]),
           tx.sql("UPDATE Children SET deleted = 'true', clock = NULL WHERE rowid = ?", [id]),
         ]);
-        if (!rs.rowsAffected) throw new Error('child row vanished');
+        if (!rs.rowsAffected) throw new Failure('record_not_exist', _('lmcriancanaoencontrada').text);
       });
       this.deleted = true;
       this.clock = null;

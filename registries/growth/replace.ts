@@ -25,7 +25,7 @@ export function replace_rows(
       return ColumnTypes.write(model.columns[c], r[c]);
     }),
   );
-  if (!NAME.test(model.table)) return Promise.reject(new Error(`invalid table ${model.table}`));
+  if (!NAME.test(model.table)) return Promise.reject(new Failure('invalid_params', `invalid table ${model.table}`));
   const db = database.db;
   if (!db) return Promise.reject(new Failure('invalid_params', _('lmbancodadosnaoaberto').text));
   const insert = `INSERT INTO ${model.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;

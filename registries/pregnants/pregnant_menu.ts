@@ -187,7 +187,7 @@ export class PregnantMenuView extends View {
   }
 
   override make(): unknown {
-    if (!this.pregnant) return when(Promise.reject(new Error('Pregnant not found!')));
+    if (!this.pregnant) return when(Promise.reject(new Failure('record_not_exist', _('lmgestantenaoencontrada').text)));
     return when(
       (async () => {
         await this.header();

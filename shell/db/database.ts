@@ -310,7 +310,7 @@ export class DatabaseService {
         (err) => reject(error ?? err),
         () => {
           if (pair) resolve(pair);
-          else reject(error ?? new Error('statement gave no result'));
+          else reject(error ?? new Failure('no_result', 'statement gave no result'));
         },
       );
     });
@@ -388,7 +388,7 @@ export class DatabaseService {
         (err) => fail(error ?? err),
         () => {
           if (result) ok(result);
-          else fail(error ?? new Error('statement gave no result'));
+          else fail(error ?? new Failure('no_result', 'statement gave no result'));
         },
       );
     } catch (err) {
