@@ -132,7 +132,7 @@ export class RouteCtrl implements ScreenRouter {
     let failure: unknown = null;
     const Screen = Object.hasOwn(SCREENS, this.word) ? SCREENS[this.word] : undefined;
     if (!Screen) {
-      failure = { code: NO_SCREEN, message: '', explain: { word: this.word } };
+      failure = new Failure(NO_SCREEN, '', { explain: { word: this.word } });
     } else {
       try {
         this.screen = new Screen(this.params, this.deps, this);
@@ -169,12 +169,12 @@ export class RouteCtrl implements ScreenRouter {
       return;
     }
     if (!thenable(made)) {
-      this.fail({ code: NO_PROMISE, message: '', explain: { word: this.word } });
+      this.fail(new Failure(NO_PROMISE, '', { explain: { word: this.word } }));
       return;
     }
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.fail({ code: TIMEOUT_CODE, message: 'timeout', explain: { word: this.word, timeout: this.timeout } });
+      this.fail(new Failure(TIMEOUT_CODE, 'timeout', { explain: { word: this.word, timeout: this.timeout } }));
     }, this.timeout);
     // Any kind of promise: a late settle after the time-out changes nothing more.
     Promise.resolve(made).then(

@@ -269,7 +269,9 @@ export class SyncDriver {
       } catch (err) {
         if ((err as { code?: unknown })?.code === SYNC_ERRORS.too_many) {
           // The server takes no more from this user for a moment: the other tables would be refused too.
-          report.failures.push({ code: SYNC_ERRORS.too_many, message: _('lmmuitosenvios').text, stage: 'push', name });
+          report.failures.push(
+            Failure.with(SYNC_ERRORS.too_many, _('lmmuitosenvios').text, { stage: 'push' as const, name }),
+          );
           report.sent += helper.sent;
           report.refused.push(...helper.refused);
           report.retry_later = true;
