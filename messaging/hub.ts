@@ -191,6 +191,7 @@ function environment_answer(): Record<string, unknown> {
   try {
     info = { ...(device.info() as unknown as Record<string, unknown>) };
   } catch {
+    // A device that cannot describe itself: the hub gets the user fields alone.
     info = {};
   }
   const user = PostraState.user ? { ...PostraState.user } : null;

@@ -112,6 +112,7 @@ function compressed_copy(
     try {
       copy = statSync(full + ext);
     } catch {
+      // No compressed copy of this kind: the next one, or the file itself.
       continue;
     }
     // A file edited since the build keeps its stale copy from being sent.
@@ -153,6 +154,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   try {
     stat = statSync(full);
   } catch {
+    // No such file: answered 404 below.
     stat = undefined;
   }
   if (!stat?.isFile()) {

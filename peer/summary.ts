@@ -58,6 +58,7 @@ export function month_summary(first: string, community_id: number): MonthSummary
         try {
           maps = JSON.parse(maps);
         } catch {
+          // An unreadable stored map marks nothing.
           maps = null;
         }
       }

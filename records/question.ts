@@ -335,6 +335,7 @@ const methods: QuestionMethods = {
       try {
         parsed = present(this.field_params) ? JSON.parse(this.field_params) : {};
       } catch {
+        // Parameters that are not JSON set no option.
         parsed = {};
       }
       Object.defineProperty(this, '_params_cache', {

@@ -196,6 +196,7 @@ export class BrowserIdentity implements IdentityPlatform {
     try {
       data = await res.json();
     } catch {
+      // An answer that is not JSON: its status tells the failure below.
       data = null;
     }
     if (!res.ok) throw as_failure(data, text_of('lmservicoidentidaderespondeu', [res.status]));

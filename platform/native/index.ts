@@ -62,6 +62,7 @@ export function checkOpenUrl(url: string, base?: string): string {
   try {
     parsed = new URL(String(url).trim(), base);
   } catch {
+    // Not an address: refused below.
     parsed = null;
   }
   if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {

@@ -166,6 +166,7 @@ export class BrowserPush implements PushPlatform {
     try {
       data = await res.json();
     } catch {
+      // An answer that is not JSON: its status tells the failure below.
       data = null;
     }
     if (!res.ok) throw new Failure(data?.code ?? 'push_failed', data?.message ?? `HTTP ${res.status}`);

@@ -313,6 +313,7 @@ export function rewrite_material_data(): void {
   try {
     record = text == null ? null : JSON.parse(text);
   } catch {
+    // Unreadable material data has nothing to rewrite; the next download writes it anew.
     record = null;
   }
   if (!record || typeof record !== 'object' || Array.isArray(record)) {

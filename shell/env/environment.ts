@@ -254,6 +254,7 @@ class EnvironmentService {
     try {
       id = device.info().uuid || null;
     } catch {
+      // A device that cannot give its id records without one.
       id = null;
     }
     await this.start_sesrec(id);
