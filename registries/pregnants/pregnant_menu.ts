@@ -211,7 +211,7 @@ export class PregnantMenuScreen extends RegistryScreen {
     const id = String(this.params.pregnant_id ?? '');
     if (!/^\d+$/.test(id)) return Promise.reject(new Failure('invalid_params', _('lmgestanteinvalida').text));
     return (Pregnants.find(Number(id)) as Promise<Row | null>).then((p) => {
-      if (!p) throw new Failure('record_not_exist', 'Pregnant not found!', { id, kind: 'pregnant' });
+      if (!p) throw new Failure('record_not_exist', _('lmgestantenaoencontrada').text, { id, kind: 'pregnant' });
       return p;
     });
   }

@@ -194,7 +194,7 @@ export class PregnantGestationScreen extends RegistryScreen {
       const pid = String(this.params.pregnant_id ?? '');
       if (!/^\d+$/.test(pid)) throw new Failure('invalid_params', _('lmgestanteinvalida').text);
       this.pregnant = (await Pregnants.find(Number(pid))) as Row | null;
-      if (!this.pregnant) throw new Failure('record_not_exist', 'Pregnant not found!', { id: pid });
+      if (!this.pregnant) throw new Failure('record_not_exist', _('lmgestantenaoencontrada').text, { id: pid });
       const gid = String(this.params.gestation_id ?? '');
       if (gid && !/^\d+$/.test(gid)) throw new Failure('invalid_params', _('lmgestacaoinvalida').text);
       this.gestation = gid ? ((await Gestations.find(Number(gid))) as Row | null) : null;
