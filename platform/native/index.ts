@@ -49,8 +49,8 @@ export interface NativePlatform {
 
 export const INVALID_URL = 'invalid_url';
 
-export interface InvalidUrlError extends Error {
-  code: typeof INVALID_URL;
+export interface InvalidUrlError extends Failure {
+  readonly code: typeof INVALID_URL;
 }
 
 /**
