@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Failure } from './failure';
 import { defer, TIMEOUT_CODE } from './defer';
 
 describe('defer', () => {
@@ -32,7 +33,9 @@ describe('defer', () => {
     const p = d.promise.timeout(100, { method: 'm' });
     const seen = p.catch((e) => e);
     vi.advanceTimersByTime(100);
-    expect(await seen).toEqual({ code: TIMEOUT_CODE, message: 'timeout', explain: { method: 'm', timeout: 100 } });
+    const failure = await seen;
+    expect(failure).toBeInstanceOf(Failure);
+    expect(failure).toMatchObject({ code: TIMEOUT_CODE, message: 'timeout', explain: { method: 'm', timeout: 100 } });
     vi.useRealTimers();
   });
 });

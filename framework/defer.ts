@@ -1,4 +1,5 @@
 // The older code's deferred promises: native promises with `done` and `timeout` on top.
+import { Failure } from './failure';
 
 /** Failure code of a promise that got no answer within its time limit. */
 export const TIMEOUT_CODE = '@ravik/timeout';
@@ -27,11 +28,7 @@ export class DPromise<T> extends Promise<T> {
 
   /** A promise that settles like this one, or fails with a time-out failure after `ms` milliseconds. */
   timeout(ms: number, explain: Record<string, unknown> = {}): DPromise<T> {
-    return with_timeout(this, ms, () => ({
-      code: TIMEOUT_CODE,
-      message: 'timeout',
-      explain: { ...explain, timeout: ms },
-    }));
+    return with_timeout(this, ms, () => new Failure(TIMEOUT_CODE, 'timeout', { explain: { ...explain, timeout: ms } }));
   }
 
   static get [Symbol.species]() {

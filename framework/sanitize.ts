@@ -74,6 +74,7 @@ function same_origin(value: string): boolean {
   try {
     return new URL(value, here.href).origin === here.origin;
   } catch {
+    // Not an address at all: nothing of this origin.
     return false;
   }
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setStorage, storage } from '../platform/storage';
 import { WAITING_FOR_SYNC_KEY } from '../shell/i18n/waiting_sync';
+import { NO_RIGHT_ANSWER } from './widgets';
 import { createFakeStorage } from '../platform/storage/fake';
 import { Database } from '../shell/db';
 import { CHOOSE_FIRST, record_answer, verdict_of, widget_of } from './answering';
@@ -62,7 +63,7 @@ describe('storing an answer', () => {
     await expect(record_answer(attempt, drawn, widget)).rejects.toMatchObject(CHOOSE_FIRST);
     widget.answers = widget.answers.map((a) => Object.assign(a, { answer_right: 'false' }));
     choose(0);
-    await expect(record_answer(attempt, drawn, widget)).rejects.toMatchObject({ code: 500 });
+    await expect(record_answer(attempt, drawn, widget)).rejects.toMatchObject(NO_RIGHT_ANSWER);
     expect(await rows('SELECT * FROM QuestionnaireResponses')).toEqual([]);
     expect(await rows('SELECT total_answer FROM Questionnaire')).toEqual([{ total_answer: 0 }]);
   });

@@ -4,6 +4,7 @@ import { notify_waiting_sync } from '../shell/i18n';
 import { type Questionnaire, QuestionnaireQuestions, QuestionnaireResponses, Questions } from './tables';
 import { type AnswerEntry, type ChoiceQuestion, SingleChoiceQuestion, widget_for } from './widgets';
 import { _ } from '../shell/i18n';
+import { Failure } from '../framework/failure';
 
 /** The verdicts given in this session, by drawn-question rowid, so the next screen can say how it went. */
 const verdicts = new Map<number, boolean>();
@@ -34,10 +35,11 @@ export async function record_answer(
   widget: ChoiceQuestion,
 ): Promise<boolean> {
   const entries = widget.getAnswers();
-  if (widget instanceof SingleChoiceQuestion && entries[0]?.answer_id == null) throw { ...CHOOSE_FIRST };
+  if (widget instanceof SingleChoiceQuestion && entries[0]?.answer_id == null)
+    throw new Failure(CHOOSE_FIRST.code, CHOOSE_FIRST.message);
   const fresh = await QuestionnaireQuestions.find(drawn.rowid);
   if (!fresh || (fresh.data_end ?? '') !== '') {
-    throw { code: 'record_exist', message: _('lmestaperguntajafoirespondid').text };
+    throw new Failure('record_exist', _('lmestaperguntajafoirespondid').text);
   }
   const right = all_right(entries);
   await QuestionnaireResponses.add(fresh);
@@ -51,7 +53,7 @@ export async function record_answer(
 /** The question of a drawn row with its widget filled in, ready to be shown. */
 export async function widget_of(drawn: QuestionnaireQuestions, parent: unknown) {
   const question = await Questions.findOneByServerId(drawn.question_id);
-  if (!question) throw { code: 'record_not_exist', message: _('lmperguntanaoencontradasincr').text };
+  if (!question) throw new Failure('record_not_exist', _('lmperguntanaoencontradasincr').text);
   const widget = widget_for(question, parent);
   widget.question = question;
   widget.answers = await question.getAnswers();

@@ -5,12 +5,13 @@ import type { MaterialTx } from '../records/material';
 import type { MaterialPackage } from '../records/material_contract';
 import { Answers, Materials, QuestionTypes, Questions, StageTopics, Stages, Topics } from './tables';
 import { _ } from '../shell/i18n';
+import { Failure } from '../framework/failure';
 
 /** The content tables a package fills, by table name. */
 export const CONTENT_MODELS = [Materials, Stages, StageTopics, Topics, Questions, Answers, QuestionTypes] as const;
 
 function refuse(message: string): never {
-  throw { code: 'invalid_params', message: _('lmmaterialinvalido', [message]).text };
+  throw new Failure('invalid_params', _('lmmaterialinvalido', [message]).text);
 }
 
 /** Checks every learning row before anything is queued; throws on the first fault. */

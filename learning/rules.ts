@@ -1,5 +1,6 @@
 // The learning levels and the pass rule of a stage evaluation.
 import { _ } from '../shell/i18n';
+import { Failure } from '../framework/failure';
 
 export const LEVEL_BASIC = 1733;
 export const LEVEL_ADVANCED = 1734;
@@ -56,7 +57,7 @@ export function whole_id(value: unknown, what = 'id'): number {
   const n =
     typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
   if (!Number.isSafeInteger(n) || n <= 0) {
-    throw { code: 'invalid_params', message: _('lmidentificadorinvalido2', [what]).text };
+    throw new Failure('invalid_params', _('lmidentificadorinvalido2', [what]).text);
   }
   return n;
 }

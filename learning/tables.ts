@@ -8,6 +8,7 @@ import { interleave, shuffle } from './draw';
 import { blank, LEVEL_ADVANCED, LEVEL_BASIC, LEVEL_OPTIONAL, num, passes, percentage, table_time } from './rules';
 import { _ } from '../shell/i18n';
 import { QUESTIONNAIRE_COLUMNS, QUESTIONNAIRE_QUESTIONS_COLUMNS, QUESTIONNAIRE_RESPONSES_COLUMNS } from './synced';
+import { Failure } from '../framework/failure';
 
 /** The learning tables share these bookkeeping columns as the server sends them. */
 const SERVER_MARKS = {
@@ -49,8 +50,8 @@ export interface StatusData {
 /** The stage icon's states. */
 export type BackgroundStatus = '' | 'half' | 'done' | 'all-done';
 
-function not_found(what: string, id: unknown): { code: string; message: string } {
-  return { code: 'record_not_exist', message: _('lmnaoencontrado2', [what, String(id)]).text };
+function not_found(what: string, id: unknown): Failure {
+  return new Failure('record_not_exist', _('lmnaoencontrado2', [what, String(id)]).text);
 }
 
 // ---- attempts --------------------------------------------------------------------------------
@@ -217,7 +218,7 @@ export class Questionnaire extends QuestionnaireModel {
       if (!stage) throw not_found(_('lmetapa').text, this.stage_id);
       return stage.getQuestionsForQuestionnaire(this.level_id);
     }
-    if (!stageTopic) throw { code: 'invalid_params', message: _('lmtestetopicoprecisatopicoet').text };
+    if (!stageTopic) throw new Failure('invalid_params', _('lmtestetopicoprecisatopicoet').text);
     const owner = topic ?? (await stageTopic.getTopic());
     if (!owner) throw not_found(_('lmtopico').text, stageTopic.topic_id);
     const count = num(stageTopic.questions_training);

@@ -85,7 +85,7 @@ describe('single choice', () => {
     const w = await shown(new SingleChoiceQuestion(null), ['false', 'false']);
     tick(w, 0);
     expect(() => w.getCorrectValue()).toThrow(expect.objectContaining(NO_RIGHT_ANSWER));
-    expect(() => w.getAnswers()).toThrow(expect.objectContaining({ code: 500 }));
+    expect(() => w.getAnswers()).toThrow(expect.objectContaining(NO_RIGHT_ANSWER));
   });
 });
 

@@ -1,5 +1,6 @@
 // The answer widgets of learning tests: one question with its options, as radio buttons (one choice) or
 // check boxes (any number of choices), recording the choice and scoring it.
+import { Failure } from '../framework/failure';
 import { Controller } from '../framework/sorvela/controller';
 import { CE } from '../framework/sorvela/ce';
 import { View } from '../framework/sorvela/view';
@@ -11,7 +12,8 @@ import { blank } from './rules';
 export const MULTIPLE_CHOICE_TYPE = 2;
 
 export const NO_RIGHT_ANSWER = Object.freeze({
-  code: 500,
+  // The downloaded material is at fault, as with any other invalid material.
+  code: 'invalid_params',
   get message() {
     return _('lmerrocadastrorespostacerta').text;
   },
@@ -31,6 +33,7 @@ function debugging(): boolean {
   try {
     return typeof probe === 'function' && probe() === true;
   } catch {
+    // A debug probe that fails means no debugging.
     return false;
   }
 }
@@ -39,6 +42,7 @@ function homologation(): boolean {
   try {
     return storage.getItem('homolog_material') === 'true';
   } catch {
+    // Storage that cannot be read keeps the production material.
     return false;
   }
 }
@@ -145,7 +149,7 @@ export class SingleChoiceQuestion extends ChoiceQuestion {
   /** The first option not marked wrong; a question with none is a data error of the material. */
   getCorrectValue(): unknown {
     const right = this.answers.find((a) => a.answer_right !== 'false');
-    if (!right) throw { ...NO_RIGHT_ANSWER };
+    if (!right) throw new Failure(NO_RIGHT_ANSWER.code, NO_RIGHT_ANSWER.message);
     return right.server_id;
   }
 

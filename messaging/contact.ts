@@ -7,6 +7,7 @@ import { storage } from '../platform/storage';
 import { rpc } from './hub';
 import { PostraConfig, PostraState } from './state';
 import { _ } from '../shell/i18n';
+import { Failure } from '../framework/failure';
 
 /** The assistant contact, member and greeter of every national conversation. */
 export const BENTO = 16200;
@@ -104,11 +105,10 @@ export class Contact {
     image?: unknown;
   }): Promise<Contact> {
     const id = server_id(record?.id);
-    if (id === null) throw { code: 'invalid_params', message: _('lmusuariosemidentificador').text };
+    if (id === null) throw new Failure('invalid_params', _('lmusuariosemidentificador').text);
     const answers = await Event.emit('user.update_or_create', { ...record, id });
     const first = answers?.find((a) => a);
-    if (!first || typeof first !== 'object')
-      throw { code: 'record_not_exist', message: _('lmusuarionaofoiguardado').text };
+    if (!first || typeof first !== 'object') throw new Failure('record_not_exist', _('lmusuarionaofoiguardado').text);
     const contact = new Contact({ ...(first as Record<string, unknown>), server_id: id });
     Contact.cache.set(contact.id, contact);
     return contact;

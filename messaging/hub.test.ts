@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '../framework/failure';
 import { createFakeSocket, type FakeConnection } from '../platform/socket/fake';
 import { Hub, HubRpc, LOGIN_RETRY_LIMIT } from './hub';
 import { PostraCode, PostraState } from './state';
@@ -144,8 +145,10 @@ describe('calls', () => {
 
   it('a reply with an error fails the call with it, even with a value', async () => {
     const a = rpc.call('push_rooms', []);
-    reply(0, { error: { code: 'forbidden' }, value: 1 });
-    await expect(a).rejects.toEqual({ code: 'forbidden' });
+    reply(0, { error: { code: 'forbidden', message: 'Sem permissão.', table: 'rooms' }, value: 1 });
+    const failure = await a.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Failure);
+    expect(failure).toMatchObject({ code: 'forbidden', message: 'Sem permissão.', table: 'rooms' });
   });
 
   it('times out (30 s when 0 is asked) and ignores the late reply', async () => {

@@ -7,12 +7,21 @@ import { tools } from '../framework/kit';
 import { device } from '../platform/device';
 import type { SocketConnection, SocketHandler } from '../platform/socket';
 import { debug_on, PostraCode, PostraState } from './state';
+import { Failure } from '../framework/failure';
 
 export type HubHandler = (payload?: unknown) => unknown;
 
 /** After "USER_NOT_FOUND" the login is asked again, at most this often in a row, further apart each time. */
 export const LOGIN_RETRY_LIMIT = 3;
 export const LOGIN_RETRY_DELAY = 1000;
+
+/** The hub's `{ code, message }` refusal as a Failure with its other fields; any other value as it came. */
+function from_wire(error: unknown): unknown {
+  if (!error || typeof error !== 'object') return error;
+  const e = error as Record<string, unknown>;
+  if (typeof e.code !== 'string') return error;
+  return new Failure(e.code, typeof e.message === 'string' ? e.message : '', e);
+}
 
 export class Hub {
   socket: SocketConnection | null = null;
@@ -105,7 +114,7 @@ export class Hub {
     this.logged_once = false;
     const pending = this.pending;
     this.pending = null;
-    pending?.reject({ code: PostraCode.DISCONNECTED, message: 'hub closed' });
+    pending?.reject(new Failure(PostraCode.DISCONNECTED, 'hub closed'));
   }
 
   private bind(name: string): void {
@@ -182,6 +191,7 @@ function environment_answer(): Record<string, unknown> {
   try {
     info = { ...(device.info() as unknown as Record<string, unknown>) };
   } catch {
+    // A device that cannot describe itself: the hub gets the user fields alone.
     info = {};
   }
   const user = PostraState.user ? { ...PostraState.user } : null;
@@ -208,7 +218,7 @@ export class HubRpc {
     const id = tools.makeId(10);
     return new Promise<T>((resolve, reject) => {
       if (!this.hub.is_connected) {
-        reject({ code: PostraCode.DISCONNECTED, message: 'hub not logged in', explain: { method } });
+        reject(new Failure(PostraCode.DISCONNECTED, 'hub not logged in', { explain: { method } }));
         return;
       }
       const timer = setTimeout(() => this.timeout(id, method, params, ms), ms);
@@ -226,7 +236,8 @@ export class HubRpc {
     if (!waiting) return;
     this.requests.delete(reply.id);
     clearTimeout(waiting.timer);
-    if (reply.error !== undefined && reply.error !== null && reply.error !== false) waiting.reject(reply.error);
+    if (reply.error !== undefined && reply.error !== null && reply.error !== false)
+      waiting.reject(from_wire(reply.error));
     else waiting.resolve(reply.value);
   }
 
@@ -234,7 +245,7 @@ export class HubRpc {
     const waiting = this.requests.get(id);
     if (!waiting) return;
     this.requests.delete(id);
-    waiting.reject({ code: PostraCode.TIMEOUT, explain: { method, params, timeout: ms } });
+    waiting.reject(new Failure(PostraCode.TIMEOUT, '', { explain: { method, params, timeout: ms } }));
   }
 }
 

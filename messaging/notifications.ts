@@ -2,7 +2,7 @@
 // the user's subjects page by page with infinite scroll, unread ones in bold, and a shared buffer that
 // stores subjects handed in by other code ten at a time, each stored batch reloading an open list.
 import { type DPromise, when } from '../framework/defer';
-import { message_of } from '../framework/failure';
+import { Failure, message_of } from '../framework/failure';
 import { sanitize } from '../framework/sanitize';
 import { BaseView } from '../framework/sorvela/base_view';
 import { Controller } from '../framework/sorvela/controller';
@@ -324,10 +324,10 @@ export class NotificationShowScreen implements Screen {
 
   async make(): Promise<void> {
     const uuid = String(this.params?.uuid ?? '');
-    if (!uuid || uuid.length > 64) throw { code: 'invalid_params', message: _('lmnotificacaoinvalida').text };
+    if (!uuid || uuid.length > 64) throw new Failure('invalid_params', _('lmnotificacaoinvalida').text);
     const subject = await Subject.findBy('uuid', uuid);
     if (!subject || subject.user_uuid !== read_id('user_uuid')) {
-      throw { code: 'record_not_exist', message: _('lmnotificacaonaoencontrada').text };
+      throw new Failure('record_not_exist', _('lmnotificacaonaoencontrada').text);
     }
     const head = document.createElement('div');
     head.className = 'notification-head';

@@ -33,6 +33,7 @@ function read(user_id: number): Kept[] {
     const list = JSON.parse(storage.getItem(KEY + user_id) ?? '[]');
     return Array.isArray(list) ? list : [];
   } catch {
+    // An unreadable kept list holds nothing to send again; it is written anew on the next change.
     return [];
   }
 }

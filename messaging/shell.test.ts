@@ -55,7 +55,7 @@ describe('run', () => {
 
   it('a run that fails is started again by the next set_location, on a new socket with the old one closed', async () => {
     h.methods.pullup_rooms = () => Promise.reject({ code: 'server_down' });
-    await expect(shell.run()).rejects.toEqual({ code: 'server_down' });
+    await expect(shell.run()).rejects.toMatchObject({ code: 'server_down' });
     expect(shell.run_state).toBeNull();
     h.methods.pullup_rooms = () => [];
     await shell.set_location('5');

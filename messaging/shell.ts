@@ -25,6 +25,7 @@ import {
 import { BasicShellView, type ShellLayout } from './shell_view';
 import { push_all, Room, RoomUser } from './tables';
 import { _ } from '../shell/i18n';
+import { Failure } from '../framework/failure';
 
 /** How long a start waits for the hub's login before it gives up (the hub may still log in later). */
 export const LOGIN_TIMEOUT = 20000;
@@ -38,7 +39,8 @@ function present(value: unknown): string | null {
   return text === '' || text === 'null' || text === 'undefined' ? null : text;
 }
 
-const timed_out = (method: string, timeout: number) => ({ code: PostraCode.TIMEOUT, explain: { method, timeout } });
+const timed_out = (method: string, timeout: number) =>
+  new Failure(PostraCode.TIMEOUT, '', { explain: { method, timeout } });
 
 export class AccessFailView extends View {
   access_fail(): void {
@@ -231,10 +233,10 @@ export class PostraShell extends Controller {
     this.ready = true;
     Database.debug = debug_on('sql');
     const client = socket_client();
-    if (!client) throw { code: 'no_socket', message: _('lmnenhumclientesocketinstala').text };
+    if (!client) throw new Failure('no_socket', _('lmnenhumclientesocketinstala').text);
     const token = read_id('token');
     if (!token && !PostraState.access_id && !PostraState.open_id) {
-      throw { code: 'without_user', message: _('lmsemsessaoentrarnasmensagen').text };
+      throw new Failure('without_user', _('lmsemsessaoentrarnasmensagen').text);
     }
     hub.set_socket(client.connect(this.host!));
     let record: unknown;
@@ -351,7 +353,7 @@ export class PostraShell extends Controller {
         if (!is_disconnected(err)) console.warn('conversation not fetched:', code_of(err) ?? err);
       }
     }
-    if (!active) throw { code: PostraCode.ROOM_USER_NOT_FOUND, message: _('lmvocenaoparticipadestaconve').text };
+    if (!active) throw new Failure(PostraCode.ROOM_USER_NOT_FOUND, _('lmvocenaoparticipadestaconve').text);
     await Event.emit('go_room', id);
   }
 
@@ -362,7 +364,7 @@ export class PostraShell extends Controller {
   }
 
   async go_access(): Promise<void> {
-    if (!PostraState.access) throw { code: 'postra/IS_NO_ACCESS', message: _('lmsemacesso').text };
+    if (!PostraState.access) throw new Failure('postra/IS_NO_ACCESS', _('lmsemacesso').text);
     this.view.show_left(false);
     await Event.emit('go_room', PostraState.access.room_id);
   }

@@ -1,4 +1,5 @@
 // The messaging module's shared state, configuration, error codes and debug switches.
+import { Failure } from '../framework/failure';
 import { code } from '../framework/kit';
 
 /** What the module needs of a user: a contact (see contact.ts) or a plain record of one. */
@@ -100,8 +101,8 @@ export function debug_on(name: DebugSwitch): boolean {
 }
 
 /** A failure of the module: a code and a message. */
-export function failure(code_: string, message: string, extra: Record<string, unknown> = {}) {
-  return { code: code_, message, ...extra };
+export function failure(code_: string, message: string, extra: Record<string, unknown> = {}): Failure {
+  return new Failure(code_, message, extra);
 }
 
 export function code_of(err: unknown): string | undefined {

@@ -152,7 +152,10 @@ describe('one row on demand', () => {
 
   it('fails with the method and the id when the server answers nothing, and stores nothing', async () => {
     h.methods.get_notification = () => null;
-    await expect(Notification.get('zz')).rejects.toEqual({ message: 'get_notification com id zz retornou vazio' });
+    await expect(Notification.get('zz')).rejects.toMatchObject({
+      code: 'record_not_exist',
+      message: 'get_notification com id zz retornou vazio',
+    });
     expect(await Notification.find('zz')).toBeNull();
   });
 });
@@ -238,7 +241,7 @@ describe('the conversation cascade', () => {
     const messages = [{ id: 'm1', room_id: 'r1', type: 'message', clock: 3, time: 5 }];
     h.methods.pullup_room_users = ([clock]: number[]) => members.filter((m) => m.clock > clock);
     h.methods.pullup_messages = () => Promise.reject({ code: 'server_down' });
-    await expect(Room.server_listener(room(10))).rejects.toEqual({ code: 'server_down' });
+    await expect(Room.server_listener(room(10))).rejects.toMatchObject({ code: 'server_down' });
     expect(await Message.find('m1')).toBeNull();
     // The room pull has nothing new above clock 10, yet the conversation's members and messages come.
     h.methods.pullup_rooms = () => [];

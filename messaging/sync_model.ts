@@ -2,6 +2,7 @@
 // The factory of the messaging module's synchronised tables and its three workers: the pull of rows
 // changed on the server (page by page in clock order), the push of rows changed here (100 at a time)
 // and the fetch of one row on demand.
+import { Failure } from '../framework/failure';
 import { Database, Entry, type HookContinue, type HookFail } from '../shell/db';
 import type { ColumnMap } from '../shell/db';
 import type { Columns } from '../shell/db/row';
@@ -67,7 +68,7 @@ export class SyncEntry extends Entry implements Columns<typeof SYNC_COLUMNS> {
   /** Marks the row deleted by the current user, waiting for upload; the caller saves it. */
   remove(): Promise<this> {
     const user = current_user_id();
-    if (user === null) return Promise.reject(new Error('User not found!'));
+    if (user === null) return Promise.reject(new Failure('without_user', _('lmsemusuario').text));
     this.deleted_at = new Date();
     this.deleted_by = user;
     this.clock = TO_PUSH;
@@ -327,11 +328,11 @@ export class SyncGet<M extends SyncModelClass = SyncModelClass> {
       }
       const record = await rpc.call<Record<string, unknown> | null>(M.call_get!, id);
       if (!record || typeof record !== 'object') {
-        throw { message: _('lmidretornouvazio', [M.call_get, String(id)]).text };
+        throw new Failure('record_not_exist', _('lmidretornouvazio', [M.call_get, String(id)]).text);
       }
       const { row } = await M.row_for(record.id ?? id);
       const out = await M.prepare_save(row, record, null, undefined);
-      if (!out) throw { message: _('lmidnaofoiguardado', [M.call_get, String(id)]).text };
+      if (!out) throw new Failure('record_not_exist', _('lmidnaofoiguardado', [M.call_get, String(id)]).text);
       await out.save();
       return row;
     })().finally(() => M.fetching.delete(key));

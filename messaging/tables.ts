@@ -84,6 +84,7 @@ function hidden_rooms(): Record<string, number> {
     const kept = JSON.parse(storage.getItem(HIDDEN_ROOMS_KEY) ?? '{}');
     return kept && typeof kept === 'object' && !Array.isArray(kept) ? kept : {};
   } catch {
+    // An unreadable kept list hides no room; it is written anew on the next change.
     return {};
   }
 }
@@ -196,6 +197,7 @@ class RoomEntry extends SyncEntry implements Columns<typeof ROOM_COLUMNS> {
     if (!incoming || typeof incoming !== 'object' || !incoming.id) return Promise.resolve();
     const key = String(incoming.id);
     const before = Room.live_turns.get(key) ?? Promise.resolve();
+    // The earlier turn has told its own caller of its failure; this one runs after it either way.
     const mine = before.catch(() => undefined).then(() => Room.live_change(incoming));
     Room.live_turns.set(key, mine);
     return mine.finally(() => {
@@ -722,6 +724,7 @@ class TransmissionsEntry extends SyncEntry implements Columns<Omit<typeof TRANSM
       const social = JSON.parse(storage.getItem('social') ?? 'null');
       return social?.permission?.transmission_rules ?? null;
     } catch {
+      // An unreadable session record gives no rules: nothing may be broadcast.
       return null;
     }
   }

@@ -11,6 +11,7 @@ import { Contact } from './contact';
 import { hub, rpc } from './hub';
 import { clear_state, PostraState } from './state';
 import { PUSH_ORDER } from './tables';
+import { Failure } from '../framework/failure';
 
 /**
  * A fake server method: it takes the params its client call sends, whose shape each method states for
@@ -96,7 +97,7 @@ export async function scripted_hub(methods: Record<string, Method> = {}): Promis
       scripted.calls.push({ method: payload.method, params: structuredClone(payload.params) });
       const fn = scripted.methods[payload.method];
       Promise.resolve()
-        .then(() => (fn ? fn(payload.params, { conn }) : Promise.reject({ code: 'postra/rpc_call_not_found' })))
+        .then(() => (fn ? fn(payload.params, { conn }) : Promise.reject(new Failure('postra/rpc_call_not_found'))))
         .then(
           (value) => conn.deliver('rpc', { id: payload.id, value }),
           (error) => conn.deliver('rpc', { id: payload.id, error }),

@@ -1,6 +1,7 @@
 // The synced tables as the app's subsystems declare them, with their columns, and the check of one pushed
 // value against its column's type. A value is stored as the phone's database would keep it; one that its
 // column cannot hold is refused with a reason instead of being stored and sent to every other phone.
+import { Failure } from '../framework/failure';
 import { LEARNING_SYNCED } from '../learning/synced';
 import { REGISTRIES_SYNCED } from '../registries/synced';
 import { ColumnTypes } from '../shell/db/column_types';
@@ -33,13 +34,13 @@ const DOCUMENT_COLUMNS = new Set(['data', 'charts', 'sequence']);
 /** Largest value of any other text column, in bytes. */
 export const TEXT_MAX_BYTES = 4 * 1024;
 
-export class ValueError extends Error {
+export class ValueError extends Failure {
   constructor(
     message: string,
     /** The refusal's code: the value is of the wrong kind, or too long. */
-    readonly code: 'invalid_params' | 'value_too_long' = 'invalid_params',
+    override readonly code: 'invalid_params' | 'value_too_long' = 'invalid_params',
   ) {
-    super(message);
+    super(code, message);
   }
 }
 

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { contacts_of, level_type, PLACE_LEVELS, user_of_token } from './hub';
 import { registerMethod, rpcRoute } from './rpc';
 import { store } from './store';
+import { Failure } from '../framework/failure';
 
 export const CONTACTS_METHOD = 'education.get_contacts';
 export const LOCATIONS_METHOD = 'education.get_locations_app_by_type';
@@ -43,7 +44,7 @@ export function install_contacts(): void {
     CONTACTS_METHOD,
     ([token]) => {
       const user = user_of_token(token);
-      if (!user) throw { status: 401, code: 'without_user', message: 'Sessão inválida ou expirada.' };
+      if (!user) throw new Failure('without_user', 'Sessão inválida ou expirada.', { status: 401 });
       return contacts_of(user);
     },
     { auth: false },

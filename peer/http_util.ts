@@ -1,16 +1,18 @@
 // Small HTTP helpers shared by the peer's endpoints: JSON answers and size-limited bodies.
+import { Failure } from '../framework/failure';
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { not_modified } from './server';
 
 /** A failure answered to the caller as `{code, message}` with its HTTP status. */
-export class HttpFailure extends Error {
+export class HttpFailure extends Failure {
   constructor(
     readonly status: number,
-    readonly code: string,
+    code: string,
     message: string,
+    details?: Readonly<Record<string, unknown>>,
   ) {
-    super(message);
+    super(code, message, details);
   }
 }
 

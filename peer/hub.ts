@@ -5,6 +5,7 @@
 // and the members of a changed conversation hear of it at once ("room") and by a test push.
 // A refused row is answered with its id and the reason's code, so the sender knows it will never be
 // taken; each connection has a bounded rate of calls and of pushed rows.
+import { Failure } from '../framework/failure';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { read_json_object, send_json } from './http_util';
@@ -99,12 +100,8 @@ export interface HubUser {
   permission: Record<string, unknown>;
 }
 
-class HubFailure {
-  constructor(
-    readonly code: string,
-    readonly message: string,
-  ) {}
-}
+/** A refusal the hub answers as `{code, message}`; any other failure is answered as a server error. */
+class HubFailure extends Failure {}
 
 const refuse = (code: string, message: string): never => {
   throw new HubFailure(code, message);
@@ -773,6 +770,7 @@ function safe_json(textual: string): unknown {
   try {
     return JSON.parse(textual);
   } catch {
+    // A text that is not JSON is no value.
     return null;
   }
 }

@@ -228,6 +228,8 @@ describe('over HTTP', () => {
     expect(res.status).toBe(409);
     const body = await res.json();
     expect(body).toMatchObject({ code: ACCOUNT_EXISTS, email: 'davi.cruzado@tarvim.test' });
+    expect(typeof body.message).toBe('string');
+    expect(body).not.toHaveProperty('status');
     const methods = await (await post('/peer/identity/methods', { email: body.email })).json();
     expect(methods).toEqual({ methods: [FACEBOOK] });
   });

@@ -265,6 +265,7 @@ export function verifyToken(
   try {
     given = Buffer.from(parts[2], 'base64url');
   } catch {
+    // A signature that does not decode is no valid token.
     return null;
   }
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
@@ -272,6 +273,7 @@ export function verifyToken(
   try {
     claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
   } catch {
+    // Claims that do not decode make no valid token.
     return null;
   }
   if (!claims || typeof claims !== 'object' || claims.iss !== ISSUER || claims.typ !== kind) return null;
@@ -394,19 +396,8 @@ function user_record(account: TestAccount, origin: string, now = Date.now()) {
   return { user, refresh_token: signToken('refresh', account.uid, {}, now) };
 }
 
-interface Failure {
-  status: number;
-  code: string;
-  message: string;
-  [field: string]: unknown;
-}
-
-const failure = (status: number, code: string, message: string, extra: Record<string, unknown> = {}): Failure => ({
-  status,
-  code,
-  message,
-  ...extra,
-});
+const failure = (status: number, code: string, message: string, extra: Record<string, unknown> = {}): HttpFailure =>
+  new HttpFailure(status, code, message, extra);
 
 /** The sign-in of the account with the provider, as the account page's tap asks for it. */
 export function signIn(provider: unknown, uid: unknown, origin: string, now = Date.now()) {
@@ -646,6 +637,7 @@ function clean_origin(value: string | null): string | null {
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
     return u.origin;
   } catch {
+    // Not an address: no origin.
     return null;
   }
 }
@@ -843,18 +835,14 @@ export const identityRoute: Route = async (req, res, url) => {
   try {
     await handle(req, res, url);
   } catch (err) {
-    const e = err as Partial<Failure>;
     if (res.headersSent) {
       res.end();
     } else if (err instanceof HttpFailure) {
-      // An Error's message is not an enumerable field: name it, so the answer says what was wrong.
       if (err.status === 413) res.setHeader('connection', 'close');
       else req.resume();
-      send_json(res, err.status, { code: err.code, message: err.message });
-    } else if (e && typeof e.code === 'string' && typeof e.status === 'number') {
-      req.resume();
-      const { status, ...rest } = e as Failure;
-      send_json(res, status, rest);
+      // The answer is the failure's code, message and details (an account's e-mail…), without its status.
+      const { status: _status, ...answer } = err.plain();
+      send_json(res, err.status, answer);
     } else {
       // Only the path: bodies may hold tokens.
       console.error('peer identity: request failed', url.pathname, (err as Error)?.message ?? '');
@@ -864,9 +852,9 @@ export const identityRoute: Route = async (req, res, url) => {
   return true;
 };
 
+/** An identity failure answered through the RPC endpoint: its status, code and message, not its details. */
 function rpc_failure(err: unknown): never {
-  const e = err as Partial<Failure>;
-  if (e && typeof e.code === 'string') throw { status: e.status ?? 400, code: e.code, message: e.message ?? '' };
+  if (err instanceof HttpFailure) throw new HttpFailure(err.status, err.code, err.message);
   throw err;
 }
 

@@ -2,6 +2,7 @@
 // before its request is read, so a flood costs the peer little more than the refusal and every other
 // member's sync goes on at its usual pace. A phone refused this way sends the same rows again later.
 import { SYNC_ERRORS } from '../shell/sync/contract';
+import { Failure } from '../framework/failure';
 
 /** Rows one member may push in a minute: many times what a day of visits makes. */
 export const PUSH_ROWS_PER_MINUTE = 5_000;
@@ -37,11 +38,9 @@ class PushBudget {
       bytes += s.bytes;
     }
     if (rows < PUSH_ROWS_PER_MINUTE && bytes < PUSH_BYTES_PER_MINUTE) return;
-    throw {
+    throw new Failure(SYNC_ERRORS.too_many, 'Muitos envios em pouco tempo; tente de novo em instantes.', {
       status: 429,
-      code: SYNC_ERRORS.too_many,
-      message: 'Muitos envios em pouco tempo; tente de novo em instantes.',
-    };
+    });
   }
 
   /** Records what an admitted push carried. */

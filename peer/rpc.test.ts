@@ -243,7 +243,11 @@ describe('the app client against the peer', () => {
     expect(await pub.call('test.echo', 'a', null, () => {})).toEqual({ params: ['a', null] });
     expect(seen[0].ctx.env).toEqual({ app_version: '733', model: 'Moto – ção' });
     expect(seen[0].ctx.token).toBeNull();
-    await expect(pub.call('test.refuse')).rejects.toEqual({ code: 'record_exist', message: 'Já existe', status: 409 });
+    await expect(pub.call('test.refuse')).rejects.toMatchObject({
+      code: 'record_exist',
+      message: 'Já existe',
+      status: 409,
+    });
     const index = new RpcClient(`${peer.url}/rest/index`, { auth: true });
     expect(await index.call('test.private')).toEqual({ user: { id: 1 } });
     setVerifyToken(() => null);

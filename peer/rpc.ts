@@ -117,12 +117,14 @@ export function form_field(body: string, name: string): string | null {
     try {
       decoded_key = decodeURIComponent(plus_as_space(key));
     } catch {
+      // A malformed escape: read it as a form would.
       decoded_key = new URLSearchParams(`${key}=`).keys().next().value ?? '';
     }
     if (decoded_key !== name) continue;
     try {
       return decodeURIComponent(plus_as_space(value));
     } catch {
+      // A malformed escape: read it as a form would.
       return new URLSearchParams(`x=${value}`).get('x');
     }
   }
@@ -163,6 +165,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, endpoint: 'publ
     try {
       user = await verify(token);
     } catch {
+      // A token the check cannot read is no session: the call is refused below.
       user = null;
     }
     if (!user) throw new HttpFailure(401, 'without_user', 'Sessão inválida ou expirada.');

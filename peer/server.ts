@@ -112,6 +112,7 @@ function compressed_copy(
     try {
       copy = statSync(full + ext);
     } catch {
+      // No compressed copy of this kind: the next one, or the file itself.
       continue;
     }
     // A file edited since the build keeps its stale copy from being sent.
@@ -153,6 +154,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   try {
     stat = statSync(full);
   } catch {
+    // No such file: answered 404 below.
     stat = undefined;
   }
   if (!stat?.isFile()) {
@@ -198,6 +200,7 @@ export function request_url(target: string | undefined): URL | null {
   try {
     return t.startsWith('/') ? new URL(`http://localhost${t}`) : new URL(t);
   } catch {
+    // Not a request target we can read: the caller answers 400.
     return null;
   }
 }

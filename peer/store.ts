@@ -103,6 +103,7 @@ function parse_body(text: unknown): Record<string, unknown> {
     const value = JSON.parse(text);
     return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
   } catch {
+    // As the doc says: a stored body that does not read is no columns.
     return {};
   }
 }

@@ -1,6 +1,7 @@
 // The month summary (`education.get_month_sumary`): the community's work in one month, counted from the
 // rows the phones have synchronised. Rows are read through `synced_rows` alone, so a change of the store
 // touches one place.
+import { Failure } from '../framework/failure';
 import { type MonthSummary, MONTH_SUMMARY_METHOD } from '../registries/growth/contract';
 import { type RpcContext, registerMethod } from './rpc';
 import { type SyncedRow, store } from './store';
@@ -16,7 +17,7 @@ export function synced_rows(table: string): Row[] {
 const MONTH_DAY = /^(\d{4})-(0[1-9]|1[0-2])-01$/;
 
 function fail(status: number, code: string, message: string): never {
-  throw { status, code, message };
+  throw new Failure(code, message, { status });
 }
 
 const alive = (r: Row) => r.deleted !== 'true' && r.deleted !== true;
@@ -57,6 +58,7 @@ export function month_summary(first: string, community_id: number): MonthSummary
         try {
           maps = JSON.parse(maps);
         } catch {
+          // An unreadable stored map marks nothing.
           maps = null;
         }
       }

@@ -3,6 +3,7 @@
 // clock above every earlier one; every row sent is checked against the caller's user and community, and
 // every value against its column's declared type. A push answers for each row: stored, or refused with its
 // reason, so one bad row never holds back the others. Every request does bounded work through indexes.
+import { Failure } from '../framework/failure';
 import {
   demand_method,
   FETCH,
@@ -40,16 +41,11 @@ export interface Caller {
 }
 
 function fail(status: number, code: string, message: string): never {
-  throw { status, code, message };
+  throw new Failure(code, message, { status });
 }
 
 /** A reason a single pushed row is refused; the rest of the push goes on. */
-class Refusal {
-  constructor(
-    readonly code: string,
-    readonly message: string,
-  ) {}
-}
+class Refusal extends Failure {}
 
 /** The linked user behind the request's session; an unlinked account may not sync. */
 function caller_of(ctx: RpcContext): Caller {

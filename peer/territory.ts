@@ -17,9 +17,10 @@ import { findAccount, sessionUser, socialRecord, updateAccount } from './identit
 import { registerMethod } from './rpc';
 import { ensure_seeded } from './seed';
 import { type Place, type PlaceLevel, store } from './store';
+import { Failure } from '../framework/failure';
 
 function invalid(message: string): never {
-  throw { status: 400, code: 'invalid_params', message };
+  throw new Failure('invalid_params', message, { status: 400 });
 }
 
 /** A whole positive id from an argument, or a clear failure naming what was wrong. */
@@ -151,7 +152,7 @@ export function install_territory(): void {
     ([token, raw]) => {
       const session = typeof token === 'string' && token ? sessionUser(token) : null;
       const account = session ? findAccount(session.uid) : null;
-      if (!account) throw { status: 401, code: 'without_user', message: 'Entre com sua conta antes de se cadastrar.' };
+      if (!account) throw new Failure('without_user', 'Entre com sua conta antes de se cadastrar.', { status: 401 });
       const { record, location_id, community_name } = check_registration(raw);
       store.set_registration(account.uid, record);
       // A linked account keeps the community the organisation gave it.

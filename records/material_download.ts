@@ -16,6 +16,7 @@ import {
   type MaterialPackage,
 } from './material_contract';
 import { Question } from './tables';
+import { Failure } from '../framework/failure';
 
 export const LAST_REVISION_KEY = 'last_material_revision';
 export const MATERIAL_DATA_KEY = 'materialData';
@@ -54,7 +55,7 @@ const QUESTION_KEY = /^question_\d+$/;
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 function refuse(message: string): never {
-  throw { code: 'invalid_params', message: _('lmmaterialinvalido', [message]).text };
+  throw new Failure('invalid_params', _('lmmaterialinvalido', [message]).text);
 }
 
 /** Checks the material record the server offers. */
@@ -107,11 +108,11 @@ function tx_of(db: DatabaseService, t: { run: MaterialTx['run'] }): MaterialTx {
   return {
     run: t.run,
     clear(table) {
-      if (!TABLE_NAME.test(table)) throw new Error(`invalid table ${table}`);
+      if (!TABLE_NAME.test(table)) throw new Failure('invalid_params', `invalid table ${table}`);
       t.run(`DELETE FROM ${table}`);
     },
     insert(model, record) {
-      if (!TABLE_NAME.test(model.table)) throw new Error(`invalid table ${model.table}`);
+      if (!TABLE_NAME.test(model.table)) throw new Failure('invalid_params', `invalid table ${model.table}`);
       const values: Record<string, unknown> = {};
       for (const c of Object.keys(model.columns)) {
         if (Object.hasOwn(record, c) && TABLE_NAME.test(c)) values[c] = ColumnTypes.write(model.columns[c], record[c]);
@@ -157,6 +158,7 @@ function read_material_data(): Record<string, unknown> {
     const data = JSON.parse(storage.getItem(MATERIAL_DATA_KEY) ?? '{}');
     return data && typeof data === 'object' && !Array.isArray(data) ? data : {};
   } catch {
+    // Unreadable kept material data counts as none: the next download writes it anew.
     return {};
   }
 }

@@ -7,6 +7,7 @@ import type { Entry, Fail, Ok } from '../shell/db';
 import { QuestionValidators } from './question_validators';
 import { Question as QuestionTable } from './tables';
 import { _ } from '../shell/i18n';
+import { Failure } from '../framework/failure';
 
 export const QUESTION_CONSTANTS = Object.freeze({
   FORM_VACCINES: 92,
@@ -107,8 +108,8 @@ function present(column: unknown): boolean {
   return column !== null && column !== undefined && String(column).trim() !== '';
 }
 
-function route_failure(message: string): { code: string; message: string } {
-  return { code: 'invalid_params', message };
+function route_failure(message: string): Failure {
+  return new Failure('invalid_params', message);
 }
 
 /** The first row by position among the candidates for the entry's age (and after a position, when given). */
@@ -283,7 +284,7 @@ const methods: QuestionMethods = {
   get_field() {
     if (!field_factory) {
       return when(
-        Promise.reject({ code: 'invalid_params', id: this.key, message: _('lmnenhumcampopergunta', [this.key]).text }),
+        Promise.reject(new Failure('invalid_params', _('lmnenhumcampopergunta', [this.key]).text, { id: this.key })),
       );
     }
     return when(Promise.resolve(field_factory(this)));
@@ -294,7 +295,7 @@ const methods: QuestionMethods = {
     if (list.length === 0) return when([]);
     if (!artifact_factory) {
       return when(
-        Promise.reject({ code: 'invalid_params', id: this.key, message: _('lmnenhumafabricaartefatosreg').text }),
+        Promise.reject(new Failure('invalid_params', _('lmnenhumafabricaartefatosreg').text, { id: this.key })),
       );
     }
     const make = artifact_factory;
@@ -334,6 +335,7 @@ const methods: QuestionMethods = {
       try {
         parsed = present(this.field_params) ? JSON.parse(this.field_params) : {};
       } catch {
+        // Parameters that are not JSON set no option.
         parsed = {};
       }
       Object.defineProperty(this, '_params_cache', {
@@ -350,6 +352,7 @@ const methods: QuestionMethods = {
     try {
       parsed = JSON.parse(this.field_params);
     } catch {
+      // Parameters that are not JSON are one plain value, as older material writes them.
       return this.field_params;
     }
     if (name === undefined) return parsed;
@@ -363,6 +366,7 @@ const methods: QuestionMethods = {
     try {
       parsed = JSON.parse(this.question_params);
     } catch {
+      // Parameters that are not JSON set no option.
       return false;
     }
     if (!parsed || typeof parsed !== 'object') return false;

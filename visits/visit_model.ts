@@ -1,5 +1,6 @@
 // What a visit row does: its answers (data, order and extras change together), its age on the visit's
 // date, the fields that show its answers, and the older per-answer rows' two lookups.
+import { message_of } from '../framework/failure';
 import { DPromise } from '../framework/defer';
 import { diffDay, parseLocalDate } from '../framework/helpers/global';
 import { Children } from '../registries/children/table';
@@ -17,6 +18,7 @@ function parse_json(text: unknown): unknown {
   try {
     return JSON.parse(text);
   } catch {
+    // A value that is not JSON is no value.
     return undefined;
   }
 }
@@ -141,7 +143,8 @@ V.get_answers = async function (this: Entry): Promise<QuestionField[]> {
     let field: QuestionField;
     try {
       field = await row.get_field();
-    } catch {
+    } catch (e) {
+      console.warn('answer not listed, its question has no field:', key, message_of(e));
       continue;
     }
     field.set_visit(this);

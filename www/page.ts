@@ -25,6 +25,7 @@ const splash = document.getElementById('splash');
 // it has come. The Worker and its wasm are asked first, so the database's own loads find them coming.
 if (splash && !navigator.serviceWorker?.controller) {
   const progress = new StartProgress(splash, { sizes: BUILT.sizes });
+  // Only the progress bar: the loader reports a file that fails to load.
   for (const f of [BUILT.worker, BUILT.wasm]) progress.download(f).catch(() => {});
   setLoadHooks({ download: (f) => progress.download(f), failed: () => progress.fail() });
 }

@@ -1,5 +1,6 @@
 // A loggable summary of a failure. Failures of requests carry their parameters (a time-out's
 // `explain.params`), which may hold personal data or tokens, so only the method, code and message go out.
+import { Failure } from '../failure';
 
 function text_of(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
@@ -8,7 +9,8 @@ function text_of(value: unknown): string | undefined {
 }
 
 export function describe_failure(failure: unknown): string {
-  if (failure instanceof Error) {
+  // A Failure is told by its code, message and explanation; a program error by its stack.
+  if (failure instanceof Error && !(failure instanceof Failure)) {
     const code = text_of((failure as any).code);
     return (code ? `[${code}] ` : '') + (failure.stack || `${failure.name}: ${failure.message}`);
   }

@@ -1,5 +1,6 @@
 // What every learning screen shares: the screen contract over the older kit's controller and view, the
 // checks of route parameters, and small builders for texts, markup from the material and links.
+import { Failure } from '../../framework/failure';
 import { type DPromise, when } from '../../framework/defer';
 import { Controller } from '../../framework/sorvela/controller';
 import { CE } from '../../framework/sorvela/ce';
@@ -135,6 +136,6 @@ export function percent(value: number): string {
   return `${Math.round(value)}%`;
 }
 
-export function not_found(what: string): { code: string; message: string } {
-  return { code: 'record_not_exist', message: _('lmnaoencontrado', [what]).text };
+export function not_found(what: string): Failure {
+  return new Failure('record_not_exist', _('lmnaoencontrado', [what]).text);
 }

@@ -1,5 +1,6 @@
 // ead_certificate: the certificate of a passed stage evaluation: who, which level of which stage and
 // material, and when. An attempt that did not pass has none.
+import { Failure } from '../../framework/failure';
 import { storage } from '../../platform/storage';
 import { _ } from '../../shell/i18n';
 import { LEVEL_LABELS } from '../rules';
@@ -21,7 +22,7 @@ export class EadCertificateScreen extends EadPage {
     const level = this.id('level_id');
     const attempt = await Questionnaire.findOwnById(this.id('questionnaire_id'));
     if (!attempt || Number(attempt.level_id) !== level) throw not_found(_('lm_eadrating').text);
-    if (!attempt.closed() || !attempt.passed()) throw { ...NO_CERTIFICATE };
+    if (!attempt.closed() || !attempt.passed()) throw new Failure(NO_CERTIFICATE.code, NO_CERTIFICATE.message);
     const [stage, material] = await Promise.all([Stages.findOneByServerId(attempt.stage_id), attempt.getMaterial()]);
     const name = storage.getItem('name');
     const who = name && name !== 'null' ? name : '';

@@ -1,5 +1,6 @@
 // ead_rating_question: the stage evaluation of one level: opens or resumes the attempt, draws its
 // questions once, shows the next unanswered one, and closes the attempt after the last answer.
+import { Failure } from '../../framework/failure';
 import { _ } from '../../shell/i18n';
 import { blank } from '../rules';
 import { Questionnaire, Stages } from '../tables';
@@ -27,7 +28,8 @@ export class EadRatingQuestionScreen extends EadPage {
     let attempt = await Questionnaire.recover(stage_id, level, material_id);
     if (!attempt) {
       // A level opens only once the one before it passed.
-      if (!(await stage.getStatusData()).stage_enabled_levels.includes(level)) throw { ...LEVEL_LOCKED };
+      if (!(await stage.getStatusData()).stage_enabled_levels.includes(level))
+        throw new Failure(LEVEL_LOCKED.code, LEVEL_LOCKED.message);
       attempt = await Questionnaire.openOrRecover(stage_id, null, material_id, level);
     }
     const root = this.view.root;

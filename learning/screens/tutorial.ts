@@ -1,6 +1,7 @@
 // ead_tutorial: how the distance learning works, for the part named by the route, then on to the materials.
 import { EadPage, el, link, text } from './base';
 import { _ } from '../../shell/i18n';
+import { Failure } from '../../framework/failure';
 
 const TYPE = /^[A-Za-z0-9_-]{1,40}$/;
 
@@ -10,7 +11,7 @@ export class EadTutorialScreen extends EadPage {
 
   async build(): Promise<void> {
     const type = String(this.params?.type ?? '');
-    if (!TYPE.test(type)) throw { code: 'invalid_params', message: _('lmtutorialinvalido').text };
+    if (!TYPE.test(type)) throw new Failure('invalid_params', _('lmtutorialinvalido').text);
     const root = this.view.root;
     root.dataset.type = type;
     root.replaceChildren(

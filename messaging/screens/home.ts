@@ -1,5 +1,6 @@
 // The home list: conversations and notices in one list, newest first, with search, unread counts,
 // paging as the user scrolls, the "+" button; and the dispatcher of the messaging events.
+import { Failure } from '../../framework/failure';
 import { Controller, ce, Event, tools, View } from '../../framework/kit';
 import type { Listener } from '../../framework/kit/bus';
 import { rpc } from '../hub';
@@ -452,7 +453,7 @@ export class RoomListCtrl extends Controller {
     let row = this.notifications.get(id);
     if (!row) {
       // A notice the hub no longer has (removed, or never the user's): said in the user's words.
-      const gone = { code: 'record_not_exist', message: text_of('lmavisonaoencontrado') };
+      const gone = new Failure('record_not_exist', text_of('lmavisonaoencontrado'));
       const n = await Notification.get(id).catch(() => {
         throw gone;
       });

@@ -23,6 +23,7 @@ import { current_user_id, is_disconnected, PostraConfig, PostraState } from '../
 import { Message, push_all, Room, type RoomRow, RoomUser, Transmissions, type TransmissionRow } from '../tables';
 import { description_of, is_mobile, set_markup, spinner, text_of, tooltip_of } from './util';
 import { _ } from '../../shell/i18n';
+import { Failure } from '../../framework/failure';
 
 export interface LocationEntry {
   location_id: number;
@@ -337,12 +338,12 @@ export class NewRoomCtrl extends Controller {
 
   async preview(): Promise<void> {
     const fields = this.fields();
-    if (!(await this.view.form.is_valid())) throw { code: code.INVALID_FORM };
+    if (!(await this.view.form.is_valid())) throw new Failure(code.INVALID_FORM);
     this.view.make_preview(fields);
   }
 
   async send(): Promise<void> {
-    if (!(await this.view.form.is_valid())) throw { code: code.INVALID_FORM };
+    if (!(await this.view.form.is_valid())) throw new Failure(code.INVALID_FORM);
     const values = this.view.form.get_values();
     if (values.mode === 'conversation') {
       const room = this.created.room ?? (this.created.room = await this.create_room(values));
@@ -355,12 +356,12 @@ export class NewRoomCtrl extends Controller {
       const room = this.created.room ?? (this.created.room = await this.create_room_with_bento(values));
       await this.sync();
       await this.go_room(room);
-    } else throw { code: code.INVALID_FORM };
+    } else throw new Failure(code.INVALID_FORM);
   }
 
   async create_room(values: Record<string, unknown>): Promise<RoomRow> {
     const me = current_user_id();
-    if (me === null) throw { code: 'without_user', message: _('lmsemusuario').text };
+    if (me === null) throw new Failure('without_user', _('lmsemusuario').text);
     const started = Date.now();
     const room = new Room();
     room.subject = text_or_null(values.subject);
@@ -404,7 +405,7 @@ export class NewRoomCtrl extends Controller {
           image: entry.image,
         });
     }
-    if (!bento) throw { code: 'record_not_exist', message: _('lmcontatoassistentenaoencont').text };
+    if (!bento) throw new Failure('record_not_exist', _('lmcontatoassistentenaoencont').text);
     const member = new RoomUser();
     member.room_id = room.id;
     member.user_id = bento.id;

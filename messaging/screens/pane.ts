@@ -11,6 +11,7 @@ import { SelectToolsCtrl } from './select';
 import { add, day_key, icon_button, is_mobile, locale_date_time, text_of } from './util';
 import { DateWidget, type MessageValues, type MessageWidgetBase, WidgetFactory } from './widgets';
 import { _ } from '../../shell/i18n';
+import { Failure } from '../../framework/failure';
 
 export const PAGE_SIZE = 30;
 export const TOUCH_DELAY_MS = 5000;
@@ -410,7 +411,7 @@ export class MessageListCtrl extends Controller {
 
   async send_message(text: string): Promise<void> {
     const me = current_user_id();
-    if (me === null || !this.room_user) throw { code: 'without_user', message: _('lmsemusuarioenviar').text };
+    if (me === null || !this.room_user) throw new Failure('without_user', _('lmsemusuarioenviar').text);
     // Back from the history to the newest messages, where the new one goes.
     if (this.detached) await this.jump_to_end();
     const row = this.select_tools.get_message_row() ?? new Message();
@@ -427,7 +428,7 @@ export class MessageListCtrl extends Controller {
       saved = (await row.save()) ?? row;
     } catch (err) {
       console.error('message not stored:', (err as { message?: unknown })?.message ?? err);
-      throw { code: NOT_STORED };
+      throw new Failure(NOT_STORED);
     }
     this.select_tools.unreply();
     await Event.emit(`message_${this.room.id}`, saved);

@@ -8,6 +8,7 @@ import { current_user_id, is_disconnected, PostraState } from '../state';
 import { Message, push_all, type RoomRow, RoomUser, type RoomUserRow, remember_hidden } from '../tables';
 import { add, icon, is_mobile, spinner, text_of } from './util';
 import { _ } from '../../shell/i18n';
+import { Failure } from '../../framework/failure';
 
 const active_members = (room: RoomRow): Promise<RoomUserRow[]> =>
   RoomUser.select()
@@ -343,7 +344,7 @@ export class RoomManagerCtrl extends Controller {
   }
 
   async remove(member: RoomUserRow): Promise<RoomUserRow> {
-    if (!this.can_remove(member)) throw { code: 'postra/not_allowed', message: text_of('lmsempermissao') };
+    if (!this.can_remove(member)) throw new Failure('postra/not_allowed', text_of('lmsempermissao'));
     const me = current_user_id();
     member.deleted_by = me;
     member.deleted_at = new Date();

@@ -1,5 +1,6 @@
 // The selection toolbar over the message pane (count, close, delete, reply) and the reply preview
 // above the text box.
+import { Failure } from '../../framework/failure';
 import { Controller, ce, modal, View } from '../../framework/kit';
 import { Message, type MessageRow } from '../tables';
 import { add, icon_button, is_own, text_of } from './util';
@@ -195,7 +196,7 @@ export class SelectToolsCtrl extends Controller {
     for (const widget of [...this.widgets]) {
       try {
         const row = await Message.find(widget.message.id);
-        if (!row) throw new Error('message not stored');
+        if (!row) throw new Failure('record_not_exist', 'message not stored');
         await row.logic_delete();
         if (this.ctrl_message.view.remove_widget) this.ctrl_message.view.remove_widget(widget);
         else widget.container.remove();

@@ -85,6 +85,7 @@ export function data_of(row: { data?: unknown }): Record<string, unknown> {
       const parsed = JSON.parse(d);
       return parsed && typeof parsed === 'object' ? parsed : {};
     } catch {
+      // Data that is not JSON is shown as no data.
       return {};
     }
   }

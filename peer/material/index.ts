@@ -11,6 +11,7 @@ import { CELEBRATION_TRANSLATIONS } from '../summary';
 import { LEARNING_TABLES, LEARNING_TRANSLATIONS } from './learning';
 import { BASE_QUESTIONS, BASE_TRANSLATIONS } from './questions';
 import { VISIT_QUESTIONS, VISIT_TABLES, VISIT_TRANSLATIONS } from './visit_questions';
+import { Failure } from '../../framework/failure';
 
 export const FIXTURE_MATERIAL: MaterialInfo = { id: 1, key: 'material_1', name: 'Material Tarvim', revision: 1 };
 
@@ -43,7 +44,7 @@ export function install_material(): void {
     (params) => {
       const id = Number(params[0]);
       if (id !== FIXTURE_MATERIAL.id)
-        throw { status: 404, code: 'record_not_exist', message: 'Material não encontrado.' };
+        throw new Failure('record_not_exist', 'Material não encontrado.', { status: 404 });
       return material_package();
     },
     { auth: true },

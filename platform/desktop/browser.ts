@@ -21,6 +21,7 @@ function executable(path: string): boolean {
     accessSync(path, constants.X_OK);
     return true;
   } catch {
+    // Missing or not executable: the next candidate is tried.
     return false;
   }
 }

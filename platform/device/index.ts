@@ -1,5 +1,6 @@
 // The device: ready event, identity, network state, preferred language and position.
 // App code imports only this module; the page script installs the browser device, tests a fake.
+import { Failure } from '../../framework/failure';
 import { text_of } from '../text';
 
 export interface DeviceInfo {
@@ -68,7 +69,7 @@ export function positionFailure(code: PositionErrorCode, message?: string): Posi
     position_unavailable: text_of('lmlocalizacaoindisponivel'),
     timeout: text_of('lmtempoesgotadoobterlocaliza'),
   };
-  return { code, message: message || texts[code] };
+  return new Failure(code, message || texts[code]) as PositionFailure;
 }
 
 let current: DevicePlatform | null = null;

@@ -1,20 +1,20 @@
 // Paths of the app's file storage: "/folder/file", always below the storage's root. The platform's
 // URL form ("opfs:/folder/file") is taken too, so a path kept in a page global works as it is.
+import { Failure } from '../../framework/failure';
 import { text_of } from '../text';
 
 export const FILES_SCHEME = 'opfs:';
 
 export type FilesErrorCode = 'invalid_path' | 'not_found' | 'not_a_file' | 'not_a_directory' | 'download_failed';
 
-export class FilesError extends Error {
-  readonly code: FilesErrorCode;
+export class FilesError extends Failure {
+  declare readonly code: FilesErrorCode;
   readonly path: string;
   readonly status?: number;
 
   constructor(code: FilesErrorCode, message: string, path: string, status?: number) {
-    super(message);
+    super(code, message);
     this.name = 'FilesError';
-    this.code = code;
     this.path = path;
     if (status !== undefined) this.status = status;
   }

@@ -26,6 +26,7 @@ export function stored_validators(key: string): Validators | null {
     const v = JSON.parse(text);
     return v && typeof v === 'object' ? (v as Validators) : null;
   } catch {
+    // Unreadable validators: ask without them, so the full answer comes.
     return null;
   }
 }

@@ -1,6 +1,7 @@
 // HTTP requests to the organisation's servers (and the local peer that stands in for them).
 // A non-2xx status is an answer, not a failure: callers read `status` themselves. Only a request
 // that could not be made (no network, refused, timed out) rejects, with the code "without_network".
+import { Failure } from '../../framework/failure';
 import { text_of } from '../text';
 
 export type HttpBody = string | FormData | URLSearchParams | Blob | ArrayBuffer | ArrayBufferView | object | null;
@@ -55,13 +56,10 @@ export function networkFailure(method: string, url: string, timeout?: number, ca
   const explain: HttpFailure['explain'] = { method, url: where };
   if (timeout) explain.timeout = timeout;
   if (cause !== undefined) explain.cause = String((cause as any)?.message ?? cause);
-  return {
-    code: WITHOUT_NETWORK,
-    message: timeout
-      ? text_of('lmtempoesgotadoacessar', [timeout, where])
-      : text_of('lmsemconexaoredeacessar', [where]),
-    explain,
-  };
+  const message = timeout
+    ? text_of('lmtempoesgotadoacessar', [timeout, where])
+    : text_of('lmsemconexaoredeacessar', [where]);
+  return Failure.with(WITHOUT_NETWORK, message, { explain }) as HttpFailure;
 }
 
 /** Whether a content type names JSON (application/json, text/json, application/problem+json, …). */
@@ -81,6 +79,7 @@ export function parseBody(text: string, contentType: string | null | undefined):
   try {
     return JSON.parse(text);
   } catch {
+    // A body declared JSON that is not: the caller gets the text as it came.
     return text;
   }
 }

@@ -164,6 +164,7 @@ export class BrowserIdentity implements IdentityPlatform {
       const value = raw ? JSON.parse(raw) : null;
       return value && valid_user(value.user) && typeof value.refresh_token === 'string' ? value : null;
     } catch {
+      // An unreadable kept sign-in is no sign-in: the leader signs in again.
       return null;
     }
   }
@@ -195,6 +196,7 @@ export class BrowserIdentity implements IdentityPlatform {
     try {
       data = await res.json();
     } catch {
+      // An answer that is not JSON: its status tells the failure below.
       data = null;
     }
     if (!res.ok) throw as_failure(data, text_of('lmservicoidentidaderespondeu', [res.status]));

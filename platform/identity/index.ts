@@ -1,6 +1,7 @@
 // The cloud identity service: Google and Facebook sign-in, linking a second credential, sign-out, the
 // current user. Here it is served by the local peer's identity stand-in, which signs its tokens; app
 // code imports only this module, the page script installs the browser service, tests a fake.
+import { Failure } from '../../framework/failure';
 
 export const GOOGLE = 'google.com';
 export const FACEBOOK = 'facebook.com';
@@ -78,7 +79,7 @@ export interface IdentityPlatform {
 }
 
 export function identityFailure(code: string, message: string, extra: Partial<IdentityFailure> = {}): IdentityFailure {
-  return { code, message, ...extra };
+  return Failure.with(code, message, extra);
 }
 
 /**

@@ -1,5 +1,6 @@
 // The native chrome drawn in the page: a fading start overlay, a spinner dialog and toasts made of
 // plain text, sharing through navigator.share or a download, addresses opened with window.open.
+import { Failure } from '../../framework/failure';
 import { parseUserAgent } from '../device/user_agent';
 import { files } from '../files';
 import { typeOf } from '../files/path';
@@ -76,7 +77,8 @@ async function shareFile(item: string | Blob, index: number): Promise<File> {
   }
   if (/^https?:/i.test(item)) {
     const res = await http.getBinary(item);
-    if (res.status < 200 || res.status > 299) throw new Error(text_of('lmfalhaobterarquivohttp', [res.status]));
+    if (res.status < 200 || res.status > 299)
+      throw new Failure('download_failed', text_of('lmfalhaobterarquivohttp', [res.status]));
     const name = lastSegment(item);
     return new File([res.data], name, { type: res.headers['content-type'] || typeOf(name) });
   }

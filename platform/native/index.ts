@@ -1,5 +1,6 @@
 // The phone's native chrome and services: splash, status bar, keyboard, spinner dialog, toast,
 // sharing, opening addresses, web-view information. App code imports only this module.
+import { Failure } from '../../framework/failure';
 import { text_of } from '../text';
 
 export type ToastDuration = 'short' | 'long';
@@ -48,8 +49,8 @@ export interface NativePlatform {
 
 export const INVALID_URL = 'invalid_url';
 
-export interface InvalidUrlError extends Error {
-  code: typeof INVALID_URL;
+export interface InvalidUrlError extends Failure {
+  readonly code: typeof INVALID_URL;
 }
 
 /**
@@ -61,12 +62,11 @@ export function checkOpenUrl(url: string, base?: string): string {
   try {
     parsed = new URL(String(url).trim(), base);
   } catch {
+    // Not an address: refused below.
     parsed = null;
   }
   if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
-    const err = new Error(text_of('lmendereconaopermitido', [String(url).slice(0, 80)])) as InvalidUrlError;
-    err.code = INVALID_URL;
-    throw err;
+    throw new Failure(INVALID_URL, text_of('lmendereconaopermitido', [String(url).slice(0, 80)])) as InvalidUrlError;
   }
   return parsed.href;
 }

@@ -1,6 +1,6 @@
 // The push client in the browser: the device registers at the peer's push stand-in for a token and,
 // while someone listens for messages, polls its queue at a fixed pace (backing off while it fails).
-import { message_of } from '../../framework/failure';
+import { Failure, message_of } from '../../framework/failure';
 import { type PushListener, type PushMessage, type PushPlatform, setPush, type TokenListener } from './index';
 import { text_of } from '../text';
 
@@ -89,8 +89,7 @@ export class BrowserPush implements PushPlatform {
   private register(): Promise<string> {
     this.registering ??= this.post('/peer/push/register', {})
       .then((answer) => {
-        if (typeof answer?.token !== 'string')
-          throw { code: 'push_failed', message: text_of('lmrespostainvalidapush') };
+        if (typeof answer?.token !== 'string') throw new Failure('push_failed', text_of('lmrespostainvalidapush'));
         this.token = answer.token;
         this.store.setItem(PUSH_TOKEN_KEY, answer.token);
         for (const fn of [...this.token_listeners]) fn(answer.token);
@@ -137,7 +136,7 @@ export class BrowserPush implements PushPlatform {
       await this.register();
       return;
     }
-    if (!res.ok) throw { code: 'push_failed', message: `HTTP ${res.status}` };
+    if (!res.ok) throw new Failure('push_failed', `HTTP ${res.status}`);
     const data = await res.json();
     const list: unknown[] = Array.isArray(data?.messages) ? data.messages : [];
     for (const raw of list) {
@@ -167,9 +166,10 @@ export class BrowserPush implements PushPlatform {
     try {
       data = await res.json();
     } catch {
+      // An answer that is not JSON: its status tells the failure below.
       data = null;
     }
-    if (!res.ok) throw { code: data?.code ?? 'push_failed', message: data?.message ?? `HTTP ${res.status}` };
+    if (!res.ok) throw new Failure(data?.code ?? 'push_failed', data?.message ?? `HTTP ${res.status}`);
     return data;
   }
 }

@@ -200,7 +200,8 @@ class EngineDatabase implements SQLDatabase {
       try {
         fn();
         return true;
-      } catch {
+      } catch (e) {
+        console.error('sql: a transaction callback threw', e);
         return false;
       } finally {
         tx.inside = false;

@@ -60,6 +60,7 @@ async function start(): Promise<void> {
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
   storage = { sqlite3, pool };
   runner = new SqlRunner(sqlite3, (name) => {
+    // An SQLError of the SQL platform, whose codes are numbers: posted to the page as it is.
     if (!valid_db_name(name)) throw { code: SQL_ERROR.DATABASE, message: `invalid database name: ${name}` };
     const path = `/${name}.sqlite3`;
     if (pool.getFileNames().includes(path)) {

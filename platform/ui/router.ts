@@ -148,6 +148,7 @@ export class Router {
         try {
           params[key] = decodeURIComponent(m[i + 1] ?? '');
         } catch {
+          // A malformed escape in the address: this state does not match it.
           ok = false;
         }
       });

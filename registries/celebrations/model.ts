@@ -13,6 +13,7 @@ function maps_of(row: Entry, column: 'children' | 'pregnants'): Record<string, M
     try {
       v = JSON.parse(v);
     } catch {
+      // An unreadable stored map marks nothing.
       v = null;
     }
   }

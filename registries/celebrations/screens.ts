@@ -1,5 +1,6 @@
 // The celebration of life: the list of months (`celebrations`) and the marks of one month (`celebration`)
 // for the children and pregnant women the leader follows, answering the two questions of the material.
+import { Failure } from '../../framework/failure';
 import $ from 'jquery';
 import { defer } from '../../framework/defer';
 import { CE } from '../../framework/sorvela/ce';
@@ -33,8 +34,8 @@ function local_int(key: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function gone(message: string) {
-  return { code: 'record_not_exist', message };
+function gone(message: string): Failure {
+  return new Failure('record_not_exist', message);
 }
 
 /** Every row of a registry query, page by page: a community with more than a page loses no one. */

@@ -7,6 +7,7 @@ import { _ } from '../../shell/i18n';
 import { CHART_MATERIAL_PATH } from '../growth/contract';
 import { MaterialImporter } from './material_importer';
 import { DynamicChart } from './tables';
+import { Failure } from '../../framework/failure';
 
 const COLUMNS = [
   'formula',
@@ -63,7 +64,7 @@ export async function sync_chart_material(importer = new DynamicChartMaterial())
   const res = await http.get(url, { timeout: 60000, headers: conditional_headers(VALIDATORS, held) });
   if (held && res.status === NOT_MODIFIED) return;
   if (res.status < 200 || res.status > 299) {
-    throw { code: 'invalid_params', message: _('lmmaterialcartelasnaobaixado', [res.status]).text };
+    throw new Failure('invalid_params', _('lmmaterialcartelasnaobaixado', [res.status]).text);
   }
   const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data);
   await importer.import(text);

@@ -4,6 +4,7 @@
 import type { Entry } from '../../shell/db';
 import { replace_rows } from '../growth/replace';
 import { _ } from '../../shell/i18n';
+import { Failure } from '../../framework/failure';
 
 interface ModelLike {
   table: string;
@@ -38,7 +39,7 @@ export class MaterialImporter {
     try {
       return JSON.parse(text);
     } catch {
-      throw { code: 'invalid_params', message: _('lmarquivomaterialnaojson', [this.name]).text };
+      throw new Failure('invalid_params', _('lmarquivomaterialnaojson', [this.name]).text);
     }
   }
 
@@ -53,10 +54,10 @@ export class MaterialImporter {
     model: ModelLike,
     fill: (row: Entry, element: Record<string, unknown>) => void,
   ): Promise<number> {
-    if (!Array.isArray(list)) throw { code: 'invalid_params', message: _('lmlistaausentematerial', [this.name]).text };
+    if (!Array.isArray(list)) throw new Failure('invalid_params', _('lmlistaausentematerial', [this.name]).text);
     const rows = list.map((element) => {
       if (!element || typeof element !== 'object') {
-        throw { code: 'invalid_params', message: _('lmelementoinvalidomaterial', [this.name]).text };
+        throw new Failure('invalid_params', _('lmelementoinvalidomaterial', [this.name]).text);
       }
       const row = new model();
       fill(row, element as Record<string, unknown>);

@@ -1,4 +1,5 @@
 // The child's header card: name, the mother's name and the age text on a light green band.
+import { message_of } from '../../framework/failure';
 import { type DPromise, when } from '../../framework/defer';
 import { CE } from '../../framework/sorvela/ce';
 import { View } from '../../framework/sorvela/view';
@@ -39,7 +40,8 @@ export class ChildHeader extends View {
             const g = await c.gestation();
             const p = g ? await g.pregnant() : null;
             mother = p?.name ? String(p.name) : '';
-          } catch {
+          } catch (e) {
+            console.debug('mother of the child not read:', message_of(e));
             mother = '';
           }
         }

@@ -12,6 +12,7 @@ import { ChildHeader } from './child_header';
 import { Children } from './model';
 import { RegistryScreen } from '../shared/screen';
 import { _ } from '../../shell/i18n';
+import { Failure } from '../../framework/failure';
 
 type Row = Entry;
 
@@ -81,9 +82,9 @@ export class ChildMenuScreen extends RegistryScreen {
 
   async make(): Promise<void> {
     const id = String(this.params.child_id ?? '');
-    if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: _('lmcriancainvalida').text };
+    if (!/^\d+$/.test(id)) throw new Failure('invalid_params', _('lmcriancainvalida').text);
     this.child = (await Children.find(Number(id))) as Row | null;
-    if (!this.child) throw { code: 'record_not_exist', id, kind: 'child', message: _('lmcriancanaoencontrada').text };
+    if (!this.child) throw new Failure('record_not_exist', _('lmcriancanaoencontrada').text, { id, kind: 'child' });
     this.view.setChild(this.child);
     await this.view.render();
   }

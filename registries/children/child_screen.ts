@@ -31,6 +31,7 @@ import { SelectPregnantField } from './select_pregnant_field';
 import { DayValidator } from '../shared/day_validator';
 import { BirthNotBefore, PhoneNumber, SusCard } from '../shared/registry_validators';
 import { RegistryScreen, type ScreenArgs } from '../shared/screen';
+import { Failure } from '../../framework/failure';
 
 type Row = Entry;
 
@@ -212,10 +213,10 @@ export class ChildScreen extends RegistryScreen {
     const id = this.params.child_id;
     if (id !== undefined && id !== '') {
       if (!/^\d{1,15}$/.test(id)) {
-        throw { code: 'invalid_params', leave: true, message: _('lmcriancainvalida2', [id.slice(0, 20)]).text };
+        throw new Failure('invalid_params', _('lmcriancainvalida2', [id.slice(0, 20)]).text, { leave: true });
       }
       this.child = (await Children.find(Number(id))) as Row | null;
-      if (!this.child) throw { code: 'record_not_exist', leave: true, id, message: t('lmcriancanaoencontrada') };
+      if (!this.child) throw new Failure('record_not_exist', t('lmcriancanaoencontrada'), { leave: true, id });
       await this.show(false);
     } else {
       this.child = new Children({}) as Row;

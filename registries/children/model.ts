@@ -13,6 +13,7 @@ import { ANALYSIS_TYPES } from '../growth/contract';
 import { CoordsHelper } from '../coords/coords_helper';
 import { with_bag } from '../shared/bag';
 import { Children } from './table';
+import { Failure } from '../../framework/failure';
 
 /** Days in a month of age. */
 export const MONTH_DAYS = 30.43;
@@ -247,14 +248,14 @@ Object.defineProperty(proto, 'delete', {
   writable: true,
   value: function (this: Row, ok?: Ok<Row>, fail?: Fail): DPromise<Row> {
     const p = (async () => {
-      if (!this.rowid) throw { code: 'record_not_exist', message: _('lmcriancaaindanaofoisalva').text };
+      if (!this.rowid) throw new Failure('record_not_exist', _('lmcriancaaindanaofoisalva').text);
       const id = this.rowid;
       await Children.database.atomic(async (tx) => {
         const [, rs] = await Promise.all([
           tx.sql("UPDATE Historical SET deleted = 'true', clock = NULL WHERE child_id = ?", [id]),
           tx.sql("UPDATE Children SET deleted = 'true', clock = NULL WHERE rowid = ?", [id]),
         ]);
-        if (!rs.rowsAffected) throw new Error('child row vanished');
+        if (!rs.rowsAffected) throw new Failure('record_not_exist', _('lmcriancanaoencontrada').text);
       });
       this.deleted = true;
       this.clock = null;
@@ -278,13 +279,10 @@ Object.defineProperty(proto, 'realDelete', {
   value: function (this: Row, ok?: Ok<Row>, fail?: Fail): DPromise<Row> {
     const p = (async () => {
       const id = this.rowid;
-      if (!id) throw { code: 'record_not_exist', message: _('lmcriancaaindanaofoisalva').text };
+      if (!id) throw new Failure('record_not_exist', _('lmcriancaaindanaofoisalva').text);
       const waiting = await unsent_related(this);
       if (waiting > 0) {
-        throw {
-          code: 'unsent_rows',
-          message: _('lmcriancatemregistrosaindana', [waiting]).text,
-        };
+        throw new Failure('unsent_rows', _('lmcriancatemregistrosaindana', [waiting]).text);
       }
       await Children.database.atomic((tx) =>
         Promise.all([

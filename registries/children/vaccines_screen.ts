@@ -12,6 +12,7 @@ import { Children } from './model';
 import { ChildHeader } from './child_header';
 import { t, toast } from '../shared/ui';
 import { RegistryScreen, type ScreenArgs } from '../shared/screen';
+import { Failure } from '../../framework/failure';
 
 type Row = Entry;
 
@@ -139,13 +140,13 @@ export class ChildVaccinesScreen extends RegistryScreen {
   }
 
   async make(): Promise<void> {
-    if (!/^\d+$/.test(this.child_id)) throw { code: 'invalid_params', message: _('lmcriancainvalida').text };
+    if (!/^\d+$/.test(this.child_id)) throw new Failure('invalid_params', _('lmcriancainvalida').text);
     this.view.edit(false);
     const [child, rows] = await Promise.all([
       Children.find(Number(this.child_id)) as Promise<Row | null>,
       new Promise<Row[]>((ok, fail) => Question.getVaccines(ok, fail)),
     ]);
-    if (!child) throw { code: 'record_not_exist', id: this.child_id, message: _('lmcriancanaoencontrada').text };
+    if (!child) throw new Failure('record_not_exist', _('lmcriancanaoencontrada').text, { id: this.child_id });
     this.child = child;
     this.view.setChild(child).setVaccines(this.prepareVaccines(rows));
     if (!(await child.is_following_ended())) {

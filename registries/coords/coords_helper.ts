@@ -1,4 +1,5 @@
 // Positions of a home: read from the phone's location, stored as JSON text with `latitude` and `longitude`.
+import { message_of } from '../../framework/failure';
 import { device, type Position } from '../../platform/device';
 import { _ } from '../../shell/i18n';
 
@@ -47,7 +48,8 @@ export const CoordsHelper = {
   async isGpsEnabled(): Promise<boolean> {
     try {
       return await device.isLocationEnabled();
-    } catch {
+    } catch (e) {
+      console.warn('location state unknown:', message_of(e));
       return false;
     }
   },
@@ -59,6 +61,7 @@ export const CoordsHelper = {
     try {
       return CoordsHelper.parse(JSON.parse(text));
     } catch {
+      // An unreadable stored position is no position.
       return null;
     }
   },
@@ -103,7 +106,8 @@ export const PermissionHelper = {
       if (state === 'granted') return true;
       if (state === 'denied') return false;
       return await device.requestLocationPermission();
-    } catch {
+    } catch (e) {
+      console.warn('location permission not asked:', message_of(e));
       return false;
     }
   },

@@ -83,6 +83,7 @@ export function values_of(row: unknown): RuleValues {
       const member = (row as Record<string, unknown>)[field];
       return typeof member === 'function' ? member.call(row) : member;
     } catch {
+      // A measure that cannot be computed (no earlier one to compare) is absent, as `holds` expects.
       return null;
     }
   };

@@ -24,6 +24,7 @@ import {
 } from './analysis';
 import { MONTH_DAYS, type ScoreEntry, ScoreTable } from './scores';
 import { Historical } from './tables';
+import { Failure } from '../../framework/failure';
 
 export const INSUFFICIENT_ANALYSIS = 3;
 export const STABLE = 0;
@@ -472,7 +473,7 @@ async function exists_on_date(
     const shifted = new Date(date.getTime() - date.getTimezoneOffset() * 60000);
     day = shifted.toISOString().slice(0, 10);
   } else day = iso(date);
-  if (!day) throw { code: 'invalid_params', message: _('lmdatamedidainvalida').text };
+  if (!day) throw new Failure('invalid_params', _('lmdatamedidainvalida').text);
   const q = Historical.select().where('child_id = ?', child_key).where("deleted IS NOT 'true'").where('date = ?', day);
   if (editing?.rowid) q.where('rowid != ?', editing.rowid);
   return q.one();

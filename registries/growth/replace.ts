@@ -2,6 +2,7 @@
 // until every new one is written, and a failure leaves the table as it was.
 import { ColumnTypes, Database, type DatabaseService } from '../../shell/db';
 import { _ } from '../../shell/i18n';
+import { Failure } from '../../framework/failure';
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -24,9 +25,9 @@ export function replace_rows(
       return ColumnTypes.write(model.columns[c], r[c]);
     }),
   );
-  if (!NAME.test(model.table)) return Promise.reject(new Error(`invalid table ${model.table}`));
+  if (!NAME.test(model.table)) return Promise.reject(new Failure('invalid_params', `invalid table ${model.table}`));
   const db = database.db;
-  if (!db) return Promise.reject({ code: 'invalid_params', message: _('lmbancodadosnaoaberto').text });
+  if (!db) return Promise.reject(new Failure('invalid_params', _('lmbancodadosnaoaberto').text));
   const insert = `INSERT INTO ${model.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
   return new Promise((resolve, reject) => {
     let failure: unknown = null;

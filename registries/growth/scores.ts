@@ -11,6 +11,7 @@ import { conditional_headers, NOT_MODIFIED, remember_validators } from '../../pl
 import { AppState } from '../../shell/env/app_state';
 import { FileStore, PERSISTENT } from './file_store';
 import { _ } from '../../shell/i18n';
+import { Failure } from '../../framework/failure';
 
 export const SCORE_FILES = Object.freeze({
   BMI_BOY: 'bmi_m.json',
@@ -173,6 +174,7 @@ export function parse_score_file(text: string | null, indicator: string): ScoreC
   try {
     content = JSON.parse(text);
   } catch {
+    // Not JSON: not a reference table (a damaged or partial copy).
     return null;
   }
   if (!content || typeof content !== 'object' || Array.isArray(content)) return null;
@@ -306,16 +308,16 @@ export class ScoreTable {
   static async storage(file: string, response: { status: number; data: ArrayBuffer }): Promise<void> {
     const indicator = indicator_of(file);
     if (response.status < 200 || response.status > 299) {
-      throw { code: 'invalid_params', message: _('lmtabelanaobaixadaresposta', [file, response.status]).text };
+      throw new Failure('invalid_params', _('lmtabelanaobaixadaresposta', [file, response.status]).text);
     }
     let text: string;
     try {
       text = new TextDecoder('utf-8', { fatal: true }).decode(response.data);
     } catch {
-      throw { code: 'invalid_params', message: _('lmtabelarecebidanaotexto', [file]).text };
+      throw new Failure('invalid_params', _('lmtabelarecebidanaotexto', [file]).text);
     }
     const content = parse_score_file(text, indicator);
-    if (!content) throw { code: 'invalid_params', message: _('lmtabelarecebidaestaincomple', [file]).text };
+    if (!content) throw new Failure('invalid_params', _('lmtabelarecebidaestaincomple', [file]).text);
     await ScoreTable.get_file(file).storage(new Blob([text], { type: 'application/json' }));
     parsed.set(file, Promise.resolve(content));
   }

@@ -17,6 +17,7 @@ import { CHARTS_QUERY, growth_chart, type Indicator, INDICATORS } from './growth
 import { Historical, translate } from './historical';
 import { DayValidator } from '../shared/day_validator';
 import { RegistryScreen } from '../shared/screen';
+import { Failure } from '../../framework/failure';
 
 type Row = Entry;
 
@@ -25,14 +26,14 @@ const fmt = (n: unknown, digits: number) =>
 
 function child_key(params: Record<string, string>): number {
   const id = String(params.child_id ?? '');
-  if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: _('lmcriancainvalida').text };
+  if (!/^\d+$/.test(id)) throw new Failure('invalid_params', _('lmcriancainvalida').text);
   return Number(id);
 }
 
 async function load_child(id: number): Promise<Row> {
   const child = (await Children.find(id)) as Row | null;
   if (!child || child.deleted === true || child.deleted === 'true')
-    throw { code: 'record_not_exist', message: _('lmcriancanaoencontrada').text };
+    throw new Failure('record_not_exist', _('lmcriancanaoencontrada').text);
   return child;
 }
 
@@ -223,10 +224,10 @@ export class ChildNutritionalAddScreen extends RegistryScreen {
     let row: Row | null = null;
     if (this.params.historic_id !== undefined) {
       if (!/^\d+$/.test(String(this.params.historic_id)))
-        throw { code: 'invalid_params', message: _('lmmedidainvalida').text };
+        throw new Failure('invalid_params', _('lmmedidainvalida').text);
       row = (await Historical.find(Number(this.params.historic_id))) as Row | null;
       if (!row || row.child_id !== child.rowid || row.deleted === true || row.deleted === 'true')
-        throw { code: 'record_not_exist', message: _('lmmedidanaoencontrada').text };
+        throw new Failure('record_not_exist', _('lmmedidanaoencontrada').text);
     }
     this.child = child;
     this.row = row ?? (new Historical({ deleted: false }) as Row);
@@ -322,6 +323,7 @@ function title_of(r: Row): string {
       const map = JSON.parse(raw);
       return String(map['pt-BR'] ?? Object.values(map)[0] ?? '');
     } catch {
+      // A title that is not a translation map is shown as written.
       return raw;
     }
   }

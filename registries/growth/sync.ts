@@ -6,6 +6,7 @@ import { ANALYSIS_METHOD, type AnalysisRecord } from './contract';
 import { replace_rows } from './replace';
 import { ScoreTable } from './scores';
 import { _ } from '../../shell/i18n';
+import { Failure } from '../../framework/failure';
 
 export const ANALYSIS_STEP = 'growth.analysis';
 export const SCORES_STEP = 'growth.scores';
@@ -14,7 +15,7 @@ export const SCORES_STEP = 'growth.scores';
 export async function sync_analysis(ctx: Pick<SyncStepContext, 'rpc'>): Promise<number> {
   const reply = await ctx.rpc.call(ANALYSIS_METHOD);
   if (!Array.isArray(reply) || reply.some((r) => !r || typeof r !== 'object' || !Number.isInteger(Number(r.id)))) {
-    throw { code: 'invalid_params', message: _('lmregrasanaliserecebidasinva').text };
+    throw new Failure('invalid_params', _('lmregrasanaliserecebidasinva').text);
   }
   const rows = (reply as AnalysisRecord[]).map((r) => ({
     server_id: Number(r.id),

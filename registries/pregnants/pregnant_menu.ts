@@ -14,6 +14,7 @@ import { button, confirm, divider, PREGNANT_COLOR, reason, t, toast } from '../s
 import { Gestations, Pregnants } from './model';
 import { RegistryScreen } from '../shared/screen';
 import { _, format_value } from '../../shell/i18n';
+import { Failure } from '../../framework/failure';
 
 type Row = Entry;
 
@@ -186,7 +187,7 @@ export class PregnantMenuView extends View {
   }
 
   override make(): unknown {
-    if (!this.pregnant) return when(Promise.reject(new Error('Pregnant not found!')));
+    if (!this.pregnant) return when(Promise.reject(new Failure('record_not_exist', _('lmgestantenaoencontrada').text)));
     return when(
       (async () => {
         await this.header();
@@ -208,9 +209,9 @@ export class PregnantMenuScreen extends RegistryScreen {
 
   load_pregnant(): Promise<Row> {
     const id = String(this.params.pregnant_id ?? '');
-    if (!/^\d+$/.test(id)) return Promise.reject({ code: 'invalid_params', message: _('lmgestanteinvalida').text });
+    if (!/^\d+$/.test(id)) return Promise.reject(new Failure('invalid_params', _('lmgestanteinvalida').text));
     return (Pregnants.find(Number(id)) as Promise<Row | null>).then((p) => {
-      if (!p) throw { code: 'record_not_exist', id, kind: 'pregnant', message: 'Pregnant not found!' };
+      if (!p) throw new Failure('record_not_exist', _('lmgestantenaoencontrada').text, { id, kind: 'pregnant' });
       return p;
     });
   }
@@ -335,9 +336,9 @@ export class GestationVisitsScreen extends RegistryScreen {
 
   async make(): Promise<void> {
     const id = String(this.params.gestation_id ?? '');
-    if (!/^\d+$/.test(id)) throw { code: 'invalid_params', message: _('lmgestacaoinvalida').text };
+    if (!/^\d+$/.test(id)) throw new Failure('invalid_params', _('lmgestacaoinvalida').text);
     const g = (await Gestations.find(Number(id))) as Row | null;
-    if (!g) throw { code: 'record_not_exist', id, message: _('lmgestacaonaoencontrada').text };
+    if (!g) throw new Failure('record_not_exist', _('lmgestacaonaoencontrada').text, { id });
     this.view.setGestation(g);
     this.view.setPregnant((await g.pregnant()) as Row);
     await this.view.render();

@@ -30,6 +30,7 @@ import { confirm, divider, PREGNANT_COLOR, required, t, toast } from '../shared/
 import { Gestations, Pregnants } from './model';
 import { BirthNotBefore, NotBeforeBirth, PhoneNumber, SusCard } from '../shared/registry_validators';
 import { RegistryScreen, type ScreenArgs } from '../shared/screen';
+import { Failure } from '../../framework/failure';
 
 type Row = Entry;
 
@@ -191,11 +192,11 @@ export class PregnantGestationScreen extends RegistryScreen {
   async make(skip_render = false): Promise<void> {
     if (!this.pregnant) {
       const pid = String(this.params.pregnant_id ?? '');
-      if (!/^\d+$/.test(pid)) throw { code: 'invalid_params', message: _('lmgestanteinvalida').text };
+      if (!/^\d+$/.test(pid)) throw new Failure('invalid_params', _('lmgestanteinvalida').text);
       this.pregnant = (await Pregnants.find(Number(pid))) as Row | null;
-      if (!this.pregnant) throw { code: 'record_not_exist', id: pid, message: 'Pregnant not found!' };
+      if (!this.pregnant) throw new Failure('record_not_exist', _('lmgestantenaoencontrada').text, { id: pid });
       const gid = String(this.params.gestation_id ?? '');
-      if (gid && !/^\d+$/.test(gid)) throw { code: 'invalid_params', message: _('lmgestacaoinvalida').text };
+      if (gid && !/^\d+$/.test(gid)) throw new Failure('invalid_params', _('lmgestacaoinvalida').text);
       this.gestation = gid ? ((await Gestations.find(Number(gid))) as Row | null) : null;
     }
     if (!this.gestation) this.gestation = new Gestations({}) as Row;
@@ -308,10 +309,10 @@ export class PregnantScreen extends RegistryScreen {
     const id = String(this.params.pregnant_id ?? '');
     if (id) {
       if (!/^\d{1,15}$/.test(id)) {
-        throw { code: 'invalid_params', leave: true, message: _('lmgestanteinvalida').text };
+        throw new Failure('invalid_params', _('lmgestanteinvalida').text, { leave: true });
       }
       this.pregnant = (await Pregnants.find(Number(id))) as Row | null;
-      if (!this.pregnant) throw { code: 'record_not_exist', leave: true, id, message: t('lmgestantenaoencontrada') };
+      if (!this.pregnant) throw new Failure('record_not_exist', t('lmgestantenaoencontrada'), { leave: true, id });
       const g = await this.pregnant.gestation();
       if (g) await this.show_gestation(g);
       await this.view.render();

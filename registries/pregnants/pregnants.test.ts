@@ -146,6 +146,13 @@ describe('pregnant menu', () => {
     expect(box.find('.end-cause-detail').text()).toBe('15/12/2026');
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['the menu', () => new PregnantMenuScreen({ pregnant_id: '99' }, {}, null).load_pregnant()],
+    ['the gestation form', () => new PregnantGestationScreen({ pregnant_id: '99' }, {}, null).make()],
+  ])("%s of a woman not on the phone fails with her not-found failure, in the leader's words", async (_label, open) => {
+    await expect(open()).rejects.toMatchObject({ code: 'record_not_exist', message: 'Gestante não encontrada.' });
+  });
+
   it('a failing revert stays on the menu with a message', async () => {
     const { p } = await woman_with_gestation({ active: false });
     const screen = new PregnantMenuScreen({ pregnant_id: String(p.rowid) }, {}, null);

@@ -41,6 +41,7 @@ export function toast(message: string): Promise<void> {
   try {
     return native.toast(message, 'long', 'center').catch(() => {});
   } catch {
+    // No toast platform: the message is not shown, the work goes on.
     return Promise.resolve();
   }
 }

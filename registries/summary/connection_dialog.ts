@@ -4,6 +4,7 @@ import { Dialog } from '../../framework/sorvela/modal/dialog';
 import { device } from '../../platform/device';
 import { ErrorCodes } from '../../shell/env/error_codes';
 import { button, t } from '../shared/ui';
+import { Failure } from '../../framework/failure';
 
 export class ConnectionDialog {
   dialog: Dialog | null = null;
@@ -11,7 +12,7 @@ export class ConnectionDialog {
   has_connection(): Promise<void> {
     if (device.network.isOnline()) return Promise.resolve();
     return new Promise((_resolve, reject) => {
-      const fail = () => reject({ code: ErrorCodes.WITHOUT_NETWORK, message: t('lmwithoutnetwork') });
+      const fail = () => reject(new Failure(ErrorCodes.WITHOUT_NETWORK, t('lmwithoutnetwork')));
       const d = new Dialog();
       d.setBody(t('lmwithoutnetwork'));
       d.addButton(button(t('lmok'), 'button-full button-assertive', fail));

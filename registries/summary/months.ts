@@ -2,13 +2,14 @@
 // ten before it.
 import { getDisplay, getIsoDate } from '../../framework/helpers/global';
 import { _ } from '../../shell/i18n';
+import { Failure } from '../../framework/failure';
 
 export const MONTH_PARAM = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
 /** The first day of the route's month (local date); a parameter that is not YYYY-MM is refused. */
 export function parse_month(param: unknown): Date {
   const m = MONTH_PARAM.exec(String(param ?? ''));
-  if (!m) throw { code: 'invalid_params', message: _('lmmesinvalidouseaaaamm', [String(param ?? '')]).text };
+  if (!m) throw new Failure('invalid_params', _('lmmesinvalidouseaaaamm', [String(param ?? '')]).text);
   return new Date(Number(m[1]), Number(m[2]) - 1, 1);
 }
 

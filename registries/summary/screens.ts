@@ -12,6 +12,7 @@ import { t } from '../shared/ui';
 import { ConnectionDialog } from './connection_dialog';
 import { month_links, parse_month } from './months';
 import { RegistryScreen } from '../shared/screen';
+import { Failure } from '../../framework/failure';
 
 export const SUMMARY_COLOR = '#9a6799';
 
@@ -71,9 +72,9 @@ export class MonthSummaryRequest {
   download(ok?: (reply: MonthSummary) => void, fail?: (err: unknown) => void): Promise<MonthSummary> {
     const run = (async () => {
       if (this.community_id === null || !Number.isInteger(this.community_id))
-        throw { code: 'invalid_params', message: _('lmnenhumacomunidadeescolhida3').text };
+        throw new Failure('invalid_params', _('lmnenhumacomunidadeescolhida3').text);
       const rpc = AppState.Rpc;
-      if (!rpc) throw { code: 'without_network', message: _('lmservidornaoconfigurado').text };
+      if (!rpc) throw new Failure('without_network', _('lmservidornaoconfigurado').text);
       return (await rpc.call(MONTH_SUMMARY_METHOD, `${this.month}-01`, this.community_id)) as MonthSummary;
     })();
     if (ok || fail) run.then(ok, fail ?? (() => {}));

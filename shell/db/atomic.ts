@@ -1,6 +1,7 @@
 // Work that lands whole or not at all, across awaits: one platform transaction is held open while the
 // caller's work runs, commits when the work resolves and rolls back when it rejects. Statements of other
 // callers wait behind it; a statement on the handle after the end is refused, never run on its own.
+import { Failure } from '../../framework/failure';
 import { DPromise } from '../../framework/defer';
 import type {
   SQLDatabase,
@@ -16,7 +17,7 @@ import { bindValue } from './select';
 export const TRANSACTION_ENDED = 'transaction_ended';
 
 function ended(): Error {
-  return Object.assign(new Error('the transaction has already ended'), { code: TRANSACTION_ENDED });
+  return new Failure(TRANSACTION_ENDED, 'the transaction has already ended');
 }
 
 interface Issued {

@@ -1,5 +1,6 @@
 // How each declared column type turns row values into stored values and back.
 // The declared type decides; a value's own kind only matters where noted (booleans in any column).
+import { Failure } from '../../framework/failure';
 
 const DATE_HEAD = /^(\d{4})-(\d{2})-(\d{2})/;
 const DATE_TIME =
@@ -20,7 +21,7 @@ function validDate(value: unknown): value is Date {
 }
 
 function badDate(type: string): Error {
-  return Object.assign(new Error(`invalid date for a ${type} column`), { code: 'invalid_params' });
+  return new Failure('invalid_params', `invalid date for a ${type} column`);
 }
 
 /** Local midnight of the given calendar day, or null when the day does not exist (2020-02-31). */

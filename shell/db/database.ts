@@ -1,7 +1,7 @@
 // The local database service: the connection, the registry of models, the schema and migrations,
 // free statements and transaction handles.
 import { DPromise } from '../../framework/defer';
-import { message_of } from '../../framework/failure';
+import { Failure, message_of } from '../../framework/failure';
 import {
   type SQLDatabase,
   type SQLError,
@@ -75,7 +75,7 @@ export function random_uuid(): string {
 }
 
 function notConnected(): Error {
-  return Object.assign(new Error('the local database is not open'), { code: 'no_database' });
+  return new Failure('no_database', 'the local database is not open');
 }
 
 export class DatabaseService {
@@ -310,7 +310,7 @@ export class DatabaseService {
         (err) => reject(error ?? err),
         () => {
           if (pair) resolve(pair);
-          else reject(error ?? new Error('statement gave no result'));
+          else reject(error ?? new Failure('no_result', 'statement gave no result'));
         },
       );
     });
@@ -388,7 +388,7 @@ export class DatabaseService {
         (err) => fail(error ?? err),
         () => {
           if (result) ok(result);
-          else fail(error ?? new Error('statement gave no result'));
+          else fail(error ?? new Failure('no_result', 'statement gave no result'));
         },
       );
     } catch (err) {

@@ -1,5 +1,6 @@
 // biome-ignore-all lint/complexity/noThisInStatic: the statics act on the model class they are called on, which may be a subclass
 // The base class of every row object, and the statics every model class shares.
+import { Failure } from '../../framework/failure';
 import type { DPromise } from '../../framework/defer';
 import type { SQLResultSet, SQLTransaction } from '../../platform/sql';
 import { AtomicTransaction } from './atomic';
@@ -33,8 +34,7 @@ function setOwn(obj: object, name: string, value: unknown): void {
 }
 
 function gone(table: string, key: string, value: unknown): Error {
-  return Object.assign(new Error(`row ${key}=${String(value)} of ${table} does not exist`), {
-    code: 'record_not_exist',
+  return new Failure('record_not_exist', `row ${key}=${String(value)} of ${table} does not exist`, {
     id: value,
     table,
   });
@@ -44,14 +44,14 @@ function gone(table: string, key: string, value: unknown): Error {
  * A record made on the phone for upload in a table that belongs to a user and a
  * community needs both: without them the server can never take it, and it would wait forever.
  */
-function missing_owner(row: Entry, values: Record<string, unknown>): { code: string; message: string } | null {
+function missing_owner(row: Entry, values: Record<string, unknown>): Failure | null {
   const model = row._TABLE;
   if (!own(model.columns, 'user_id') || !own(model.columns, 'community_id')) return null;
   // Marked for upload by the code that made it (a row brought from the server carries its clock).
   if (row.clock !== null) return null;
   const absent = (v: unknown) => v === null || v === undefined || v === '';
   if (!absent(values.user_id) && !absent(values.community_id)) return null;
-  return { code: 'invalid_params', message: _('lmregistrosemsessao').text };
+  return new Failure('invalid_params', _('lmregistrosemsessao').text);
 }
 
 /** The INSERT or UPDATE text of a model for a list of columns, made once per model and list. */
@@ -145,9 +145,7 @@ export class Entry {
     tx?: SQLTransaction | null,
   ): DPromise<InstanceType<M> | null> {
     if (column !== 'rowid' && !own(this.columns, column)) {
-      const error = Object.assign(new Error(`${this.table} has no column ${String(column).slice(0, 60)}`), {
-        code: 'invalid_params',
-      });
+      const error = new Failure('invalid_params', `${this.table} has no column ${String(column).slice(0, 60)}`);
       return settle(ok, fail, (_resolve, reject) => reject(error));
     }
     const bound = column === 'rowid' ? value : ColumnTypes.write(this.columns[column], value);

@@ -1,4 +1,6 @@
 // Table and column names are written into statements, so they must be plain names from the models.
+import { Failure } from '../../framework/failure';
+
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const QUALIFIED = /^[A-Za-z_][A-Za-z0-9_]*(?:\.[A-Za-z_][A-Za-z0-9_]*)?$/;
 
@@ -28,5 +30,5 @@ export const Identifiers = {
 };
 
 function invalid(message: string): Error {
-  return Object.assign(new Error(message), { code: 'invalid_params' });
+  return new Failure('invalid_params', message);
 }

@@ -1,6 +1,7 @@
 // The boot step that opens the app's database and brings older installations to the current schema.
 // A database made by this version gets every table with every column from the models and is recorded as
 // up to date; the numbered steps below only matter for databases made by older versions of the app.
+import { Failure } from '../../framework/failure';
 import type { SQLTransaction } from '../../platform/sql';
 import { storage } from '../../platform/storage';
 import type { DatabaseService } from './database';
@@ -125,7 +126,7 @@ export function has_unsent_rows(database: DatabaseService = Database): Promise<b
   return new Promise<boolean>((resolve, reject) => {
     const db = database.db;
     if (!db) {
-      reject(Object.assign(new Error('the local database is not open'), { code: 'no_database' }));
+      reject(new Failure('no_database', 'the local database is not open'));
       return;
     }
     let counts: Record<string, number> = {};
@@ -312,6 +313,7 @@ export function rewrite_material_data(): void {
   try {
     record = text == null ? null : JSON.parse(text);
   } catch {
+    // Unreadable material data has nothing to rewrite; the next download writes it anew.
     record = null;
   }
   if (!record || typeof record !== 'object' || Array.isArray(record)) {

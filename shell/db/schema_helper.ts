@@ -1,6 +1,7 @@
 // Adds columns to tables of older installations, looking first whether each column is already there.
 // Works on the service's raw connection, or on a transaction the caller holds (a migration's), so that
 // the migration is recorded in the same commit as its columns, or not at all.
+import { Failure } from '../../framework/failure';
 import type { SQLError, SQLResultSet, SQLTransaction } from '../../platform/sql';
 import { ColumnTypes } from './column_types';
 import type { DatabaseService } from './database';
@@ -10,7 +11,7 @@ import { Identifiers } from './identifiers';
 export type ColumnDef = readonly [name: string, type: string];
 
 function failure(message: string, code = 'invalid_params'): Error {
-  return Object.assign(new Error(message), { code });
+  return new Failure(code, message);
 }
 
 /** Whether the error says the table itself is missing (as opposed to any other failure). */

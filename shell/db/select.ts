@@ -1,4 +1,5 @@
 // The select query of a model. Calls chain in any order; the statement is always built in SQL's order.
+import { Failure } from '../../framework/failure';
 import type { DPromise } from '../../framework/defer';
 import type { SQLResultSet, SQLTransaction } from '../../platform/sql';
 import type { Entry } from './entry';
@@ -101,9 +102,7 @@ export class Select<R extends Entry = Entry> {
     const c = Number(count);
     const o = offset === undefined || offset === null ? 0 : Number(offset);
     if (!Number.isInteger(c) || c < 0 || !Number.isInteger(o) || o < 0) {
-      this.fault = Object.assign(new Error(`invalid limit ${String(count)}, ${String(offset)}`), {
-        code: 'invalid_params',
-      });
+      this.fault = new Failure('invalid_params', `invalid limit ${String(count)}, ${String(offset)}`);
     } else this.bounds = { count: c, offset: o };
     return this;
   }

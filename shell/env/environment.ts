@@ -11,6 +11,7 @@ import { read_id } from './read_id';
 import { RpcClient } from './rpc_client';
 import { ServerConfig, type ServerEntry } from './server_config';
 import { _ } from '../i18n';
+import { Failure } from '../../framework/failure';
 
 /** What the messaging client must offer the environment service. */
 export type MessagingShell = Pick<
@@ -60,6 +61,7 @@ function stored_permission(key: string): boolean {
   try {
     return Boolean(JSON.parse(raw)?.permission?.[key]);
   } catch {
+    // An unreadable session record grants nothing.
     return false;
   }
 }
@@ -69,12 +71,13 @@ function current_cloud_user(): Promise<unknown> {
   try {
     return Promise.resolve(identity_installed() ? identity.currentUser() : null);
   } catch {
+    // An identity service that fails to answer counts as no cloud user; sign-in asks again.
     return Promise.resolve(null);
   }
 }
 
 function not_wired(what: string): Error & { code: string } {
-  return Object.assign(new Error(`${what} is not wired`), { code: 'not_ready' });
+  return new Failure('not_ready', `${what} is not wired`);
 }
 
 class EnvironmentService {
@@ -130,16 +133,13 @@ class EnvironmentService {
 
   private async switch_server(name: string): Promise<ServerEntry> {
     if (!ServerConfig.has(name)) {
-      throw { code: ErrorCodes.INVALID_PARAMS, message: _('lmservidordesconhecido', [String(name)]).text };
+      throw new Failure(ErrorCodes.INVALID_PARAMS, _('lmservidordesconhecido', [String(name)]).text);
     }
     const { has_unsent_rows, reset_database } = this.deps;
     if (!has_unsent_rows) throw not_wired('has_unsent_rows');
     if (!reset_database) throw not_wired('reset_database');
     if (await has_unsent_rows()) {
-      throw {
-        code: 'unsent_rows',
-        message: _('lmexistemregistrosaindanaofo').text,
-      };
+      throw new Failure('unsent_rows', _('lmexistemregistrosaindanaofo').text);
     }
     await reset_database();
     storage.setItem('server', name);
@@ -184,7 +184,7 @@ class EnvironmentService {
 
   make_rpc(): void {
     const server = AppState.server;
-    if (!server) throw { code: ErrorCodes.INVALID_PARAMS, message: _('lmnenhumservidorescolhido').text };
+    if (!server) throw new Failure(ErrorCodes.INVALID_PARAMS, _('lmnenhumservidorescolhido').text);
     AppState.Public = new RpcClient(`${server.url_server}/rest/public`);
     AppState.Rpc = new RpcClient(`${server.url_server}/rest/index`, { auth: true });
   }
@@ -254,6 +254,7 @@ class EnvironmentService {
     try {
       id = device.info().uuid || null;
     } catch {
+      // A device that cannot give its id records without one.
       id = null;
     }
     await this.start_sesrec(id);

@@ -9,6 +9,7 @@ export function read_id(key: string): string | null {
   try {
     value = storage.getItem(key);
   } catch {
+    // Storage that cannot be read holds no id.
     return null;
   }
   if (value == null) return null;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '../../framework/failure';
 import { setHttp } from '../../platform/http';
 import { createFakeHttp, type FakeHttp } from '../../platform/http/fake';
 import { setStorage } from '../../platform/storage';
@@ -69,7 +70,9 @@ describe('RpcClient.call arguments', () => {
     const error = vi.fn();
     const p = new RpcClient(URL_BASE).call('main.x', ok, error);
     await expect(p).rejects.toMatchObject({ code: 'invalid_params' });
-    expect(error).toHaveBeenCalledWith({ code: 'invalid_params', message: 'x', status: 400 });
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls[0][0]).toBeInstanceOf(Failure);
+    expect(error.mock.calls[0][0]).toMatchObject({ code: 'invalid_params', message: 'x', status: 400 });
     expect(ok).not.toHaveBeenCalled();
   });
 

@@ -1,5 +1,6 @@
 // HTTP RPC client bound to one endpoint: POST <endpoint>/model/<method>, form field `params` holding
 // the JSON list of arguments, the environment record in the X-Environment header.
+import { Failure } from '../../framework/failure';
 import { DPromise } from '../../framework/defer';
 import { http } from '../../platform/http';
 import { ErrorCodes } from './error_codes';
@@ -34,13 +35,13 @@ function header_json(record: unknown): string {
 }
 
 function failure(code: string, message: string, extra: Record<string, unknown> = {}): RpcFailure {
-  return { code, message, ...extra };
+  return Failure.with(code, message, extra);
 }
 
 function from_answer(status: number, data: unknown): RpcFailure {
   if (data && typeof data === 'object' && 'code' in data && typeof data.code === 'string') {
     const d = data as Record<string, unknown>;
-    const out: RpcFailure = { code: d.code as string, message: typeof d.message === 'string' ? d.message : '', status };
+    const out = failure(d.code as string, typeof d.message === 'string' ? d.message : '', { status });
     if (d.explain !== undefined) out.explain = d.explain;
     return out;
   }

@@ -36,6 +36,7 @@ function clean_url(value: unknown): string | null {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
     return url.href.replace(/\/+$/, '');
   } catch {
+    // Not an address: no server.
     return null;
   }
 }

@@ -1,5 +1,6 @@
 // Loads the app's own translations of a language into `i18n`: the shipped file first, then a
 // downloaded file of the same language over it. A language without any file falls back to pt-BR.
+import { message_of } from '../../framework/failure';
 import { files } from '../../platform/files';
 import { http } from '../../platform/http';
 import { i18n } from './dictionary';
@@ -15,6 +16,7 @@ function as_record(data: unknown): Record<string, unknown> | null {
     try {
       value = JSON.parse(value);
     } catch {
+      // Not JSON: not a translation file.
       return null;
     }
   }
@@ -76,7 +78,8 @@ class LanguageLoaderService {
     try {
       const answer = await http.get(`${internal_folder()}${code}.json`);
       return answer.status === 200 ? as_record(answer.data) : null;
-    } catch {
+    } catch (e) {
+      console.warn('shipped translation not read:', code, message_of(e));
       return null;
     }
   }
@@ -88,7 +91,8 @@ class LanguageLoaderService {
       const record = as_record(await files.readText(path));
       if (!record) console.warn('downloaded translation file is not valid JSON:', code);
       return record;
-    } catch {
+    } catch (e) {
+      console.warn('downloaded translation not read:', code, message_of(e));
       return null;
     }
   }

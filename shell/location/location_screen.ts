@@ -17,6 +17,7 @@ import type { RpcCaller } from '../sync/rpc';
 import { SyncService } from '../sync/sync_service';
 import { Branches, Communities, Sectors } from '../territory/tables';
 import { LocationView } from './location_view';
+import { Failure } from '../../framework/failure';
 
 export const SYNC_NOW = '#/mevalo/sync/true';
 export const MY_CHILDREN = '#/mevalo/child/my';
@@ -45,12 +46,13 @@ function online_now(): boolean {
   try {
     return device.network.type() !== 'none' && device.network.isOnline();
   } catch {
+    // A network state the device cannot give counts as offline.
     return false;
   }
 }
 
 function missing(kind: string, id: unknown) {
-  return { code: ErrorCodes.RECORD_NOT_EXIST, message: _('lmnaoestaaparelho', [kind, String(id)]).text, id, kind };
+  return new Failure(ErrorCodes.RECORD_NOT_EXIST, _('lmnaoestaaparelho', [kind, String(id)]).text, { id, kind });
 }
 
 export class LocationScreen extends Controller {
@@ -92,7 +94,7 @@ export class LocationScreen extends Controller {
   }
 
   private call(method: string, ...args: unknown[]): PromiseLike<unknown> {
-    if (!this.rpc) throw { code: ErrorCodes.WITHOUT_NETWORK, message: _('lmservidornaoconfigurado').text };
+    if (!this.rpc) throw new Failure(ErrorCodes.WITHOUT_NETWORK, _('lmservidornaoconfigurado').text);
     return this.rpc.call(method, ...args);
   }
 

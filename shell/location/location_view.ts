@@ -8,6 +8,7 @@ import { Radio } from '../../framework/sorvela/field/radio';
 import { Select } from '../../framework/sorvela/field/select';
 import { NotEmpty } from '../../framework/sorvela/validate/not_empty';
 import { _ } from '../i18n';
+import { Failure } from '../../framework/failure';
 
 type Row = Record<string, unknown>;
 
@@ -87,7 +88,7 @@ export class LocationView extends BaseView {
 
   /** Replaces the level under `parent` (a field, or a box) with a new select; resolves when shown. */
   private async place(parent: Field | JQuery | null, field: Select, divider = false): Promise<Select> {
-    if (!parent) throw { code: 'invalid_params', message: _('lmnivelanteriorausente').text };
+    if (!parent) throw new Failure('invalid_params', _('lmnivelanteriorausente').text);
     const line = divider ? CE('div', 'item item-divider sv-divider').text(t('lmlocaldeatuacao')) : null;
     if ('removeChildren' in parent) {
       await parent.removeChildren();
@@ -308,7 +309,7 @@ export class LocationView extends BaseView {
   }
 
   async confirm(): Promise<JQuery> {
-    if (!this.community) throw { code: 'invalid_params', message: _('lmcomunidadeausente').text };
+    if (!this.community) throw new Failure('invalid_params', _('lmcomunidadeausente').text);
     await this.community.removeChildren();
     const button = CE('button', 'button button-block button-balanced location-confirm')
       .attr('type', 'button')

@@ -26,6 +26,7 @@ import { SyncService } from '../sync/sync_service';
 import type { Field } from '../../framework/sorvela/field/base';
 import { type Level, RegisterView } from './register_view';
 import { SigninView } from './signin_view';
+import { Failure } from '../../framework/failure';
 
 export const SYNC_NOW = '#/mevalo/sync/true';
 export const WAITING = '#/mevalo/waiting';
@@ -116,7 +117,7 @@ export class RegisterScreen implements Screen {
 
   private get rpc(): RpcCaller {
     const rpc = AppState.Public;
-    if (!rpc) throw { code: ErrorCodes.WITHOUT_NETWORK, message: _('lmservidornaoconfigurado').text };
+    if (!rpc) throw new Failure(ErrorCodes.WITHOUT_NETWORK, _('lmservidornaoconfigurado').text);
     return rpc;
   }
 

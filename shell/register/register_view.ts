@@ -13,6 +13,7 @@ import { NotEmpty } from '../../framework/sorvela/validate/not_empty';
 import { View } from '../../framework/sorvela/view';
 import { _ } from '../i18n';
 import { FULL_NAME_MAX, type IdRow, type LocationRow } from '../sync/contract';
+import { Failure } from '../../framework/failure';
 
 /** The work modalities in their order: value and label (a translation key, or the label itself). */
 export const WORK_MODALITIES: ReadonlyArray<readonly [string, { key?: string; label?: string }]> = [
@@ -118,7 +119,7 @@ export class RegisterView extends View {
 
   /** Replaces the level under `parent` with `field`, after an optional divider; resolves once it is shown. */
   private async level<F extends Field>(parent: Field | null, field: F, divider_text?: string): Promise<F> {
-    if (!parent) throw { code: 'invalid_params', message: _('lmnivelanteriorausente').text };
+    if (!parent) throw new Failure('invalid_params', _('lmnivelanteriorausente').text);
     await parent.removeChildren();
     if (divider_text) parent.append(divider(divider_text));
     parent.append(field);
@@ -358,7 +359,7 @@ export class RegisterView extends View {
 
   /** Empties `parent` and puts the named fields under it in order, the send button under `send_under`. */
   private async names(parent: Field | null, builders: Array<() => Promise<Text>>, send_under?: 'last' | 'parent') {
-    if (!parent) throw { code: 'invalid_params', message: _('lmnivelanteriorausente').text };
+    if (!parent) throw new Failure('invalid_params', _('lmnivelanteriorausente').text);
     await parent.removeChildren();
     this.sector_name = this.branch_name = this.community_name = this.distric_name = null;
     this.send = null;
@@ -406,13 +407,13 @@ export class RegisterView extends View {
   }
 
   async showSendName(): Promise<void> {
-    if (!this.community_name) throw { code: 'invalid_params', message: _('lmcampocomunidadeausente').text };
+    if (!this.community_name) throw new Failure('invalid_params', _('lmcampocomunidadeausente').text);
     await this.community_name.removeChildren();
     this.add_send(this.community_name);
   }
 
   async showSend(): Promise<void> {
-    if (!this.community) throw { code: 'invalid_params', message: _('lmcomunidadeausente').text };
+    if (!this.community) throw new Failure('invalid_params', _('lmcomunidadeausente').text);
     this.drop_below('community');
     await this.community.removeChildren();
     const row = this.add_send(this.community);

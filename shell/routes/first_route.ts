@@ -12,6 +12,7 @@ export function read_social(): Record<string, unknown> | null {
   try {
     raw = storage.getItem('social');
   } catch {
+    // Storage that cannot be read holds no session.
     return null;
   }
   if (raw === null) return null;
@@ -19,6 +20,7 @@ export function read_social(): Record<string, unknown> | null {
     const value = JSON.parse(raw);
     return value && typeof value === 'object' && !Array.isArray(value) ? value : null;
   } catch {
+    // An unreadable session record is no session: the leader signs in again.
     return null;
   }
 }

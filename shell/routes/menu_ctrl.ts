@@ -55,6 +55,7 @@ function injected(ctx: ControllerContext, name: string): unknown {
   try {
     return typeof ctx.$injector === 'function' ? ctx.$injector(name) : undefined;
   } catch {
+    // Not registered: the menu goes without it.
     return undefined;
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Failure } from '../../framework/failure';
 import { defer, TIMEOUT_CODE } from '../../framework/defer';
 import { sorvela } from '../../framework/sorvela';
 import { setStorage } from '../../platform/storage';
@@ -149,6 +150,12 @@ describe('failures reach the error presenter', () => {
     ['a make that throws', screen(boom), 'summary', { code: SCREEN_ERROR }],
     ['a make that returns no promise', screen(() => undefined), 'summary', { code: NO_PROMISE }],
     ['a make that rejects', screen(() => Promise.reject({ code: 'x', message: 'm' })), 'summary', { code: 'x' }],
+    [
+      'a make that rejects with a Failure',
+      screen(() => Promise.reject(new Failure('x', 'm'))),
+      'summary',
+      { code: 'x', message: 'm' },
+    ],
     ['a route word without screen', undefined, 'constructor', { code: NO_SCREEN }],
   ])('%s', async (_label, Screen, word, failure) => {
     const { scope } = open(word, Screen);

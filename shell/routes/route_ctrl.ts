@@ -1,5 +1,6 @@
 // The generic route controller: builds the screen of the route word, time-limits its preparation,
 // hosts its view and serves it as its router. Every failure on the way reaches the error presenter.
+import { Failure } from '../../framework/failure';
 import { all, defer, TIMEOUT_CODE, when } from '../../framework/defer';
 import { sanitize } from '../../framework/sanitize';
 import { sorvela } from '../../framework/sorvela';
@@ -25,17 +26,18 @@ function optional<T = unknown>(inject: (name: string) => unknown, name: string):
   try {
     return inject(name) as T | undefined;
   } catch {
+    // Not registered: the screen goes without it.
     return undefined;
   }
 }
 
-/** Keeps failure objects as they are; a thrown program error becomes a failure without its details. */
+/** Keeps failures as they are; a thrown program error becomes a failure without its details. */
 export function as_failure(err: unknown): unknown {
-  if (err instanceof Error) {
+  if (err instanceof Error && !(err instanceof Failure)) {
     console.error(err);
-    return { code: SCREEN_ERROR, message: '', explain: { name: err.name } };
+    return new Failure(SCREEN_ERROR, '', { explain: { name: err.name } });
   }
-  return err ?? { code: SCREEN_ERROR, message: '' };
+  return err ?? new Failure(SCREEN_ERROR);
 }
 
 function thenable(v: unknown): v is PromiseLike<unknown> {
@@ -130,7 +132,7 @@ export class RouteCtrl implements ScreenRouter {
     let failure: unknown = null;
     const Screen = Object.hasOwn(SCREENS, this.word) ? SCREENS[this.word] : undefined;
     if (!Screen) {
-      failure = { code: NO_SCREEN, message: '', explain: { word: this.word } };
+      failure = new Failure(NO_SCREEN, '', { explain: { word: this.word } });
     } else {
       try {
         this.screen = new Screen(this.params, this.deps, this);
@@ -167,12 +169,12 @@ export class RouteCtrl implements ScreenRouter {
       return;
     }
     if (!thenable(made)) {
-      this.fail({ code: NO_PROMISE, message: '', explain: { word: this.word } });
+      this.fail(new Failure(NO_PROMISE, '', { explain: { word: this.word } }));
       return;
     }
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.fail({ code: TIMEOUT_CODE, message: 'timeout', explain: { word: this.word, timeout: this.timeout } });
+      this.fail(new Failure(TIMEOUT_CODE, 'timeout', { explain: { word: this.word, timeout: this.timeout } }));
     }, this.timeout);
     // Any kind of promise: a late settle after the time-out changes nothing more.
     Promise.resolve(made).then(

@@ -1,5 +1,6 @@
 // About (route word `about`, linked from the menu's footer): the footer's version line, the device id and
 // the open-source licences of the dependencies the app ships, from the list the build writes.
+import { message_of } from '../../framework/failure';
 import { device } from '../../platform/device';
 import { http } from '../../platform/http';
 import { storage } from '../../platform/storage';
@@ -35,6 +36,7 @@ function device_id(): string {
   try {
     return device.info().uuid || '';
   } catch {
+    // No device information: the line goes without an id.
     return '';
   }
 }
@@ -64,7 +66,8 @@ export class AboutScreen extends ShellPage {
       const answer = await http.get(LICENCES_FILE);
       list =
         answer.status === 200 ? valid(typeof answer.data === 'string' ? JSON.parse(answer.data) : answer.data) : [];
-    } catch {
+    } catch (e) {
+      console.warn('licences not read:', message_of(e));
       list = [];
     }
     if (!list.length) licences.append(el('div', 'item', t('lmerroinesperado')));

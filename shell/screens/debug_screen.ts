@@ -9,6 +9,7 @@ import { MenuCtrl } from '../routes/menu_ctrl';
 import { perfil } from '../session';
 import { el, line, section, ShellPage, shown, t } from './dom';
 import { RecentErrors } from './recent_errors';
+import { Failure } from '../../framework/failure';
 
 export const WITHOUT_PERMISSION = 'without_permission';
 
@@ -34,7 +35,7 @@ export function database_report(database: DatabaseService = Database): Promise<D
   return new Promise((resolve, reject) => {
     const db = database.db;
     if (!db) {
-      reject({ code: 'no_database', message: t('lmerroinesperado') });
+      reject(new Failure('no_database', t('lmerroinesperado')));
       return;
     }
     const report: DatabaseReport = { sqlite: '', migrations: [], unsent: {} };
@@ -89,7 +90,7 @@ export class DebugScreen extends ShellPage {
     const box = this.view.container;
     if (!debug_allowed()) {
       box.replaceChildren(el('p', 'debug-refused', t('lmsempermissao')));
-      throw { code: WITHOUT_PERMISSION, message: t('lmsempermissao') };
+      throw new Failure(WITHOUT_PERMISSION, t('lmsempermissao'));
     }
     const report = await database_report();
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { Failure } from '../../framework/failure';
 import { RecentErrors } from './recent_errors';
 
 afterEach(() => RecentErrors.clear());
@@ -24,7 +25,9 @@ describe('recent errors', () => {
   it('describes errors and failure records by their code and message', () => {
     RecentErrors.add(new TypeError('x is not a function'));
     RecentErrors.add({ code: 'without_network', message: 'Sem conexão' });
+    RecentErrors.add(new Failure('record_not_exist', 'Criança não encontrada.', { explain: { token: 'tok-789' } }));
     expect(RecentErrors.all().map((e) => e.message)).toEqual([
+      'record_not_exist: Criança não encontrada.',
       'without_network: Sem conexão',
       'TypeError: x is not a function',
     ]);

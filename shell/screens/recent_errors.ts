@@ -1,5 +1,6 @@
 // The last errors of this page (uncaught failures and what the app wrote to the console's error
 // channel), for the debug screen. Kept in memory only, and redacted: an error may carry a token.
+import { Failure } from '../../framework/failure';
 import { redact, redactText } from '../../platform/recorder';
 
 export interface RecentError {
@@ -20,6 +21,7 @@ function describe(value: unknown): string {
     try {
       return JSON.stringify(value);
     } catch {
+      // A value that cannot be written out (circular) is named by its kind.
       return Object.prototype.toString.call(value);
     }
   }
@@ -28,7 +30,9 @@ function describe(value: unknown): string {
 
 export const RecentErrors = {
   add(...parts: unknown[]): void {
-    const message = redactText(parts.map((p) => describe(p instanceof Error ? p : redact(p))).join(' ')).slice(0, 500);
+    // A Failure is told by its code and message, like a failure record; other errors by name and message.
+    const program_error = (p: unknown) => p instanceof Error && !(p instanceof Failure);
+    const message = redactText(parts.map((p) => describe(program_error(p) ? p : redact(p))).join(' ')).slice(0, 500);
     list.push({ at: new Date().toISOString(), message });
     if (list.length > LIMIT) list.splice(0, list.length - LIMIT);
   },

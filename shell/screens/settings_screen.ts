@@ -28,6 +28,7 @@ export async function language_choices(): Promise<string[]> {
   try {
     preferred = (await device.preferredLanguage()) || '';
   } catch {
+    // A device that cannot say its language offers the ones kept and built in.
     preferred = '';
   }
   const stored = storage.getItem('language') ?? '';

@@ -1,7 +1,7 @@
 // The signed-in volunteer's session: turns the server's social record into the session kept in local
 // storage, answers permission questions, and hands the user and the community on to messaging.
 // Nothing here logs the record or its token.
-import { message_of } from '../../framework/failure';
+import { Failure, message_of } from '../../framework/failure';
 import { DPromise, when } from '../../framework/defer';
 import { Event } from '../../framework/kit';
 import { device } from '../../platform/device';
@@ -120,6 +120,7 @@ function picture_source(value: unknown): string | null {
     const url = new URL(value.trim(), globalThis.location?.href);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
   } catch {
+    // Not an address: no picture to download.
     return null;
   }
 }
@@ -168,7 +169,8 @@ export class Perfil {
       const fresh = `${await files.url(PICTURE_PATH)}?time=${Date.now()}`;
       storage.setItem('image_perfil', fresh);
       return fresh;
-    } catch {
+    } catch (e) {
+      console.debug('profile picture not read:', message_of(e));
       return UNKNOWN_PICTURE;
     }
   }
@@ -226,7 +228,7 @@ export class Perfil {
   private async set_community(id: unknown, sync: SessionSync | null): Promise<void> {
     const wanted = server_id(id);
     if (wanted === null) throw not_exist('community', id ?? null);
-    if (!sync) throw { code: ErrorCodes.INVALID_PARAMS, message: _('lmservicosincronizacaoausent').text };
+    if (!sync) throw new Failure(ErrorCodes.INVALID_PARAMS, _('lmservicosincronizacaoausent').text);
     const community = await sync.get_community(wanted, false);
     const place = await place_of(community ?? null);
     if (!place.community) throw not_exist('community', wanted);
@@ -256,7 +258,7 @@ export class Perfil {
     if (absent(social.user_id)) return false;
     // The lookups below go to the authenticated endpoint, which needs this record's session token.
     if (!absent(social.token)) storage.setItem('token', social.token);
-    if (!this.sync) throw { code: ErrorCodes.INVALID_PARAMS, message: _('lmservicosincronizacaoausent').text };
+    if (!this.sync) throw new Failure(ErrorCodes.INVALID_PARAMS, _('lmservicosincronizacaoausent').text);
     const [user, picture, device_language] = await Promise.all([
       this.sync.get_user(social.user_id ?? ''),
       this.download_picture(social.google_image),
@@ -361,6 +363,7 @@ export class Perfil {
       const value = JSON.parse(raw as string);
       return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
     } catch {
+      // An unreadable session record is no session record.
       return {};
     }
   }

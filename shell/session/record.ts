@@ -60,6 +60,7 @@ class SessionRecordService {
       const parsed = JSON.parse(String(row.keys ?? '{}'));
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) keys = parsed;
     } catch {
+      // Unreadable kept keys are none: the next sign-in stores them again.
       keys = {};
     }
     return { signed_in: Number(row.signed_in) === 1, user_id: server_user(row.user_id), keys };

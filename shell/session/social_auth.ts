@@ -27,6 +27,7 @@ import { read_id } from '../env/read_id';
 import type { RpcClient } from '../env/rpc_client';
 import { _ } from '../i18n';
 import { perfil, type SocialRecord } from './perfil';
+import { Failure } from '../../framework/failure';
 
 /** Local-storage key of the cloud project configuration (a deployment setting, JSON). */
 export const IDENTITY_CONFIG_KEY = 'identity_config';
@@ -41,11 +42,11 @@ export interface AuthMessaging {
 }
 
 function without_user() {
-  return { code: ErrorCodes.WITHOUT_USER, message: 'not current user' };
+  return new Failure(ErrorCodes.WITHOUT_USER, 'not current user');
 }
 
 function public_rpc(): RpcClient {
-  if (!AppState.Public) throw { code: ErrorCodes.WITHOUT_NETWORK, message: _('lmservidornaoconfigurado').text };
+  if (!AppState.Public) throw new Failure(ErrorCodes.WITHOUT_NETWORK, _('lmservidornaoconfigurado').text);
   return AppState.Public;
 }
 
@@ -65,6 +66,7 @@ function read_config(): IdentityConfig {
     const value = raw ? JSON.parse(raw) : null;
     return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
   } catch {
+    // An unreadable kept configuration is none: the defaults hold.
     return {};
   }
 }
@@ -105,7 +107,7 @@ function confirm_provider(email: string, method: string): Promise<string> {
     dialog.addButton(button);
     dialog.back = () => {
       dialog.remove();
-      reject({ code: SIGNIN_CANCELLED, message: _('lmentradacancelada').text });
+      reject(new Failure(SIGNIN_CANCELLED, _('lmentradacancelada').text));
     };
     dialog.show().catch(reject);
   });
@@ -132,12 +134,10 @@ async function redirect_signin(provider: ProviderId): Promise<IdentityUser | nul
     // Only an account of the other provider can take the pending credential; anything else would loop
     // or sign in with a provider the e-mail does not use.
     if ((method !== GOOGLE && method !== FACEBOOK) || method === provider || !err.credential) {
-      throw {
-        code: UNSUPPORTED_PROVIDER,
-        message: _('lmmailestacadastradometodoac', [email]).text,
+      throw new Failure(UNSUPPORTED_PROVIDER, _('lmmailestacadastradometodoac', [email]).text, {
         email,
         method: method ?? null,
-      };
+      });
     }
     await SocialAuth.confirm_provider(email, method);
     await (method === GOOGLE ? SocialAuth.google_signin() : SocialAuth.facebook_signin());
@@ -205,7 +205,7 @@ export const SocialAuth = {
    * authenticated endpoint, so it is the session token that the server judges.
    */
   async connect(): Promise<true | SocialRecord> {
-    if (device.network.type() === 'none') throw { code: ErrorCodes.WITHOUT_NETWORK };
+    if (device.network.type() === 'none') throw new Failure(ErrorCodes.WITHOUT_NETWORK);
     const rpc = AppState.Rpc ?? public_rpc();
     let alive: unknown = false;
     try {
@@ -247,7 +247,7 @@ export const SocialAuth = {
   /** Server login without the cloud service (debug configuration only). */
   async force_login(): Promise<SocialRecord> {
     if (!force_login_allowed()) {
-      throw { code: FORCE_LOGIN_REFUSED, message: _('lmloginforcadosoaceitoconfig').text };
+      throw new Failure(FORCE_LOGIN_REFUSED, _('lmloginforcadosoaceitoconfig').text);
     }
     return public_rpc().call('main.social_login', 'com.google', read_id('force_login'), null);
   },

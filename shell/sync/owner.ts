@@ -5,6 +5,7 @@
 // sends a marked row, and nobody else's sync waits for it; a row written with nobody signed in goes up with
 // whoever synchronises. The first writer of a change keeps it until it is sent: an edit by another user of
 // a row still waiting stays with the row's writer. A row sent (its clock set) or deleted loses its mark.
+import { Failure, message_of } from '../../framework/failure';
 import type { SQLTransaction } from '../../platform/sql';
 import { storage } from '../../platform/storage';
 import { Database, type DatabaseService } from '../db';
@@ -62,7 +63,7 @@ export function run_statements(
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     if (!db.db) {
-      reject(Object.assign(new Error('the local database is not open'), { code: 'no_database' }));
+      reject(new Failure('no_database', 'the local database is not open'));
       return;
     }
     db.db.transaction(
@@ -97,7 +98,8 @@ export function import_left_rows(tx: SQLTransaction): void {
   let left: unknown = null;
   try {
     left = JSON.parse(storage.getItem(LEFT_UNSENT_KEY) ?? 'null');
-  } catch {
+  } catch (e) {
+    console.warn('rows kept from an earlier user not read:', message_of(e));
     left = null;
   }
   if (left && typeof left === 'object' && !Array.isArray(left)) {

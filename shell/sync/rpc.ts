@@ -2,6 +2,7 @@
 import { AppState } from '../env/app_state';
 import { ErrorCodes } from '../env/error_codes';
 import { _ } from '../i18n';
+import { Failure } from '../../framework/failure';
 
 export interface RpcCaller {
   call(method: string, ...args: unknown[]): PromiseLike<unknown>;
@@ -10,13 +11,13 @@ export interface RpcCaller {
 /** The authenticated client of the shared state; a clear failure when the environment has not built it. */
 export function default_rpc(): RpcCaller {
   const rpc = AppState.Rpc;
-  if (!rpc) throw { code: ErrorCodes.WITHOUT_NETWORK, message: _('lmservidornaoconfigurado').text };
+  if (!rpc) throw new Failure(ErrorCodes.WITHOUT_NETWORK, _('lmservidornaoconfigurado').text);
   return rpc;
 }
 
 /** A failure of a sync step, naming the method that failed. */
-export function sync_failure(code: string, message: string, extra: Record<string, unknown> = {}) {
-  return { code, message, ...extra };
+export function sync_failure(code: string, message: string, extra: Record<string, unknown> = {}): Failure {
+  return new Failure(code, message, extra);
 }
 
 /** Columns of a server record that never reach a local row as they are. */

@@ -20,6 +20,7 @@ import type { RpcCaller } from './rpc';
 import { SyncService } from './sync_service';
 import { sync_steps } from './steps';
 import { TableSync } from './table_sync';
+import { Failure } from '../../framework/failure';
 
 export type SyncStage = 'push' | 'pull' | 'step';
 
@@ -172,7 +173,7 @@ export class SyncDriver {
 
   private rpc(): RpcCaller {
     const rpc = this.options.rpc ?? AppState.Rpc;
-    if (!rpc) throw { code: ErrorCodes.WITHOUT_NETWORK, message: _('lmservidornaoconfigurado').text };
+    if (!rpc) throw new Failure(ErrorCodes.WITHOUT_NETWORK, _('lmservidornaoconfigurado').text);
     return rpc;
   }
 
@@ -192,7 +193,7 @@ export class SyncDriver {
   private failure(stage: SyncFailure['stage'], name: string, err: unknown): SyncFailure {
     const code = typeof (err as { code?: unknown })?.code === 'string' ? (err as { code: string }).code : 'sync_failed';
     const what = stage === 'start' ? _('lmfalhainiciarsincronizacao').text : _(STAGE_TEXT[stage], [name]).text;
-    return { code, message: `${what}: ${reason(err)}`, stage, name, cause: err };
+    return Failure.with(code, `${what}: ${reason(err)}`, { stage, name, cause: err });
   }
 
   private tables(list: readonly SyncTable[]): TableSync[] {
@@ -201,13 +202,13 @@ export class SyncDriver {
 
   private async community(): Promise<Entry> {
     const id = read_id('community_id');
-    if (!id) throw { code: ErrorCodes.RECORD_NOT_EXIST, message: _('lmnenhumacomunidadeescolhida').text };
+    if (!id) throw new Failure(ErrorCodes.RECORD_NOT_EXIST, _('lmnenhumacomunidadeescolhida').text);
     const Communities = this.db.models.find((m) => m.table === 'Communities');
     const local = Communities ? await Communities.findBy('server_id', Number(id)) : null;
     if (local) return local;
     const service = this.options.service ?? new SyncService(this.options.public_rpc ?? AppState.Public);
     const fetched = await service.get_community(Number(id), false);
-    if (!fetched) throw { code: ErrorCodes.RECORD_NOT_EXIST, message: _('lmcomunidadenaoencontradaser', [id]).text };
+    if (!fetched) throw new Failure(ErrorCodes.RECORD_NOT_EXIST, _('lmcomunidadenaoencontradaser', [id]).text);
     return fetched;
   }
 
@@ -226,7 +227,7 @@ export class SyncDriver {
       received: 0,
     };
     try {
-      if (!device.network.isOnline()) throw { code: ErrorCodes.WITHOUT_NETWORK, message: _('lmsemconexao').text };
+      if (!device.network.isOnline()) throw new Failure(ErrorCodes.WITHOUT_NETWORK, _('lmsemconexao').text);
       rpc = this.rpc();
       community = await this.community();
       await ensure_owner_marks(this.db);
@@ -268,7 +269,9 @@ export class SyncDriver {
       } catch (err) {
         if ((err as { code?: unknown })?.code === SYNC_ERRORS.too_many) {
           // The server takes no more from this user for a moment: the other tables would be refused too.
-          report.failures.push({ code: SYNC_ERRORS.too_many, message: _('lmmuitosenvios').text, stage: 'push', name });
+          report.failures.push(
+            Failure.with(SYNC_ERRORS.too_many, _('lmmuitosenvios').text, { stage: 'push' as const, name }),
+          );
           report.sent += helper.sent;
           report.refused.push(...helper.refused);
           report.retry_later = true;

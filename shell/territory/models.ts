@@ -1,5 +1,6 @@
 // Behaviour of the local user and territory tables: the user switch, the placeholder user, and the
 // walk from a community to its branch and sector that the session and the change of community need.
+import { Failure } from '../../framework/failure';
 import { DPromise } from '../../framework/defer';
 import type { Fail, Ok } from '../db';
 import { Branches, Communities, Sectors, Users as UsersTable } from './tables';
@@ -23,7 +24,7 @@ export function server_id(value: unknown): number | null {
 }
 
 function bad_id(what: string, value: unknown) {
-  return { code: 'invalid_params', message: _('lmidentificadorinvalido', [what, String(value).slice(0, 40)]).text };
+  return new Failure('invalid_params', _('lmidentificadorinvalido', [what, String(value).slice(0, 40)]).text);
 }
 
 /**

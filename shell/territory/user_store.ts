@@ -4,6 +4,7 @@
 import { Event } from '../../framework/kit';
 import { server_id, Users, type UserRow } from './models';
 import { _ } from '../i18n';
+import { Failure } from '../../framework/failure';
 
 export interface UserRecord {
   id: number | undefined;
@@ -22,6 +23,7 @@ function permission_of(text: unknown): Record<string, unknown> | null {
     const parsed = JSON.parse(text);
     return parsed && typeof parsed === 'object' ? parsed : null;
   } catch {
+    // Permissions that do not read grant nothing.
     return null;
   }
 }
@@ -52,7 +54,7 @@ export async function update_or_create(
   record: { id?: unknown; name?: unknown; image?: unknown } | null,
 ): Promise<UserRecord> {
   const sid = server_id(record?.id);
-  if (sid === null) throw { code: 'invalid_params', message: _('lmusuariosemidentificador').text };
+  if (sid === null) throw new Failure('invalid_params', _('lmusuariosemidentificador').text);
   const row = ((await Users.findBy('server_id', sid)) as UserRow | null) ?? (new Users() as UserRow);
   row.server_id = sid;
   if (typeof record?.name === 'string' && record.name) row.name = record.name;

@@ -21,6 +21,7 @@ function service<T>(ctx: ControllerContext, name: string): T | null {
   try {
     return ctx.$injector?.(name) ?? null;
   } catch {
+    // Not registered: the caller goes on without it.
     return null;
   }
 }

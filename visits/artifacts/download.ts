@@ -8,12 +8,13 @@ import type { MaterialTx } from '../../records/material';
 import type { MaterialPackage } from '../../records/material_contract';
 import { Artifact } from '../tables';
 import { _ } from '../../shell/i18n';
+import { Failure } from '../../framework/failure';
 
 export const ARTIFACTS_STEP = 'artifacts';
 const ADDRESS = /^(https?:\/\/|data:(image|audio)\/[a-z0-9.+-]+;base64,)/i;
 
 function refuse(message: string): never {
-  throw { code: 'invalid_params', message: _('lmmaterialinvalido', [message]).text };
+  throw new Failure('invalid_params', _('lmmaterialinvalido', [message]).text);
 }
 
 /** Replaces the stored artifacts when the package brings them; a package without them keeps the old ones. */
@@ -65,7 +66,7 @@ async function fetch_artifact(url: string, path: string, held: boolean): Promise
   const res = await http.getBinary(url, { timeout: 60000, headers: conditional_headers(key, held) });
   if (held && res.status === NOT_MODIFIED) return;
   if (res.status < 200 || res.status > 299) {
-    throw { code: 'invalid_params', message: _('lmartefatonaobaixado', [res.status]).text };
+    throw new Failure('invalid_params', _('lmartefatonaobaixado', [res.status]).text);
   }
   await files.writeBinary(path, res.data);
   remember_validators(key, res.headers ?? {});

@@ -1,5 +1,6 @@
 // The views of a material's media: a picture, or a sound with its poster picture. One sound plays at a
 // time in the whole app: starting one pauses the one playing.
+import { message_of } from '../../framework/failure';
 import { files } from '../../platform/files';
 import type { Entry } from '../../shell/db';
 import { Artifact } from '../tables';
@@ -18,7 +19,8 @@ export async function source_url(path: string): Promise<string> {
   if (/^(https?:|data:|blob:)/.test(path)) return path;
   try {
     return await files.url(path);
-  } catch {
+  } catch (e) {
+    console.debug('stored file without a page address:', message_of(e));
     return path;
   }
 }

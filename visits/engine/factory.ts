@@ -15,6 +15,7 @@ import {
   TextareaField,
   TextField,
 } from './types';
+import { Failure } from '../../framework/failure';
 
 type FieldClass = new () => QuestionField;
 
@@ -44,16 +45,14 @@ export const FieldFactory = {
       typeof key === 'string' && Object.hasOwn(SPECIAL, key) ? SPECIAL[key] : undefined;
     if (!Field) {
       if (!question?.field_class) {
-        return Promise.reject({ code: ErrorCodes.INVALID_PARAMS, message: 'question without field class' });
+        return Promise.reject(new Failure(ErrorCodes.INVALID_PARAMS, 'question without field class'));
       }
       const name = String(question.field_class).toLowerCase();
       Field = Object.hasOwn(BY_CLASS, name) ? BY_CLASS[name] : undefined;
       if (!Field) {
-        return Promise.reject({
-          code: ErrorCodes.RECORD_NOT_EXIST,
-          message: 'no field for this class',
-          explain: { name },
-        });
+        return Promise.reject(
+          new Failure(ErrorCodes.RECORD_NOT_EXIST, 'no field for this class', { explain: { name } }),
+        );
       }
     }
     const field = new Field();

@@ -2,6 +2,7 @@
 // records the answer, finds the next question and hands over to its field; going back walks the
 // chain of fields in reverse and takes each answer out of the visit again.
 import { Controller, View } from '../../framework/kit';
+import { code_of, Failure } from '../../framework/failure';
 import type { Entry } from '../../shell/db/entry';
 import { escape_html, sanitize } from '../../framework/sanitize';
 import { ok_text } from '../../framework/kit/modal';
@@ -38,8 +39,8 @@ export function failure_text(err: unknown): string {
 }
 
 /** The code of a `{ code }` failure or of an `Error` carrying one; undefined otherwise. */
-export function failure_code(err: unknown): unknown {
-  return err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
+export function failure_code(err: unknown): string | undefined {
+  return code_of(err);
 }
 
 /** What a log line names of a failure: its code, else its message, else the value itself. */
@@ -126,7 +127,7 @@ export class QuestionField extends Controller {
   async make(): Promise<void> {
     if (this.time === null) this.time = Date.now();
     const ViewClass = this.View;
-    if (!ViewClass) throw Object.assign(new Error('field without view'), { code: 'invalid_params' });
+    if (!ViewClass) throw new Failure('invalid_params', 'field without view');
     const view = new ViewClass(this);
     this.view = view;
     // Built off the page and put in at once: the page lays out and paints one new question, not each

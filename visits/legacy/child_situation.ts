@@ -13,6 +13,7 @@ import { Question } from '../../records/question';
 import { Visits } from '../tables';
 import { failure_code } from '../engine/field';
 import { ModalFieldFactory } from './modal_fields';
+import { Failure } from '../../framework/failure';
 
 export const SITUATION_QUESTION = 'question_298';
 
@@ -64,12 +65,12 @@ export class ChildSituationScreen {
 
   private async load(): Promise<[Entry | null, Entry, Entry]> {
     const id = Number(this.params.child_id);
-    if (!Number.isSafeInteger(id) || id <= 0) throw { code: ErrorCodes.INVALID_PARAMS, kind: 'child' };
+    if (!Number.isSafeInteger(id) || id <= 0) throw new Failure(ErrorCodes.INVALID_PARAMS, '', { kind: 'child' });
     const [community, child] = await Promise.all([
       Communities.findBy('server_id', storage.getItem('community_id')),
       Children.find(id),
     ]);
-    if (!child) throw { code: ErrorCodes.RECORD_NOT_EXIST, id, kind: 'child' };
+    if (!child) throw new Failure(ErrorCodes.RECORD_NOT_EXIST, '', { id, kind: 'child' });
     this.child = child;
     return [community, child, await get_master_visit(child)];
   }

@@ -1,5 +1,6 @@
 // The older questionnaire: one full-screen modal per question, its input made by the question's type,
 // answers kept in the person's data (and the visit's, when there is one), callbacks rather than promises.
+import { Failure } from '../../framework/failure';
 import $ from 'jquery';
 import { back as sorvela_back } from '../../framework/sorvela/back';
 import { Checkbox } from '../../framework/sorvela/field/checkbox';
@@ -716,7 +717,8 @@ export const ModalFieldFactory = {
     const Field = SpecialModalFields.is_special(question)
       ? SpecialModalFields.get_field(question!)
       : BY_TYPE[String(question?.field_class ?? '').toLowerCase()];
-    if (!Field || !question) throw new Error(`Field not found for question ${question?.key}`);
+    if (!Field || !question)
+      throw new Failure('invalid_params', _('lmnenhumcampopergunta', [String(question?.key)]).text);
     const field = new Field();
     field.setQuestion(question);
     return field;

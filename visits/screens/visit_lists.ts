@@ -14,16 +14,17 @@ import { failure_code, type QuestionField } from '../engine/field';
 import { MessageField } from '../engine/types';
 import { Visits } from '../tables';
 import { ask } from './page';
+import { Failure } from '../../framework/failure';
 
 function route_id(value: unknown, kind: string): number {
   const n = Number(value);
   if (!/^\d+$/.test(String(value ?? '')) || !Number.isSafeInteger(n) || n <= 0) {
-    throw { code: ErrorCodes.INVALID_PARAMS, id: value, kind };
+    throw new Failure(ErrorCodes.INVALID_PARAMS, '', { id: value, kind });
   }
   return n;
 }
 
-const missing = (id: unknown, kind: string) => ({ code: ErrorCodes.RECORD_NOT_EXIST, id, kind });
+const missing = (id: unknown, kind: string) => new Failure(ErrorCodes.RECORD_NOT_EXIST, '', { id, kind });
 
 /** The person's card above a visit list: name and date of birth. */
 function person_card(person: Entry): HTMLElement {

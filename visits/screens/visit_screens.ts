@@ -17,6 +17,7 @@ import { age_today, due_vaccine_keys, SIX_YEARS_DAYS, VACCINES_ANSWER_KEY } from
 import { Question } from '../../records/question';
 import { Visits } from '../tables';
 import { ChildQuestionnairePage, GestationQuestionnairePage, QuestionnairePage } from './page';
+import { Failure } from '../../framework/failure';
 
 export const CHILD_VISIT_END = 'question_347';
 export const PREGNANT_VISIT_END = 'question_318';
@@ -34,6 +35,7 @@ export function person_data(row: Entry): Record<string, unknown> {
     const parsed = typeof row.data === 'string' && row.data ? JSON.parse(row.data) : row.data;
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
   } catch {
+    // Answers that do not read are shown as none; the visit row itself stays as it is.
     return {};
   }
 }
@@ -44,14 +46,14 @@ export function set_person_data(row: Entry, data: Record<string, unknown>): void
 }
 
 function not_found(kind: string, id: unknown) {
-  return { code: ErrorCodes.RECORD_NOT_EXIST, id, kind };
+  return new Failure(ErrorCodes.RECORD_NOT_EXIST, '', { id, kind });
 }
 
 /** Whatever kind of id a route gives: a whole positive number, or a clear failure. */
 function route_id(value: unknown, kind: string): number {
   const n = Number(value);
   if (!/^\d+$/.test(String(value ?? '')) || !Number.isSafeInteger(n) || n <= 0) {
-    throw { code: ErrorCodes.INVALID_PARAMS, id: value, kind };
+    throw new Failure(ErrorCodes.INVALID_PARAMS, '', { id: value, kind });
   }
   return n;
 }
@@ -134,7 +136,7 @@ abstract class QuestionnaireScreen extends Controller {
       // Nothing to ask: the leader goes back to the child or the gestation, told why.
       sorvela.back.remove(sorvela.back.OVERRIDE, this.back_handler);
       this.router?.hideNavBar(false);
-      throw { code: failure_code(err) ?? 'invalid_question', message: failure_text(err), leave: true };
+      throw new Failure(failure_code(err) ?? 'invalid_question', failure_text(err), { leave: true });
     }
   }
 
@@ -152,7 +154,7 @@ abstract class QuestionnaireScreen extends Controller {
       .where('Visits.date = ?', getIsoDate(new Date()))
       .where("Visits.deleted IS NOT 'true'")
       .one();
-    if (found) throw { code: ErrorCodes.RECORD_EXIST, visit: found };
+    if (found) throw new Failure(ErrorCodes.RECORD_EXIST, '', { visit: found });
     return this.make_visit(link);
   }
 
@@ -202,7 +204,7 @@ abstract class QuestionnaireScreen extends Controller {
         const told = _('lmnaofoipossivelsalvarvisita').text;
         ui.alert(told);
         // Told already: the question that confirmed does not tell it again.
-        throw { code: failure_code(err) ?? 'visit_not_saved', message: told, told: true };
+        throw new Failure(failure_code(err) ?? 'visit_not_saved', told, { told: true });
       }
       this.finished = true;
       await this.view.finish();

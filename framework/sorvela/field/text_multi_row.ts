@@ -108,6 +108,7 @@ export class TextMultiRow extends Field {
       const rows = JSON.parse(text);
       return Array.isArray(rows) ? rows : [];
     } catch {
+      // A value that is not a JSON list has no rows to show.
       return [];
     }
   }

@@ -11,6 +11,7 @@ function shortDate(date: Date): string {
   try {
     return date.toLocaleDateString(locale || undefined);
   } catch {
+    // A device language the engine does not know: the engine's own short form.
     return date.toLocaleDateString();
   }
 }

@@ -10,6 +10,7 @@ function call(perfil: unknown, name: string): string {
     const v = typeof fn === 'function' ? fn.call(perfil) : '';
     return v === null || v === undefined || typeof v === 'object' ? '' : String(v);
   } catch {
+    // A profile field that cannot be read is shown empty.
     return '';
   }
 }

@@ -36,6 +36,7 @@ export function supportsModernSyntax(): boolean {
     new Function('const probe = async () => { let x = 1; return x; };');
     return true;
   } catch {
+    // The engine cannot compile modern syntax: the fallback build is loaded.
     return false;
   }
 }
@@ -70,6 +71,7 @@ function loadAll(paths: string[]): void {
   // The script tags and the counting downloads ask for the same files at once: the browser serves
   // both from one download.
   for (const f of paths) {
+    // Only the count: the script tag loads the same file and reports a failure through `failed`.
     hooks.download?.(f).catch(() => {});
     loadFile(f);
   }
