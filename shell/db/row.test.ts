@@ -38,8 +38,11 @@ describe('row operations and columns by name', () => {
   }
 
   it('resolve a save to the row it is called on, a subclass with its own methods too', () => {
-    expectTypeOf(new Subclass().save()).toEqualTypeOf<DPromise<Subclass>>();
-    expectTypeOf(new Named().delete()).toEqualTypeOf<DPromise<InstanceType<typeof Named>>>();
+    // Never called: the model has no open database.
+    const saving = () => new Subclass().save();
+    const deleting = () => new Named().delete();
+    expectTypeOf(saving).returns.toEqualTypeOf<DPromise<Subclass>>();
+    expectTypeOf(deleting).returns.toEqualTypeOf<DPromise<InstanceType<typeof Named>>>();
   });
 
   it('read and write a column whose name comes at run time, and refuse what the row cannot take', () => {
