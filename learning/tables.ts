@@ -2,8 +2,9 @@
 // material's stages, topics, test questions and answer options (filled by the material download).
 import type { DPromise } from '../framework/defer';
 import type { SQLTransaction } from '../platform/sql';
-import { type Entry, TableModel } from '../shell/db';
+import { TableModel } from '../shell/db';
 import type { Fail, Ok } from '../shell/db/settle';
+import { typed } from '../shell/db/table_model';
 import { interleave, shuffle } from './draw';
 import { blank, LEVEL_ADVANCED, LEVEL_BASIC, LEVEL_OPTIONAL, num, passes, percentage, table_time } from './rules';
 import { _ } from '../shell/i18n';
@@ -56,7 +57,16 @@ function not_found(what: string, id: unknown): Failure {
 
 // ---- attempts --------------------------------------------------------------------------------
 
-const QuestionnaireModel = TableModel('Questionnaire', QUESTIONNAIRE_COLUMNS);
+/**
+ * The attempt's columns as its rows hold them: `result` is declared INTEGER, as the server has it, yet holds
+ * the texts 'true' and 'false' the phone writes (a number when the server sent one).
+ */
+type AttemptColumns = Omit<typeof QUESTIONNAIRE_COLUMNS, 'result'> & { readonly result: 'INTEGER' | 'TEXT' };
+
+const QuestionnaireModel = typed<AttemptColumns>(
+  TableModel('Questionnaire', QUESTIONNAIRE_COLUMNS),
+  QUESTIONNAIRE_COLUMNS,
+);
 
 /** One try of the leader at a test of a learning material. */
 export class Questionnaire extends QuestionnaireModel {
@@ -317,11 +327,22 @@ async function column(sql: string, params: readonly unknown[], name: string): Pr
   return out;
 }
 
+/** What soft deletion needs of a row: its marks, and a save resolving to the row. */
+interface SoftDeletable {
+  deleted: string | null;
+  clock: number | null;
+  save(ok?: Ok<this>, fail?: Fail, tx?: SQLTransaction | null): DPromise<this>;
+}
+
 /** Rows of the learning tables that go to the server are marked deleted, never removed. */
-function soft_delete<R extends Entry>(row: R, ok?: Ok<R>, fail?: Fail, tx?: SQLTransaction | null): DPromise<R> {
-  const target: Entry = row;
-  target.deleted = 'true';
-  target.clock = null;
+function soft_delete<R extends SoftDeletable>(
+  row: R,
+  ok?: Ok<R>,
+  fail?: Fail,
+  tx?: SQLTransaction | null,
+): DPromise<R> {
+  row.deleted = 'true';
+  row.clock = null;
   return row.save(ok, fail, tx);
 }
 
@@ -331,7 +352,10 @@ export interface DrawnFilter {
   pending?: boolean;
 }
 
-const DrawnModel = TableModel('QuestionnaireQuestions', QUESTIONNAIRE_QUESTIONS_COLUMNS);
+const DrawnModel = typed(
+  TableModel('QuestionnaireQuestions', QUESTIONNAIRE_QUESTIONS_COLUMNS),
+  QUESTIONNAIRE_QUESTIONS_COLUMNS,
+);
 
 /** The questions drawn for an attempt. */
 export class QuestionnaireQuestions extends DrawnModel {
@@ -406,12 +430,16 @@ export class QuestionnaireQuestions extends DrawnModel {
     return this.save();
   }
 
-  override delete(ok?: Ok<this>, fail?: Fail, tx?: SQLTransaction | null): DPromise<this> {
+  override delete<T>(this: T, ok?: Ok<T>, fail?: Fail, tx?: SQLTransaction | null): DPromise<T> {
+    if (!(this instanceof QuestionnaireQuestions)) throw new TypeError('delete called on another row');
     return soft_delete(this, ok, fail, tx);
   }
 }
 
-const ResponseModel = TableModel('QuestionnaireResponses', QUESTIONNAIRE_RESPONSES_COLUMNS);
+const ResponseModel = typed(
+  TableModel('QuestionnaireResponses', QUESTIONNAIRE_RESPONSES_COLUMNS),
+  QUESTIONNAIRE_RESPONSES_COLUMNS,
+);
 
 /** The answers given in an attempt. */
 export class QuestionnaireResponses extends ResponseModel {
@@ -436,19 +464,21 @@ export class QuestionnaireResponses extends ResponseModel {
     }).save();
   }
 
-  override delete(ok?: Ok<this>, fail?: Fail, tx?: SQLTransaction | null): DPromise<this> {
+  override delete<T>(this: T, ok?: Ok<T>, fail?: Fail, tx?: SQLTransaction | null): DPromise<T> {
+    if (!(this instanceof QuestionnaireResponses)) throw new TypeError('delete called on another row');
     return soft_delete(this, ok, fail, tx);
   }
 }
 
 // ---- material content ---------------------------------------------------------------------------
 
-const MaterialModel = TableModel('Materials', {
+const MATERIAL_COLUMNS = {
   server_id: 'INTEGER',
   title: 'TEXT',
   percentage_approval: 'NUMERIC',
   ...SERVER_MARKS,
-});
+} as const;
+const MaterialModel = typed(TableModel('Materials', MATERIAL_COLUMNS), MATERIAL_COLUMNS);
 
 /** Learning materials. */
 export class Materials extends MaterialModel {
@@ -462,7 +492,7 @@ export class Materials extends MaterialModel {
   }
 }
 
-const StageModel = TableModel('Stages', {
+const STAGE_COLUMNS = {
   server_id: 'INTEGER',
   real_name: 'TEXT',
   legend: 'TEXT',
@@ -476,7 +506,8 @@ const StageModel = TableModel('Stages', {
   initial_age_range: 'INTEGER',
   final_age_range: 'INTEGER',
   ...SERVER_MARKS,
-});
+} as const;
+const StageModel = typed(TableModel('Stages', STAGE_COLUMNS), STAGE_COLUMNS);
 
 /** Stages of a material. */
 export class Stages extends StageModel {
@@ -585,7 +616,7 @@ export class Stages extends StageModel {
   }
 }
 
-const StageTopicModel = TableModel('StageTopics', {
+const STAGE_TOPIC_COLUMNS = {
   server_id: 'INTEGER',
   material_id: 'INTEGER',
   stage_id: 'INTEGER',
@@ -595,7 +626,8 @@ const StageTopicModel = TableModel('StageTopics', {
   minimum_questions_evaluation: 'INTEGER',
   questions_training: 'INTEGER',
   ...SERVER_MARKS,
-});
+} as const;
+const StageTopicModel = typed(TableModel('StageTopics', STAGE_TOPIC_COLUMNS), STAGE_TOPIC_COLUMNS);
 
 /** A topic of a stage at one level. */
 export class StageTopics extends StageTopicModel {
@@ -699,11 +731,12 @@ export class StageTopics extends StageTopicModel {
   }
 }
 
-const TopicModel = TableModel('Topics', {
+const TOPIC_COLUMNS = {
   server_id: 'INTEGER',
   artifact_content_id: 'INTEGER',
   ...SERVER_MARKS,
-});
+} as const;
+const TopicModel = typed(TableModel('Topics', TOPIC_COLUMNS), TOPIC_COLUMNS);
 
 /** Learning topics. */
 export class Topics extends TopicModel {
@@ -720,7 +753,7 @@ export class Topics extends TopicModel {
   }
 }
 
-const QuestionModel = TableModel('Questions', {
+const QUESTION_COLUMNS = {
   server_id: 'INTEGER',
   real_name: 'TEXT',
   type_id: 'INTEGER',
@@ -733,7 +766,8 @@ const QuestionModel = TableModel('Questions', {
   short_name: 'TEXT',
   description: 'TEXT',
   ...SERVER_MARKS,
-});
+} as const;
+const QuestionModel = typed(TableModel('Questions', QUESTION_COLUMNS), QUESTION_COLUMNS);
 
 /** Test questions of a topic. */
 export class Questions extends QuestionModel {
@@ -839,17 +873,20 @@ export class Questions extends QuestionModel {
 }
 
 /** Answer options of a test question. */
-export const Answers = TableModel('Answers', {
+const ANSWER_COLUMNS = {
   server_id: 'INTEGER',
   questions_id: 'INTEGER',
   answer_right: 'TEXT',
   ...SERVER_MARKS,
-});
+} as const;
+export const Answers = typed(TableModel('Answers', ANSWER_COLUMNS), ANSWER_COLUMNS);
+export type Answer = InstanceType<typeof Answers>;
 
-const QuestionTypeModel = TableModel('QuestionTypes', {
+const QUESTION_TYPE_COLUMNS = {
   server_id: 'INTEGER',
   ...SERVER_MARKS,
-});
+} as const;
+const QuestionTypeModel = typed(TableModel('QuestionTypes', QUESTION_TYPE_COLUMNS), QUESTION_TYPE_COLUMNS);
 
 /** Kinds of test question. */
 export class QuestionTypes extends QuestionTypeModel {

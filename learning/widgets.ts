@@ -25,8 +25,8 @@ export interface AnswerEntry {
   result: boolean;
 }
 
-/** An option row (or the question row): read by column name. */
-type OptionRow = Record<string, unknown>;
+/** What a widget reads of an option row, or of the question row. */
+type OptionRow = { readonly server_id?: unknown; readonly answer_right?: unknown; readonly type_id?: unknown };
 
 function debugging(): boolean {
   const probe = (globalThis as { is_debug?: unknown }).is_debug;
@@ -183,7 +183,7 @@ export class MultipleChoiceQuestion extends ChoiceQuestion {
 }
 
 /** The widget that fits the question's type. */
-export function widget_for(question: Record<string, unknown>, parent: unknown, router?: unknown): ChoiceQuestion {
+export function widget_for(question: OptionRow, parent: unknown, router?: unknown): ChoiceQuestion {
   return Number(question.type_id) === MULTIPLE_CHOICE_TYPE
     ? new MultipleChoiceQuestion(parent, {}, null, router)
     : new SingleChoiceQuestion(parent, {}, null, router);

@@ -4,7 +4,7 @@ import { setSql } from '../../platform/sql';
 import { createBrowserSql } from '../../platform/sql/browser';
 import { install as install_http } from '../../platform/http/browser';
 import { install as install_storage } from '../../platform/storage/browser';
-import { DatabaseService, type Entry, tableModelFor } from '../../shell/db';
+import { DatabaseService, type TableModelClass, tableModelFor } from '../../shell/db';
 import { AppState } from '../../shell/env/app_state';
 import { RpcClient } from '../../shell/env/rpc_client';
 import { clocks_for } from '../../shell/sync/clocks';
@@ -17,7 +17,7 @@ const g = globalThis as any;
 install_storage();
 install_http();
 let db: DatabaseService;
-let Children: typeof Entry;
+let Children: TableModelClass;
 
 g.syncTest = {
   async open(email: string): Promise<void> {

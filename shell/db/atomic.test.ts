@@ -3,6 +3,7 @@ import { defer } from '../../framework/defer';
 import type { AtomicTransaction } from './atomic';
 import { DatabaseService } from './database';
 import { freshDatabase } from './testing';
+import { read_column, write_column } from './row';
 
 let db: DatabaseService;
 
@@ -114,12 +115,12 @@ describe('Database.atomic', () => {
       }),
     ).rejects.toHaveProperty('message');
     expect([a.rowid, a._DATA]).toEqual([undefined, null]);
-    b.n = 2;
+    write_column(b, 'n', 2);
     await db.atomic(async (tx) => {
       await a.save(undefined, undefined, tx);
       await b.save(undefined, undefined, tx);
     });
-    expect((await Item.select().order('n').all()).map((r) => r.n)).toEqual([1, 2]);
+    expect((await Item.select().order('n').all()).map((r) => read_column(r, 'n'))).toEqual([1, 2]);
   });
 
   it('fails with no_database when the database is not open', async () => {

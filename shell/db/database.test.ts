@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SQLTransaction } from '../../platform/sql';
 import { DatabaseService, random_uuid } from './database';
-import type { tableModelFor } from './table_model';
+import { type TypedModelClass, type tableModelFor, typed } from './table_model';
 import { freshDatabase } from './testing';
 
 type Factory = ReturnType<typeof tableModelFor>;
@@ -129,7 +129,8 @@ describe('schema', () => {
 
 describe('reset', () => {
   it('empties every table, keeps them usable and runs no migration again', async () => {
-    const Child = TableModel('Children', { name: 'TEXT' });
+    const CHILD = { name: 'TEXT' } as const;
+    const Child = typed(TableModel('Children', CHILD), CHILD);
     const Visit = TableModel('Visits', { date: 'DATE' });
     await db.schema();
     const ran: number[] = [];
@@ -228,10 +229,11 @@ describe('debug logging', () => {
 });
 
 describe('transaction handles and query classes', () => {
-  let Item: ReturnType<Factory>;
+  const ITEM = { n: 'INTEGER' } as const;
+  let Item: TypedModelClass<typeof ITEM>;
 
   beforeEach(async () => {
-    Item = TableModel('Item', { n: 'INTEGER' });
+    Item = typed(TableModel('Item', ITEM), ITEM);
     await db.schema();
   });
 

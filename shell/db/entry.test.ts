@@ -1,7 +1,11 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DPromise } from '../../framework/defer';
 import type { DatabaseService } from './database';
 import type { Entry } from './entry';
-import type { tableModelFor } from './table_model';
+import { read_column, write_column } from './row';
+import type { Select } from './select';
+import type { Fail, Ok } from './settle';
+import { type TypedModelClass, type tableModelFor, typed } from './table_model';
 import { freshDatabase } from './testing';
 
 // Dates are checked in a zone west of Greenwich, where a day read as UTC midnight shows the day before.
@@ -13,11 +17,9 @@ afterAll(() => {
 });
 
 type Factory = ReturnType<typeof tableModelFor>;
-type Model = ReturnType<Factory>;
 
 let db: DatabaseService;
 let TableModel: Factory;
-let Kinds: Model;
 
 const KIND_COLUMNS = {
   t: 'TEXT',
@@ -32,7 +34,9 @@ const KIND_COLUMNS = {
   ts: 'TIMESTAMP',
   j: 'JSON',
   u: 'UUID',
-};
+} as const;
+let Kinds: TypedModelClass<typeof KIND_COLUMNS>;
+type Kind = InstanceType<typeof Kinds>;
 
 async function stored(table: string, rowid: number | undefined): Promise<Record<string, unknown>> {
   const [, rs] = await db.sql(`SELECT * FROM ${table} WHERE rowid = ?`, [rowid]);
@@ -41,7 +45,7 @@ async function stored(table: string, rowid: number | undefined): Promise<Record<
 
 beforeEach(async () => {
   ({ db, TableModel } = await freshDatabase());
-  Kinds = TableModel('Kinds', KIND_COLUMNS);
+  Kinds = typed(TableModel('Kinds', KIND_COLUMNS), KIND_COLUMNS);
 });
 
 describe('column types through the table', () => {
@@ -68,7 +72,8 @@ describe('column types through the table', () => {
   ])('%s: %j is stored as %j and reads back as %j', async (column, value, inTable, readBack) => {
     const row = await new Kinds({ [column]: value }).save();
     expect((await stored('Kinds', row.rowid))[column]).toEqual(inTable);
-    expect((await Kinds.find(row.rowid))?.[column]).toEqual(readBack);
+    const found = await Kinds.find(row.rowid);
+    expect(found && read_column(found, column)).toEqual(readBack);
   });
 
   it('stores a DATE as the local day, finds it by that text and reads it back as that local midnight', async () => {
@@ -111,7 +116,7 @@ describe('column types through the table', () => {
     await db.sql(`UPDATE Kinds SET ${column} = ? WHERE rowid = ?`, [text, bad.rowid]);
     const rows = await Kinds.select().order('rowid').all();
     expect(rows.map((r) => r.t)).toEqual(['good', 'bad']);
-    expect(rows[1][column]).toBe(text);
+    expect(read_column(rows[1], column)).toBe(text);
     expect(rows[0].j).toEqual({ ok: 1 });
   });
 
@@ -168,7 +173,7 @@ describe('saving rows', () => {
     const Room = db.define('room', { id: 'TEXT', uuid: 'TEXT' });
     await db.schema();
     const row = await new Room({ id: 'r1' }).save();
-    expect(row.uuid).toBeUndefined();
+    expect(read_column(row, 'uuid')).toBeUndefined();
   });
 
   it('fails an update whose row is gone instead of reporting it saved', async () => {
@@ -184,9 +189,10 @@ describe('saving rows', () => {
     await db.schema();
     await new Room({ id: 'r1', name: 'first' }).save();
     const room = (await Room.find('r1'))!;
-    room.name = 'renamed';
+    write_column(room, 'name', 'renamed');
     await room.save();
-    expect((await Room.find('r1'))?.name).toBe('renamed');
+    const renamed = await Room.find('r1');
+    expect(renamed && read_column(renamed, 'name')).toBe('renamed');
     expect(await Room.find('r2')).toBeNull();
   });
 
@@ -213,11 +219,11 @@ describe('put', () => {
     incoming.j = () => 'a function';
     row.put(incoming);
     expect([row.t, row.i, row.rowid, row._DATA, row._TABLE]).toEqual(['theirs', 7, rowid, data, Kinds]);
-    expect([row.not_a_column, row.polluted, ({} as Record<string, unknown>).polluted]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([
+      read_column(row, 'not_a_column'),
+      read_column(row, 'polluted'),
+      ({} as Record<string, unknown>).polluted,
+    ]).toEqual([undefined, undefined, undefined]);
     expect(typeof row.save).toBe('function');
     expect(row.j).toBeUndefined();
     await row.save();
@@ -231,12 +237,12 @@ describe('hooks', () => {
 
   it('runs pre_save before the statement and post_save after it', async () => {
     const order: string[] = [];
-    Kinds.prototype.pre_save = function (this: Entry, go: () => void) {
+    Kinds.prototype.pre_save = function (this: Kind, go: () => void) {
       order.push(`pre ${this.rowid}`);
       this.t = 'set by hook';
       go();
     };
-    Kinds.prototype.post_save = function (this: Entry, go: () => void) {
+    Kinds.prototype.post_save = function (this: Kind, go: () => void) {
       order.push(`post ${this.rowid}`);
       go();
     };
@@ -311,20 +317,24 @@ describe('finders, removal and array', () => {
     const live = await new Kinds({ t: 'live', deleted: false }).save();
     await new Kinds({ t: 'null deleted' }).save();
     const gone = await new Kinds({ t: 'gone' }).save();
-    gone.deleted = true;
+    // A boolean in the text column, as the older code writes it.
+    write_column(gone, 'deleted', true);
     gone.clock = null;
     await gone.save();
     const rows = await Kinds.select().where("deleted IS NOT 'true'").order('rowid').all();
     expect(rows.map((r) => r.t)).toEqual(['live', 'null deleted']);
-    expect(live.deleted).toBe(false);
+    expect(read_column(live, 'deleted')).toBe(false);
   });
 
   it('delete and realDelete remove the row, also when a model overrides delete', async () => {
-    const Soft = TableModel('Soft', { t: 'TEXT' });
-    Soft.prototype.delete = function (this: Entry): any {
-      this.deleted = true;
-      return this.save();
-    };
+    const SOFT = { t: 'TEXT' } as const;
+    class Soft extends typed(TableModel('Soft', SOFT), SOFT) {
+      override delete<T>(this: T, ok?: Ok<T>, fail?: Fail): DPromise<T> {
+        if (!(this instanceof Soft)) throw new TypeError('not a Soft row');
+        this.deleted = 'true';
+        return this.save(ok, fail);
+      }
+    }
     await db.schema();
     const a = await new Kinds({ t: 'a' }).save();
     await a.delete();
@@ -345,12 +355,21 @@ describe('finders, removal and array', () => {
 });
 
 describe('hasMany', () => {
-  let Child: Model;
-  let Visit: Model;
+  const CHILD = { name: 'TEXT' } as const;
+  const VISIT = { date: 'DATE' } as const;
+  type ChildRow = InstanceType<TypedModelClass<typeof CHILD, { visits: Select<VisitRow> }>>;
+  interface VisitLinks {
+    child_id: number | null;
+    child(owner: ChildRow): undefined;
+    child(ok?: Ok<ChildRow | null>, fail?: Fail): DPromise<ChildRow | null>;
+  }
+  type VisitRow = InstanceType<TypedModelClass<typeof VISIT, VisitLinks>>;
+  let Child: TypedModelClass<typeof CHILD, { visits: Select<VisitRow> }>;
+  let Visit: TypedModelClass<typeof VISIT, VisitLinks>;
 
   beforeEach(async () => {
-    Child = TableModel('Children', { name: 'TEXT' });
-    Visit = TableModel('Visits', { date: 'DATE' });
+    Child = typed(TableModel('Children', CHILD), CHILD);
+    Visit = typed(TableModel('Visits', VISIT), VISIT);
     Child.hasMany('visits', Visit, 'child');
     await db.schema();
   });
@@ -373,7 +392,7 @@ describe('hasMany', () => {
       await v.save();
     }
     const visits = await ana.visits.order('date DESC').all();
-    expect(visits.map((v: Entry) => v.date.getDate())).toEqual([2, 1]);
+    expect(visits.map((v) => (v.date as Date).getDate())).toEqual([2, 1]);
     expect(await ana.visits.where('date > ?', '2020-01-01').all()).toHaveLength(1);
     expect(ana.visits).not.toBe(ana.visits);
   });
@@ -384,7 +403,7 @@ describe('hasMany', () => {
     linked.child(ana);
     expect(linked.child_id).toBe(ana.rowid);
     const byCallback = await new Promise((ok, fail) => linked.child(ok, fail));
-    expect((byCallback as Entry).name).toBe('Ana');
+    expect((byCallback as ChildRow).name).toBe('Ana');
     expect((await linked.child())?.name).toBe('Ana');
     const orphan = new Visit();
     expect(await orphan.child()).toBeNull();

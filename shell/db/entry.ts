@@ -7,6 +7,7 @@ import { AtomicTransaction } from './atomic';
 import { ColumnTypes } from './column_types';
 import type { DatabaseService } from './database';
 import { Identifiers } from './identifiers';
+import { read_column, write_column } from './row';
 import { _ } from '../i18n/translate';
 import { Select } from './select';
 import { type Fail, type Ok, settle } from './settle';
@@ -48,7 +49,7 @@ function missing_owner(row: Entry, values: Record<string, unknown>): Failure | n
   const model = row._TABLE;
   if (!own(model.columns, 'user_id') || !own(model.columns, 'community_id')) return null;
   // Marked for upload by the code that made it (a row brought from the server carries its clock).
-  if (row.clock !== null) return null;
+  if (read_column(row, 'clock') !== null) return null;
   const absent = (v: unknown) => v === null || v === undefined || v === '';
   if (!absent(values.user_id) && !absent(values.community_id)) return null;
   return new Failure('invalid_params', _('lmregistrosemsessao').text);
@@ -107,6 +108,11 @@ export class Entry {
   declare static database: DatabaseService;
   /** Models made by `TableModel` give a new row its `uuid` on the first save. */
   declare static uuid_on_save: boolean;
+
+  /** Run before a save, when a model defines it: `go` goes on with the save, `fail` stops it. */
+  pre_save?(go: HookContinue, fail: HookFail): void;
+  /** Run after a save is stored, when a model defines it: the save resolves once `done` is called. */
+  post_save?(done: HookContinue, fail: HookFail): void;
 
   constructor(values?: Record<string, unknown> | null) {
     Object.defineProperty(this, '_DATA', { value: null, writable: true, enumerable: false, configurable: true });
@@ -168,10 +174,10 @@ export class Entry {
       // Given an owner row: link to it. Given a callback: the owner (or null). Given nothing: a promise of it.
       value: function (this: Entry, arg?: unknown, fail?: Fail): DPromise<Entry | null> | undefined {
         if (arg && typeof arg === 'object') {
-          this[fk] = (arg as Entry)[owner._key];
+          write_column(this, fk, read_column(arg, owner._key));
           return undefined;
         }
-        const link = this[fk];
+        const link = read_column(this, fk);
         if (link === null || link === undefined) return settle<Entry | null>(arg, fail, (resolve) => resolve(null));
         return owner.find(link, arg as Ok<Entry | null>, fail);
       },
@@ -180,7 +186,9 @@ export class Entry {
     Object.defineProperty(owner.prototype, name, {
       configurable: true,
       get(this: Entry) {
-        return dependent.select().where(`${dependent.table}.${Identifiers.quote(fk)} = ?`, this[owner._key]);
+        return dependent
+          .select()
+          .where(`${dependent.table}.${Identifiers.quote(fk)} = ?`, read_column(this, owner._key));
       },
     });
 
@@ -222,7 +230,7 @@ export class Entry {
   _written(): Record<string, unknown> {
     const columns = this._TABLE.columns;
     const values: Record<string, unknown> = {};
-    for (const name of Object.keys(columns)) values[name] = ColumnTypes.write(columns[name], this[name]);
+    for (const name of Object.keys(columns)) values[name] = ColumnTypes.write(columns[name], read_column(this, name));
     return values;
   }
 
@@ -233,17 +241,19 @@ export class Entry {
       const store = () => {
         if (tx instanceof AtomicTransaction) {
           // A rolled-back save leaves the row as it was, so trying again inserts what was never stored.
-          const { rowid, _DATA, uuid } = this;
+          const { rowid, _DATA } = this;
+          const uuid = read_column(this, 'uuid');
           tx.on_rollback(() => {
             this.rowid = rowid;
             this._DATA = _DATA;
-            this.uuid = uuid;
+            write_column(this, 'uuid', uuid);
           });
         }
         let values: Record<string, unknown>;
         try {
-          if (model.uuid_on_save && (this.uuid === undefined || this.uuid === null || this.uuid === '')) {
-            this.uuid = model.database.new_uuid();
+          const uuid = read_column(this, 'uuid');
+          if (model.uuid_on_save && (uuid === undefined || uuid === null || uuid === '')) {
+            write_column(this, 'uuid', model.database.new_uuid());
           }
           values = this._written();
         } catch (err) {
@@ -307,7 +317,7 @@ export class Entry {
     return settle<this>(ok, fail, (resolve, reject) => {
       const model = this._TABLE;
       const key = model._key;
-      const key_value = key === 'rowid' ? this.rowid : ColumnTypes.write(model.columns[key], this[key]);
+      const key_value = key === 'rowid' ? this.rowid : ColumnTypes.write(model.columns[key], read_column(this, key));
       model.database.run(
         `DELETE FROM ${model.table} WHERE ${Identifiers.quote(key)} = ?`,
         [key_value],
@@ -326,7 +336,7 @@ export class Entry {
       if (NEVER_COPIED.has(name) || !own(columns, name)) continue;
       const value = record[name];
       if (typeof value === 'function') continue;
-      this[name] = value;
+      write_column(this, name, value);
     }
   }
 
@@ -334,8 +344,8 @@ export class Entry {
   array(): Record<string, unknown> {
     const model = this._TABLE;
     const out: Record<string, unknown> = {};
-    out[model._key] = model._key === 'rowid' ? this.rowid : this[model._key];
-    for (const name of Object.keys(model.columns)) out[name] = this[name];
+    out[model._key] = model._key === 'rowid' ? this.rowid : read_column(this, model._key);
+    for (const name of Object.keys(model.columns)) out[name] = read_column(this, name);
     return out;
   }
 }

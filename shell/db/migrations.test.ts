@@ -6,6 +6,7 @@ import { createFakeStorage, type FakeStorage } from '../../platform/storage/fake
 import { build_old, OLD_SCHEMAS, old_table } from './fixtures/old_schemas';
 import { Database } from './index';
 import { freshDatabase } from './testing';
+import { read_column } from './row';
 import { has_unsent_rows, migrateDatabase, rewrite_material_data, set_reload } from './migrations';
 import { missing_models, TABLES } from './tables';
 // The whole app, as the page loads it: every subsystem defines its tables from its index.
@@ -113,8 +114,10 @@ describe('a fresh database', () => {
     const Room = Database.models.find((m) => m.table === 'room')!;
     const room = new Room({ subject: 'Reunião' });
     await room.save();
-    expect(room.id).toMatch(/^[0-9a-f-]{36}$/);
-    expect((await Room.find(room.id))?.subject).toBe('Reunião');
+    const id = read_column(room, 'id');
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    const found = await Room.find(id);
+    expect(found && read_column(found, 'subject')).toBe('Reunião');
   });
 });
 

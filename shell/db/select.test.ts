@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from './database';
 import { Select } from './select';
-import { tableModelFor } from './table_model';
+import { read_column } from './row';
+import { type TypedModelClass, tableModelFor, typed } from './table_model';
 import { freshDatabase } from './testing';
 
 describe('statement shape', () => {
@@ -74,13 +75,15 @@ describe('statement shape', () => {
 });
 
 describe('running queries', () => {
-  let Person: ReturnType<ReturnType<typeof tableModelFor>>;
-  let Pet: ReturnType<ReturnType<typeof tableModelFor>>;
+  const PERSON = { name: 'TEXT', age: 'INTEGER' } as const;
+  const PET = { nick: 'TEXT', owner: 'TEXT' } as const;
+  let Person: TypedModelClass<typeof PERSON>;
+  let Pet: TypedModelClass<typeof PET>;
 
   beforeEach(async () => {
     const { db, TableModel } = await freshDatabase();
-    Person = TableModel('Person', { name: 'TEXT', age: 'INTEGER' });
-    Pet = TableModel('Pet', { nick: 'TEXT', owner: 'TEXT' });
+    Person = typed(TableModel('Person', PERSON), PERSON);
+    Pet = typed(TableModel('Pet', PET), PET);
     await db.schema();
     for (const [name, age] of [
       ['Ana', 3],
@@ -93,7 +96,7 @@ describe('running queries', () => {
     }
   });
 
-  const names = async (q: Select) => (await q.all()).map((r) => r.name).sort();
+  const names = async (q: Select) => (await q.all()).map((r) => String(read_column(r, 'name'))).sort();
 
   it.each([
     ['IN over an empty list matches nothing', (q: Select) => q.where_in('age', []), []],
@@ -132,7 +135,8 @@ describe('running queries', () => {
   it('keeps joined columns that are not columns of the model as they come', async () => {
     await new Pet({ nick: 'Rex', owner: 'Ana' }).save();
     const pet = await Pet.select().join('Person', 'Pet.owner = Person.name', ['age']).one();
-    expect([pet?.nick, pet?.age]).toEqual(['Rex', 3]);
+    // The joined column is no column of the model: read by its name.
+    expect([pet?.nick, pet && read_column(pet, 'age')]).toEqual(['Rex', 3]);
     expect(await Pet.select().join('Person', "Pet.owner = Person.name AND Person.name = 'Bia'").all()).toEqual([]);
   });
 

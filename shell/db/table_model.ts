@@ -16,6 +16,11 @@ export const IMPLICIT_COLUMNS: Readonly<ColumnMap> = {
 };
 
 class TableEntry extends Entry {
+  // The marks the factory adds to every table (`IMPLICIT_COLUMNS`); a column map may declare them itself.
+  declare server_id: number | null;
+  declare clock: number | null;
+  declare uuid: string | null;
+
   /** Removes the row from its table whatever `deleted` says. */
   realDelete(ok?: Ok<this>, fail?: Fail, tx?: SQLTransaction | null): DPromise<this> {
     return Entry.prototype._remove.call(this, ok as Ok<Entry>, fail, tx) as DPromise<this>;

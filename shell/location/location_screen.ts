@@ -5,7 +5,6 @@ import { Controller } from '../../framework/sorvela/controller';
 import { device } from '../../platform/device';
 import { storage } from '../../platform/storage';
 import { type Scope, ui } from '../../platform/ui';
-import type { Entry } from '../db';
 import { AppState } from '../env/app_state';
 import { ErrorCodes } from '../env/error_codes';
 import { _ } from '../i18n';
@@ -15,6 +14,7 @@ import { perfil } from '../session';
 import { EDUCATION, LOCATION, LOCATION_MODALITY, RELATED_LEVELS } from '../sync/contract';
 import type { RpcCaller } from '../sync/rpc';
 import { SyncService } from '../sync/sync_service';
+import type { BranchRow, CommunityRow, SectorRow } from '../territory/models';
 import { Branches, Communities, Sectors } from '../territory/tables';
 import { LocationView } from './location_view';
 import { Failure } from '../../framework/failure';
@@ -73,9 +73,9 @@ export class LocationScreen extends Controller {
   private generation = 0;
   /** The online search under way; a choice of the volunteer ends it. */
   private search: object | null = null;
-  private community: Entry | null = null;
-  private branch: Entry | null = null;
-  private sector: Entry | null = null;
+  private community: CommunityRow | null = null;
+  private branch: BranchRow | null = null;
+  private sector: SectorRow | null = null;
 
   constructor(
     params: Record<string, string> = {},
@@ -142,14 +142,14 @@ export class LocationScreen extends Controller {
     await this.load_offline_community();
   }
 
-  async get_community(): Promise<Entry> {
+  async get_community(): Promise<CommunityRow> {
     const row = this.community_id === null ? null : await Communities.findBy('server_id', this.community_id);
     if (!row) throw missing(_('lmcomunidade').text, this.community_id);
     this.community = row;
     return row;
   }
 
-  async get_branch(): Promise<Entry> {
+  async get_branch(): Promise<BranchRow> {
     this.community_id = whole(this.community!.server_id);
     const branch = this.community!.branch_id ? await Branches.find(this.community!.branch_id) : null;
     if (!branch) throw missing(_('lmparoquiacomunidade').text, this.community_id);
@@ -157,7 +157,7 @@ export class LocationScreen extends Controller {
     return branch;
   }
 
-  async get_sector(): Promise<Entry> {
+  async get_sector(): Promise<SectorRow> {
     this.branch_id = whole(this.branch!.server_id);
     const sector = this.branch!.sector_id ? await Sectors.find(this.branch!.sector_id) : null;
     if (!sector) throw missing(_('lmdioceseparoquia').text, this.branch_id);

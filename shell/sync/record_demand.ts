@@ -2,21 +2,21 @@
 // for the same id share one request.
 import { when, type DPromise } from '../../framework/defer';
 import type { SQLTransaction } from '../../platform/sql';
-import type { Entry } from '../db';
 import { ErrorCodes } from '../env/error_codes';
 import { type Rekeyed, rekey, unkeyed_by_uuid, uuid_conflict, uuid_text } from './rekey';
 import { copy_record, default_rpc, type RpcCaller, sync_failure } from './rpc';
+import type { SyncedModel, SyncedRow } from './synced_row';
 import { _ } from '../i18n';
 
-type Model = typeof Entry;
+type Model = SyncedModel;
 export type DemandPrepareSave = (
-  row: Entry,
+  row: SyncedRow,
   record: Record<string, unknown>,
   tx: SQLTransaction | null | undefined,
-) => PromiseLike<Entry> | Entry;
+) => PromiseLike<SyncedRow> | SyncedRow;
 
 interface Waiter {
-  resolve(row: Entry | null): void;
+  resolve(row: SyncedRow | null): void;
   reject(error: unknown): void;
 }
 
@@ -46,11 +46,11 @@ export class RecordDemand {
     return this;
   }
 
-  run(server_id: unknown, force = false, tx?: SQLTransaction | null): DPromise<Entry | null> {
+  run(server_id: unknown, force = false, tx?: SQLTransaction | null): DPromise<SyncedRow | null> {
     if (!this.call) return when(null);
     const key = String(server_id);
     return when(
-      new Promise<Entry | null>((resolve, reject) => {
+      new Promise<SyncedRow | null>((resolve, reject) => {
         const waiting = this.demands.get(key);
         if (waiting) {
           waiting.push({ resolve, reject });
@@ -72,7 +72,7 @@ export class RecordDemand {
     );
   }
 
-  private async fetch(server_id: unknown, force: boolean, tx?: SQLTransaction | null): Promise<Entry | null> {
+  private async fetch(server_id: unknown, force: boolean, tx?: SQLTransaction | null): Promise<SyncedRow | null> {
     const model = this.model;
     if (!force) {
       const local = await model.findBy('server_id', server_id, null, null, tx);
@@ -91,7 +91,7 @@ export class RecordDemand {
         _('lmidretornouregistrosemid', [this.call, String(server_id)]).text,
       );
     }
-    let row: Entry | null = await model.findBy('server_id', record.id);
+    let row: SyncedRow | null = await model.findBy('server_id', record.id);
     if (row && this.rekey_conflicts && uuid_conflict(row, record)) {
       // The id now names another record: the local row keeps its data and goes up again as new.
       this.rekeyed.push(await rekey(row, tx));
@@ -102,7 +102,7 @@ export class RecordDemand {
       // A row of this phone the server stored before its answer arrived.
       row = uuid ? ((await unkeyed_by_uuid(model, [uuid], tx)).get(uuid) ?? null) : null;
       if (row) {
-        row.server_id = record.id;
+        row.server_id = Number(record.id);
         if (row.clock === null || row.clock === undefined) return row.save(null, null, tx);
       }
     }
@@ -110,7 +110,7 @@ export class RecordDemand {
     if (row && (row.clock === null || row.clock === undefined)) return row;
     if (!row) {
       row = new model();
-      row.server_id = record.id;
+      row.server_id = Number(record.id);
       row.clock = 1;
     }
     const out = await this.prepare_save(row, record, tx);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseService, Entry } from '../db';
+import type { DatabaseService } from '../db';
+import { type TypedModelClass, typed } from '../db/table_model';
 import { freshDatabase } from '../db/testing';
 import { type ClocksModel, clocks_for } from './clocks';
 import { RecordDemand } from './record_demand';
@@ -26,12 +27,14 @@ const ack_all = (call: Call) =>
   call.args[0].map((item: any) => ({ client_id: item.client_id, id: 1000 + item.client_id, clock: 1 }));
 
 let db: DatabaseService;
-let Kids: typeof Entry;
+const KID_COLUMNS = { name: 'TEXT' } as const;
+let Kids: TypedModelClass<typeof KID_COLUMNS>;
+type Kid = InstanceType<typeof Kids>;
 let Clocks: ClocksModel;
 const community = { server_id: 77 };
 
-async function add(n: number, extra: Record<string, unknown> = {}): Promise<Entry[]> {
-  const out: Entry[] = [];
+async function add(n: number, extra: Record<string, unknown> = {}): Promise<Kid[]> {
+  const out: Kid[] = [];
   for (let i = 0; i < n; i++) {
     const row = new Kids({ name: `kid ${i + 1}`, ...extra });
     out.push(await row.save());
@@ -44,7 +47,7 @@ const all_rows = () => Kids.select().order('Kids.rowid').all();
 beforeEach(async () => {
   const fresh = await freshDatabase();
   db = fresh.db;
-  Kids = fresh.TableModel('Kids', { name: 'TEXT' });
+  Kids = typed(fresh.TableModel('Kids', KID_COLUMNS), KID_COLUMNS);
   Clocks = clocks_for(db);
   await db.schema();
 });
@@ -185,8 +188,15 @@ describe('RecordPush while requests and writes overlap', () => {
 });
 
 describe('RecordPush on typed columns', () => {
-  let Typed: typeof Entry;
-  const columns = { name: 'TEXT', born: 'DATE', seen: 'DATETIME', data: 'JSON', weight: 'REAL', alive: 'BOOLEAN' };
+  const columns = {
+    name: 'TEXT',
+    born: 'DATE',
+    seen: 'DATETIME',
+    data: 'JSON',
+    weight: 'REAL',
+    alive: 'BOOLEAN',
+  } as const;
+  let Typed: TypedModelClass<typeof columns>;
   const values = {
     name: 'Ana',
     born: new Date(2024, 0, 31),
@@ -200,10 +210,10 @@ describe('RecordPush on typed columns', () => {
     ['a plain model', false],
     ['a model with save hooks', true],
   ])('marks rows unchanged on the way in step, and keeps waiting only the edited one, on %s', async (_n, hooks) => {
-    Typed = (await freshDatabase()).TableModel('Typed', columns);
+    Typed = typed((await freshDatabase()).TableModel('Typed', columns), columns);
     const fresh_db = Typed.database;
     await fresh_db.schema();
-    if (hooks) (Typed.prototype as any).post_save = (go: () => void) => go();
+    if (hooks) Typed.prototype.post_save = (go: () => void) => go();
     for (let i = 0; i < 3; i++) await new Typed({ ...values }).save();
     const rpc = scripted(async (c, n) => {
       if (n === 1) {
@@ -372,8 +382,7 @@ describe('RecordPull', () => {
     const rpc = scripted((c) => (c.args[0] === 0 ? batch : []));
     const failing = new RecordPull(Kids, 'sync.pull_kids', community).set_prepare_save((row, r) => {
       if (r.id === 3) throw { code: 'bad_row', message: 'no' };
-      row.name = r.name;
-      row.uuid = r.uuid;
+      row.put({ name: r.name, uuid: r.uuid });
       return row;
     });
     failing.rpc = rpc;

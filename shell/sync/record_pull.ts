@@ -1,18 +1,22 @@
 // Brings down every row of one table that changed on the server since the community's clock, batch
 // after batch, until the clock stops moving.
 import { when, type DPromise } from '../../framework/defer';
-import type { Entry } from '../db';
 import type { Transaction } from '../db/transaction';
 import { ErrorCodes } from '../env/error_codes';
 import { type ClocksModel, clocks_for } from './clocks';
 import { LOOKUP_CHUNK, type Rekeyed, rekey, unkeyed_by_uuid, uuid_conflict, uuid_text } from './rekey';
 import { copy_record, default_rpc, type RpcCaller, sync_failure } from './rpc';
+import type { SyncedModel, SyncedRow } from './synced_row';
 import { _ } from '../i18n';
 
-type Model = typeof Entry;
-export type PrepareSave = (row: Entry, record: Record<string, unknown>, tx: Transaction) => PromiseLike<Entry> | Entry;
+type Model = SyncedModel;
+export type PrepareSave = (
+  row: SyncedRow,
+  record: Record<string, unknown>,
+  tx: Transaction,
+) => PromiseLike<SyncedRow> | SyncedRow;
 
-const is_dirty = (row: Entry) => row.clock === null || row.clock === undefined;
+const is_dirty = (row: SyncedRow) => row.clock === null || row.clock === undefined;
 
 export class RecordPull {
   first_time = false;
@@ -38,7 +42,7 @@ export class RecordPull {
   constructor(
     readonly model: Model,
     readonly call: string | null | undefined,
-    readonly community: { server_id?: unknown; [column: string]: unknown } | null,
+    readonly community: { readonly server_id?: unknown } | null,
   ) {
     this.clocks = clocks_for(model.database);
   }
@@ -93,7 +97,7 @@ export class RecordPull {
     // Each one is a record with an id, as checked above.
     const records = answer as Array<Record<string, unknown>>;
     const ids = [...new Set(records.map((r) => Number(r.id)))];
-    const local = new Map<number, Entry>();
+    const local = new Map<number, SyncedRow>();
     for (let i = 0; i < ids.length; i += LOOKUP_CHUNK) {
       const rows = await model
         .select()

@@ -2,15 +2,16 @@
 // server's ids on them. A row the server refuses stays waiting with the server's reason and the others
 // still go up.
 import { when, type DPromise } from '../../framework/defer';
-import type { Entry } from '../db';
+import { read_column } from '../db/row';
 import { ErrorCodes } from '../env/error_codes';
 import { PUSH_BATCH, SYNC_ERRORS } from './contract';
 import { default_rpc, type RpcCaller, sync_failure } from './rpc';
+import type { SyncedModel, SyncedRow } from './synced_row';
 import { _ } from '../i18n';
 
-type Model = typeof Entry;
-export type PrepareSend = (row: Entry) => PromiseLike<Record<string, unknown>> | Record<string, unknown>;
-export type PrepareSendReturn = (row: Entry, ack: Record<string, unknown>) => PromiseLike<Entry> | Entry;
+type Model = SyncedModel;
+export type PrepareSend = (row: SyncedRow) => PromiseLike<Record<string, unknown>> | Record<string, unknown>;
+export type PrepareSendReturn = (row: SyncedRow, ack: Record<string, unknown>) => PromiseLike<SyncedRow> | SyncedRow;
 
 /** A row kept waiting by this run, with the reason the server (or the phone) gave. */
 export interface PushRefused {
@@ -31,14 +32,14 @@ export interface PushScope {
 
 /** A row on its way: the row, what it held when it was read, and the item sent for it. */
 interface Sending {
-  row: Entry;
+  row: SyncedRow;
   /** Its columns as read from the table (stored form), compared in SQL when its answer comes back. */
   before: Record<string, unknown>;
   item: Record<string, unknown>;
 }
 
 /** Whether a row as read now holds what it held when it was sent (stored forms, as SQL's `IS`). */
-function unchanged_since(row: Entry, before: Record<string, unknown>): boolean {
+function unchanged_since(row: SyncedRow, before: Record<string, unknown>): boolean {
   const now = row._DATA ?? {};
   return Object.keys(row._TABLE.columns).every((c) => (now[c] ?? null) === (before[c] ?? null));
 }
@@ -129,9 +130,9 @@ function reason_of(err: unknown): { code: string; message: string } {
   return { code, message };
 }
 
-function label_of(row: Entry): string {
+function label_of(row: SyncedRow): string {
   for (const key of ['name', 'first_name']) {
-    const v = row[key];
+    const v = read_column(row, key);
     if (typeof v === 'string' && v.trim() !== '') return v.trim();
   }
   return '';
@@ -227,7 +228,7 @@ export class RecordPush {
     }
   }
 
-  private refuse(row: Entry, err: unknown): void {
+  private refuse(row: SyncedRow, err: unknown): void {
     const rowid = Number(row.rowid);
     if (this.held.has(rowid)) return;
     this.held.add(rowid);
@@ -391,7 +392,7 @@ export class RecordPush {
       const ack = acks.get(Number(row.rowid))!;
       const unchanged = row.clock === null && unchanged_since(row, sent.get(Number(row.rowid))!.before);
       row.server_id = Number(ack.id);
-      let out: Entry = row;
+      let out: SyncedRow = row;
       if (!unchanged) {
         // Edited after it was sent: keep it waiting, now under its server id, so the edit goes up too.
         this.changed_meanwhile++;

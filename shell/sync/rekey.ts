@@ -2,12 +2,12 @@
 // one that lost its data, hands out ids again. When a pulled or fetched record's uuid differs from the
 // local row holding its id, the local row is not that record: it keeps its data and goes up again as a
 // new row, and the record is stored as a row of its own.
-import type { Entry } from '../db';
 import type { SQLTransaction } from '../../platform/sql';
 import { synced_tables } from './contract';
+import type { SyncedModel, SyncedRow } from './synced_row';
 import { _ } from '../i18n';
 
-type Model = typeof Entry;
+type Model = SyncedModel;
 
 /** A local row that gave up a server id the server now uses for another record. */
 export interface Rekeyed {
@@ -21,14 +21,14 @@ export interface Rekeyed {
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 /** True when both sides carry a uuid and they differ. */
-export function uuid_conflict(row: Entry, record: Record<string, unknown>): boolean {
+export function uuid_conflict(row: SyncedRow, record: Record<string, unknown>): boolean {
   const mine = text(row.uuid);
   const theirs = text(record.uuid);
   return mine !== '' && theirs !== '' && mine !== theirs;
 }
 
 /** Clears the row's server id and marks it waiting for upload; its rowid, so every local reference, stays. */
-export async function rekey(row: Entry, tx?: SQLTransaction | null): Promise<Rekeyed> {
+export async function rekey(row: SyncedRow, tx?: SQLTransaction | null): Promise<Rekeyed> {
   const out: Rekeyed = {
     table: row._TABLE.table,
     rowid: Number(row.rowid),
@@ -48,7 +48,7 @@ export async function rekey(row: Entry, tx?: SQLTransaction | null): Promise<Rek
  * up again, so they follow the row to its new id. Marked now, before their own table is pulled, so the
  * pull cannot point them at the record that took the id.
  */
-async function send_dependents_again(row: Entry, r: Rekeyed, tx: SQLTransaction | null): Promise<void> {
+async function send_dependents_again(row: SyncedRow, r: Rekeyed, tx: SQLTransaction | null): Promise<void> {
   const database = row._TABLE.database;
   for (const synced of synced_tables()) {
     if (!database.models.some((m) => m.table === synced.table)) continue;
@@ -82,8 +82,8 @@ export async function unkeyed_by_uuid(
   model: Model,
   uuids: string[],
   tx?: SQLTransaction | null,
-): Promise<Map<string, Entry>> {
-  const out = new Map<string, Entry>();
+): Promise<Map<string, SyncedRow>> {
+  const out = new Map<string, SyncedRow>();
   const list = [...new Set(uuids.filter((u) => u !== ''))];
   if (list.length === 0) return out;
   // Most tables have no such row at all: one probe spares the look-ups.

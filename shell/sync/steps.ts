@@ -1,7 +1,7 @@
 // The one registry of extra sync steps (material download, growth reference files, …): work that later
 // modules add to every synchronisation, run in registration order after the rows are exchanged.
-import type { Entry } from '../db';
 import type { RpcCaller } from './rpc';
+import type { SyncedRow } from './synced_row';
 
 export interface SyncStepContext {
   /** The authenticated client. */
@@ -9,7 +9,7 @@ export interface SyncStepContext {
   /** The public client. */
   public_rpc: RpcCaller | null;
   /** The local row of the community being synchronised. */
-  community: Entry;
+  community: SyncedRow;
   /** Tells the screen how far the step is (done of total, in the step's own units). */
   progress(done: number, total: number): void;
 }

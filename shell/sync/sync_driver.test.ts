@@ -4,7 +4,8 @@ import { setDevice } from '../../platform/device';
 import { createFakeDevice } from '../../platform/device/fake';
 import { setStorage, storage } from '../../platform/storage';
 import { createFakeStorage } from '../../platform/storage/fake';
-import type { DatabaseService, Entry } from '../db';
+import type { DatabaseService } from '../db';
+import { type TypedModelClass, typed } from '../db/table_model';
 import { freshDatabase } from '../db/testing';
 import { clocks_for } from './clocks';
 import { SessionRecord } from '../session/record';
@@ -14,10 +15,13 @@ import { SyncDriver } from './sync_driver';
 import './testing';
 
 let db: DatabaseService;
-let Children: typeof Entry;
-let Communities: typeof Entry;
-let Users: typeof Entry;
-let Visits: typeof Entry;
+const NAMED = { name: 'TEXT' } as const;
+const CHILD_COLUMNS = { name: 'TEXT', user_id: 'NUMERIC', community_id: 'NUMERIC' } as const;
+const VISIT_COLUMNS = { child_id: 'NUMERIC', user_id: 'NUMERIC', community_id: 'NUMERIC' } as const;
+let Children: TypedModelClass<typeof CHILD_COLUMNS>;
+let Communities: TypedModelClass<typeof NAMED>;
+let Users: TypedModelClass<typeof NAMED>;
+let Visits: TypedModelClass<typeof VISIT_COLUMNS>;
 
 function rpc(fail?: string) {
   const calls: string[] = [];
@@ -41,10 +45,10 @@ function rpc(fail?: string) {
 beforeEach(async () => {
   const fresh = await freshDatabase();
   db = fresh.db;
-  Communities = fresh.TableModel('Communities', { name: 'TEXT' });
-  Users = fresh.TableModel('Users', { name: 'TEXT' });
-  Children = fresh.TableModel('Children', { name: 'TEXT', user_id: 'NUMERIC', community_id: 'NUMERIC' });
-  Visits = fresh.TableModel('Visits', { child_id: 'NUMERIC', user_id: 'NUMERIC', community_id: 'NUMERIC' });
+  Communities = typed(fresh.TableModel('Communities', NAMED), NAMED);
+  Users = typed(fresh.TableModel('Users', NAMED), NAMED);
+  Children = typed(fresh.TableModel('Children', CHILD_COLUMNS), CHILD_COLUMNS);
+  Visits = typed(fresh.TableModel('Visits', VISIT_COLUMNS), VISIT_COLUMNS);
   clocks_for(db);
   await db.schema();
   await ensure_owner_marks(db);

@@ -5,7 +5,8 @@
 import { Event } from '../../framework/kit/bus';
 import { device } from '../../platform/device';
 import { storage } from '../../platform/storage';
-import { Database, type DatabaseService, type Entry } from '../db';
+import { Database, type DatabaseService } from '../db';
+import { read_column } from '../db/row';
 import { AppState } from '../env/app_state';
 import { ErrorCodes } from '../env/error_codes';
 import { read_id } from '../env/read_id';
@@ -19,6 +20,7 @@ import { rekey_note } from './rekey';
 import type { RpcCaller } from './rpc';
 import { SyncService } from './sync_service';
 import { sync_steps } from './steps';
+import { is_synced_model, type SyncedModel, type SyncedRow } from './synced_row';
 import { TableSync } from './table_sync';
 import { Failure } from '../../framework/failure';
 
@@ -110,7 +112,7 @@ function and_not(scope: PushScope | null, condition: string): PushScope {
 }
 
 /** The waiting rows of `model` that match `condition`, as the screen lists them. */
-async function set_aside_rows(model: typeof Entry, condition: string): Promise<PushRefused[]> {
+async function set_aside_rows(model: SyncedModel, condition: string): Promise<PushRefused[]> {
   const t = model.table;
   const rows = await model.select().where(`${t}.clock IS NULL`).where(condition).order(`${t}.rowid`).all();
   const reason = _('lmregistrosemcomunidade').text;
@@ -118,7 +120,10 @@ async function set_aside_rows(model: typeof Entry, condition: string): Promise<P
     table: t,
     rowid: Number(row.rowid),
     uuid: String(row.uuid ?? ''),
-    label: [row.name, row.first_name].find((v) => typeof v === 'string' && v.trim() !== '')?.trim() ?? '',
+    label:
+      [read_column(row, 'name'), read_column(row, 'first_name')]
+        .find((v): v is string => typeof v === 'string' && v.trim() !== '')
+        ?.trim() ?? '',
     code: NO_COMMUNITY,
     message: reason,
   }));
@@ -200,11 +205,12 @@ export class SyncDriver {
     return list.map((synced) => new TableSync(this.db, synced)).filter((t) => t.model !== null);
   }
 
-  private async community(): Promise<Entry> {
+  private async community(): Promise<SyncedRow> {
     const id = read_id('community_id');
     if (!id) throw new Failure(ErrorCodes.RECORD_NOT_EXIST, _('lmnenhumacomunidadeescolhida').text);
     const Communities = this.db.models.find((m) => m.table === 'Communities');
-    const local = Communities ? await Communities.findBy('server_id', Number(id)) : null;
+    const local =
+      Communities && is_synced_model(Communities) ? await Communities.findBy('server_id', Number(id)) : null;
     if (local) return local;
     const service = this.options.service ?? new SyncService(this.options.public_rpc ?? AppState.Public);
     const fetched = await service.get_community(Number(id), false);
@@ -214,7 +220,7 @@ export class SyncDriver {
 
   private async sync(): Promise<SyncReport> {
     let rpc: RpcCaller;
-    let community: Entry;
+    let community: SyncedRow;
     const push = this.tables(synced_tables().filter((t) => t.push));
     const pull = this.tables([...TERRITORY_TABLES, ...synced_tables()]);
     const steps = sync_steps();

@@ -4,12 +4,14 @@
 import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
 import { Database, type DatabaseService } from '../db';
+import { read_column } from '../db/row';
 import { ErrorCodes } from '../env/error_codes';
 import { _ } from '../i18n';
 import type { Screen, ScreenDeps, ScreenRouter } from '../routes/screen';
 import { SYNC_ERRORS } from './contract';
 import type { PushRefused } from './record_push';
 import { sync_step_label } from './steps';
+import { is_synced_model } from './synced_row';
 import {
   SyncDriver,
   type SyncDriverOptions,
@@ -97,9 +99,10 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
 /** Deletes a set-aside row; only a row still waiting for upload and still without its community. */
 async function delete_row(db: DatabaseService, r: PushRefused): Promise<void> {
   const model = db.models.find((m) => m.table === r.table);
-  if (!model) return;
+  if (!model || !is_synced_model(model)) return;
   const row = await model.find(r.rowid);
-  if (!row || row.clock !== null || (row.community_id !== null && row.community_id !== undefined)) return;
+  const community = row ? read_column(row, 'community_id') : null;
+  if (!row || row.clock !== null || (community !== null && community !== undefined)) return;
   await row.delete();
 }
 

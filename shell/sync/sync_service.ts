@@ -3,7 +3,6 @@
 // material number, filter lookup), like the other services of the screens.
 import { type DPromise, when } from '../../framework/defer';
 import { storage } from '../../platform/storage';
-import type { Entry } from '../db';
 import { AppState } from '../env/app_state';
 import { read_id } from '../env/read_id';
 import { Branches, Communities, Sectors, Users } from '../territory/tables';
@@ -11,12 +10,11 @@ import type { CommunityRow, UserRow } from '../territory/models';
 import { type CommunityRecord, FETCH } from './contract';
 import { RecordDemand } from './record_demand';
 import type { RpcCaller } from './rpc';
-
-type Model = typeof Entry;
+import type { SyncedModel, SyncedRow } from './synced_row';
 
 /** Stores one server record of a place under its server id, in step with the server. */
 async function upsert(
-  model: Model,
+  model: SyncedModel,
   record: { id: number; uuid?: string; name?: string },
   extra: Record<string, unknown> = {},
 ) {
@@ -91,13 +89,13 @@ export class SyncService {
     );
   }
 
-  private async has_place_above(community: Entry): Promise<boolean> {
+  private async has_place_above(community: CommunityRow): Promise<boolean> {
     const branch = community.branch_id ? await Branches.find(community.branch_id) : null;
     const sector = branch?.sector_id ? await Sectors.find(branch.sector_id) : null;
     return !!sector;
   }
 
-  private async place_community(row: Entry, record: CommunityRecord): Promise<Entry> {
+  private async place_community(row: SyncedRow, record: CommunityRecord): Promise<SyncedRow> {
     let sector_rowid: number | null = null;
     if (record.sector) sector_rowid = Number((await upsert(Sectors, record.sector)).rowid);
     let branch_rowid: number | null = null;

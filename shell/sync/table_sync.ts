@@ -6,9 +6,10 @@ import type { Transaction } from '../db/transaction';
 import { ErrorCodes } from '../env/error_codes';
 import type { PushItem, SyncTable } from './contract';
 import { sync_failure } from './rpc';
+import { is_synced_model, type SyncedModel, type SyncedRow } from './synced_row';
 import { _ } from '../i18n';
 
-type Model = typeof Entry;
+type Model = SyncedModel;
 
 /** Marks that travel in the record's own fields, never as columns. */
 const MARKS = new Set(['server_id', 'clock']);
@@ -25,9 +26,10 @@ export class TableSync {
     readonly synced: SyncTable,
   ) {}
 
-  /** The model of a table on this database, or null when its module is not loaded. */
+  /** The model of a table on this database, or null when its module is not loaded (or it has no sync marks). */
   model_of(table: string): Model | null {
-    return this.db.models.find((m) => m.table === table) ?? null;
+    const model = this.db.models.find((m) => m.table === table);
+    return model && is_synced_model(model) ? model : null;
   }
 
   get model(): Model | null {
@@ -35,7 +37,7 @@ export class TableSync {
   }
 
   /** Reference columns the model really has. */
-  private refs(model: Model): Array<[string, string]> {
+  private refs(model: typeof Entry): Array<[string, string]> {
     return Object.entries(this.synced.refs).filter(([column]) => Object.hasOwn(model.columns, column));
   }
 
@@ -63,7 +65,7 @@ export class TableSync {
   }
 
   /** The item sent up for a row. */
-  prepare_send = async (row: Entry): Promise<PushItem> => {
+  prepare_send = async (row: SyncedRow): Promise<PushItem> => {
     const model = row._TABLE;
     const written = row._written();
     const item: PushItem = {
@@ -90,7 +92,7 @@ export class TableSync {
   };
 
   /** The local row for a pulled record: its columns, with references as local rowids. */
-  prepare_save = async (row: Entry, record: Record<string, unknown>, tx: Transaction): Promise<Entry> => {
+  prepare_save = async (row: SyncedRow, record: Record<string, unknown>, tx: Transaction): Promise<SyncedRow> => {
     const model = row._TABLE;
     const values: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(record)) {

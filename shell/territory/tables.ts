@@ -1,14 +1,18 @@
 // The local copies of the users and of the organisation's territory. Rows come from the server;
 // behaviour is added by the modules that use them.
 import type { DPromise } from '../../framework/defer';
-import { type Entry, type Select, TableModel } from '../db';
+import { type Select, TableModel } from '../db';
 import { typed } from '../db/table_model';
 
 // What the relations declared at the end add to the rows: the owner's key column and reader on the
 // dependent, the list of dependents on the owner.
-type SectorLinks = { branches: Select };
-type BranchLinks = { sector_id: number | null; sector(): DPromise<Entry | null>; communities: Select };
-type CommunityLinks = { branch_id: number | null; branch(): DPromise<Entry | null> };
+type SectorLinks = { branches: Select<InstanceType<typeof Branches>> };
+type BranchLinks = {
+  sector_id: number | null;
+  sector(): DPromise<InstanceType<typeof Sectors> | null>;
+  communities: Select<InstanceType<typeof Communities>>;
+};
+type CommunityLinks = { branch_id: number | null; branch(): DPromise<InstanceType<typeof Branches> | null> };
 
 /** Sectors of the territory. */
 export const SECTOR_COLUMNS = {
