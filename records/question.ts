@@ -40,13 +40,29 @@ const NOT_DELETED = "(Question.deleted IS NULL OR Question.deleted <> 'true')";
 type Row = QuestionRow;
 
 /** What routing reads of a visit: its date, or its own way of telling the person's age. */
-type Visit = { readonly [name: string]: unknown } | null | undefined;
+type Visit =
+  | {
+      readonly date?: unknown;
+      calc_age?(entry: Person): unknown;
+    }
+  | null
+  | undefined;
 /** The child or pregnant woman visited: a registry row, or a plain record of its columns. */
-type Person = { readonly [column: string]: unknown } | null | undefined;
+type Person =
+  | {
+      readonly _TABLE?: { readonly table?: string };
+      readonly birth?: Date | string | null;
+      readonly probable_birth?: Date | string | null;
+      readonly gender?: string | null;
+      calc_age?(): unknown;
+      get_data?(): Record<string, unknown>;
+    }
+  | null
+  | undefined;
 
 function is_child(entry: Person): boolean {
   return (
-    (entry?._TABLE as { table?: unknown } | undefined)?.table === 'Children' ||
+    entry?._TABLE?.table === 'Children' ||
     (!!entry && 'gender' in entry && !('probable_birth' in entry))
   );
 }
