@@ -2,6 +2,7 @@
 // this names only the columns (by the registries' own column maps) and the methods the questionnaire
 // reads, all optional, so any of their rows fits, however their models are typed.
 import type { CHILDREN_COLUMNS, GESTATIONS_COLUMNS, PREGNANTS_COLUMNS } from '../registries/synced';
+import type { Entry } from '../shell/db';
 import type { Columns } from '../shell/db/row';
 
 type PersonColumns = Partial<Columns<typeof CHILDREN_COLUMNS>> &
@@ -23,3 +24,6 @@ type PersonMethods = {
 
 /** A registry row a visit is about, as the questionnaire reads it. */
 export type VisitedPerson = PersonColumns & PersonMethods;
+
+/** A stored registry row a visit is about: a row of its table, read as the questionnaire reads it. */
+export type PersonRow = Entry & VisitedPerson;

@@ -6,8 +6,7 @@ import { Children } from '../registries/children/table';
 import { CoordsHelper } from '../registries/coords/coords_helper';
 import { Gestations } from '../registries/gestations/table';
 import type { Coords } from '../registries/coords/coords_helper';
-import type { Entry } from '../shell/db';
-import type { QuestionField } from './engine/field';
+import { field_of, type QuestionField } from './engine/field';
 import type { VisitedPerson } from './person';
 import { Question, type QuestionRow, type Visit, Visits, VisitsValues, type VisitsValue } from './tables';
 
@@ -59,7 +58,7 @@ export interface VisitQuestionnaire {
   get_extra(): Record<string, unknown>;
   set_extra(extra: Record<string, unknown> | null): void;
   get_enviroment(): Record<string, unknown>;
-  push(key: string, value: unknown, extra?: Record<string, unknown>): Promise<void>;
+  push(key: string, value: unknown, extra?: unknown): Promise<void>;
   pop(): Promise<{ question: string; value: unknown; extra: unknown } | null>;
   remove(key: string): Promise<unknown>;
   get_index_by_question(key: string): Promise<number>;
@@ -192,7 +191,7 @@ const visit_methods: VisitQuestionnaire & ThisType<Visit> = {
       if (!row || HIDDEN_IN_ANSWERS.has(String(row.visible))) continue;
       let field: QuestionField;
       try {
-        field = await row.get_field();
+        field = await field_of(row);
       } catch {
         continue;
       }
