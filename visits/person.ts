@@ -15,11 +15,14 @@ type PersonMethods = {
   rowid?: number;
   get_name?(callback: (name: string) => void): void;
   get_data?(): Record<string, unknown>;
+  set_data?(data: Record<string, unknown>): void;
   set_value?(key: string, value: unknown): unknown;
   remove?(key: string): unknown;
   calc_age?(): unknown;
   get_vaccines_values?(): unknown;
   save_previus_vaccines?(): unknown;
+  /** A gestation's woman. */
+  pregnant?(): PromiseLike<Entry | null>;
 };
 
 /** A registry row a visit is about, as the questionnaire reads it. */
