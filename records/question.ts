@@ -61,10 +61,7 @@ type Person =
   | undefined;
 
 function is_child(entry: Person): boolean {
-  return (
-    entry?._TABLE?.table === 'Children' ||
-    (!!entry && 'gender' in entry && !('probable_birth' in entry))
-  );
+  return entry?._TABLE?.table === 'Children' || (!!entry && 'gender' in entry && !('probable_birth' in entry));
 }
 
 function as_date(value: unknown): Date | null {
