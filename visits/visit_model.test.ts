@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Entry } from '../shell/db';
 import { Visits } from './tables';
 import { a_child, a_gestation, days_ago, visit_world } from './testing';
 

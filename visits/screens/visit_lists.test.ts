@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sorvela } from '../../framework/sorvela';
-import type { Entry } from '../../shell/db';
 import { Visits } from '../tables';
 import { a_child, a_gestation, days_ago, dialog_shows, tap_text, type VisitWorld, visit_world } from '../testing';
 import { ChildVisitShowScreen, ChildVisitsScreen, GestationVisitShowScreen } from './visit_lists';
