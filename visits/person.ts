@@ -13,7 +13,7 @@ type PersonMethods = {
   /** The model the row belongs to. */
   readonly _TABLE?: { readonly table?: string };
   rowid?: number;
-  get_name?(callback: (name: string) => void): void;
+  get_name?(callback: (name: string | null) => void): void;
   get_data?(): Record<string, unknown>;
   set_data?(data: Record<string, unknown>): void;
   set_value?(key: string, value: unknown): unknown;

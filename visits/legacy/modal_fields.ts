@@ -102,7 +102,7 @@ export class ModalField {
   setEntry(entry: VisitedPerson | null): void {
     this.entry = entry;
     this.scope.title = entry?.name ?? '';
-    entry?.get_name?.((name: string) => {
+    entry?.get_name?.((name) => {
       this.scope.title = name;
     });
   }
