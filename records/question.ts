@@ -3,9 +3,9 @@
 // queries the registries read. The rows arrive with the material download; the app only reads them.
 import { type DPromise, defer, when } from '../framework/defer';
 import { diffDay } from '../framework/helpers/global';
-import type { Entry, Fail, Ok } from '../shell/db';
+import type { Fail, Ok } from '../shell/db';
 import { QuestionValidators } from './question_validators';
-import { Question as QuestionTable } from './tables';
+import { Question as QuestionTable, type QuestionRow } from './tables';
 import { _ } from '../shell/i18n';
 import { Failure } from '../framework/failure';
 
@@ -38,18 +38,31 @@ export const ROUTE_STEP_LIMIT = 200;
 /** Rows withdrawn from the table: never asked, never a routing target. */
 const NOT_DELETED = "(Question.deleted IS NULL OR Question.deleted <> 'true')";
 
-type Row = Entry;
+type Row = QuestionRow;
 
 /** What routing reads of a visit: its date, or its own way of telling the person's age. */
-type Visit = { readonly [name: string]: unknown } | null | undefined;
+type Visit =
+  | {
+      readonly date?: unknown;
+      calc_age?(entry: Person): unknown;
+    }
+  | null
+  | undefined;
 /** The child or pregnant woman visited: a registry row, or a plain record of its columns. */
-type Person = { readonly [column: string]: unknown } | null | undefined;
+type Person =
+  | {
+      readonly _TABLE?: { readonly table?: string };
+      readonly birth?: Date | string | null;
+      readonly probable_birth?: Date | string | null;
+      readonly gender?: string | null;
+      calc_age?(): unknown;
+      get_data?(): Record<string, unknown>;
+    }
+  | null
+  | undefined;
 
 function is_child(entry: Person): boolean {
-  return (
-    (entry?._TABLE as { table?: unknown } | undefined)?.table === 'Children' ||
-    (!!entry && 'gender' in entry && !('probable_birth' in entry))
-  );
+  return entry?._TABLE?.table === 'Children' || (!!entry && 'gender' in entry && !('probable_birth' in entry));
 }
 
 function as_date(value: unknown): Date | null {
@@ -150,8 +163,8 @@ function can_ask(question: Row, entry: Person): [boolean, unknown] {
   const visible = question.visible;
   if (visible !== 'OneTimeVisibleYes' && visible !== 'OneTimeVisibleNot') return [true, undefined];
   const data = entry && typeof entry.get_data === 'function' ? entry.get_data() : {};
-  if (!data || typeof data !== 'object' || !Object.hasOwn(data, question.key)) return [true, undefined];
-  const stored = data[question.key];
+  if (!data || typeof data !== 'object' || !Object.hasOwn(data, String(question.key))) return [true, undefined];
+  const stored = data[String(question.key)];
   if (visible === 'OneTimeVisibleYes') return bool_of(stored) === true ? [false, true] : [true, undefined];
   const empty = stored === null || stored === '' || stored === 0 || stored === false || stored === undefined;
   return empty ? [false, stored] : [true, undefined];
@@ -233,7 +246,9 @@ export const DEFAULT_ARTIFACT_ID = 67;
 /** The artifact descriptions of a question: its own list, or the default one. */
 export function artifact_descriptions(question: Row): Array<Record<string, unknown>> {
   const params = question.get_params();
-  if (params && typeof params === 'object' && Array.isArray(params.artifacts)) return params.artifacts;
+  if (params && typeof params === 'object' && 'artifacts' in params && Array.isArray(params.artifacts)) {
+    return params.artifacts;
+  }
   return [{ id: DEFAULT_ARTIFACT_ID }];
 }
 
@@ -271,6 +286,16 @@ export interface QuestionMethods extends Record<`exec_${Action}`, Step> {
   isValid(this: Row, value: unknown, context?: unknown): DPromise<boolean>;
   setField(this: Row, field: unknown): void;
   convert_value(value: unknown): unknown;
+}
+
+/** What a question row keeps beside its columns while it is asked. */
+export interface QuestionState {
+  /** Why the last validation refused the answer. */
+  message?: string;
+  /** The field that asks the question: the row's own once set. */
+  field: unknown;
+  _field?: unknown;
+  _params_cache?: Record<string, unknown>;
 }
 
 /** The step of one named action, whatever the row's own `action_type` says. */
@@ -333,7 +358,7 @@ const methods: QuestionMethods = {
     if (this._params_cache === undefined) {
       let parsed: unknown = {};
       try {
-        parsed = present(this.field_params) ? JSON.parse(this.field_params) : {};
+        parsed = present(this.field_params) ? JSON.parse(String(this.field_params)) : {};
       } catch {
         // Parameters that are not JSON set no option.
         parsed = {};
@@ -344,13 +369,14 @@ const methods: QuestionMethods = {
         writable: true,
       });
     }
-    return this._params_cache;
+    return this._params_cache ?? {};
   },
 
   get_params(name) {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(this.field_params);
+      // A missing text reads as null, as the parser reads it.
+      parsed = JSON.parse(String(this.field_params));
     } catch {
       // Parameters that are not JSON are one plain value, as older material writes them.
       return this.field_params;
@@ -364,7 +390,7 @@ const methods: QuestionMethods = {
   get_question_params(name) {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(this.question_params);
+      parsed = JSON.parse(String(this.question_params));
     } catch {
       // Parameters that are not JSON set no option.
       return false;
@@ -442,8 +468,7 @@ Object.defineProperty(QuestionTable.prototype, 'field', {
   },
 });
 
-/** A question row: its columns and what every question does. */
-export type QuestionRow = Row & QuestionMethods;
+export type { QuestionRow };
 
 function get_first(visit: Visit, entry: Person): DPromise<Row | null> {
   return when(

@@ -30,7 +30,8 @@ describe('visit rows', () => {
   });
 
   it('get_user gives the visiting user, or null', async () => {
-    const user = await new Users({ name: 'Rita' }).save();
+    const user = new Users({ name: 'Rita' });
+    await user.save();
     const visit = new Visits();
     expect(await visit.get_user()).toBeNull();
     visit.user(user);

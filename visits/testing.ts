@@ -18,6 +18,7 @@ import { Database, type Entry } from '../shell/db';
 import { i18n } from '../shell/i18n';
 import './index';
 import TEXTS from '../www/i18n/pt-BR.json';
+import type { PersonRow } from './person';
 import { Question } from './tables';
 
 export interface VisitWorld {
@@ -64,7 +65,15 @@ export function days_ago(days: number): Date {
   return out;
 }
 
-export async function a_child(age_days: number, values: Record<string, unknown> = {}): Promise<Entry> {
+/** A registry row of the tests. */
+export type TestPerson = PersonRow;
+
+/** The row as stored now. */
+export function reread(row: Entry): Promise<TestPerson | null> {
+  return row._TABLE.find(row.rowid);
+}
+
+export async function a_child(age_days: number, values: Record<string, unknown> = {}): Promise<TestPerson> {
   return new Children({
     name: 'Pedro <b>Alves</b>',
     gender: '1.0',
@@ -77,7 +86,7 @@ export async function a_child(age_days: number, values: Record<string, unknown> 
 }
 
 /** A pregnant woman and her gestation, `days` days from the probable birth (negative: before it). */
-export async function a_gestation(days_from_birth: number): Promise<{ gestation: Entry; pregnant: Entry }> {
+export async function a_gestation(days_from_birth: number): Promise<{ gestation: TestPerson; pregnant: TestPerson }> {
   const pregnant = await new Pregnants({ name: 'Lúcia', active: true, data: '{}', clock: 1, user_id: 9 }).save();
   const gestation = await new Gestations({
     probable_birth: days_ago(days_from_birth),

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Entry } from '../shell/db';
 import { Visits } from './tables';
 import { a_child, a_gestation, days_ago, visit_world } from './testing';
 
@@ -9,7 +8,7 @@ beforeEach(async () => {
 
 describe('answers of a visit', () => {
   it('push, pop and remove change data, extras and order together', async () => {
-    const v: Entry = new Visits();
+    const v = new Visits();
     await v.push('question_1', 'a', { duration: 1 });
     await v.push('question_2', 'b', { duration: 2 });
     expect(await v.pop()).toEqual({ question: 'question_2', value: 'b', extra: { duration: 2 } });
@@ -35,7 +34,7 @@ describe('answers of a visit', () => {
   });
 
   it('lists one field per asked question, leaving out options, message rows and lost questions', async () => {
-    const v: Entry = new Visits();
+    const v = new Visits();
     for (const [k, value] of [
       ['question_1', null],
       ['question_7', 'question_8'],
@@ -63,7 +62,7 @@ describe('age on the visit date', () => {
     ['a child of 2190 days', 2190, 2190],
   ])('%s', async (_n, age, expected) => {
     const child = await a_child(age);
-    const v: Entry = new Visits({ date: days_ago(0) });
+    const v = new Visits({ date: days_ago(0) });
     v.child(child);
     expect(await v.calc_age(null, child)).toBe(expected);
     expect(await v.calc_age()).toBe(expected);
@@ -79,7 +78,7 @@ describe('age on the visit date', () => {
     ['ten days after', 10, -1],
   ])('a gestation on %s', async (_n, days, expected) => {
     const { gestation } = await a_gestation(days);
-    const v: Entry = new Visits({ date: days_ago(0), gestation_id: gestation.rowid });
+    const v = new Visits({ date: days_ago(0), gestation_id: gestation.rowid });
     expect(await v.calc_age(null, gestation)).toBe(expected);
     expect(await v.calc_age()).toBe(expected);
     // The routing's form answers at once.

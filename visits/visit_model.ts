@@ -6,9 +6,10 @@ import { diffDay, parseLocalDate } from '../framework/helpers/global';
 import { Children } from '../registries/children/table';
 import { CoordsHelper } from '../registries/coords/coords_helper';
 import { Gestations } from '../registries/gestations/table';
-import type { Entry } from '../shell/db';
-import type { QuestionField } from './engine/field';
-import { Question, Visits, VisitsValues } from './tables';
+import type { Coords } from '../registries/coords/coords_helper';
+import { field_of, type QuestionField } from './engine/field';
+import type { VisitedPerson } from './person';
+import { Question, type QuestionRow, type Visit, Visits, VisitsValues, type VisitsValue } from './tables';
 
 type Callback<T> = ((value: T) => unknown) | null | undefined;
 
@@ -50,142 +51,55 @@ function both<T>(callback: Callback<T>, work: () => Promise<T>): DPromise<T> {
   return promise;
 }
 
-// The row methods are put on the model's prototype; rows reach them through their untyped columns.
-const V = Visits.prototype as unknown as Record<string, unknown>;
+/** What the questionnaire adds to a visit row: its answers, its age on its date and where it was made. */
+export interface VisitQuestionnaire {
+  get_data(): Record<string, unknown>;
+  set_data(data: Record<string, unknown> | null): void;
+  get_sequence(): string[];
+  set_sequence(list: string[] | null): void;
+  get_extra(): Record<string, unknown>;
+  set_extra(extra: Record<string, unknown> | null): void;
+  get_enviroment(): Record<string, unknown>;
+  push(key: string, value: unknown, extra?: unknown): Promise<void>;
+  pop(): Promise<{ question: string; value: unknown; extra: unknown } | null>;
+  remove(key: string): Promise<unknown>;
+  get_index_by_question(key: string): Promise<number>;
+  get_answers(): Promise<QuestionField[]>;
+  calc_age_children(callback?: Callback<number | null>, entry?: VisitedPerson): DPromise<number | null>;
+  calc_age_gestation(callback?: Callback<number | null>, entry?: VisitedPerson): DPromise<number | null>;
+  calc_age(
+    callback?: Callback<number | null> | VisitedPerson,
+    entry?: VisitedPerson,
+  ): DPromise<number | null> | number | null;
+  populate_coords(): Promise<void>;
+  getCoords(): Coords | null;
+}
 
-V.get_data = function (this: Entry): Record<string, unknown> {
-  return as_object(this.data);
-};
+/** What the questionnaire adds to a row of the older per-answer store. */
+export interface VisitsValueQuestionnaire {
+  clone_by_question(
+    question: QuestionRow,
+    ok?: Callback<VisitsValue>,
+    err?: (e: unknown) => unknown,
+  ): Promise<VisitsValue>;
+}
 
-V.set_data = function (this: Entry, data: Record<string, unknown> | null): void {
-  this.data = JSON.stringify(data ?? {});
-};
+declare module '../records/tables' {
+  interface VisitMethods extends VisitQuestionnaire {}
+  interface VisitsValueMethods extends VisitsValueQuestionnaire {}
+}
 
-V.get_sequence = function (this: Entry): string[] {
-  return as_list(this.sequence);
-};
-
-V.set_sequence = function (this: Entry, list: string[] | null): void {
-  this.sequence = JSON.stringify(list ?? []);
-};
-
-V.get_extra = function (this: Entry): Record<string, unknown> {
-  if (!this.answer_extras || typeof this.answer_extras !== 'object' || Array.isArray(this.answer_extras)) {
-    this.answer_extras = as_object(this.answer_extras);
-  }
-  return this.answer_extras;
-};
-
-V.set_extra = function (this: Entry, extra: Record<string, unknown> | null): void {
-  this.answer_extras = extra && typeof extra === 'object' && !Array.isArray(extra) ? extra : {};
-};
-
-V.get_enviroment = function (this: Entry): Record<string, unknown> {
-  if (!this.enviroment_extras || typeof this.enviroment_extras !== 'object' || Array.isArray(this.enviroment_extras)) {
-    this.enviroment_extras = as_object(this.enviroment_extras);
-  }
-  return this.enviroment_extras;
-};
-
-V.push = function (this: Entry, key: string, value: unknown, extra?: Record<string, unknown>): Promise<void> {
-  const data = this.get_data();
-  data[key] = value;
-  const extras = this.get_extra();
-  if (extra !== undefined) extras[key] = extra;
-  const sequence = this.get_sequence();
-  sequence.push(key);
-  this.set_data(data);
-  this.set_sequence(sequence);
-  return Promise.resolve();
-};
-
-V.pop = function (this: Entry): Promise<{ question: string; value: unknown; extra: unknown } | null> {
-  const sequence = this.get_sequence();
-  if (sequence.length === 0) return Promise.resolve(null);
-  const key = sequence.pop() as string;
-  const data = this.get_data();
-  const extras = this.get_extra();
-  const out = { question: key, value: data[key], extra: extras[key] };
-  delete data[key];
-  delete extras[key];
-  this.set_data(data);
-  this.set_sequence(sequence);
-  return Promise.resolve(out);
-};
-
-V.remove = function (this: Entry, key: string): Promise<unknown> {
-  const data = this.get_data();
-  const had = Object.hasOwn(data, key);
-  const value = data[key];
-  const sequence = this.get_sequence();
-  const extras = this.get_extra();
-  if (!had && !sequence.includes(key) && !Object.hasOwn(extras, key)) return Promise.resolve(undefined);
-  delete data[key];
-  delete extras[key];
-  this.set_data(data);
-  this.set_sequence(sequence.filter((k: string) => k !== key));
-  return Promise.resolve(had ? value : undefined);
-};
-
-V.get_index_by_question = function (this: Entry, key: string): Promise<number> {
-  return Promise.resolve(this.get_sequence().indexOf(key));
-};
+/** An answers object kept in a JSON column: the object itself, or the one its text holds. */
+function json_object(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : as_object(value);
+}
 
 const HIDDEN_IN_ANSWERS = new Set(['checkboxOption', 'radioOption', 'message']);
 
-/** The fields that show the visit's answers, in answer order; keys whose question is gone are left out. */
-V.get_answers = async function (this: Entry): Promise<QuestionField[]> {
-  const data = this.get_data();
-  const fields: QuestionField[] = [];
-  for (const key of this.get_sequence()) {
-    const row = await Question.findBy('key', key);
-    if (!row || HIDDEN_IN_ANSWERS.has(row.visible)) continue;
-    let field: QuestionField;
-    try {
-      field = await row.get_field();
-    } catch (e) {
-      console.warn('answer not listed, its question has no field:', key, message_of(e));
-      continue;
-    }
-    field.set_visit(this);
-    field.set_value(data[key]);
-    fields.push(field);
-  }
-  return fields;
-};
-
-V.calc_age_children = function (
-  this: Entry,
-  callback?: Callback<number | null>,
-  entry?: Entry,
-): DPromise<number | null> {
-  return both(callback, async () => {
-    const child = entry ?? (await this.child());
-    return child ? days_between(this.date, child.birth) : null;
-  });
-};
-
-/**
- * Days from the probable birth to the visit: negative before it, 0 on the day. Every later day reads as
- * -1, because the gestation questions' age windows end at the probable birth: a real count would leave a
- * late visit with no question at all.
- */
-V.calc_age_gestation = function (
-  this: Entry,
-  callback?: Callback<number | null>,
-  entry?: Entry,
-): DPromise<number | null> {
-  return both(callback, async () => {
-    const gestation = entry ?? (await this.gestation());
-    if (!gestation) return null;
-    const days = days_between(this.date, gestation.probable_birth);
-    if (days === null) return null;
-    return days > 0 ? -1 : days;
-  });
-};
-
 /** The age at once, from the person given. */
-function age_with(visit: Entry, person: Entry): number | null {
+function age_with(visit: Visit, person: VisitedPerson): number | null {
   if (person instanceof Gestations || (!(person instanceof Children) && 'probable_birth' in person)) {
     const days = days_between(visit.date, person.probable_birth);
     return days === null ? null : days > 0 ? -1 : days;
@@ -193,40 +107,159 @@ function age_with(visit: Entry, person: Entry): number | null {
   return days_between(visit.date, person.birth);
 }
 
-/**
- * The visit's age: through the callback and a promise. Given the person as the only argument (the
- * routing's form), it answers the number at once.
- */
-V.calc_age = function (
-  this: Entry,
-  callback?: Callback<number | null> | Entry,
-  entry?: Entry,
-): DPromise<number | null> | number | null {
-  if (callback && typeof callback === 'object' && entry === undefined) return age_with(this, callback as Entry);
-  if (typeof callback !== 'function') callback = undefined;
-  if (entry instanceof Children || (!entry && this.child_id != null)) return this.calc_age_children(callback, entry);
-  if (entry instanceof Gestations || (!entry && this.gestation_id != null)) {
-    return this.calc_age_gestation(callback, entry);
-  }
-  // Tied to no person: no age, and never a wait.
-  return both(callback, async () => null);
+const visit_methods: VisitQuestionnaire & ThisType<Visit> = {
+  get_data() {
+    return as_object(this.data);
+  },
+
+  set_data(data) {
+    this.data = JSON.stringify(data ?? {});
+  },
+
+  get_sequence() {
+    return as_list(this.sequence);
+  },
+
+  set_sequence(list) {
+    this.sequence = JSON.stringify(list ?? []);
+  },
+
+  get_extra() {
+    const extras = json_object(this.answer_extras);
+    this.answer_extras = extras;
+    return extras;
+  },
+
+  set_extra(extra) {
+    this.answer_extras = extra && typeof extra === 'object' && !Array.isArray(extra) ? extra : {};
+  },
+
+  get_enviroment() {
+    const record = json_object(this.enviroment_extras);
+    this.enviroment_extras = record;
+    return record;
+  },
+
+  push(key, value, extra) {
+    const data = this.get_data();
+    data[key] = value;
+    const extras = this.get_extra();
+    if (extra !== undefined) extras[key] = extra;
+    const sequence = this.get_sequence();
+    sequence.push(key);
+    this.set_data(data);
+    this.set_sequence(sequence);
+    return Promise.resolve();
+  },
+
+  pop() {
+    const sequence = this.get_sequence();
+    if (sequence.length === 0) return Promise.resolve(null);
+    const key = sequence.pop() as string;
+    const data = this.get_data();
+    const extras = this.get_extra();
+    const out = { question: key, value: data[key], extra: extras[key] };
+    delete data[key];
+    delete extras[key];
+    this.set_data(data);
+    this.set_sequence(sequence);
+    return Promise.resolve(out);
+  },
+
+  remove(key) {
+    const data = this.get_data();
+    const had = Object.hasOwn(data, key);
+    const value = data[key];
+    const sequence = this.get_sequence();
+    const extras = this.get_extra();
+    if (!had && !sequence.includes(key) && !Object.hasOwn(extras, key)) return Promise.resolve(undefined);
+    delete data[key];
+    delete extras[key];
+    this.set_data(data);
+    this.set_sequence(sequence.filter((k: string) => k !== key));
+    return Promise.resolve(had ? value : undefined);
+  },
+
+  get_index_by_question(key) {
+    return Promise.resolve(this.get_sequence().indexOf(key));
+  },
+
+  /** The fields that show the visit's answers, in answer order; keys whose question is gone are left out. */
+  async get_answers() {
+    const data = this.get_data();
+    const fields: QuestionField[] = [];
+    for (const key of this.get_sequence()) {
+      const row = await Question.findBy('key', key);
+      if (!row || HIDDEN_IN_ANSWERS.has(String(row.visible))) continue;
+      let field: QuestionField;
+      try {
+        field = await field_of(row);
+      } catch (e) {
+        console.warn('answer not listed, its question has no field:', key, message_of(e));
+        continue;
+      }
+      field.set_visit(this);
+      field.set_value(data[key]);
+      fields.push(field);
+    }
+    return fields;
+  },
+
+  calc_age_children(callback, entry) {
+    return both(callback, async () => {
+      const child: VisitedPerson | null = entry ?? (await this.child());
+      return child ? days_between(this.date, child.birth) : null;
+    });
+  },
+
+  /**
+   * Days from the probable birth to the visit: negative before it, 0 on the day. Every later day reads as
+   * -1, because the gestation questions' age windows end at the probable birth: a real count would leave a
+   * late visit with no question at all.
+   */
+  calc_age_gestation(callback, entry) {
+    return both(callback, async () => {
+      const gestation: VisitedPerson | null = entry ?? (await this.gestation());
+      if (!gestation) return null;
+      const days = days_between(this.date, gestation.probable_birth);
+      if (days === null) return null;
+      return days > 0 ? -1 : days;
+    });
+  },
+
+  /**
+   * The visit's age: through the callback and a promise. Given the person as the only argument (the
+   * routing's form), it answers the number at once.
+   */
+  calc_age(callback, entry) {
+    if (callback && typeof callback === 'object' && entry === undefined) return age_with(this, callback);
+    const done = typeof callback === 'function' ? callback : undefined;
+    if (entry instanceof Children || (!entry && this.child_id != null)) return this.calc_age_children(done, entry);
+    if (entry instanceof Gestations || (!entry && this.gestation_id != null)) {
+      return this.calc_age_gestation(done, entry);
+    }
+    // Tied to no person: no age, and never a wait.
+    return both(done, async () => null);
+  },
+
+  async populate_coords() {
+    this.coords = await CoordsHelper.getCoordsAsString(true);
+  },
+
+  getCoords() {
+    return CoordsHelper.getCoordsAsObject(this.coords);
+  },
 };
 
-V.populate_coords = async function (this: Entry): Promise<void> {
-  this.coords = await CoordsHelper.getCoordsAsString(true);
-};
-
-V.getCoords = function (this: Entry) {
-  return CoordsHelper.getCoordsAsObject(this.coords);
-};
+Object.assign(Visits.prototype, visit_methods);
 
 /** The visits of a month (from its first day up to the next month's), leaving out those whose stop is 1. */
-(Visits as unknown as Record<string, unknown>).getAllByMonth = function (
+function getAllByMonth(
   year: number,
   month: number,
-  ok?: Callback<Entry[]>,
+  ok?: Callback<Visit[]>,
   err?: (e: unknown) => unknown,
-): Promise<Entry[]> {
+): Promise<Visit[]> {
   const pad = (n: number) => String(n).padStart(2, '0');
   const next_year = month === 12 ? year + 1 : year;
   const next_month = month === 12 ? 1 : month + 1;
@@ -242,36 +275,39 @@ V.getCoords = function (this: Entry) {
     (e) => err?.(e),
   );
   return promise;
-};
+}
 
-const VV = VisitsValues.prototype as unknown as Record<string, unknown>;
+Object.assign(Visits, { getAllByMonth });
 
-/** The value row of this row's visit for the question, or a new unsaved one. */
-VV.clone_by_question = function (this: Entry, question: Entry, ok?: Callback<Entry>, err?: (e: unknown) => unknown) {
-  const promise = VisitsValues.select()
-    .where('VisitsValues.visit_id = ?', this.visit_id)
-    .where('VisitsValues.question = ?', question.key)
-    .one()
-    .then(
-      (found) =>
-        found ?? new VisitsValues({ visit_id: this.visit_id, question: question.key, cast: question.field_type }),
+const value_methods: VisitsValueQuestionnaire & ThisType<VisitsValue> = {
+  /** The value row of this row's visit for the question, or a new unsaved one. */
+  clone_by_question(question, ok, err) {
+    const promise = VisitsValues.select()
+      .where('VisitsValues.visit_id = ?', this.visit_id)
+      .where('VisitsValues.question = ?', question.key)
+      .one()
+      .then(
+        (found) =>
+          found ?? new VisitsValues({ visit_id: this.visit_id, question: question.key, cast: question.field_type }),
+      );
+    promise.then(
+      (row) => ok?.(row),
+      (e) => err?.(e),
     );
-  promise.then(
-    (row) => ok?.(row),
-    (e) => err?.(e),
-  );
-  return promise;
+    return promise;
+  },
 };
 
-(VisitsValues as unknown as Record<string, unknown>).last = function (
-  _ignored: unknown,
-  ok?: Callback<Entry | null>,
-  err?: (e: unknown) => unknown,
-) {
+Object.assign(VisitsValues.prototype, value_methods);
+
+/** The latest per-answer row brought from the server, or null. */
+function last(_ignored: unknown, ok?: Callback<VisitsValue | null>, err?: (e: unknown) => unknown) {
   const promise = VisitsValues.select().where('VisitsValues.clock IS NOT NULL').order('VisitsValues.clock DESC').one();
   promise.then(
     (row) => ok?.(row),
     (e) => err?.(e),
   );
   return promise;
-};
+}
+
+Object.assign(VisitsValues, { last });

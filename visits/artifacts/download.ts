@@ -50,7 +50,7 @@ function extension_of(url: string): string {
   return /^[a-z0-9]{2,4}$/.test(name) ? `.${name}` : '';
 }
 
-export function artifact_path(row: Record<string, unknown>): string {
+export function artifact_path(row: { readonly server_id: unknown; readonly url: unknown }): string {
   const url = String(row.url);
   return `/artifacts/${Number(row.server_id)}-${digest(url)}${extension_of(url)}`;
 }

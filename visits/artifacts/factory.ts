@@ -1,14 +1,13 @@
 // Makes the view that fits an artifact: a sound or a picture, told apart by the file's extension and,
 // failing that, by the name of its type.
-import type { Entry } from '../../shell/db';
 import { set_artifact_factory } from '../../records/question';
-import { Artifact, TypeArtifact } from '../tables';
+import { Artifact, type ArtifactRow, TypeArtifact } from '../tables';
 import { ArtifactAudioView, type ArtifactReference, ArtifactImageView, ArtifactView } from './views';
 
 const SOUND = /\.(mp3|ogg|oga|wav|m4a|aac|opus|weba)(\?|#|$)/i;
 const PICTURE = /\.(png|jpe?g|gif|webp|svg|bmp)(\?|#|$)/i;
 
-async function is_sound(artifact: Entry): Promise<boolean> {
+async function is_sound(artifact: ArtifactRow): Promise<boolean> {
   for (const path of [artifact.device_path, artifact.url].map((p) => String(p ?? ''))) {
     if (SOUND.test(path) || /^data:audio\//i.test(path)) return true;
     if (PICTURE.test(path) || /^data:image\//i.test(path)) return false;

@@ -2,7 +2,7 @@
 // time in the whole app: starting one pauses the one playing.
 import { message_of } from '../../framework/failure';
 import { files } from '../../platform/files';
-import type { Entry } from '../../shell/db';
+import type { ArtifactRow } from '../tables';
 import { Artifact } from '../tables';
 
 declare global {
@@ -36,12 +36,12 @@ export interface ArtifactReference {
 export class ArtifactView {
   container: HTMLElement = ce('div', 'artifact');
   source = '';
-  artifact: Entry | null = null;
+  artifact: ArtifactRow | null = null;
   reference: ArtifactReference | null = null;
   pre_make: Hook[] = [];
   pos_make: Hook[] = [];
 
-  async setConfiguration(artifact: Entry | null, reference: ArtifactReference | null): Promise<void> {
+  async setConfiguration(artifact: ArtifactRow | null, reference: ArtifactReference | null): Promise<void> {
     this.artifact = artifact;
     this.reference = reference;
     this.source = artifact?.device_path ? String(artifact.device_path) : '';
@@ -96,7 +96,7 @@ export class ArtifactAudioView extends ArtifactView {
     this.audioPlayer.addEventListener('pause', () => this.onPause());
   }
 
-  override async setConfiguration(artifact: Entry | null, reference: ArtifactReference | null): Promise<void> {
+  override async setConfiguration(artifact: ArtifactRow | null, reference: ArtifactReference | null): Promise<void> {
     await super.setConfiguration(artifact, reference);
     this.source = artifact?.device_path ? String(artifact.device_path) : '';
     if (!this.source) console.log('audio source not found');

@@ -1,15 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '../../shell/i18n';
 import { Topics } from '../../learning/tables';
-import type { Entry } from '../../shell/db';
-import { Question, Visits } from '../tables';
-import { a_child, choose, confirm_button, error_text, tap, tap_text, type VisitWorld, visit_world } from '../testing';
+import { Question, type Visit, Visits } from '../tables';
+import {
+  a_child,
+  choose,
+  confirm_button,
+  error_text,
+  reread,
+  type TestPerson,
+  tap,
+  tap_text,
+  type VisitWorld,
+  visit_world,
+} from '../testing';
 import type { QuestionField } from './field';
 import { FieldFactory } from './factory';
 import { topic_link } from './learn_more';
 
 let world: VisitWorld;
-let child: Entry;
+let child: TestPerson;
 
 beforeEach(async () => {
   world = await visit_world();
@@ -20,11 +30,11 @@ beforeEach(async () => {
 async function show(key: string, visit = new Visits({ date: new Date(), child_id: child.rowid })) {
   const host = document.createElement('div');
   document.body.append(host);
-  const finished: Entry[] = [];
+  const finished: Array<Visit | null> = [];
   const ancestor = {
     attach: async (el: HTMLElement) => host.replaceChildren(el),
     on: vi.fn(),
-    finish: vi.fn(async (v: Entry) => {
+    finish: vi.fn(async (v: Visit | null) => {
       finished.push(v);
     }),
     cancel: vi.fn(async () => undefined),
@@ -44,7 +54,7 @@ describe('field factory', () => {
     ['special key over its class', { key: 'question_428', field_class: 'text' }, 'Question428Field'],
     ['int', { key: 'question_1', field_class: 'int' }, 'IntField'],
   ])('%s', async (_n, row, name) => {
-    expect((await FieldFactory.get_field(row as unknown as Entry)).constructor.name).toBe(name);
+    expect((await FieldFactory.get_field(new Question(row))).constructor.name).toBe(name);
   });
 
   it.each([
@@ -52,7 +62,7 @@ describe('field factory', () => {
     ['no question', null, 'invalid_params'],
     ['a leading blank', { key: 'question_1', field_class: ' bool' }, 'record_not_exist'],
   ])('refuses %s', async (_n, row, code) => {
-    await expect(FieldFactory.get_field(row as unknown as Entry | null)).rejects.toMatchObject({ code });
+    await expect(FieldFactory.get_field(row && new Question(row))).rejects.toMatchObject({ code });
   });
 });
 
@@ -103,7 +113,7 @@ describe('confirming', () => {
     tap_text('Sim');
     tap(confirm_button());
     await vi.waitFor(() => expect(document.body.textContent).toContain('algum destes sinais'));
-    const kept = await child._TABLE.find(child.rowid);
+    const kept = await reread(child);
     expect(JSON.parse(kept?.data ?? '{}')).toEqual({});
     expect(finished).toHaveLength(0);
   });
@@ -170,7 +180,9 @@ describe('material markup', () => {
       '<img src=y onerror="alert(4)">Ana',
       child.rowid,
     ]);
-    child = (await child._TABLE.find(child.rowid)) as Entry;
+    const renamed = await reread(child);
+    if (!renamed) throw new Error('the child is gone');
+    child = renamed;
     const { host } = await show('question_13');
     expect(host.querySelectorAll('script, [onerror], [onclick]')).toHaveLength(0);
     expect(host.querySelector('.question-ask')?.textContent).toBe('Notas de <img src=y onerror="alert(4)">Ana');

@@ -1,7 +1,7 @@
 // Turns a question row into the field that asks it: special questions by key, the others by field class.
 import { ErrorCodes } from '../../shell/env/error_codes';
 import { set_field_factory } from '../../records/question';
-import type { Entry } from '../../shell/db/entry';
+import type { QuestionRow } from '../tables';
 import type { QuestionField } from './field';
 import { Question91Field, Question347Field, Question410Field, Question428Field } from './special';
 import {
@@ -39,7 +39,7 @@ const BY_CLASS: Record<string, FieldClass> = {
 };
 
 export const FieldFactory = {
-  get_field(question: Entry | null): Promise<QuestionField> {
+  get_field(question: QuestionRow | null): Promise<QuestionField> {
     const key = question?.key;
     let Field: FieldClass | undefined =
       typeof key === 'string' && Object.hasOwn(SPECIAL, key) ? SPECIAL[key] : undefined;

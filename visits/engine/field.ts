@@ -3,7 +3,8 @@
 // chain of fields in reverse and takes each answer out of the visit again.
 import { Controller, View } from '../../framework/kit';
 import { code_of, Failure } from '../../framework/failure';
-import type { Entry } from '../../shell/db/entry';
+import type { QuestionRow, Visit } from '../tables';
+import type { VisitedPerson } from '../person';
 import { escape_html, sanitize } from '../../framework/sanitize';
 import { ok_text } from '../../framework/kit/modal';
 import { storage } from '../../platform/storage';
@@ -17,7 +18,7 @@ import { share_topic, show_topics } from './learn_more';
 export interface FieldAncestor {
   attach(element: HTMLElement): Promise<unknown>;
   on(name: string, handler: () => unknown): void;
-  finish(visit: Entry | null): Promise<unknown>;
+  finish(visit: Visit | null): Promise<unknown>;
   cancel(): Promise<unknown>;
 }
 
@@ -55,21 +56,28 @@ export function message_or_value(err: unknown): unknown {
 }
 
 interface Answers {
-  data: unknown;
-  sequence: unknown;
+  data: string | null;
+  sequence: string | null;
   extras: string;
 }
 
 /** What a visit holds of its answers, to put back when a step fails. */
-function answers_of(visit: Entry | null): Answers | null {
+function answers_of(visit: Visit | null): Answers | null {
   if (!visit || typeof visit.get_extra !== 'function') return null;
   return { data: visit.data, sequence: visit.sequence, extras: JSON.stringify(visit.get_extra() ?? {}) };
 }
 
-function restore_answers(visit: Entry, before: Answers): void {
+function restore_answers(visit: Visit, before: Answers): void {
   visit.data = before.data;
   visit.sequence = before.sequence;
   visit.set_extra(JSON.parse(before.extras));
+}
+
+/** The field that asks a question, as the engine's factory builds it for the question's row. */
+export async function field_of(question: QuestionRow): Promise<QuestionField> {
+  const field = await question.get_field();
+  if (field instanceof QuestionField) return field;
+  throw new TypeError('the field factory made no question field');
 }
 
 export type FieldViewClass = new (field: QuestionField) => QuestionFieldView;
@@ -77,12 +85,12 @@ export type FieldViewClass = new (field: QuestionField) => QuestionFieldView;
 export class QuestionField extends Controller {
   ancestor: FieldAncestor | null = null;
   value: unknown = null;
-  visit: Entry | null = null;
-  pregnant: Entry | null = null;
-  entry: Entry | null = null;
+  visit: Visit | null = null;
+  pregnant: VisitedPerson | null = null;
+  entry: VisitedPerson | null = null;
   View: FieldViewClass | null = null;
   view: QuestionFieldView | null = null;
-  question: Entry | null = null;
+  question: QuestionRow | null = null;
   previous: QuestionField | null = null;
   /** The text of the last validation failure (in place of the kit controller's failure sink). */
   // biome-ignore lint/suspicious/noExplicitAny: the kit's controller declares `error` as its failure sink; here it holds the last validation text
@@ -98,7 +106,7 @@ export class QuestionField extends Controller {
   set_context(context: Record<string, unknown>): void {
     this.extra_context = context ?? {};
   }
-  set_entry(entry: Entry | null): void {
+  set_entry(entry: VisitedPerson | null): void {
     this.entry = entry;
   }
   set_ancestor(ancestor: FieldAncestor): void {
@@ -107,16 +115,16 @@ export class QuestionField extends Controller {
   set_previous(previous: QuestionField | null): void {
     this.previous = previous;
   }
-  set_question(question: Entry | null): void {
+  set_question(question: QuestionRow | null): void {
     this.question = question;
   }
-  set_visit(visit: Entry | null): void {
+  set_visit(visit: Visit | null): void {
     this.visit = visit;
   }
   set_value(value: unknown): void {
     this.value = value;
   }
-  set_pregnant(pregnant: Entry | null): void {
+  set_pregnant(pregnant: VisitedPerson | null): void {
     this.pregnant = pregnant;
   }
   get_value(): unknown {
@@ -158,7 +166,7 @@ export class QuestionField extends Controller {
 
   change(_value?: unknown): void {}
 
-  get_label(entry: Entry | null, pregnant: Entry | null = null): string | null {
+  get_label(entry: VisitedPerson | null, pregnant: VisitedPerson | null = null): string | null {
     this.entry = entry;
     this.pregnant = pregnant;
     return this.get_ask();
@@ -228,7 +236,7 @@ export class QuestionField extends Controller {
   /** Records the question's own answer with its duration. */
   protected async record(): Promise<void> {
     this.answer.duration = (Date.now() - (this.time ?? Date.now())) / 1000;
-    await this.visit!.push(this.question!.key, this.value, { ...this.answer });
+    await this.visit!.push(String(this.question!.key), this.value, { ...this.answer });
   }
 
   protected error_of(err: unknown): void {
@@ -275,7 +283,7 @@ export class QuestionField extends Controller {
 
   async get_next(): Promise<QuestionField | null> {
     const row = await this.question!.get_next(this.visit, this.entry, this.value);
-    return row ? await row.get_field() : null;
+    return row ? await field_of(row) : null;
   }
 
   async back(): Promise<void> {
@@ -293,7 +301,7 @@ export class QuestionField extends Controller {
       await this.back();
       return;
     }
-    const value = await this.visit!.remove(this.question!.key);
+    const value = await this.visit!.remove(String(this.question!.key));
     // Options recorded with the earlier answer go too, or the finish would copy a choice taken back.
     for (const key of this.recorded_options(value)) await this.visit!.remove(key);
     this.value = value === undefined ? null : value;

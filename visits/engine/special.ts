@@ -1,9 +1,9 @@
 // Questions of the material with rules their rows cannot express.
 import { diffDay } from '../../framework/helpers/global';
 import { _, make_visit_variables } from '../../shell/i18n';
-import type { Entry } from '../../shell/db/entry';
+import type { VisitedPerson } from '../person';
 import { Question } from '../tables';
-import { material_markup } from './field';
+import { field_of, material_markup } from './field';
 import { BoolField, CheckboxField, MessageField, RadioField, type MessageFieldView } from './types';
 
 export const EXCLUSIVE_OPTION = 'question_427';
@@ -35,7 +35,7 @@ export class Question428Field extends CheckboxField {
     if (ticked(this.value).includes(EXCLUSIVE_OPTION)) {
       const row = await Question.findBy('key', AFTER_EXCLUSIVE);
       if (row) {
-        await this.hand_over(await row.get_field());
+        await this.hand_over(await field_of(row));
         return;
       }
     }
@@ -69,7 +69,7 @@ export class Question410Field extends MessageField {
 }
 
 /** The child's age in days today. */
-export function age_today(entry: Entry | null): number | null {
+export function age_today(entry: VisitedPerson | null): number | null {
   if (typeof entry?.calc_age === 'function') {
     const age = entry.calc_age();
     if (typeof age === 'number' && Number.isFinite(age)) return age;

@@ -6,8 +6,8 @@ import { DateField as SorvelaDate } from '../../framework/sorvela/field/date';
 import { Radio } from '../../framework/sorvela/field/radio';
 import { _, format_date } from '../../shell/i18n';
 import { Question } from '../tables';
-import type { Entry } from '../../shell/db/entry';
-import { type FieldAncestor, QuestionField, QuestionFieldView } from './field';
+import type { QuestionRow } from '../tables';
+import { type FieldAncestor, field_of, QuestionField, QuestionFieldView } from './field';
 
 const NO_ANSWER = '---';
 
@@ -62,7 +62,7 @@ export class BoolFieldView extends QuestionFieldView {
   }
 
   draw_buttons(): void {
-    const q: Record<string, unknown> = this.C.question ?? {};
+    const q = this.C.question;
     this.inputs_cont.replaceChildren();
     for (const b of BOOL_BUTTONS) {
       const selected = String(this.C.value ?? '') === b.value;
@@ -70,8 +70,8 @@ export class BoolFieldView extends QuestionFieldView {
       button.append(ce('span', 'question-bool-label').text(label_of(b.label)));
       if (selected) {
         button.classList.add('selected');
-        if (q[b.color]) button.style.backgroundColor = String(q[b.color]);
-        button.append(ce('i', 'material-icons question-bool-mark').text(q[b.icon] ? String(q[b.icon]) : 'check'));
+        if (q?.[b.color]) button.style.backgroundColor = String(q[b.color]);
+        button.append(ce('i', 'material-icons question-bool-mark').text(q?.[b.icon] ? String(q[b.icon]) : 'check'));
       }
       button.addEventListener('click', () => {
         this.C.value = b.value;
@@ -185,14 +185,14 @@ export class RadioField extends QuestionField {
   override async get_next(): Promise<QuestionField | null> {
     const row = await Question.findBy('key', this.value);
     if (!row) return null;
-    const option: QuestionField = await row.get_field();
+    const option = await field_of(row);
     option.set_value('1');
     option.set_visit(this.visit);
     option.set_entry(this.entry);
     option.set_pregnant(this.pregnant);
     option.set_ancestor(this.ancestor as FieldAncestor);
     option.answer = { duration: (Date.now() - (this.time ?? Date.now())) / 1000 };
-    await this.visit!.push(row.key, '1', option.answer);
+    await this.visit!.push(String(row.key), '1', option.answer);
     const next = await option.get_next();
     // Going back from the next question re-opens this one, never the unseen option.
     return next;
@@ -295,7 +295,7 @@ export class CheckboxField extends QuestionField {
     return this.options;
   }
 
-  override set_question(question: Entry | null): void {
+  override set_question(question: QuestionRow | null): void {
     super.set_question(question);
     this.options = [];
     const list = question?.get_params ? question.get_params('subquestions') : false;

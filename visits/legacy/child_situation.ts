@@ -5,12 +5,12 @@ import { native } from '../../platform/native';
 import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
 import { Children } from '../../registries/children/table';
-import type { Entry } from '../../shell/db';
 import { ErrorCodes } from '../../shell/env/error_codes';
 import { _ } from '../../shell/i18n';
 import { Communities } from '../../shell/territory/tables';
 import { Question } from '../../records/question';
-import { Visits } from '../tables';
+import type { PersonRow } from '../person';
+import { type Visit, Visits } from '../tables';
 import { failure_code } from '../engine/field';
 import { ModalFieldFactory } from './modal_fields';
 import { Failure } from '../../framework/failure';
@@ -25,7 +25,7 @@ export class ChildSituationView extends View<ChildSituationScreen> {
 }
 
 /** The child's visit that the situation fills: its latest kept visit, or a new one. */
-export async function get_master_visit(child: Entry): Promise<Entry> {
+export async function get_master_visit(child: PersonRow): Promise<Visit> {
   const last = await Visits.select()
     .where('Visits.child_id = ?', child.rowid)
     .where("Visits.deleted IS NOT 'true'")
@@ -43,7 +43,7 @@ export class ChildSituationScreen {
   view = new ChildSituationView(this);
   /** Settles once the questionnaire is shown, or the failure has been told. */
   readonly started: Promise<void>;
-  child: Entry | null = null;
+  child: PersonRow | null = null;
 
   constructor(params: Record<string, string>, deps: Record<string, unknown> = {}) {
     this.params = params ?? {};
@@ -63,7 +63,7 @@ export class ChildSituationScreen {
     return this.view.render();
   }
 
-  private async load(): Promise<[Entry | null, Entry, Entry]> {
+  private async load(): Promise<[unknown, PersonRow, Visit]> {
     const id = Number(this.params.child_id);
     if (!Number.isSafeInteger(id) || id <= 0) throw new Failure(ErrorCodes.INVALID_PARAMS, '', { kind: 'child' });
     const [community, child] = await Promise.all([
@@ -82,7 +82,7 @@ export class ChildSituationScreen {
     ui.location.back();
   }
 
-  private async start(child: Entry, visit: Entry): Promise<void> {
+  private async start(child: PersonRow, visit: Visit): Promise<void> {
     const question = await Question.findBy('key', SITUATION_QUESTION);
     if (!question) {
       native.toast(_('notquestion').text, 'long', 'center');
@@ -99,7 +99,7 @@ export class ChildSituationScreen {
     field.show();
   }
 
-  private async finish(child: Entry): Promise<void> {
+  private async finish(child: PersonRow): Promise<void> {
     child.my = true;
     await child.save();
     ui.location.back();

@@ -1,14 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sorvela } from '../../framework/sorvela';
-import type { Entry } from '../../shell/db';
 import { Question } from '../../records/question';
-import { Visits } from '../tables';
-import { a_child, dialog_shows, tap, tap_text, type VisitWorld, visit_world } from '../testing';
+import { type Visit, Visits } from '../tables';
+import {
+  a_child,
+  dialog_shows,
+  reread,
+  type TestPerson,
+  tap,
+  tap_text,
+  type VisitWorld,
+  visit_world,
+} from '../testing';
 import { ChildSituationScreen } from './child_situation';
 import { ModalFieldFactory } from './modal_fields';
 
 let world: VisitWorld;
-let child: Entry;
+let child: TestPerson;
 
 beforeEach(async () => {
   world = await visit_world();
@@ -46,7 +54,7 @@ describe('child situation screen', () => {
     confirm();
     await vi.waitFor(() => expect(world.native.state.toasts).toHaveLength(1));
     expect(world.native.state.toasts[0].message).toBe('Visita do (a) Pedro <b>Alves</b> concluída com sucesso!');
-    const kept = await child._TABLE.find(child.rowid);
+    const kept = await reread(child);
     expect(kept?.my).toBe(true);
     expect(JSON.parse(kept?.data ?? '{}')).toMatchObject({ question_298: 'died' });
   });
@@ -59,7 +67,7 @@ describe('child situation screen', () => {
 });
 
 describe('older modal fields', () => {
-  async function open(key: string, visit: Entry) {
+  async function open(key: string, visit: Visit) {
     const field = ModalFieldFactory.getField(await Question.findBy('key', key));
     field.setVisit(visit);
     field.setEntry(child);
@@ -70,7 +78,7 @@ describe('older modal fields', () => {
   }
 
   it('the back button while the cancel question is open only answers it', async () => {
-    const visit: Entry = new Visits({ date: new Date(), child_id: child.rowid });
+    const visit = new Visits({ date: new Date(), child_id: child.rowid });
     await open('question_13', visit);
     await vi.waitFor(() => expect(document.querySelector('.legacy-input')).not.toBeNull());
     const input = document.querySelector<HTMLInputElement>('.legacy-input')!;
@@ -95,7 +103,7 @@ describe('older modal fields', () => {
     ['9', false],
     ['1', true],
   ])('question 91 answered %s marks the due vaccines: %s', async (answer, marks) => {
-    const visit: Entry = new Visits({ date: new Date(), child_id: child.rowid });
+    const visit = new Visits({ date: new Date(), child_id: child.rowid });
     const save_previus = vi.fn(async () => child);
     child.save_previus_vaccines = save_previus;
     child.get_vaccines_values = async () => ({ missing: [{}], in_day: [] });

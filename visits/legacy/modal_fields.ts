@@ -10,7 +10,9 @@ import { Modal } from '../../framework/sorvela/modal/modal';
 import { escape_html } from '../../framework/sanitize';
 import { _, make_visit_variables } from '../../shell/i18n';
 import { ArtifactList } from '../artifacts/list';
-import type { Entry } from '../../shell/db/entry';
+import type { ArtifactView } from '../artifacts/views';
+import type { VisitedPerson } from '../person';
+import type { QuestionRow, Visit } from '../tables';
 import { is_homolog, material_markup, message_or_value } from '../engine/field';
 import { age_today, SIX_YEAR, SIX_YEARS_DAYS } from '../engine/special';
 import { bool_of, Question } from '../../records/question';
@@ -34,10 +36,10 @@ const services: Record<string, unknown> = {};
 
 export class ModalField {
   // Set by the factory and the field before it before this field is shown; read only after.
-  question: Entry = null!;
-  entry: Entry | null = null;
-  pregnant: Entry | null = null;
-  visit: Entry | null = null;
+  question: QuestionRow = null!;
+  entry: VisitedPerson | null = null;
+  pregnant: VisitedPerson | null = null;
+  visit: Visit | null = null;
   modal: Modal | null = null;
   scope: Scope = {};
   endAll: Callback | null = null;
@@ -86,7 +88,7 @@ export class ModalField {
     return services.sce;
   }
 
-  setQuestion(question: Entry): void {
+  setQuestion(question: QuestionRow): void {
     this.question = question;
     this.scope = {
       question,
@@ -98,17 +100,17 @@ export class ModalField {
     };
     question?.setField?.(this);
   }
-  setEntry(entry: Entry | null): void {
+  setEntry(entry: VisitedPerson | null): void {
     this.entry = entry;
     this.scope.title = entry?.name ?? '';
-    entry?.get_name?.((name: string) => {
+    entry?.get_name?.((name) => {
       this.scope.title = name;
     });
   }
-  setPregnant(v: Entry | null): void {
+  setPregnant(v: VisitedPerson | null): void {
     this.pregnant = v;
   }
-  setVisit(v: Entry | null): void {
+  setVisit(v: Visit | null): void {
     this.visit = v;
   }
   setFinish(fn: Callback): void {
@@ -130,15 +132,15 @@ export class ModalField {
 
   /** The key whose translation is the question's text. */
   text_key(): string {
-    return this.question.key;
+    return String(this.question.key);
   }
 
   /** The stored answer: the cached one, else the visit's (or the person's) under the question's key. */
   _getValue(): { question: string; value: unknown } | null {
     if (this._value) return this._value;
     const data = this.visit ? this.visit.get_data() : (this.entry?.get_data?.() ?? {});
-    if (!Object.hasOwn(data, this.question.key)) return null;
-    return { question: this.question.key, value: data[this.question.key] };
+    if (!Object.hasOwn(data, String(this.question.key))) return null;
+    return { question: String(this.question.key), value: data[String(this.question.key)] };
   }
 
   getValue(): unknown {
@@ -176,7 +178,7 @@ export class ModalField {
     body.append(this.confirm_button);
     if (this.scope.has_message) {
       body.append(
-        $('<div class="legacy-message"></div>').html(this.scope.descriptionAsHtml!(this.question.message_name)),
+        $('<div class="legacy-message"></div>').html(this.scope.descriptionAsHtml!(String(this.question.message_name))),
       );
     }
     const modal = new Modal();
@@ -239,7 +241,7 @@ export class ModalField {
       }
       this.scope.error_line?.hide();
       const converted = this.question.convert_value(value);
-      this.store(this.question.key, converted).then(
+      this.store(String(this.question.key), converted).then(
         () => this._next(this.route_value(converted)),
         (err) => console.error('answer not stored:', err?.code ?? err),
       );
@@ -250,7 +252,7 @@ export class ModalField {
     return value;
   }
 
-  next(value: unknown, callback: (row: Entry | null) => void): void {
+  next(value: unknown, callback: (row: QuestionRow | null) => void): void {
     this.question.next(this.visit, this.entry, value, callback, (err: unknown) => console.error(message_or_value(err)));
   }
 
@@ -259,7 +261,7 @@ export class ModalField {
   }
 
   /** Hands over to the field of the row, or ends the questionnaire. */
-  go_to(row: Entry | null): void {
+  go_to(row: QuestionRow | null): void {
     if (!row) {
       this.close();
       this.endAll?.();
@@ -347,7 +349,7 @@ export class ModalField {
     return this.value;
   }
 
-  get_label(entry: Entry | null, pregnant: Entry | null): string {
+  get_label(entry: VisitedPerson | null, pregnant: VisitedPerson | null): string {
     this.entry = entry;
     this.pregnant = pregnant;
     return this.text_as_html(this.text_key());
@@ -356,7 +358,8 @@ export class ModalField {
   async setArtifacts(): Promise<HTMLElement | null> {
     if (typeof this.question?.get_artifact !== 'function') return null;
     this.artifacts = new ArtifactList();
-    this.artifacts.setArtifacts(await this.question.get_artifact());
+    // The artifact factory that the artifact views register makes only views.
+    this.artifacts.setArtifacts((await this.question.get_artifact()) as ArtifactView[]);
     await this.artifacts.render();
     return this.artifacts.element();
   }
@@ -385,7 +388,7 @@ export class MessageModalField extends ModalField {
   }
   override confirm(_value: unknown): void {
     const converted = this.question.convert_value('confirm');
-    this.store(this.question.key, converted).then(() => this._next('1'));
+    this.store(String(this.question.key), converted).then(() => this._next('1'));
   }
 }
 
@@ -396,7 +399,7 @@ export class RadioModalField extends AppendField {
     return typeof params === 'string' && params ? params.split(',') : [];
   }
   override append(): HTMLElement {
-    const radio = new Radio(this.question.key);
+    const radio = new Radio(String(this.question.key));
     for (const key of this.options()) radio.add(key, _(key).text);
     if (this.scope.resp) radio.val(this.scope.resp);
     radio.onchange = (v: unknown) => this.select(v);
@@ -405,7 +408,7 @@ export class RadioModalField extends AppendField {
     return radio.container[0] as HTMLElement;
   }
   /** The chosen option's own row is the next question; no such row ends the questionnaire. */
-  override next(value: unknown, callback: (row: Entry | null) => void): void {
+  override next(value: unknown, callback: (row: QuestionRow | null) => void): void {
     Question.findBy('key', value).then(
       (row) => callback(row),
       () => callback(null),
@@ -489,7 +492,7 @@ export class CheckboxModalField extends AppendField {
     }
     (async () => {
       for (let i = 0; i < keys.length; i++) await this.store(keys[i], ticked[i] ? '1' : '0');
-      await this.store(this.question.key, keys);
+      await this.store(String(this.question.key), keys);
     })().then(() => this._next(true));
   }
   refuse(_keys: string[], _ticked: boolean[]): string | null {
@@ -514,7 +517,7 @@ class TypedModalField extends ModalField {
     return text.trim();
   }
   override text_key(): string {
-    return this.question.field_name || this.question.key;
+    return this.question.field_name || String(this.question.key);
   }
   override make_input(): HTMLElement {
     this.input = this.rows
@@ -539,7 +542,7 @@ export class NumericModalField extends TypedModalField {
   override cast = 'numeric';
   override kind = 'text';
   override text_key(): string {
-    return this.question.key;
+    return String(this.question.key);
   }
   override read(text: string): unknown {
     const n = Number(text.trim().replace(',', '.'));
@@ -558,10 +561,10 @@ export class DateModalField extends ModalField {
   override cast = 'date';
   date: DateField | null = null;
   override text_key(): string {
-    return this.question.field_name || this.question.key;
+    return this.question.field_name || String(this.question.key);
   }
   override make_input(): HTMLElement {
-    this.date = new DateField(this.question.key);
+    this.date = new DateField(String(this.question.key));
     const stored = this.scope.resp;
     if (typeof stored === 'string' && stored) this.date.val(new Date(stored.replaceAll('-', '/')));
     this.date.render();
@@ -583,7 +586,7 @@ export class Question428ModalField extends CheckboxModalField {
     }
     return null;
   }
-  override next(value: unknown, callback: (row: Entry | null) => void): void {
+  override next(value: unknown, callback: (row: QuestionRow | null) => void): void {
     const exclusive = this.option_keys().indexOf('question_427');
     if (exclusive >= 0 && this.checks[exclusive]?.getValue() === true) {
       Question.findBy('key', 'question_550').then((row) => (row ? callback(row) : super.next(value, callback)));
@@ -674,7 +677,7 @@ export class Question298ModalField extends AppendField {
     radio.render();
     return radio.container[0] as HTMLElement;
   }
-  override next(value: unknown, callback: (row: Entry | null) => void): void {
+  override next(value: unknown, callback: (row: QuestionRow | null) => void): void {
     const target = SITUATIONS.find(([v]) => v === value)?.[2];
     if (!target) {
       callback(null);
@@ -696,8 +699,9 @@ const SPECIAL: Record<string, new () => ModalField> = {
 };
 
 export const SpecialModalFields = {
-  is_special: (question: Entry | null) => typeof question?.key === 'string' && Object.hasOwn(SPECIAL, question.key),
-  get_field: (question: Entry) => SPECIAL[question.key],
+  is_special: (question: QuestionRow | null) =>
+    typeof question?.key === 'string' && Object.hasOwn(SPECIAL, question.key),
+  get_field: (question: QuestionRow) => SPECIAL[String(question.key)],
 };
 
 const BY_TYPE: Record<string, new () => ModalField> = {
@@ -713,7 +717,7 @@ const BY_TYPE: Record<string, new () => ModalField> = {
 };
 
 export const ModalFieldFactory = {
-  getField(question: Entry | null): ModalField {
+  getField(question: QuestionRow | null): ModalField {
     const Field = SpecialModalFields.is_special(question)
       ? SpecialModalFields.get_field(question!)
       : BY_TYPE[String(question?.field_class ?? '').toLowerCase()];

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sorvela } from '../../framework/sorvela';
-import type { Entry } from '../../shell/db';
 import { Visits } from '../tables';
 import { a_child, a_gestation, days_ago, dialog_shows, tap_text, type VisitWorld, visit_world } from '../testing';
 import { ChildVisitShowScreen, ChildVisitsScreen, GestationVisitShowScreen } from './visit_lists';
@@ -19,11 +18,12 @@ function router() {
 const grant = (permission: Record<string, unknown>) => world.storage.setItem('social', JSON.stringify({ permission }));
 
 async function visit_of(person: Record<string, unknown>, days = 0, values: Record<string, unknown> = {}) {
-  const v: Entry = new Visits({ date: days_ago(days), deleted: 'false', ...person, ...values });
+  const v = new Visits({ date: days_ago(days), deleted: 'false', ...person, ...values });
   await v.push('question_2', '1');
   await v.push('question_7', 'question_8');
   await v.push('question_8', '1');
-  return v.save();
+  await v.save();
+  return v;
 }
 
 describe('child visit list', () => {
@@ -60,7 +60,7 @@ describe('visit show screens', () => {
 
   it('writes dates and numbers as a Portuguese reader does, and leaves out the messages', async () => {
     const child = await a_child(900);
-    const v: Entry = new Visits({ date: days_ago(0), deleted: 'false', child_id: child.rowid });
+    const v = new Visits({ date: days_ago(0), deleted: 'false', child_id: child.rowid });
     await v.push('question_1', true);
     await v.push('question_5', 37.5);
     await v.push('question_6', '2026-12-15T03:00:00.000Z');

@@ -6,13 +6,13 @@ import { sorvela } from '../../framework/sorvela';
 import { CE } from '../../framework/sorvela/ce';
 import { Children } from '../../registries/children/table';
 import { ErrorCodes } from '../../shell/env/error_codes';
-import type { Entry } from '../../shell/db';
+import type { PersonRow } from '../person';
 import { _ } from '../../shell/i18n';
 import type { ScreenRouter } from '../../shell/routes/screen';
 import { perfil } from '../../shell/session/perfil';
 import { failure_code, type QuestionField } from '../engine/field';
 import { MessageField } from '../engine/types';
-import { Visits } from '../tables';
+import { type Visit, Visits } from '../tables';
 import { ask } from './page';
 import { Failure } from '../../framework/failure';
 
@@ -27,7 +27,7 @@ function route_id(value: unknown, kind: string): number {
 const missing = (id: unknown, kind: string) => new Failure(ErrorCodes.RECORD_NOT_EXIST, '', { id, kind });
 
 /** The person's card above a visit list: name and date of birth. */
-function person_card(person: Entry): HTMLElement {
+function person_card(person: PersonRow): HTMLElement {
   const card = ce('div', 'item visit-person-card');
   card.append(ce('h2', 'visit-person-name').text(String(person.name ?? '')));
   const birth = parseLocalDate(person.birth);
@@ -35,20 +35,24 @@ function person_card(person: Entry): HTMLElement {
   return card;
 }
 
-/** The visits (not deleted) of a person's relation, newest date first. */
-export function visits_of(person: Entry): Promise<Entry[]> {
-  return person.visits.where("Visits.deleted IS NOT 'true'").order('Visits.date DESC').all();
+/** The visits (not deleted) of a child, newest date first. */
+export function visits_of(child: PersonRow): Promise<Visit[]> {
+  return Visits.select()
+    .where('Visits.child_id = ?', child.rowid)
+    .where("Visits.deleted IS NOT 'true'")
+    .order('Visits.date DESC')
+    .all();
 }
 
 export class VisitsListView extends SorvelaView {
-  person: Entry | null = null;
+  person: PersonRow | null = null;
   rows = CE('div', 'visit-rows');
   constructor(private readonly show_word: string) {
     super();
     this.container = CE('div', 'list visit-list');
   }
 
-  setChild(person: Entry): void {
+  setChild(person: PersonRow): void {
     this.person = person;
   }
 
@@ -58,7 +62,7 @@ export class VisitsListView extends SorvelaView {
     this.container.append(this.rows);
   }
 
-  setRowset(visits: Entry[]): void {
+  setRowset(visits: Visit[]): void {
     this.rows.empty();
     for (const visit of visits) {
       const date = parseLocalDate(visit.date);
@@ -93,15 +97,15 @@ export class ChildVisitsScreen {
 }
 
 export class VisitAnswersView extends View<unknown> {
-  visit: Entry | null = null;
-  entries: Entry[] = [];
+  visit: Visit | null = null;
+  entries: PersonRow[] = [];
   answers_cont: HTMLElement = ce('div', 'list visit-answers');
 
-  set_visit(visit: Entry): void {
+  set_visit(visit: Visit): void {
     this.visit = visit;
   }
 
-  set_entries(...entries: Entry[]): void {
+  set_entries(...entries: PersonRow[]): void {
     this.entries = entries;
   }
 
@@ -151,7 +155,7 @@ export class VisitAnswersView extends View<unknown> {
 abstract class VisitShowScreen extends Controller {
   title = _('lmvisitas').text;
   view = new VisitAnswersView();
-  visit: Entry | null = null;
+  visit: Visit | null = null;
   params: Record<string, string>;
   /** The right that lets a leader delete this kind of visit. */
   abstract readonly right: string;
@@ -165,7 +169,7 @@ abstract class VisitShowScreen extends Controller {
     });
   }
 
-  protected abstract entries(visit: Entry): Promise<Entry[]>;
+  protected abstract entries(visit: Visit): Promise<PersonRow[]>;
 
   async make(): Promise<unknown> {
     const id = route_id(this.params.visit_id, 'visit');
@@ -191,7 +195,7 @@ abstract class VisitShowScreen extends Controller {
 export class ChildVisitShowScreen extends VisitShowScreen {
   readonly right = 'kid_visit';
 
-  protected async entries(visit: Entry): Promise<Entry[]> {
+  protected async entries(visit: Visit): Promise<PersonRow[]> {
     const child = await visit.child();
     if (!child) throw missing(visit.child_id, 'child');
     return [child];
@@ -201,10 +205,10 @@ export class ChildVisitShowScreen extends VisitShowScreen {
 export class GestationVisitShowScreen extends VisitShowScreen {
   readonly right = 'pregnant_visit';
 
-  protected async entries(visit: Entry): Promise<Entry[]> {
-    const gestation = await visit.gestation();
+  protected async entries(visit: Visit): Promise<PersonRow[]> {
+    const gestation: PersonRow | null = await visit.gestation();
     if (!gestation) throw missing(visit.gestation_id, 'gestation');
-    const pregnant = await gestation.pregnant();
+    const pregnant = await gestation.pregnant?.();
     if (!pregnant) throw missing(visit.gestation_id, 'pregnant');
     return [gestation, pregnant];
   }

@@ -10,9 +10,11 @@ import {
   confirm,
   dialog_shows,
   error_text,
+  reread,
   shows,
   tap,
   tap_text,
+  type TestPerson,
   type_text,
   type VisitWorld,
   visit_world,
@@ -38,8 +40,12 @@ async function open(Screen: any, params: Record<string, unknown>) {
 }
 
 const visits = () => Visits.select().all();
-const reload = async (row: Entry) => (await (row._TABLE as any).find(row.rowid)) as Entry;
-const stored = (row: Entry) => JSON.parse(row.data || '{}');
+async function reload(row: Entry): Promise<TestPerson> {
+  const again = await reread(row);
+  if (!again) throw new Error('the row is gone');
+  return again;
+}
+const stored = (row: TestPerson) => JSON.parse(row.data || '{}');
 
 /** Walks a child visit of a child of about two and a half years, answering every field type. */
 async function walk_child_visit(): Promise<void> {
@@ -113,7 +119,7 @@ describe('child visit', () => {
     await vi.waitFor(() => expect(world.left()).toBe(1));
 
     const [visit] = await visits();
-    const data = JSON.parse(visit.data);
+    const data = JSON.parse(String(visit.data));
     expect(data).toMatchObject({
       question_1: null,
       question_2: '0',
@@ -133,15 +139,15 @@ describe('child visit', () => {
     });
     expect(data).not.toHaveProperty('question_8');
     expect(data.birth_reference).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    const sequence = JSON.parse(visit.sequence);
+    const sequence = JSON.parse(String(visit.sequence));
     expect(sequence.slice(0, 4)).toEqual(['question_1', 'question_2', 'question_3', 'question_4']);
     expect(sequence.indexOf('question_9')).toBe(sequence.indexOf('question_7') + 1);
-    expect(visit.answer_extras.question_4.duration).toBeGreaterThanOrEqual(0);
+    expect(visit.answer_extras).toMatchObject({ question_4: { duration: expect.toSatisfy((d: number) => d >= 0) } });
     expect(visit.answer_extras).not.toHaveProperty('question_11');
     expect([visit.age, visit.revision, visit.clock, visit.deleted]).toEqual([900, 7, null, 'false']);
     expect(visit.enviroment_extras).toEqual({ app_version: '733', language: 'pt-BR' });
     expect(visit.stop).toBeInstanceOf(Date);
-    expect(visit.updated_at.getTime()).toBe(visit.stop.getTime());
+    expect(visit.updated_at).toEqual(visit.stop);
 
     const kept = await reload(child);
     const answers = stored(kept);
@@ -363,7 +369,7 @@ describe('end of a child follow-up', () => {
     await confirm();
     await dialog_shows('concluída com sucesso');
     const [end] = await visits();
-    expect(JSON.parse(end.sequence)).toEqual(['question_347', 'question_351']);
+    expect(JSON.parse(String(end.sequence))).toEqual(['question_347', 'question_351']);
   });
 
   it('offers the six-years reason only from 2190 days', async () => {

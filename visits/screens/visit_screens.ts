@@ -11,11 +11,12 @@ import { AppState } from '../../shell/env/app_state';
 import { ErrorCodes } from '../../shell/env/error_codes';
 import { _ } from '../../shell/i18n';
 import type { ScreenRouter } from '../../shell/routes/screen';
-import { Database, type Entry } from '../../shell/db';
-import { code_or_message, failure_code, failure_text, type QuestionField } from '../engine/field';
+import { Database } from '../../shell/db';
+import { code_or_message, failure_code, failure_text, field_of } from '../engine/field';
 import { age_today, due_vaccine_keys, SIX_YEARS_DAYS, VACCINES_ANSWER_KEY } from '../engine/special';
 import { Question } from '../../records/question';
-import { Visits } from '../tables';
+import type { PersonRow } from '../person';
+import { type QuestionRow, type Visit, Visits } from '../tables';
 import { ChildQuestionnairePage, GestationQuestionnairePage, QuestionnairePage } from './page';
 import { Failure } from '../../framework/failure';
 
@@ -29,7 +30,7 @@ function stored_int(key: string): number | null {
 }
 
 /** A person's stored answers (question key to answer). */
-export function person_data(row: Entry): Record<string, unknown> {
+export function person_data(row: PersonRow): Record<string, unknown> {
   if (typeof row.get_data === 'function') return row.get_data() ?? {};
   try {
     const parsed = typeof row.data === 'string' && row.data ? JSON.parse(row.data) : row.data;
@@ -40,9 +41,14 @@ export function person_data(row: Entry): Record<string, unknown> {
   }
 }
 
-export function set_person_data(row: Entry, data: Record<string, unknown>): void {
+export function set_person_data(row: PersonRow, data: Record<string, unknown>): void {
   if (typeof row.set_data === 'function') row.set_data(data);
   else row.data = JSON.stringify(data ?? {});
+}
+
+/** The screen's title: the person's name. */
+function title_of(row: PersonRow): string {
+  return row.name ?? '';
 }
 
 function not_found(kind: string, id: unknown) {
@@ -69,8 +75,8 @@ abstract class QuestionnaireScreen extends Controller {
   params: Record<string, string>;
   router: ScreenRouter | null;
   listeners: Record<string, () => unknown> = {};
-  visit: Entry | null = null;
-  question: Entry | null = null;
+  visit: Visit | null = null;
+  question: QuestionRow | null = null;
   /** The finish under way, shared by every call until it settles. */
   private finishing: Promise<unknown> | null = null;
   private finished = false;
@@ -121,9 +127,14 @@ abstract class QuestionnaireScreen extends Controller {
   }
 
   /** Hands the first question to its field and shows it. */
-  protected async start(question: Entry, entry: Entry, pregnant: Entry | null, title: string): Promise<void> {
+  protected async start(
+    question: QuestionRow,
+    entry: PersonRow,
+    pregnant: PersonRow | null,
+    title: string,
+  ): Promise<void> {
     try {
-      const field: QuestionField = await question.get_field();
+      const field = await field_of(question);
       field.set_visit(this.visit);
       field.set_entry(entry);
       if (pregnant) field.set_pregnant(pregnant);
@@ -146,9 +157,9 @@ abstract class QuestionnaireScreen extends Controller {
    */
   protected async new_visit_of_today(
     column: 'child_id' | 'gestation_id',
-    row: Entry,
-    link: (visit: Entry) => void,
-  ): Promise<Entry> {
+    row: PersonRow,
+    link: (visit: Visit) => void,
+  ): Promise<Visit> {
     const found = await Visits.select()
       .where(`Visits.${column} = ?`, row.rowid)
       .where('Visits.date = ?', getIsoDate(new Date()))
@@ -159,7 +170,7 @@ abstract class QuestionnaireScreen extends Controller {
   }
 
   /** Makes this.visit with `create`; when today's visit already exists, shows so and answers false. */
-  protected async created(create: () => Promise<Entry>, title: string): Promise<boolean> {
+  protected async created(create: () => Promise<Visit>, title: string): Promise<boolean> {
     try {
       this.visit = await create();
       return true;
@@ -173,8 +184,8 @@ abstract class QuestionnaireScreen extends Controller {
 
   /** Starts at this.question; without one, shows the empty page and then the `empty` dialog. */
   protected async open(
-    entry: Entry,
-    pregnant: Entry | null,
+    entry: PersonRow,
+    pregnant: PersonRow | null,
     title: string,
     empty: () => Promise<unknown> = () => this.view.no_questions(),
   ): Promise<void> {
@@ -193,7 +204,7 @@ abstract class QuestionnaireScreen extends Controller {
   }
 
   /** Stores the outcome once; a failed save says so and may be tried again. */
-  finish(visit: Entry): Promise<unknown> {
+  finish(visit: Visit): Promise<unknown> {
     if (this.finished) return Promise.resolve();
     if (this.finishing) return this.finishing;
     this.finishing = (async () => {
@@ -216,7 +227,7 @@ abstract class QuestionnaireScreen extends Controller {
   }
 
   /** Sets the visit's closing values; `now` is one instant for the whole finish. */
-  protected async close_visit(visit: Entry, entry: Entry, now: Date, revision: number | null): Promise<void> {
+  protected async close_visit(visit: Visit, entry: PersonRow, now: Date, revision: number | null): Promise<void> {
     visit.stop = now;
     visit.age = await visit.calc_age(null, entry);
     visit.revision = revision;
@@ -224,9 +235,9 @@ abstract class QuestionnaireScreen extends Controller {
     visit.updated_at = now;
   }
 
-  protected abstract store(visit: Entry): Promise<void>;
+  protected abstract store(visit: Visit): Promise<void>;
 
-  make_visit(link: (visit: Entry) => void): Entry {
+  make_visit(link: (visit: Visit) => void): Visit {
     const visit = new Visits({
       date: today(new Date()),
       start: new Date(),
@@ -243,9 +254,9 @@ abstract class QuestionnaireScreen extends Controller {
 
 abstract class ChildScreen extends QuestionnaireScreen {
   view: QuestionnairePage = new ChildQuestionnairePage(this);
-  child: Entry | null = null;
+  child: PersonRow | null = null;
 
-  protected async load_child(): Promise<Entry> {
+  protected async load_child(): Promise<PersonRow> {
     const id = route_id(this.params.child_id, 'child');
     const child = await Children.find(id);
     if (!child) throw not_found('child', id);
@@ -254,7 +265,7 @@ abstract class ChildScreen extends QuestionnaireScreen {
   }
 
   /** The visit's answers, key by key in answer order, written over the child's stored answers. */
-  protected copy_answers(visit: Entry, stored: Record<string, unknown>): Record<string, unknown> {
+  protected copy_answers(visit: Visit, stored: Record<string, unknown>): Record<string, unknown> {
     const data = visit.get_data();
     for (const key of visit.get_sequence()) stored[key] = data[key];
     return stored;
@@ -264,7 +275,7 @@ abstract class ChildScreen extends QuestionnaireScreen {
 export class ChildVisitScreen extends ChildScreen {
   override title = _('lmvisitas').text;
 
-  create_visit(child: Entry): Promise<Entry> {
+  create_visit(child: PersonRow): Promise<Visit> {
     return this.new_visit_of_today('child_id', child, (visit) => visit.child(child));
   }
 
@@ -279,17 +290,17 @@ export class ChildVisitScreen extends ChildScreen {
   async make(): Promise<void> {
     this.router?.hideNavBar(true);
     const child = await this.load_child();
-    if (!(await this.created(() => this.create_visit(child), child.name))) return;
+    if (!(await this.created(() => this.create_visit(child), title_of(child)))) return;
     this.question = await Question.get_first(this.visit, child);
-    await this.open(child, null, child.name, async () => {
+    await this.open(child, null, title_of(child), async () => {
       await this.view.no_questions();
       return this.download_again() ? '#/mevalo/sync/true' : undefined;
     });
   }
 
-  protected async store(visit: Entry): Promise<void> {
+  protected async store(visit: Visit): Promise<void> {
     const now = new Date();
-    const child = (await visit.child()) ?? this.child;
+    const child: PersonRow | null = (await visit.child()) ?? this.child;
     if (!child) throw not_found('child', visit.child_id);
     const data = visit.get_data();
     const stored = person_data(child);
@@ -314,7 +325,7 @@ export class ChildVisitScreen extends ChildScreen {
 export class ChildEndScreen extends ChildScreen {
   override title = _('lmvisitchildend').text;
 
-  async create_visit(child: Entry): Promise<Entry> {
+  async create_visit(child: PersonRow): Promise<Visit> {
     return this.make_visit((visit) => visit.child(child));
   }
 
@@ -323,12 +334,12 @@ export class ChildEndScreen extends ChildScreen {
     const child = await this.load_child();
     this.visit = await this.create_visit(child);
     this.question = await Question.findBy('key', CHILD_VISIT_END);
-    await this.open(child, null, child.name);
+    await this.open(child, null, title_of(child));
   }
 
-  protected async store(visit: Entry): Promise<void> {
+  protected async store(visit: Visit): Promise<void> {
     const now = new Date();
-    const child = (await visit.child()) ?? this.child;
+    const child: PersonRow | null = (await visit.child()) ?? this.child;
     if (!child) throw not_found('child', visit.child_id);
     set_person_data(child, this.copy_answers(visit, person_data(child)));
     child.active = false;
@@ -344,24 +355,24 @@ export class ChildEndScreen extends ChildScreen {
 // ---- gestation -------------------------------------------------------------------------------
 
 abstract class GestationScreen extends QuestionnaireScreen {
-  gestation: Entry | null = null;
-  pregnant: Entry | null = null;
+  gestation: PersonRow | null = null;
+  pregnant: PersonRow | null = null;
 
-  protected async load(): Promise<[Entry, Entry]> {
+  protected async load(): Promise<[PersonRow, PersonRow]> {
     const id = route_id(this.params.gestation_id, 'gestation');
-    const gestation = await Gestations.find(id);
+    const gestation: PersonRow | null = await Gestations.find(id);
     if (!gestation) throw not_found('gestation', id);
-    const pregnant = await gestation.pregnant();
+    const pregnant: PersonRow | null | undefined = await gestation.pregnant?.();
     if (!pregnant) throw not_found('pregnant', id);
     this.gestation = gestation;
     this.pregnant = pregnant;
     return [gestation, pregnant];
   }
 
-  protected async rows_of(visit: Entry): Promise<[Entry, Entry]> {
-    const gestation = (await visit.gestation()) ?? this.gestation;
+  protected async rows_of(visit: Visit): Promise<[PersonRow, PersonRow]> {
+    const gestation: PersonRow | null = (await visit.gestation()) ?? this.gestation;
     if (!gestation) throw not_found('gestation', visit.gestation_id);
-    const pregnant = (await gestation.pregnant()) ?? this.pregnant;
+    const pregnant: PersonRow | null = (await gestation.pregnant?.()) ?? this.pregnant;
     if (!pregnant) throw not_found('pregnant', visit.gestation_id);
     return [gestation, pregnant];
   }
@@ -371,19 +382,19 @@ export class GestationVisitScreen extends GestationScreen {
   override title = _('lmvisitas').text;
   view: QuestionnairePage = new GestationQuestionnairePage(this);
 
-  create_visit(gestation: Entry): Promise<Entry> {
+  create_visit(gestation: PersonRow): Promise<Visit> {
     return this.new_visit_of_today('gestation_id', gestation, (visit) => visit.gestation(gestation));
   }
 
   async make(): Promise<void> {
     this.router?.hideNavBar(true);
     const [gestation, pregnant] = await this.load();
-    if (!(await this.created(() => this.create_visit(gestation), pregnant.name))) return;
+    if (!(await this.created(() => this.create_visit(gestation), title_of(pregnant)))) return;
     this.question = await Question.get_first(this.visit, gestation);
-    await this.open(gestation, pregnant, pregnant.name);
+    await this.open(gestation, pregnant, title_of(pregnant));
   }
 
-  protected async store(visit: Entry): Promise<void> {
+  protected async store(visit: Visit): Promise<void> {
     const now = new Date();
     const [gestation, pregnant] = await this.rows_of(visit);
     const data = visit.get_data();
@@ -403,7 +414,7 @@ export class GestationEndScreen extends GestationScreen {
   override title = _('lmvisitpregnantend').text;
   view: QuestionnairePage = new QuestionnairePage(this, { gestation_theme: true });
 
-  async create_visit(gestation: Entry): Promise<Entry> {
+  async create_visit(gestation: PersonRow): Promise<Visit> {
     return this.make_visit((visit) => visit.gestation(gestation));
   }
 
@@ -412,10 +423,10 @@ export class GestationEndScreen extends GestationScreen {
     const [gestation, pregnant] = await this.load();
     this.visit = await this.create_visit(gestation);
     this.question = await Question.findBy('key', PREGNANT_VISIT_END);
-    await this.open(gestation, pregnant, pregnant.name);
+    await this.open(gestation, pregnant, title_of(pregnant));
   }
 
-  protected async store(visit: Entry): Promise<void> {
+  protected async store(visit: Visit): Promise<void> {
     const now = new Date();
     const [gestation, pregnant] = await this.rows_of(visit);
     const data = visit.get_data();
