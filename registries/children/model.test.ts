@@ -217,7 +217,8 @@ describe('vaccines', () => {
 
 describe('deletion', () => {
   async function child_with(measure_clock: number | null, visit_clock: number | null) {
-    const row = await new Children({ name: 'A', birth: '2024-01-01', clock: 1 }).save();
+    const row = new Children({ name: 'A', birth: '2024-01-01', clock: 1 });
+    await row.save();
     const owner = { user_id: 1, community_id: 1 };
     const h = new Historical({ date: '2024-02-01', clock: measure_clock, ...owner });
     h.child(row);

@@ -1,0 +1,24 @@
+// The shared records' rows as the registries read them (a visit by the columns its table declares), and the
+// reader type of the relations the registries declare.
+import type { DPromise } from '../../framework/defer';
+import { VISITS_COLUMNS } from '../../records/columns';
+import { Visits } from '../../records/tables';
+import type { Fail, Ok } from '../../shell/db';
+import type { Row } from '../../shell/db/row';
+import { typed } from '../../shell/db/table_model';
+
+/** A visit's row, by its declared columns. */
+export type VisitRow = Row<typeof VISITS_COLUMNS>;
+
+/** The visits table, its rows read by their declared columns. */
+export const VisitsTable = typed<typeof VISITS_COLUMNS>(Visits, VISITS_COLUMNS);
+
+/**
+ * The reader a `hasMany` relation puts on the dependent's rows: given nothing, a promise of the owner (or
+ * null); given a callback, the same through it; given an owner row, it links the row to that owner.
+ */
+export interface OwnerReader<T> {
+  (): DPromise<T | null>;
+  (ok: Ok<T | null>, fail?: Fail): DPromise<T | null>;
+  (owner: T): undefined;
+}
