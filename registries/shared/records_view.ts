@@ -4,14 +4,22 @@ import type { DPromise } from '../../framework/defer';
 import { VISITS_COLUMNS } from '../../records/columns';
 import { Visits } from '../../records/tables';
 import type { Fail, Ok } from '../../shell/db';
-import type { Row } from '../../shell/db/row';
+import type { Declared, Row } from '../../shell/db/row';
 import { typed } from '../../shell/db/table_model';
+import type { Child } from '../children/table';
+import type { Gestation } from '../gestations/table';
 
-/** A visit's row, by its declared columns. */
-export type VisitRow = Row<typeof VISITS_COLUMNS>;
+/** What the registries' relations add to a visit: the readers of its child and of its gestation. */
+export interface VisitLinks {
+  child: OwnerReader<Child>;
+  gestation: OwnerReader<Gestation>;
+}
+
+/** A visit's row: its declared columns, the registries' readers and whatever the records' model declares. */
+export type VisitRow = Row<typeof VISITS_COLUMNS> & VisitLinks & Declared<InstanceType<typeof Visits>>;
 
 /** The visits table, its rows read by their declared columns. */
-export const VisitsTable = typed<typeof VISITS_COLUMNS>(Visits, VISITS_COLUMNS);
+export const VisitsTable = typed<typeof VISITS_COLUMNS, VisitLinks>(Visits, VISITS_COLUMNS);
 
 /**
  * The reader a `hasMany` relation puts on the dependent's rows: given nothing, a promise of the owner (or
