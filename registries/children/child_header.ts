@@ -2,10 +2,10 @@
 import { type DPromise, when } from '../../framework/defer';
 import { CE } from '../../framework/sorvela/ce';
 import { View } from '../../framework/sorvela/view';
-import type { Entry } from '../../shell/db';
+import type { Child } from './table';
 
 export class ChildHeader extends View {
-  child: Entry | null = null;
+  child: Child | null = null;
 
   constructor() {
     super();
@@ -17,8 +17,8 @@ export class ChildHeader extends View {
     });
   }
 
-  setChild(child: Entry): this {
-    this.child = child as Entry;
+  setChild(child: Child): this {
+    this.child = child;
     return this;
   }
 

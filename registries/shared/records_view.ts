@@ -6,13 +6,18 @@ import { Visits } from '../../records/tables';
 import type { Fail, Ok } from '../../shell/db';
 import type { Declared, Row } from '../../shell/db/row';
 import { typed } from '../../shell/db/table_model';
+import type { UserRow } from '../../shell/territory/models';
 import type { Child } from '../children/table';
 import type { Gestation } from '../gestations/table';
 
-/** What the registries' relations add to a visit: the readers of its child and of its gestation. */
+/**
+ * What the relations add to a visit as the registries read it: the readers of its child and of its gestation
+ * (declared by the registries) and of its user (declared with the records' tables).
+ */
 export interface VisitLinks {
   child: OwnerReader<Child>;
   gestation: OwnerReader<Gestation>;
+  user: OwnerReader<UserRow>;
 }
 
 /** A visit's row: its declared columns, the registries' readers and whatever the records' model declares. */
