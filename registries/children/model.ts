@@ -186,7 +186,7 @@ const methods: Omit<ChildMethods, keyof BagMethods> & ThisType<Row> = {
       (async () => {
         const questions = await Question.get_end_questions();
         const bag = this.get_data();
-        for (const q of questions) delete bag[q.key];
+        for (const q of questions) delete bag[String(q.key)];
         this.set_data(bag);
         this.clock = null;
         this.active = true;
@@ -204,7 +204,7 @@ const methods: Omit<ChildMethods, keyof BagMethods> & ThisType<Row> = {
       (async () => {
         const due = await this.get_vaccines();
         const bag = this.get_data();
-        for (const q of due) bag[q.key] = 1;
+        for (const q of due) bag[String(q.key)] = 1;
         this.set_data(bag);
         this.clock = null;
         await this.save();
@@ -217,7 +217,10 @@ const methods: Omit<ChildMethods, keyof BagMethods> & ThisType<Row> = {
       this.get_vaccines().then((due) => {
         const bag = this.get_data();
         const out = { missing: [] as Vaccine[], in_day: [] as Vaccine[] };
-        for (const q of due) (Object.hasOwn(bag, q.key) && bag[q.key] ? out.in_day : out.missing).push(q);
+        for (const q of due) {
+          const key = String(q.key);
+          (Object.hasOwn(bag, key) && bag[key] ? out.in_day : out.missing).push(q);
+        }
         return out;
       }),
     );

@@ -53,7 +53,7 @@ async function end_keys(): Promise<string[]> {
           .filter(Boolean)
       : [];
   const ends = await Question.get_end_questions();
-  return [QUESTION_CONSTANTS.PREGNANT_VISIT_END, ...options, ...ends.map((r) => r.key)];
+  return [QUESTION_CONSTANTS.PREGNANT_VISIT_END, ...options, ...ends.map((r) => String(r.key))];
 }
 
 async function reopen<R extends Pregnant | Gestation>(row: R): Promise<R> {

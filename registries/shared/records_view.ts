@@ -24,7 +24,10 @@ export interface VisitLinks {
 export type VisitRow = Row<typeof VISITS_COLUMNS> & VisitLinks & Declared<InstanceType<typeof Visits>>;
 
 /** The visits table, its rows read by their declared columns. */
-export const VisitsTable = typed<typeof VISITS_COLUMNS, VisitLinks>(Visits, VISITS_COLUMNS);
+export const VisitsTable = typed<typeof VISITS_COLUMNS, VisitLinks & Declared<InstanceType<typeof Visits>>>(
+  Visits,
+  VISITS_COLUMNS,
+);
 
 /**
  * The reader a `hasMany` relation puts on the dependent's rows: given nothing, a promise of the owner (or
