@@ -13,7 +13,6 @@ import type { Child } from './table';
 import { RegistryScreen } from '../shared/screen';
 import { _ } from '../../shell/i18n';
 
-
 export class ChildMenuView extends View {
   child: Child | null = null;
   boxes: Promise<unknown> = Promise.resolve();

@@ -32,7 +32,6 @@ import { DayValidator } from '../shared/day_validator';
 import { BirthNotBefore, PhoneNumber, SusCard } from '../shared/registry_validators';
 import { RegistryScreen, type ScreenArgs } from '../shared/screen';
 
-
 export const NAME_MAX = 100;
 export const FIRST_NAME_MAX = 40;
 /** How far back a child's birth may go: the growth tables end at 19 years. */

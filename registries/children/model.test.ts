@@ -67,49 +67,61 @@ describe('age text', () => {
 describe('list query', () => {
   async function fixture() {
     const rows = {
-      own_active: await saved(new Children({
-        name: 'Ana',
-        birth: days_ago(100),
-        user_id: 1,
-        community_id: 10,
-        active: true,
-      })),
-      other_visited: await saved(new Children({
-        name: 'Bia',
-        birth: days_ago(200),
-        user_id: 2,
-        community_id: 10,
-        active: true,
-      })),
-      other_community: await saved(new Children({
-        name: 'Caio',
-        birth: days_ago(300),
-        user_id: 1,
-        community_id: 11,
-        active: true,
-      })),
-      ended: await saved(new Children({
-        name: 'Duda',
-        birth: days_ago(400),
-        user_id: 1,
-        community_id: 10,
-        active: false,
-      })),
-      deleted: await saved(new Children({
-        name: 'Edu',
-        birth: days_ago(50),
-        user_id: 1,
-        community_id: 10,
-        active: true,
-        deleted: true,
-      })),
-      old: await saved(new Children({
-        name: 'Fabi_%',
-        birth: iso(months_before(new Date(), 74)),
-        user_id: 1,
-        community_id: 10,
-        active: true,
-      })),
+      own_active: await saved(
+        new Children({
+          name: 'Ana',
+          birth: days_ago(100),
+          user_id: 1,
+          community_id: 10,
+          active: true,
+        }),
+      ),
+      other_visited: await saved(
+        new Children({
+          name: 'Bia',
+          birth: days_ago(200),
+          user_id: 2,
+          community_id: 10,
+          active: true,
+        }),
+      ),
+      other_community: await saved(
+        new Children({
+          name: 'Caio',
+          birth: days_ago(300),
+          user_id: 1,
+          community_id: 11,
+          active: true,
+        }),
+      ),
+      ended: await saved(
+        new Children({
+          name: 'Duda',
+          birth: days_ago(400),
+          user_id: 1,
+          community_id: 10,
+          active: false,
+        }),
+      ),
+      deleted: await saved(
+        new Children({
+          name: 'Edu',
+          birth: days_ago(50),
+          user_id: 1,
+          community_id: 10,
+          active: true,
+          deleted: true,
+        }),
+      ),
+      old: await saved(
+        new Children({
+          name: 'Fabi_%',
+          birth: iso(months_before(new Date(), 74)),
+          user_id: 1,
+          community_id: 10,
+          active: true,
+        }),
+      ),
     };
     const visit = new Visits({ date: days_ago(3), user_id: 1 });
     visit.child(rows.other_visited);

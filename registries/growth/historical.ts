@@ -197,8 +197,7 @@ async function load_context(row: HistoricalRow): Promise<CalcContext> {
   ]);
   // Rows of the rules table carry `isValid` from the prototype the analysis module extends.
   const tendency_rules = new Map<number, AnalysisRule>();
-  for (const r of tendency)
-    if (!tendency_rules.has(Number(r.server_id))) tendency_rules.set(Number(r.server_id), r);
+  for (const r of tendency) if (!tendency_rules.has(Number(r.server_id))) tendency_rules.set(Number(r.server_id), r);
   return { child, history, rules: [...rules].sort(Analysis.order), tendency_rules };
 }
 

@@ -108,7 +108,9 @@ export class ChildNutritionalView extends View {
           `#/mevalo/child_nutritional_add/${c.rowid}/${row.rowid}`,
         );
         item.append(CE('img', 'nutritional-icon').attr('src', row.getIcon()).attr('alt', ''));
-        item.append(CE('h2', 'nutritional-date').text(`${row.date instanceof Date ? getDisplay(row.date) : ''} · ${row.age()}`));
+        item.append(
+          CE('h2', 'nutritional-date').text(`${row.date instanceof Date ? getDisplay(row.date) : ''} · ${row.age()}`),
+        );
         item.append(
           CE('p', 'nutritional-values').text(
             _('lmmedidavalores', [fmt(Number(row.weight), 3), fmt(Number(row.height), 1), fmt(row.bmi(), 1)]).text,

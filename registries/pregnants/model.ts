@@ -15,7 +15,6 @@ import { type Pregnant, Pregnants } from './table';
 
 export { Gestations };
 
-
 /** Days after the probable birth from which a follow-up is to be ended (the puerperium). */
 export const PUERPERIUM_DAYS = 42;
 /** Days of a full-term pregnancy, counted back from the probable birth. */

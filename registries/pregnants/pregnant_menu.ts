@@ -17,7 +17,6 @@ import type { Pregnant } from './table';
 import { RegistryScreen } from '../shared/screen';
 import { _, format_value } from '../../shell/i18n';
 
-
 export { LATE_DAYS };
 
 export interface EndCause {

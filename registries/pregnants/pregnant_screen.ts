@@ -32,7 +32,6 @@ import type { Pregnant } from './table';
 import { BirthNotBefore, NotBeforeBirth, PhoneNumber, SusCard } from '../shared/registry_validators';
 import { RegistryScreen, type ScreenArgs } from '../shared/screen';
 
-
 /** How far back a pregnant woman's birth may go. */
 export const WOMAN_BIRTH_YEARS = 60;
 

@@ -60,10 +60,7 @@ export async function visitor_and_registrar(
   person: Person,
   registrar: () => PromiseLike<UserRow | null>,
 ): Promise<void> {
-  const [visitor, creator] = await Promise.all([
-    person.last_visit().then((v) => (v ? v.user() : null)),
-    registrar(),
-  ]);
+  const [visitor, creator] = await Promise.all([person.last_visit().then((v) => (v ? v.user() : null)), registrar()]);
   if (visitor?.name) {
     el.append(divider(t('lmultimavisitapor')));
     el.append(CE('div', 'item last-visitor').text(String(visitor.name)));
