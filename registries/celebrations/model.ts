@@ -1,13 +1,12 @@
 // The celebration-of-life row's marks: per question key, a map from a person's uuid to true or false, one
 // set of maps for the children and one for the pregnant women, kept as JSON columns of the row.
-import type { Entry } from '../../shell/db';
-import { Celebration } from './table';
+import { Celebration, type CelebrationRow } from './table';
 
 export const QUESTIONS = ['question_84', 'question_82'] as const;
 export type QuestionKey = (typeof QUESTIONS)[number];
 export type Marks = Record<string, boolean>;
 
-function maps_of(row: Entry, column: 'children' | 'pregnants'): Record<string, Marks> {
+function maps_of(row: CelebrationRow, column: 'children' | 'pregnants'): Record<string, Marks> {
   let v = row[column];
   if (typeof v === 'string') {
     try {
@@ -22,31 +21,40 @@ function maps_of(row: Entry, column: 'children' | 'pregnants'): Record<string, M
   return v as Record<string, Marks>;
 }
 
-function get(row: Entry, column: 'children' | 'pregnants', key: string): Marks {
+function get(row: CelebrationRow, column: 'children' | 'pregnants', key: string): Marks {
   const m = maps_of(row, column)[key];
   return m && typeof m === 'object' && !Array.isArray(m) ? { ...m } : {};
 }
 
-function set(row: Entry, column: 'children' | 'pregnants', key: string, marks: Marks): void {
+function set(row: CelebrationRow, column: 'children' | 'pregnants', key: string, marks: Marks): void {
   const maps = maps_of(row, column);
   const clean: Marks = {};
   for (const [uuid, v] of Object.entries(marks ?? {})) if (uuid) clean[uuid] = v === true;
   maps[key] = clean;
 }
 
-Object.assign(Celebration.prototype, {
-  getChildQuestion(this: Entry, key: string): Marks {
+/** The marks a celebration row reads and writes, per question key. */
+export interface CelebrationMethods {
+  getChildQuestion(key: string): Marks;
+  setChildQuestion(key: string, marks: Marks): void;
+  getPregnantQuestion(key: string): Marks;
+  setPregnantQuestion(key: string, marks: Marks): void;
+}
+
+const methods: CelebrationMethods & ThisType<CelebrationRow> = {
+  getChildQuestion(key) {
     return get(this, 'children', key);
   },
-  setChildQuestion(this: Entry, key: string, marks: Marks): void {
+  setChildQuestion(key, marks) {
     set(this, 'children', key, marks);
   },
-  getPregnantQuestion(this: Entry, key: string): Marks {
+  getPregnantQuestion(key) {
     return get(this, 'pregnants', key);
   },
-  setPregnantQuestion(this: Entry, key: string, marks: Marks): void {
+  setPregnantQuestion(key, marks) {
     set(this, 'pregnants', key, marks);
   },
-});
+};
+Object.assign(Celebration.prototype, methods);
 
 export { Celebration };

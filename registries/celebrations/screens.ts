@@ -7,9 +7,18 @@ import { CE } from '../../framework/sorvela/ce';
 import { sanitize } from '../../framework/sanitize';
 import { View } from '../../framework/sorvela/view';
 import { storage } from '../../platform/storage';
-import { Database, type Entry } from '../../shell/db';
+import { Database } from '../../shell/db';
 import { _, notify_waiting_sync } from '../../shell/i18n';
+import {
+  type BranchRow,
+  type CommunityRow,
+  place_of,
+  type SectorRow,
+  type UserRow,
+} from '../../shell/territory/models';
 import { Communities, Users } from '../../shell/territory/tables';
+import type { Child } from '../children/table';
+import type { Pregnant } from '../pregnants/table';
 import { Children } from '../children/model';
 import { Pregnants } from '../pregnants/model';
 import { reason, t, toast } from '../shared/ui';
@@ -17,9 +26,11 @@ import { MonthLinksView } from '../summary/screens';
 import { getIsoDate } from '../../framework/helpers/global';
 import { parse_month } from '../summary/months';
 import { Celebration, type Marks, QUESTIONS, type QuestionKey } from './model';
+import type { CelebrationRow } from './table';
 import { RegistryScreen } from '../shared/screen';
 
-type Row = Entry;
+/** A person the marks are kept for. */
+type Person = Child | Pregnant;
 
 export const CELEBRATION_COLOR = '#ffa52c';
 const TITLE_KEY = 'c22366743d9665fdaabad9ae5add37fc';
@@ -39,8 +50,8 @@ function gone(message: string): Failure {
 }
 
 /** Every row of a registry query, page by page: a community with more than a page loses no one. */
-async function all_pages(query: (offset: number) => { all(): PromiseLike<Row[]> }): Promise<Row[]> {
-  const out: Row[] = [];
+async function all_pages<R extends Person>(query: (offset: number) => { all(): PromiseLike<R[]> }): Promise<R[]> {
+  const out: R[] = [];
   for (let offset = 0; ; offset += PAGE) {
     const rows = await query(offset).all();
     out.push(...rows);
@@ -49,7 +60,7 @@ async function all_pages(query: (offset: number) => { all(): PromiseLike<Row[]> 
 }
 
 /** Marks are kept by uuid: a person stored before uuids were given gets one now, sent with the next sync. */
-async function with_uuids(rows: Row[]): Promise<Row[]> {
+async function with_uuids<R extends Person>(rows: R[]): Promise<R[]> {
   for (const r of rows) {
     if (typeof r.uuid === 'string' && r.uuid !== '') continue;
     r.uuid = Database.new_uuid();
@@ -124,7 +135,7 @@ export class CelebrationView extends View {
     }
   }
 
-  setHeader(sector: Row | null, branch: Row | null, community: Row | null, date: Date): this {
+  setHeader(sector: SectorRow | null, branch: BranchRow | null, community: CommunityRow | null, date: Date): this {
     this.header.empty();
     const rows: Array<[string, string]> = [
       ['lmsetor', sector?.name ?? '---'],
@@ -140,21 +151,23 @@ export class CelebrationView extends View {
     return this;
   }
 
-  private person(row: Row, kind: 'child' | 'pregnant', last: boolean): JQuery {
-    const item = CE('div', `item border celebration-person${last ? ' border-bottom' : ''}`).attr('data-uuid', row.uuid);
+  private person(row: Person, kind: 'child' | 'pregnant', last: boolean): JQuery {
+    // Every person shown was given a uuid first (see `with_uuids`).
+    const uuid = row.uuid ?? '';
+    const item = CE('div', `item border celebration-person${last ? ' border-bottom' : ''}`).attr('data-uuid', uuid);
     const maps = kind === 'child' ? this.child_marks : this.pregnant_marks;
     for (const key of ['question_82', 'question_84'] as const) {
       const mark = CE('span', `wdr radionumber ${key}`).text(NUMBERS[key].n);
-      if (maps[key]?.[row.uuid] === true) mark.addClass('mark');
+      if (maps[key]?.[uuid] === true) mark.addClass('mark');
       mark.on('click', () => {
         const c = this.C as CelebrationScreen;
         if (mark.hasClass('mark')) {
-          if (kind === 'child') c.unmark_child(row.uuid, key);
-          else c.unmark_pregnant(row.uuid, key);
+          if (kind === 'child') c.unmark_child(uuid, key);
+          else c.unmark_pregnant(uuid, key);
           mark.removeClass('mark');
         } else {
-          if (kind === 'child') c.mark_child(row.uuid, key);
-          else c.mark_pregnant(row.uuid, key);
+          if (kind === 'child') c.mark_child(uuid, key);
+          else c.mark_pregnant(uuid, key);
           mark.addClass('mark');
         }
       });
@@ -164,7 +177,7 @@ export class CelebrationView extends View {
     return item;
   }
 
-  addRowset(leader: Row | null, children: Row[], pregnants: Row[]): this {
+  addRowset(leader: UserRow | null, children: Child[], pregnants: Pregnant[]): this {
     this.body.empty();
     const box = CE('div', 'celebration-people');
     const heading = CE('div', 'item celebration-leader').append(CE('h2', '').text(String(leader?.name ?? '')));
@@ -194,7 +207,7 @@ export class CelebrationScreen extends RegistryScreen {
   static override color = CELEBRATION_COLOR;
   title = t(TITLE_KEY);
   view = new CelebrationView(this);
-  row: Row | null = null;
+  row: CelebrationRow | null = null;
   saving: Promise<boolean> | null = null;
   save_button: JQuery | null = null;
   /** Where the screen goes once saved. */
@@ -202,15 +215,14 @@ export class CelebrationScreen extends RegistryScreen {
 
   /** Settles the sector and the branch of the community; a place that is missing fails at once. */
   async resolve_location_by_community(
-    community: Row,
-    sector: { resolve(v: Row): void; reject(e: unknown): void },
-    branch: { resolve(v: Row): void; reject(e: unknown): void },
+    community: CommunityRow,
+    sector: { resolve(v: SectorRow): void; reject(e: unknown): void },
+    branch: { resolve(v: BranchRow): void; reject(e: unknown): void },
   ): Promise<void> {
     try {
-      const b = (await community.branch()) as Row | null;
+      const { branch: b, sector: s } = await place_of(community);
       if (!b) throw gone(_('lmparoquiacomunidadenaoencon').text);
       branch.resolve(b);
-      const s = (await b.sector()) as Row | null;
       if (!s) throw gone(_('lmdiocesecomunidadenaoencont').text);
       sector.resolve(s);
     } catch (err) {
@@ -227,25 +239,25 @@ export class CelebrationScreen extends RegistryScreen {
     if (community_id === null) throw gone(_('lmnenhumacomunidadeescolhida2').text);
     this.router?.setRightButton(t('lmsalvar'), 'button-clear celebration-save', () => this.save_and_leave());
 
-    const found = (await Celebration.select()
+    const found = await Celebration.select()
       .where('date = ?', day)
       .where('user_id IS ?', user_id)
       .where('community_id = ?', community_id)
       .where("deleted IS NOT 'true'")
-      .one()) as Row | null;
+      .one();
     const [leader, community, children, pregnants] = await Promise.all([
-      (found ? found.user() : user_id === null ? null : Users.find(user_id)) as Promise<Row | null>,
-      (found ? found.community() : Communities.find(community_id)) as Promise<Row | null>,
+      found ? found.user() : user_id === null ? null : Users.find(user_id),
+      found ? found.community() : Communities.find(community_id),
       all_pages((o) => Children.get_select_my(null, true, true, PAGE, o)).then(with_uuids),
       all_pages((o) => Pregnants.get_select_my(null, true, true, PAGE, o)).then(with_uuids),
     ]);
     if (!community) throw gone(_('lmcomunidadenaoencontradanes').text);
-    const sector = defer<Row>();
-    const branch = defer<Row>();
+    const sector = defer<SectorRow>();
+    const branch = defer<BranchRow>();
     await this.resolve_location_by_community(community, sector, branch);
     const [s, b] = await Promise.all([sector.promise, branch.promise]);
 
-    const row = found ?? (new Celebration({ deleted: false }) as Row);
+    const row = found ?? new Celebration({ deleted: false });
     row.community(community);
     if (leader) row.user(leader);
     else row.user_id = user_id;
@@ -269,9 +281,11 @@ export class CelebrationScreen extends RegistryScreen {
 
   private change(side: 'Child' | 'Pregnant', uuid: string, key: string, value: boolean): void {
     if (!this.row || !uuid) return;
-    const marks = this.row[`get${side}Question`](key);
+    const row = this.row;
+    const marks = side === 'Child' ? row.getChildQuestion(key) : row.getPregnantQuestion(key);
     marks[uuid] = value;
-    this.row[`set${side}Question`](key, marks);
+    if (side === 'Child') row.setChildQuestion(key, marks);
+    else row.setPregnantQuestion(key, marks);
   }
 
   mark_child(uuid: string, key: string): void {
@@ -297,7 +311,7 @@ export class CelebrationScreen extends RegistryScreen {
       if (!row) return false;
       row.clock = null;
       row.updated_at = new Date();
-      row.deleted = false;
+      row.deleted = 'false';
       await row.save();
       notify_waiting_sync();
       return true;

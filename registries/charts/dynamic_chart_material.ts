@@ -44,8 +44,10 @@ export class DynamicChartMaterial extends MaterialImporter {
   override async onFileReady(text: string): Promise<void> {
     const list = this.getJsonAttr(this.parseJson(text), 'chart');
     await this.fillTable(list, DynamicChart, (row, element) => {
-      row.server_id = element.id;
-      for (const c of COLUMNS) row[c] = cell(element[c]);
+      // The element is the material's JSON: its members go onto the row's declared columns only.
+      const values: Record<string, unknown> = { server_id: element.id };
+      for (const c of COLUMNS) values[c] = cell(element[c]);
+      row.put(values);
     });
   }
 }

@@ -6,10 +6,10 @@ import { replace_rows } from '../growth/replace';
 import { _ } from '../../shell/i18n';
 import { Failure } from '../../framework/failure';
 
-interface ModelLike {
+interface ModelLike<R extends Entry = Entry> {
   table: string;
   columns: Record<string, string>;
-  new (values?: Record<string, unknown> | null): Entry;
+  new (values?: Record<string, unknown> | null): R;
 }
 
 export class MaterialImporter {
@@ -49,10 +49,10 @@ export class MaterialImporter {
   }
 
   /** One row per element, filled by the callback, replacing the table's rows all at once. */
-  async fillTable(
+  async fillTable<R extends Entry>(
     list: unknown,
-    model: ModelLike,
-    fill: (row: Entry, element: Record<string, unknown>) => void,
+    model: ModelLike<R>,
+    fill: (row: R, element: Record<string, unknown>) => void,
   ): Promise<number> {
     if (!Array.isArray(list)) throw new Failure('invalid_params', _('lmlistaausentematerial', [this.name]).text);
     const rows = list.map((element) => {
@@ -63,7 +63,10 @@ export class MaterialImporter {
       fill(row, element as Record<string, unknown>);
       return row;
     });
-    return replace_rows(model, rows);
+    return replace_rows(
+      model,
+      rows.map((row) => row.array()),
+    );
   }
 
   /** Runs an import of one file: the start hook, then the file. */

@@ -1,7 +1,8 @@
 // The server's dynamic cards and charts, as the chart material last brought them.
 import { TableModel } from '../../shell/db';
+import { typed } from '../../shell/db/table_model';
 
-export const DynamicChart = TableModel('DynamicChart', {
+export const DYNAMIC_CHART_COLUMNS = {
   server_id: 'INT',
   formula: 'TEXT',
   position: 'INT',
@@ -22,4 +23,7 @@ export const DynamicChart = TableModel('DynamicChart', {
   template_id: 'INT',
   i18n: 'TEXT',
   template: 'TEXT',
-});
+} as const;
+export const DynamicChart = typed(TableModel('DynamicChart', DYNAMIC_CHART_COLUMNS), DYNAMIC_CHART_COLUMNS);
+/** A dynamic card's or chart's row. */
+export type DynamicChartRow = InstanceType<typeof DynamicChart>;

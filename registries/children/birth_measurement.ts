@@ -1,20 +1,22 @@
 // The birth weight and height typed in the child form become the child's measurement dated on the birth
 // day. The growth follow-up replaces the handler with its own (which also analyses the measurement).
-import type { Entry } from '../../shell/db';
-import { Historical } from '../growth/tables';
+import { Historical, type Measurement } from '../growth/tables';
+import type { Child } from './table';
 
 export interface BirthValues {
   weight: number | null;
   height: number | null;
 }
 
-type Row = Entry;
-
 /**
  * Stores the birth values on `existing` (the birth measurement as it was before this save, found by the
  * old birth date) or on a new row. A changed birth date moves that same row to the new day.
  */
-export type BirthMeasurementHandler = (child: Row, values: BirthValues, existing: Row | null) => Promise<unknown>;
+export type BirthMeasurementHandler = (
+  child: Child,
+  values: BirthValues,
+  existing: Measurement | null,
+) => Promise<unknown>;
 
 /** The plain measurement: one row dated on the birth, updated when it exists, waiting for upload. */
 const plain: BirthMeasurementHandler = async (child, values, existing) => {
@@ -37,9 +39,9 @@ export function set_birth_measurement_handler(fn: BirthMeasurementHandler | null
 }
 
 /** The child's birth measurement as stored now (before a changed birth date is saved), or null. */
-export async function find_birth_measurement(child: Row): Promise<Row | null> {
+export async function find_birth_measurement(child: Child): Promise<Measurement | null> {
   if (!child.rowid) return null;
-  return ((await child.get_birth_historic().one()) as Row | null) ?? null;
+  return (await child.get_birth_historic().one()) ?? null;
 }
 
 /**
@@ -48,14 +50,14 @@ export async function find_birth_measurement(child: Row): Promise<Row | null> {
  * sent, like every deletion) and nothing new is made.
  */
 export async function save_birth_measurement(
-  child: Row,
+  child: Child,
   values: BirthValues,
-  existing_row?: Row | null,
+  existing_row?: Measurement | null,
 ): Promise<unknown> {
   const existing = existing_row === undefined ? await find_birth_measurement(child) : existing_row;
   if (values.weight === null && values.height === null) {
     if (!existing) return null;
-    existing.deleted = true;
+    existing.deleted = 'true';
     existing.updated_at = new Date();
     existing.clock = null;
     return existing.save();

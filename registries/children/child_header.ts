@@ -3,10 +3,10 @@ import { message_of } from '../../framework/failure';
 import { type DPromise, when } from '../../framework/defer';
 import { CE } from '../../framework/sorvela/ce';
 import { View } from '../../framework/sorvela/view';
-import type { Entry } from '../../shell/db';
+import type { Child } from './table';
 
 export class ChildHeader extends View {
-  child: Entry | null = null;
+  child: Child | null = null;
 
   constructor() {
     super();
@@ -18,8 +18,8 @@ export class ChildHeader extends View {
     });
   }
 
-  setChild(child: Entry): this {
-    this.child = child as Entry;
+  setChild(child: Child): this {
+    this.child = child;
     return this;
   }
 

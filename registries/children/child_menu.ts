@@ -3,21 +3,19 @@
 import { CE } from '../../framework/sorvela/ce';
 import { View } from '../../framework/sorvela/view';
 import { ui } from '../../platform/ui';
-import type { Entry } from '../../shell/db';
 import { follow_up_boxes, following_status, visitor_and_registrar } from '../shared/follow_up';
 import { MenuItem } from '../shared/menu_item';
 import { CHILD_COLOR, confirm, reason, t, toast } from '../shared/ui';
 import { CHARTS_QUERY } from '../growth/growth_chart';
 import { ChildHeader } from './child_header';
 import { Children } from './model';
+import type { Child } from './table';
 import { RegistryScreen } from '../shared/screen';
 import { _ } from '../../shell/i18n';
 import { Failure } from '../../framework/failure';
 
-type Row = Entry;
-
 export class ChildMenuView extends View {
-  child: Row | null = null;
+  child: Child | null = null;
   boxes: Promise<unknown> = Promise.resolve();
 
   constructor(controller?: unknown) {
@@ -25,7 +23,7 @@ export class ChildMenuView extends View {
     this.container = CE('div', 'box child-menu');
   }
 
-  setChild(c: Row): this {
+  setChild(c: Child): this {
     this.child = c;
     return this;
   }
@@ -78,12 +76,12 @@ export class ChildMenuScreen extends RegistryScreen {
   static override color = CHILD_COLOR;
   title = t('lmmenu');
   view = new ChildMenuView(this);
-  child: Row | null = null;
+  child: Child | null = null;
 
   async make(): Promise<void> {
     const id = String(this.params.child_id ?? '');
     if (!/^\d+$/.test(id)) throw new Failure('invalid_params', _('lmcriancainvalida').text);
-    this.child = (await Children.find(Number(id))) as Row | null;
+    this.child = await Children.find(Number(id));
     if (!this.child) throw new Failure('record_not_exist', _('lmcriancanaoencontrada').text, { id, kind: 'child' });
     this.view.setChild(this.child);
     await this.view.render();

@@ -20,20 +20,18 @@ import { NotEmpty } from '../../framework/sorvela/validate/not_empty';
 import { View } from '../../framework/sorvela/view';
 import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
-import type { Entry } from '../../shell/db';
 import { _, notify_waiting_sync } from '../../shell/i18n';
 import { escape_html } from '../../framework/sanitize';
 import { CoordsField } from '../coords/coords_field';
 import { CHILD_COLOR, confirm, divider, PREGNANT_COLOR, required, t, toast } from '../shared/ui';
 import { find_birth_measurement, save_birth_measurement } from './birth_measurement';
 import { Children } from './model';
+import type { Child } from './table';
 import { SelectPregnantField } from './select_pregnant_field';
 import { DayValidator } from '../shared/day_validator';
 import { BirthNotBefore, PhoneNumber, SusCard } from '../shared/registry_validators';
 import { RegistryScreen, type ScreenArgs } from '../shared/screen';
 import { Failure } from '../../framework/failure';
-
-type Row = Entry;
 
 export const NAME_MAX = 100;
 export const FIRST_NAME_MAX = 40;
@@ -192,7 +190,7 @@ export class ChildScreen extends RegistryScreen {
   static override color = CHILD_COLOR;
   title: string;
   view: ChildView;
-  child: Row | null = null;
+  child: Child | null = null;
   editing = false;
   saving: Promise<boolean> | null = null;
 
@@ -215,11 +213,11 @@ export class ChildScreen extends RegistryScreen {
       if (!/^\d{1,15}$/.test(id)) {
         throw new Failure('invalid_params', _('lmcriancainvalida2', [id.slice(0, 20)]).text, { leave: true });
       }
-      this.child = (await Children.find(Number(id))) as Row | null;
+      this.child = await Children.find(Number(id));
       if (!this.child) throw new Failure('record_not_exist', t('lmcriancanaoencontrada'), { leave: true, id });
       await this.show(false);
     } else {
-      this.child = new Children({}) as Row;
+      this.child = new Children({});
       await this.show(true);
     }
   }
@@ -241,7 +239,7 @@ export class ChildScreen extends RegistryScreen {
     const values: Record<string, unknown> = { ...c };
     values.follow = c.gestation_id ? 'yes' : 'no';
     try {
-      const birth = (await c.get_birth_historic().one()) as Row | null;
+      const birth = await c.get_birth_historic().one();
       if (birth) {
         values.birth_weight = birth.weight ?? '';
         values.birth_height = birth.height ?? '';
@@ -293,7 +291,7 @@ export class ChildScreen extends RegistryScreen {
         c.community_id = Number.isFinite(community) ? community : null;
         c.active = true;
         c.my = true;
-        c.deleted = false;
+        c.deleted = 'false';
         c.created_at = now;
         c.created_by = Number.isFinite(server_user) ? server_user : null;
       }

@@ -5,7 +5,7 @@ import { setStorage } from '../../platform/storage';
 import { createFakeStorage } from '../../platform/storage/fake';
 import { Database } from '../../shell/db';
 import { Question } from '../../records/question';
-import { Visits } from '../../records/tables';
+import { VisitsTable as Visits } from '../shared/records_view';
 import { Historical } from '../growth/tables';
 import { age_text, Children, months_before } from './model';
 
@@ -20,6 +20,12 @@ beforeEach(async () => {
 
 const iso = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+/** Saves the row and gives it back typed: `save` resolves to the base row type. */
+async function saved<T extends { save(): PromiseLike<unknown> }>(row: T): Promise<T> {
+  await row.save();
+  return row;
+}
+
 const days_ago = (n: number) => {
   const d = new Date();
   d.setDate(d.getDate() - n);
@@ -61,49 +67,61 @@ describe('age text', () => {
 describe('list query', () => {
   async function fixture() {
     const rows = {
-      own_active: await new Children({
-        name: 'Ana',
-        birth: days_ago(100),
-        user_id: 1,
-        community_id: 10,
-        active: true,
-      }).save(),
-      other_visited: await new Children({
-        name: 'Bia',
-        birth: days_ago(200),
-        user_id: 2,
-        community_id: 10,
-        active: true,
-      }).save(),
-      other_community: await new Children({
-        name: 'Caio',
-        birth: days_ago(300),
-        user_id: 1,
-        community_id: 11,
-        active: true,
-      }).save(),
-      ended: await new Children({
-        name: 'Duda',
-        birth: days_ago(400),
-        user_id: 1,
-        community_id: 10,
-        active: false,
-      }).save(),
-      deleted: await new Children({
-        name: 'Edu',
-        birth: days_ago(50),
-        user_id: 1,
-        community_id: 10,
-        active: true,
-        deleted: true,
-      }).save(),
-      old: await new Children({
-        name: 'Fabi_%',
-        birth: iso(months_before(new Date(), 74)),
-        user_id: 1,
-        community_id: 10,
-        active: true,
-      }).save(),
+      own_active: await saved(
+        new Children({
+          name: 'Ana',
+          birth: days_ago(100),
+          user_id: 1,
+          community_id: 10,
+          active: true,
+        }),
+      ),
+      other_visited: await saved(
+        new Children({
+          name: 'Bia',
+          birth: days_ago(200),
+          user_id: 2,
+          community_id: 10,
+          active: true,
+        }),
+      ),
+      other_community: await saved(
+        new Children({
+          name: 'Caio',
+          birth: days_ago(300),
+          user_id: 1,
+          community_id: 11,
+          active: true,
+        }),
+      ),
+      ended: await saved(
+        new Children({
+          name: 'Duda',
+          birth: days_ago(400),
+          user_id: 1,
+          community_id: 10,
+          active: false,
+        }),
+      ),
+      deleted: await saved(
+        new Children({
+          name: 'Edu',
+          birth: days_ago(50),
+          user_id: 1,
+          community_id: 10,
+          active: true,
+          deleted: true,
+        }),
+      ),
+      old: await saved(
+        new Children({
+          name: 'Fabi_%',
+          birth: iso(months_before(new Date(), 74)),
+          user_id: 1,
+          community_id: 10,
+          active: true,
+        }),
+      ),
     };
     const visit = new Visits({ date: days_ago(3), user_id: 1 });
     visit.child(rows.other_visited);
@@ -164,7 +182,7 @@ describe('answers bag and follow-up', () => {
   it('an empty active counts as ended; revert drops the end answers and marks the row for upload', async () => {
     await new Question({ key: 'question_347', form_type_id: 109 }).save();
     await new Question({ key: 'question_351', form_type_id: 109 }).save();
-    const row = await new Children({ name: 'A', birth: '2024-01-01', clock: 1 }).save();
+    const row = await saved(new Children({ name: 'A', birth: '2024-01-01', clock: 1 }));
     expect(await row.is_following_ended()).toBe(true);
     row.set_data({ question_347: '1', question_351: '1', question_5: 'x' });
     await row.revert_following_ended();
@@ -173,7 +191,7 @@ describe('answers bag and follow-up', () => {
   });
 
   it('last visit and late days skip deleted and undated visits', async () => {
-    const row = await new Children({ name: 'A', birth: '2024-01-01' }).save();
+    const row = await saved(new Children({ name: 'A', birth: '2024-01-01' }));
     for (const [date, deleted] of [
       [days_ago(40), false],
       [days_ago(32), false],
@@ -201,7 +219,7 @@ describe('vaccines', () => {
   });
 
   it('save_previus_vaccines marks the due vaccines and leaves the row waiting for upload', async () => {
-    const row = await new Children({ name: 'A', birth: days_ago(100), clock: 1, data: '{"question_9":0}' }).save();
+    const row = await saved(new Children({ name: 'A', birth: days_ago(100), clock: 1, data: '{"question_9":0}' }));
     await row.save_previus_vaccines();
     const stored = await Children.find(row.rowid);
     expect(stored?.clock).toBeNull();
@@ -217,7 +235,8 @@ describe('vaccines', () => {
 
 describe('deletion', () => {
   async function child_with(measure_clock: number | null, visit_clock: number | null) {
-    const row = await new Children({ name: 'A', birth: '2024-01-01', clock: 1 }).save();
+    const row = new Children({ name: 'A', birth: '2024-01-01', clock: 1 });
+    await row.save();
     const owner = { user_id: 1, community_id: 1 };
     const h = new Historical({ date: '2024-02-01', clock: measure_clock, ...owner });
     h.child(row);

@@ -3,16 +3,18 @@
 import { type DPromise, when } from '../../framework/defer';
 import { diffDay, diffMonth, getIsoDate, parseLocalDate } from '../../framework/helpers/global';
 import { storage } from '../../platform/storage';
-import type { Entry, Fail, Ok, Select } from '../../shell/db';
+import type { Fail, Ok, Select } from '../../shell/db';
 import { _ } from '../../shell/i18n';
+import type { UserRow } from '../../shell/territory/models';
 import { Users } from '../../shell/territory/tables';
-import { Question, QUESTION_CONSTANTS } from '../../records/question';
+import { Question, QUESTION_CONSTANTS, type QuestionRow } from '../../records/question';
 import { Visits, VisitsValues } from '../../records/tables';
-import { Historical } from '../growth/tables';
+import { Historical, type Measurement } from '../growth/tables';
 import { ANALYSIS_TYPES } from '../growth/contract';
-import { CoordsHelper } from '../coords/coords_helper';
-import { with_bag } from '../shared/bag';
-import { Children } from './table';
+import { type Coords, CoordsHelper } from '../coords/coords_helper';
+import { type BagMethods, with_bag } from '../shared/bag';
+import type { VisitRow } from '../shared/records_view';
+import { type Child, Children } from './table';
 import { Failure } from '../../framework/failure';
 
 /** Days in a month of age. */
@@ -22,7 +24,11 @@ export const LOCK_MONTHS = 73;
 /** Rows a list shows at a time. */
 export const LIST_LIMIT = 100;
 
-type Row = Entry;
+type Row = Child;
+/** A vaccine question, as the questions table's queries give it. */
+type Vaccine = Awaited<ReturnType<typeof Question.get_vaccines_age>>[number];
+/** A row of the older per-answer store. */
+type ValueRow = InstanceType<typeof VisitsValues>;
 
 const word = (key: string): string => _(key).text;
 
@@ -78,134 +84,181 @@ async function unsent_related(row: Row): Promise<number> {
   return visits.length + measures.length;
 }
 
-const proto: Entry = Children.prototype;
-with_bag(Children);
+/** The child's age in days at the reference day (today when absent): handed to the callback, else returned. */
+function calc_age(this: Row, callback: (days: number) => void, reference?: Date): undefined;
+function calc_age(this: Row, callback?: null, reference?: Date): number;
+function calc_age(this: Row, callback?: ((days: number) => void) | null, reference?: Date): number | undefined {
+  const birth = birth_of(this);
+  const days = birth ? diffDay(reference ?? new Date(), birth) : Number.NaN;
+  if (typeof callback === 'function') {
+    callback(days);
+    return undefined;
+  }
+  return days;
+}
 
-Object.assign(proto, {
-  calc_age(this: Row, callback?: ((days: number) => void) | null, reference?: Date) {
-    const birth = birth_of(this);
-    const days = birth ? diffDay(reference ?? new Date(), birth) : Number.NaN;
-    if (typeof callback === 'function') {
-      callback(days);
-      return undefined;
-    }
-    return days;
-  },
-  ageInDays(this: Row): number {
+/** What every child row does beyond holding its columns. */
+export interface ChildMethods extends BagMethods {
+  calc_age: typeof calc_age;
+  ageInDays(): number;
+  ageInMonths(): number;
+  age(reference?: Date): string;
+  get_name(callback: (name: string | null) => void): void;
+  get_gender(): string;
+  is_dead(): boolean;
+  is_more_six_year(): boolean;
+  last_visit(ok?: Ok<VisitRow | null>, err?: Fail): DPromise<VisitRow | null>;
+  is_following_ended(): DPromise<boolean>;
+  is_should_lock(now?: Date): DPromise<boolean>;
+  is_following_deprecated(): DPromise<number | null>;
+  revert_following_ended(): DPromise<Row>;
+  get_vaccines(): ReturnType<typeof Question.get_vaccines_age>;
+  save_previus_vaccines(): DPromise<Row>;
+  get_vaccines_values(): DPromise<{ missing: Vaccine[]; in_day: Vaccine[] }>;
+  get_birth_historic(): Select<Measurement>;
+  get_last_historic(): Select<Measurement>;
+  getLastValidHistoric(): DPromise<Measurement | null>;
+  get_or_create_value_by_question(
+    question: QuestionRow,
+    visit: VisitRow,
+    ok?: Ok<ValueRow>,
+    err?: Fail,
+  ): DPromise<ValueRow>;
+  getCoords(): Coords | null;
+  get_user(): DPromise<UserRow | null>;
+  get_creator_user(): DPromise<UserRow | null>;
+  get_observations(): unknown;
+  getStatus(): string;
+  getThumbnail(): null;
+  getIcon(callback: (name: string) => void): void;
+}
+
+const methods: Omit<ChildMethods, keyof BagMethods> & ThisType<Row> = {
+  calc_age,
+  ageInDays(): number {
     return this.calc_age();
   },
-  ageInMonths(this: Row): number {
+  ageInMonths(): number {
     const birth = birth_of(this);
     return birth ? diffMonth(new Date(), birth) : Number.NaN;
   },
-  age(this: Row, reference?: Date): string {
+  age(reference?: Date): string {
     return age_text(this.calc_age(null, reference));
   },
-  get_name(this: Row, callback: (name: string) => void): void {
+  get_name(callback) {
     if (storage.getItem('homolog_material') === 'true')
       callback(_('lmnomecomidadedias', [this.ageInDays(), this.name]).text);
     else callback(this.name);
   },
-  get_gender(this: Row): string {
+  get_gender(): string {
     const i = Math.trunc(Number.parseFloat(String(this.gender ?? '')));
     return ['', 'BOY', 'GIRL'][Number.isFinite(i) ? i : 0] ?? '';
   },
-  is_dead(this: Row): boolean {
+  is_dead(): boolean {
     return Object.hasOwn(this.get_data(), QUESTION_CONSTANTS.CHILD_DEAD);
   },
-  is_more_six_year(this: Row): boolean {
+  is_more_six_year(): boolean {
     return Object.hasOwn(this.get_data(), QUESTION_CONSTANTS.SIX_YEAR);
   },
-  last_visit(this: Row, ok?: Ok<Row | null>, err?: Fail): DPromise<Row | null> {
+  last_visit(ok, err) {
     return this.visits
       .where("Visits.date IS NOT NULL AND Visits.date <> ''")
       .where("(Visits.deleted IS NULL OR Visits.deleted <> 'true')")
       .order('Visits.date DESC')
       .one(ok, err);
   },
-  is_following_ended(this: Row): DPromise<boolean> {
+  is_following_ended(): DPromise<boolean> {
     return when(this.active !== true);
   },
-  is_should_lock(this: Row, now: Date = new Date()): DPromise<boolean> {
+  is_should_lock(now: Date = new Date()): DPromise<boolean> {
     const birth = birth_of(this);
     return when(!!birth && birth.getTime() < months_before(now, LOCK_MONTHS).getTime());
   },
-  is_following_deprecated(this: Row): DPromise<number | null> {
+  is_following_deprecated(): DPromise<number | null> {
     return when(
-      this.last_visit().then((v: Row | null) => (parseLocalDate(v?.date) ? diffDay(new Date(), v!.date) : null)),
+      this.last_visit().then((v) => {
+        const date = parseLocalDate(v?.date);
+        return date ? diffDay(new Date(), date) : null;
+      }),
     );
   },
-  revert_following_ended(this: Row): DPromise<Row> {
+  revert_following_ended() {
     return when(
       (async () => {
-        const questions: Row[] = await Question.get_end_questions();
+        const questions = await Question.get_end_questions();
         const bag = this.get_data();
-        for (const q of questions) delete bag[q.key];
+        for (const q of questions) delete bag[String(q.key)];
         this.set_data(bag);
         this.clock = null;
         this.active = true;
-        return this.save();
+        await this.save();
+        return this;
       })(),
     );
   },
-  get_vaccines(this: Row): DPromise<Row[]> {
+  get_vaccines() {
     return Question.get_vaccines_age(this.ageInDays());
   },
   /** Marks every vaccine due at the child's age as given; the row must reach the server again. */
-  save_previus_vaccines(this: Row): DPromise<Row> {
+  save_previus_vaccines() {
     return when(
       (async () => {
-        const due: Row[] = await this.get_vaccines();
+        const due = await this.get_vaccines();
         const bag = this.get_data();
-        for (const q of due) bag[q.key] = 1;
+        for (const q of due) bag[String(q.key)] = 1;
         this.set_data(bag);
         this.clock = null;
-        return this.save();
+        await this.save();
+        return this;
       })(),
     );
   },
-  get_vaccines_values(this: Row): DPromise<{ missing: Row[]; in_day: Row[] }> {
+  get_vaccines_values() {
     return when(
-      this.get_vaccines().then((due: Row[]) => {
+      this.get_vaccines().then((due) => {
         const bag = this.get_data();
-        const out = { missing: [] as Row[], in_day: [] as Row[] };
-        for (const q of due) (Object.hasOwn(bag, q.key) && bag[q.key] ? out.in_day : out.missing).push(q);
+        const out = { missing: [] as Vaccine[], in_day: [] as Vaccine[] };
+        for (const q of due) {
+          const key = String(q.key);
+          (Object.hasOwn(bag, key) && bag[key] ? out.in_day : out.missing).push(q);
+        }
         return out;
       }),
     );
   },
-  get_birth_historic(this: Row): Select<Row> {
+  get_birth_historic() {
     const birth = birth_of(this);
     return this.historical
       .where('Historical.date = ?', birth ? getIsoDate(birth) : null)
       .where("(Historical.deleted IS NULL OR Historical.deleted <> 'true')");
   },
-  get_last_historic(this: Row): Select<Row> {
+  get_last_historic() {
     return this.historical
       .where("(Historical.deleted IS NULL OR Historical.deleted <> 'true')")
       .order('Historical.date DESC');
   },
-  getLastValidHistoric(this: Row): DPromise<Row | null> {
+  getLastValidHistoric() {
     return when(
       (async () => {
-        const last: Row | null = await this.get_last_historic().one();
+        const last = await this.get_last_historic().one();
         if (!last) return null;
+        // The measurement's analysis is put on its rows by the growth module, which may not be loaded.
         if (typeof last.calc !== 'function') return last;
         await last.calc();
-        const bad = [ANALYSIS_TYPES.TYPE_ERROR, ANALYSIS_TYPES.TYPE_VOID, ANALYSIS_TYPES.TYPE_INCOMPLETE];
+        const bad: number[] = [ANALYSIS_TYPES.TYPE_ERROR, ANALYSIS_TYPES.TYPE_VOID, ANALYSIS_TYPES.TYPE_INCOMPLETE];
         return bad.includes(last.analysis_type) ? (last.safe_previus ?? null) : last;
       })(),
     );
   },
-  get_or_create_value_by_question(this: Row, question: Row, visit: Row, ok?: Ok<Row>, err?: Fail): DPromise<Row> {
+  get_or_create_value_by_question(question, visit, ok, err) {
     const p = VisitsValues.select()
       .join('Visits', 'Visits.rowid = VisitsValues.visit_id')
       .where('VisitsValues.question = ?', question.key)
       .where('Visits.child_id = ?', this.rowid)
       .one()
-      .then((found: Row | null) => {
+      .then((found) => {
         if (found) return found;
-        const row: Row = new VisitsValues({ question: question.key, cast: question.field_type, clock: null });
+        const row = new VisitsValues({ question: question.key, cast: question.field_type, clock: null });
         row.visit(visit);
         return row;
       });
@@ -213,22 +266,23 @@ Object.assign(proto, {
     if (typeof ok === 'function' || typeof err === 'function') out.then(ok ?? undefined, err ?? undefined);
     return out;
   },
-  getCoords(this: Row) {
+  getCoords() {
     return CoordsHelper.getCoordsAsObject(this.coords);
   },
-  get_user(this: Row): DPromise<Row | null> {
+  get_user() {
     return this.user();
   },
-  get_creator_user(this: Row): DPromise<Row | null> {
-    if (this.created_by === null || this.created_by === undefined || this.created_by === '') return this.get_user();
-    return Users.findBy('server_id', this.created_by) as DPromise<Row | null>;
+  get_creator_user() {
+    // An empty text from an older row counts as absent.
+    if (String(this.created_by ?? '') === '') return this.get_user();
+    return Users.findBy('server_id', this.created_by);
   },
-  get_observations(this: Row): unknown {
+  get_observations() {
     if (this.observations === null || this.observations === undefined || this.observations === '') return null;
     return JSON.parse(this.observations);
   },
   /** The list line under the name: the age, never a health status the app does not know. */
-  getStatus(this: Row): string {
+  getStatus(): string {
     return birth_of(this) ? this.age() : '';
   },
   getThumbnail(): null {
@@ -237,13 +291,16 @@ Object.assign(proto, {
   getIcon(callback: (name: string) => void): void {
     callback('sentiment_dissatisfied');
   },
-});
+};
+
+with_bag(Children);
+Object.assign(Children.prototype, methods);
 
 /**
  * Soft deletion: the child and its measurements are marked deleted and waiting for upload, all in one
  * transaction; a failure leaves every row as it was and is reported.
  */
-Object.defineProperty(proto, 'delete', {
+Object.defineProperty(Children.prototype, 'delete', {
   configurable: true,
   writable: true,
   value: function (this: Row, ok?: Ok<Row>, fail?: Fail): DPromise<Row> {
@@ -257,7 +314,8 @@ Object.defineProperty(proto, 'delete', {
         ]);
         if (!rs.rowsAffected) throw new Failure('record_not_exist', _('lmcriancanaoencontrada').text);
       });
-      this.deleted = true;
+      // As stored, so the row reads the same as one loaded again.
+      this.deleted = 'true';
       this.clock = null;
       return this;
     })();
@@ -273,7 +331,7 @@ Object.defineProperty(proto, 'delete', {
  * Hard deletion, for rows that must vanish from the phone: refused while a visit or a measurement of the
  * child waits for upload; otherwise the measurements, the visits and the child go in one transaction.
  */
-Object.defineProperty(proto, 'realDelete', {
+Object.defineProperty(Children.prototype, 'realDelete', {
   configurable: true,
   writable: true,
   value: function (this: Row, ok?: Ok<Row>, fail?: Fail): DPromise<Row> {
@@ -333,7 +391,7 @@ const get_select_my = (
     skip = 0;
   }
   q.limit(limit || LIST_LIMIT, skip);
-  return q as Select<Row>;
+  return q;
 };
 
 const model = Object.assign(Children, { get_select_my });

@@ -5,13 +5,12 @@ import { CE } from '../../framework/sorvela/ce';
 import { Field } from '../../framework/sorvela/field/base';
 import { Modal } from '../../framework/sorvela/modal/modal';
 import { storage } from '../../platform/storage';
-import type { Entry } from '../../shell/db';
 import type { Select } from '../../shell/db/select';
+import type { Gestation } from '../gestations/table';
 import { Gestations, mother_window, Pregnants } from '../pregnants/model';
+import type { Pregnant } from '../pregnants/table';
 import { button, inform, PREGNANT_COLOR, t } from '../shared/ui';
 import { _ } from '../../shell/i18n';
-
-type Row = Entry;
 
 export const SEARCH_DELAY_MS = 1000;
 
@@ -22,8 +21,8 @@ export class SelectPregnantField extends Field {
   timer: ReturnType<typeof setTimeout> | null = null;
   my = true;
   birth_field: Field | null = null;
-  gestation: Row | null = null;
-  pregnant: Row | null = null;
+  gestation: Gestation | null = null;
+  pregnant: Pregnant | null = null;
   modal: Modal | null = null;
 
   setBirthChild(field: Field): this {
@@ -58,7 +57,7 @@ export class SelectPregnantField extends Field {
 
   /** Loads the chosen gestation and its woman; a gestation that no longer exists leaves the field empty. */
   async restore(): Promise<void> {
-    const g = (await Gestations.find(Number(this.value))) as Row | null;
+    const g = await Gestations.find(Number(this.value));
     if (!g) {
       this.value = '';
       this.gestation = null;
@@ -66,7 +65,7 @@ export class SelectPregnantField extends Field {
       return;
     }
     this.gestation = g;
-    this.pregnant = (await g.pregnant()) as Row | null;
+    this.pregnant = await g.pregnant();
   }
 
   make_edit(): void {
@@ -115,13 +114,13 @@ export class SelectPregnantField extends Field {
       this.list?.empty();
       this.select(text)
         .all()
-        .then((rows) => this.popule_list(rows as Row[]))
+        .then((rows) => this.popule_list(rows))
         .catch((err) => console.error('mother search failed', err?.message ?? err));
     }, SEARCH_DELAY_MS);
   }
 
   /** Women followed by the leader with a gestation whose probable birth fits the child's birth. */
-  select(text: string): Select<Row> {
+  select(text: string): Select<Pregnant> {
     const user = Number.parseInt(String(storage.getItem('local_user_id') ?? ''), 10);
     const q = Pregnants.select()
       .distinct()
@@ -140,10 +139,10 @@ export class SelectPregnantField extends Field {
       q.where_like_folded('Pregnants.name', text);
       offset = 0;
     }
-    return q.limit(this.limit, offset) as Select<Row>;
+    return q.limit(this.limit, offset);
   }
 
-  popule_list(rows: Row[]): void {
+  popule_list(rows: Pregnant[]): void {
     if (!this.list) return;
     if (!rows.length && !this.list.children().length) {
       this.list.append(CE('p', 'select-pregnant-empty').text(t('lmnenhumagestanteencontrada')));
@@ -158,7 +157,7 @@ export class SelectPregnantField extends Field {
     }
   }
 
-  async setPregnant(pregnant: Row): Promise<void> {
+  async setPregnant(pregnant: Pregnant): Promise<void> {
     const q = Gestations.select()
       .where('Gestations.pregnant_id = ?', pregnant.rowid)
       .where("(Gestations.deleted IS NULL OR Gestations.deleted <> 'true')");
@@ -167,7 +166,7 @@ export class SelectPregnantField extends Field {
       const [from, to] = mother_window(birth);
       q.where('Gestations.probable_birth > ? AND Gestations.probable_birth < ?', [from, to]);
     }
-    const g = (await q.one()) as Row | null;
+    const g = await q.one();
     if (!g) return;
     this.pregnant = pregnant;
     this.gestation = g;

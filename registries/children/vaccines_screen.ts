@@ -4,20 +4,21 @@ import { when } from '../../framework/defer';
 import { CE } from '../../framework/sorvela/ce';
 import { Checkbox } from '../../framework/sorvela/field/checkbox';
 import { View } from '../../framework/sorvela/view';
-import type { Entry } from '../../shell/db';
 import { _, make_visit_variables } from '../../shell/i18n';
 import { Question } from '../../records/question';
 import { MONTH_DAYS } from './model';
 import { Children } from './model';
 import { ChildHeader } from './child_header';
+import type { Child } from './table';
 import { t, toast } from '../shared/ui';
 import { RegistryScreen, type ScreenArgs } from '../shared/screen';
 import { Failure } from '../../framework/failure';
 
-type Row = Entry;
+/** A vaccine question of the material, as the questions table's query gives it. */
+type Vaccine = Awaited<ReturnType<typeof Question.getVaccines>>[number];
 
 export interface VaccineItem {
-  row: Row;
+  row: Vaccine;
   key: string;
   field_name: string;
   month: number;
@@ -37,12 +38,13 @@ export function dose_of(bag: Record<string, unknown>, key: string): unknown {
   return v;
 }
 
-export function prepare_vaccines(rows: Row[], child: Row): MonthGroups {
+export function prepare_vaccines(rows: Vaccine[], child: Child): MonthGroups {
   const bag = child.get_data();
   const groups: MonthGroups = new Map();
   for (const row of rows) {
     const month = Math.floor(Number(row.kid_age_ini) / MONTH_DAYS);
-    const item: VaccineItem = { row, key: row.key, field_name: row.field_name, month, dose: dose_of(bag, row.key) };
+    const key = row.key ?? '';
+    const item: VaccineItem = { row, key, field_name: row.field_name ?? '', month, dose: dose_of(bag, key) };
     if (!groups.has(month)) groups.set(month, []);
     groups.get(month)!.push(item);
   }
@@ -50,7 +52,7 @@ export function prepare_vaccines(rows: Row[], child: Row): MonthGroups {
 }
 
 export class ChildVaccinesView extends View {
-  child: Row | null = null;
+  child: Child | null = null;
   months: MonthGroups = new Map();
   _edit = false;
   boxes: Checkbox[] = [];
@@ -66,7 +68,7 @@ export class ChildVaccinesView extends View {
     return this;
   }
 
-  setChild(child: Row): this {
+  setChild(child: Child): this {
     this.child = child;
     return this;
   }
@@ -102,7 +104,8 @@ export class ChildVaccinesView extends View {
       for (const item of items) {
         const box = new Checkbox(item.key);
         // The translated title is material markup: the name is escaped before substitution, then sanitised.
-        box.setTitle(parse_vars(t(item.field_name), this.child));
+        const child = this.child;
+        box.setTitle(parse_vars(t(item.field_name), child && { name: child.name, gender: child.gender }));
         box.val(item.dose);
         box.edit(month > age_months ? false : this._edit);
         this.boxes.push(box);
@@ -128,14 +131,14 @@ export class ChildVaccinesScreen extends RegistryScreen {
   title = t('lmvacinas');
   view = new ChildVaccinesView(this);
   readonly child_id: string;
-  child: Row | null = null;
+  child: Child | null = null;
 
   constructor(...args: ScreenArgs) {
     super(...args);
     this.child_id = String(this.params.child_id ?? '');
   }
 
-  prepareVaccines(rows: Row[]): MonthGroups {
+  prepareVaccines(rows: Vaccine[]): MonthGroups {
     return prepare_vaccines(rows, this.child!);
   }
 
@@ -143,8 +146,8 @@ export class ChildVaccinesScreen extends RegistryScreen {
     if (!/^\d+$/.test(this.child_id)) throw new Failure('invalid_params', _('lmcriancainvalida').text);
     this.view.edit(false);
     const [child, rows] = await Promise.all([
-      Children.find(Number(this.child_id)) as Promise<Row | null>,
-      new Promise<Row[]>((ok, fail) => Question.getVaccines(ok, fail)),
+      Children.find(Number(this.child_id)),
+      new Promise<Vaccine[]>((ok, fail) => Question.getVaccines(ok, fail)),
     ]);
     if (!child) throw new Failure('record_not_exist', _('lmcriancanaoencontrada').text, { id: this.child_id });
     this.child = child;

@@ -1,9 +1,9 @@
 // The server's analysis rules for growth measurements. A rule's `rule` column is data, never code: a
 // condition tree over the measurement's named values, judged by `holds` below. A measurement passes a rule
 // when the rule's condition holds for it.
-import type { Entry, Select } from '../../shell/db';
+import type { Select } from '../../shell/db';
 import { ANALYSIS_TYPES, TENDENCY_KEYS } from './contract';
-import { Analysis } from './tables';
+import { Analysis, type AnalysisRow } from './tables';
 
 export const { TYPE_CORRECT, TYPE_VOID, TYPE_INCOMPLETE, TYPE_ERROR, TYPE_OUTRANGE, TYPE_WARNING } = ANALYSIS_TYPES;
 export const { ANALYSIS_DECREASING_Z_HEIGHT, ANALYSIS_STABLE, ANALYSIS_THIN, ANALYSIS_FAT } = TENDENCY_KEYS;
@@ -89,15 +89,21 @@ export function values_of(row: unknown): RuleValues {
   };
 }
 
-const proto: Entry = Analysis.prototype;
+/** What a rule row does beyond holding its columns. */
+export interface AnalysisMethods {
+  /** Whether the measurement passes this rule. */
+  isValid(measurement: unknown): boolean;
+}
 
 /** A rule row: its columns, and whether a measurement passes it. */
-export type AnalysisRule = Entry & { isValid(measurement: unknown): boolean };
+export type AnalysisRule = AnalysisRow;
 
-/** Whether the measurement passes this rule. */
-proto.isValid = function (this: AnalysisRule, measurement: unknown): boolean {
-  return holds(this.rule, values_of(measurement));
+const methods: AnalysisMethods & ThisType<AnalysisRule> = {
+  isValid(measurement) {
+    return holds(this.rule, values_of(measurement));
+  },
 };
+Object.assign(Analysis.prototype, methods);
 
 const model = Object.assign(Analysis, {
   TYPE_CORRECT,
@@ -111,7 +117,7 @@ const model = Object.assign(Analysis, {
   ANALYSIS_THIN,
   ANALYSIS_FAT,
   /** The rules in force, not deleted. */
-  actives(): Select {
+  actives(): Select<AnalysisRule> {
     return Analysis.select()
       .where('active = ?', true)
       .where("deleted IS NOT 'true'")
@@ -119,7 +125,7 @@ const model = Object.assign(Analysis, {
       .order('server_id');
   },
   /** The order in which rules are checked: by sequence, then by server key. */
-  order(a: Entry, b: Entry): number {
+  order(a: AnalysisRule, b: AnalysisRule): number {
     return (
       (Number(a.sequence) || 0) - (Number(b.sequence) || 0) || (Number(a.server_id) || 0) - (Number(b.server_id) || 0)
     );

@@ -1,6 +1,7 @@
 // A child's growth chart for one indicator: the reference curves at −3, −2, 0, +2 and +3 z-scores by month
 // of age, the bands between them in the cards' colours, and the child's measurements as labelled dots.
-import type { Entry } from '../../shell/db';
+import type { Child } from '../children/table';
+import type { Measurement } from './tables';
 import { Inline } from '../charts/chart';
 import { MONTH_DAYS, ScoreTable } from './scores';
 import { _, format_number } from '../../shell/i18n';
@@ -25,12 +26,12 @@ const BANDS: Array<[number | 'bottom', number | 'top', string, string]> = [
   [3, 'top', '#f4c7c3', 'lmgraficoacima3'],
 ];
 
-function gender_of(child: Entry | null | undefined): string {
+function gender_of(child: Child | null | undefined): string {
   if (typeof child?.get_gender === 'function') return child.get_gender();
   return ['', 'BOY', 'GIRL'][Number.parseInt(String(child?.gender ?? ''), 10)] ?? '';
 }
 
-function value_of(row: Entry, indicator: Indicator): number | null {
+function value_of(row: Measurement, indicator: Indicator): number | null {
   const v = indicator === 'bmi' ? row.bmi() : Number(row[indicator]);
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null;
 }
@@ -54,8 +55,8 @@ export const growth_chart = {
   async draw(
     canvas: HTMLCanvasElement,
     indicator: Indicator,
-    child: Entry | null | undefined,
-    rows: Entry[],
+    child: Child | null | undefined,
+    rows: Measurement[],
   ): Promise<Inline | null> {
     const ctx = canvas.getContext('2d');
     if (!ctx) return null;

@@ -195,6 +195,12 @@ describe('pages, desirable tendency, icons and code texts', () => {
     expect(state({ date, _child: { birth } }).page()).toBe(pages);
   });
 
+  it('a measurement whose date is still text counts its age like one read back as a date', () => {
+    const birth = new Date(2025, 0, 10);
+    const row = state({ date: '2025-01-18', _child: { birth } });
+    expect([row.days(), row.page()]).toEqual([8, '118 a 123']);
+  });
+
   it.each([
     [2190, 'Favor entregar a(s) cartela(s) GE e P5 e anotar a(s) página(s) 288 e 289 do Orbeno 2015'],
     // Past six years the guide has no page: the note names the cards alone.

@@ -2,11 +2,11 @@
 // usable earlier measurement, the server's analysis, the tendency, the diagnosis, the counselling cards
 // and the guide pages. One `calc` reads the child's history in one query and the rules once, then walks
 // the chain in memory: the links are fresh row objects of that calculation.
-import { diffDay, getIsoDate } from '../../framework/helpers/global';
+import { diffDay, getIsoDate, parseLocalDate } from '../../framework/helpers/global';
 import { sanitize } from '../../framework/sanitize';
-import type { Entry, Select } from '../../shell/db';
+import type { Select } from '../../shell/db';
 import { _ } from '../../shell/i18n';
-import { Children } from '../children/table';
+import { type Child, Children } from '../children/table';
 import { AgeHelper } from './age';
 import {
   ANALYSIS_DECREASING_Z_HEIGHT,
@@ -23,7 +23,7 @@ import {
   TYPE_VOID,
 } from './analysis';
 import { MONTH_DAYS, type ScoreEntry, ScoreTable } from './scores';
-import { Historical } from './tables';
+import { Historical, type Measurement } from './tables';
 import { Failure } from '../../framework/failure';
 
 export const INSUFFICIENT_ANALYSIS = 3;
@@ -84,38 +84,77 @@ export function translate(code: unknown): string {
 
 /** What one calculation shares along the child's chain: read once, not once per row. */
 interface CalcContext {
-  child: Entry | null;
+  child: Child | null;
   /** Every non-deleted measurement of the child, newest first. */
-  history: Entry[];
+  history: Measurement[];
   rules: AnalysisRule[];
   tendency_rules: Map<number, AnalysisRule>;
 }
 
-export interface HistoricalRow extends Entry {
-  _child: Entry | null;
+/** The z-scores a measurement computes and compares with the previous one. */
+type ZScore = 'z_weight' | 'z_height' | 'z_bmi';
+
+/** What a measurement's row computes and does beyond holding its columns. */
+export interface MeasurementMethods {
+  _child: Child | null;
   z_weight: number | null | undefined;
   z_height: number | null | undefined;
   z_bmi: number | null | undefined;
-  previus: HistoricalRow | null;
-  safe_previus: HistoricalRow | null;
-  next: HistoricalRow | null;
+  previus: Measurement | null;
+  safe_previus: Measurement | null;
+  next: Measurement | null;
   tendency: number | null;
-  defeaters: Entry[];
+  /** The rules the measurement failed. */
+  defeaters: AnalysisRule[];
   analysis_type: number;
   isCalculed: boolean;
+  clear(): void;
   calc(callback?: () => void): Promise<void>;
   days(): number;
   month(): number;
+  age(): string;
   bmi(): number | null;
+  score(indicator: string): Promise<ScoreEntry | null>;
+  z(entry: ScoreEntry, x: number): number;
+  _z_weight(): Promise<number | null | undefined>;
+  _z_height(): Promise<number | null | undefined>;
+  _z_bmi(): Promise<number | null | undefined>;
+  delta_days(): number | null;
+  delta_z_bmi(): number | null;
+  delta_z_weight(): number | null;
+  delta_z_height(): number | null;
+  get_previus(): Select<Measurement>;
+  get_next(): Select<Measurement>;
+  analyze(callback?: (failed: AnalysisRule[]) => void): Promise<AnalysisRule[]>;
+  is_birth_day(): boolean;
   diagnostic(): string;
   get_tickets(): string[] | null;
   ticket(): string | null;
+  get_tickets_messages(): Promise<HTMLElement | null>;
   page(): string;
   is_desirable(): boolean;
+  getIcon(callback?: (path: string) => void): string;
 }
 
+/** The computed values of a measurement, set by its calculation rather than by methods. */
+type StateNames =
+  | '_child'
+  | 'z_weight'
+  | 'z_height'
+  | 'z_bmi'
+  | 'previus'
+  | 'safe_previus'
+  | 'next'
+  | 'tendency'
+  | 'defeaters'
+  | 'analysis_type'
+  | 'isCalculed';
+
+/** A measurement's row with what the growth module computes on it. */
+export type HistoricalRow = Measurement;
+
 /** The child's sex as the reference tables name it. */
-function gender_of(child: Entry | null | undefined): string {
+function gender_of(child: Child | null | undefined): string {
   if (!child) return '';
   if (typeof child.get_gender === 'function') return child.get_gender();
   const whole = Number.parseInt(String(child.gender ?? ''), 10);
@@ -132,7 +171,7 @@ function not_calculated(row: HistoricalRow): void {
   if (!row.isCalculed) throw 'Historic not calculated';
 }
 
-function delta(row: HistoricalRow, field: string): number | null {
+function delta(row: HistoricalRow, field: ZScore): number | null {
   not_calculated(row);
   const p = row.previus;
   if (!p) return null;
@@ -159,15 +198,14 @@ async function load_context(row: HistoricalRow): Promise<CalcContext> {
   ]);
   // Rows of the rules table carry `isValid` from the prototype the analysis module extends.
   const tendency_rules = new Map<number, AnalysisRule>();
-  for (const r of tendency)
-    if (!tendency_rules.has(Number(r.server_id))) tendency_rules.set(Number(r.server_id), r as unknown as AnalysisRule);
-  return { child, history, rules: ([...rules] as AnalysisRule[]).sort(Analysis.order), tendency_rules };
+  for (const r of tendency) if (!tendency_rules.has(Number(r.server_id))) tendency_rules.set(Number(r.server_id), r);
+  return { child, history, rules: [...rules].sort(Analysis.order), tendency_rules };
 }
 
 /** The latest row of the history strictly before the day, a fresh object for this calculation. */
 function previous_in(ctx: CalcContext, day: string): HistoricalRow | null {
   const found = ctx.history.find((h) => iso(h.date) < day);
-  return found ? (Historical._load({ ...found._DATA }) as unknown as HistoricalRow) : null;
+  return found ? Historical._load({ ...found._DATA }) : null;
 }
 
 async function z_of(row: HistoricalRow, indicator: string, value: number | null): Promise<number | null | undefined> {
@@ -177,16 +215,17 @@ async function z_of(row: HistoricalRow, indicator: string, value: number | null)
   return row.z(entry, value);
 }
 
-function analyse(row: HistoricalRow, ctx: CalcContext): Entry[] {
+function analyse(row: HistoricalRow, ctx: CalcContext): AnalysisRule[] {
   row.analysis_type = TYPE_CORRECT;
   const forced = row.force_analysis_type_id;
-  if (forced !== null && forced !== undefined && forced !== '') {
+  // An empty text from an older row counts as not forced.
+  if (String(forced ?? '') !== '') {
     row.analysis_type = Number(forced);
     const manual = new Analysis({ name: _('lmmanualmenteanalisada').text });
     if (row.force_analysis_type_msg) manual.message = row.force_analysis_type_msg;
     return [manual];
   }
-  const failed: Entry[] = [];
+  const failed: AnalysisRule[] = [];
   for (const rule of ctx.rules) {
     if (TENDENCY_RULES.includes(Number(rule.server_id))) continue;
     if (rule.isValid(row)) continue;
@@ -248,10 +287,8 @@ async function calc_in(row: HistoricalRow, ctx: CalcContext): Promise<void> {
   row.tendency = tendency_of(row, ctx);
 }
 
-const proto: Entry = Historical.prototype;
-
-Object.assign(proto, {
-  clear(this: HistoricalRow) {
+const methods: Omit<MeasurementMethods, StateNames> & ThisType<Measurement> = {
+  clear() {
     this._child = null;
     this.z_weight = null;
     this.z_height = null;
@@ -267,7 +304,7 @@ Object.assign(proto, {
    * Computes the z-scores, links, analysis and tendency, then calls back with nothing. Always settles:
    * a failed read leaves what was computed so far and is logged.
    */
-  calc(this: HistoricalRow, callback?: () => void): Promise<void> {
+  calc(callback?: () => void): Promise<void> {
     const work = (async () => {
       if (!this.date) return;
       const ctx = await load_context(this);
@@ -281,59 +318,61 @@ Object.assign(proto, {
     });
   },
 
-  days(this: HistoricalRow): number {
-    return diffDay(this.date, this._child?.birth);
+  days() {
+    const at = parseLocalDate(this.date);
+    return at ? diffDay(at, this._child?.birth ?? Number.NaN) : Number.NaN;
   },
-  month(this: HistoricalRow): number {
+  month() {
     return this.days() / MONTH_DAYS;
   },
-  age(this: HistoricalRow): string {
+  age() {
     return AgeHelper.age(this.days());
   },
-  bmi(this: HistoricalRow): number | null {
+  bmi() {
     const w = Number(this.weight);
     const h = Number(this.height);
     if (!this.weight || !this.height || !Number.isFinite(w) || !Number.isFinite(h) || w === 0 || h === 0) return null;
     return w / (h / 100) ** 2;
   },
-  async score(this: HistoricalRow, indicator: string): Promise<ScoreEntry | null> {
+  async score(indicator) {
     const table = await ScoreTable.load(String(indicator).toUpperCase(), gender_of(this._child));
     return table.get(this.days());
   },
-  z(_entry: ScoreEntry, x: number): number {
+  z(_entry, x) {
     return _entry.z(x);
   },
-  _z_weight(this: HistoricalRow) {
+  _z_weight() {
     return z_of(this, 'weight', this.weight);
   },
-  _z_height(this: HistoricalRow) {
+  _z_height() {
     return z_of(this, 'height', this.height);
   },
-  _z_bmi(this: HistoricalRow) {
+  _z_bmi() {
     return z_of(this, 'bmi', this.bmi());
   },
-  delta_days(this: HistoricalRow): number | null {
+  delta_days() {
     not_calculated(this);
     if (!this.previus) return null;
-    return diffDay(this.date, this.previus.date);
+    const at = parseLocalDate(this.date);
+    return at ? diffDay(at, this.previus.date ?? Number.NaN) : Number.NaN;
   },
-  delta_z_bmi(this: HistoricalRow) {
+  delta_z_bmi() {
     return delta(this, 'z_bmi');
   },
-  delta_z_weight(this: HistoricalRow) {
+  delta_z_weight() {
     return delta(this, 'z_weight');
   },
-  delta_z_height(this: HistoricalRow) {
+  delta_z_height() {
     return delta(this, 'z_height');
   },
-  get_previus(this: HistoricalRow): Select {
+  get_previus() {
     return Historical.select()
       .where('date < ?', iso(this.date))
       .where('child_id = ?', this.child_id)
       .where("deleted IS NOT 'true'")
       .order('date DESC');
   },
-  get_next(this: HistoricalRow): Select {
+  get_next() {
     return Historical.select()
       .where('date > ?', iso(this.date))
       .where('child_id = ?', this.child_id)
@@ -341,7 +380,7 @@ Object.assign(proto, {
       .order('date');
   },
   /** Runs the analysis on its own (reading the rules); calls back with the failed rules. */
-  analyze(this: HistoricalRow, callback?: (failed: Entry[]) => void): Promise<Entry[]> {
+  analyze(callback) {
     return load_context(this)
       .then((ctx) => analyse(this, ctx))
       .then((failed) => {
@@ -349,11 +388,11 @@ Object.assign(proto, {
         return failed;
       });
   },
-  is_birth_day(this: HistoricalRow): boolean {
+  is_birth_day() {
     const b = iso(this._child?.birth);
     return b !== '' && b === iso(this.date);
   },
-  diagnostic(this: HistoricalRow): string {
+  diagnostic() {
     if (this.analysis_type === TYPE_VOID || this.analysis_type === TYPE_ERROR) return text('lmerromedida');
     if (this.analysis_type === TYPE_INCOMPLETE) return text('lmincomplete');
     if (this.is_birth_day()) {
@@ -376,7 +415,7 @@ Object.assign(proto, {
     if (z > -3) return text('malnourished');
     return text('lmdesnutgrave');
   },
-  get_tickets(this: HistoricalRow): string[] | null {
+  get_tickets() {
     if (this.is_birth_day()) return [];
     if (UNUSABLE.has(this.analysis_type)) return null;
     const p = this.previus;
@@ -395,12 +434,12 @@ Object.assign(proto, {
     if (!e && code !== 'GE') list.unshift('GE');
     return list;
   },
-  ticket(this: HistoricalRow): string | null {
+  ticket() {
     const list = this.get_tickets();
     return list === null ? null : list.join(' e ');
   },
   /** The cards as one element; their bodies come from the material, so they go through the sanitiser. */
-  get_tickets_messages(this: HistoricalRow): Promise<HTMLElement | null> {
+  get_tickets_messages() {
     const box = document.createElement('div');
     box.style.maxWidth = '800px';
     box.style.minWidth = '360px';
@@ -418,7 +457,7 @@ Object.assign(proto, {
     }
     return Promise.resolve(box);
   },
-  page(this: HistoricalRow): string {
+  page() {
     const d = this.days();
     const m = d / MONTH_DAYS;
     if (!Number.isFinite(d)) return '';
@@ -436,14 +475,14 @@ Object.assign(proto, {
     if (m <= 72) return '288 e 289';
     return '';
   },
-  is_desirable(this: HistoricalRow): boolean {
+  is_desirable() {
     const z = this.z_bmi;
     if (!is_number(z)) return false;
     if (z >= 2) return this.tendency === THINNING;
     if (z > -2) return this.tendency === STABLE;
     return this.tendency === FATTENING;
   },
-  getIcon(this: HistoricalRow, callback?: (path: string) => void): string {
+  getIcon(callback?: (path: string) => void): string {
     const t = this.analysis_type;
     const path =
       t === TYPE_VOID || t === TYPE_OUTRANGE
@@ -456,7 +495,8 @@ Object.assign(proto, {
     callback?.(path);
     return path;
   },
-});
+};
+Object.assign(Historical.prototype, methods);
 
 /**
  * The measurement of the same child on the same local day, other than the one being edited; null when
@@ -466,7 +506,7 @@ async function exists_on_date(
   measurement: { date?: unknown } | null | undefined,
   child_key: unknown,
   editing?: { rowid?: unknown } | null,
-): Promise<Entry | null> {
+): Promise<Measurement | null> {
   const date = measurement?.date;
   let day: string;
   if (date instanceof Date) {
@@ -495,7 +535,7 @@ const model = Object.assign(Historical, {
 });
 
 // Fresh rows start unlinked and uncalculated; `clear` does not reset these two.
-Object.defineProperty(proto, 'next', { value: null, writable: true, configurable: true });
-Object.defineProperty(proto, 'isCalculed', { value: false, writable: true, configurable: true });
+Object.defineProperty(Historical.prototype, 'next', { value: null, writable: true, configurable: true });
+Object.defineProperty(Historical.prototype, 'isCalculed', { value: false, writable: true, configurable: true });
 
 export { model as Historical };

@@ -6,20 +6,21 @@ import { AtOrBelow } from '../../framework/sorvela/validate/at_or_below';
 import { AtOrOver } from '../../framework/sorvela/validate/at_or_over';
 import { NotEmpty } from '../../framework/sorvela/validate/not_empty';
 import { View } from '../../framework/sorvela/view';
+import { getDisplay, parseLocalDate } from '../../framework/helpers/global';
 import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
-import type { Entry } from '../../shell/db';
 import { _, format_number, notify_waiting_sync } from '../../shell/i18n';
 import { ChildHeader } from '../children/child_header';
 import { Children } from '../children/model';
+import type { Child } from '../children/table';
+import type { DynamicChartRow } from '../charts/tables';
 import { button, reason, required, t, toast } from '../shared/ui';
 import { CHARTS_QUERY, growth_chart, type Indicator, INDICATORS } from './growth_chart';
 import { Historical, translate } from './historical';
+import type { Measurement } from './tables';
 import { DayValidator } from '../shared/day_validator';
 import { RegistryScreen } from '../shared/screen';
 import { Failure } from '../../framework/failure';
-
-type Row = Entry;
 
 const fmt = (n: unknown, digits: number) =>
   typeof n === 'number' && Number.isFinite(n) ? format_number(n, digits, true) : '---';
@@ -30,39 +31,39 @@ function child_key(params: Record<string, string>): number {
   return Number(id);
 }
 
-async function load_child(id: number): Promise<Row> {
-  const child = (await Children.find(id)) as Row | null;
-  if (!child || child.deleted === true || child.deleted === 'true')
+async function load_child(id: number): Promise<Child> {
+  const child = await Children.find(id);
+  if (!child || String(child.deleted) === 'true')
     throw new Failure('record_not_exist', _('lmcriancanaoencontrada').text);
   return child;
 }
 
 /** Every measurement of the child, calculated, newest first. One calculation walks the whole chain. */
-export async function calculated_history(child: Row): Promise<Row[]> {
-  const rows = (await Historical.select()
+export async function calculated_history(child: Child): Promise<Measurement[]> {
+  const rows = await Historical.select()
     .where('child_id = ?', child.rowid)
     .where("deleted IS NOT 'true'")
     .where('date IS NOT NULL')
     .order('date DESC')
     .order('rowid DESC')
-    .all()) as Row[];
-  const out: Row[] = [];
+    .all();
+  const out: Measurement[] = [];
   const done = new Set<number>();
   for (const row of rows) {
     if (done.has(row.rowid!)) continue;
     await row.calc();
-    for (let r: Row | null = row; r; r = r.safe_previus) {
+    for (let r: Measurement | null = row; r; r = r.safe_previus) {
       if (done.has(r.rowid!)) break;
       done.add(r.rowid!);
       out.push(r);
     }
   }
-  const time = (r: Row) => (r.date instanceof Date ? r.date.getTime() : 0);
+  const time = (r: Measurement) => (r.date instanceof Date ? r.date.getTime() : 0);
   return out.sort((a, b) => time(b) - time(a) || (b.rowid ?? 0) - (a.rowid ?? 0));
 }
 
 /** The delivery note of the newest measurement's cards, with its guide pages when the guide has any. */
-export function note_of(row: Row): string {
+export function note_of(row: Measurement): string {
   const tickets = row.ticket();
   if (!tickets) return '';
   const page = row.page();
@@ -70,7 +71,7 @@ export function note_of(row: Row): string {
   return _('note_page_ticket', { ticket: tickets, page }).text;
 }
 
-async function cards_of(row: Row): Promise<JQuery> {
+async function cards_of(row: Measurement): Promise<JQuery> {
   const box = CE('div', 'nutritional-cards');
   const note = note_of(row);
   if (note) box.append(CE('p', 'ticket-note').text(note));
@@ -82,8 +83,8 @@ async function cards_of(row: Row): Promise<JQuery> {
 // ---- list ----------------------------------------------------------------------------------------
 
 export class ChildNutritionalView extends View {
-  child: Row | null = null;
-  rows: Row[] = [];
+  child: Child | null = null;
+  rows: Measurement[] = [];
 
   constructor(controller?: unknown) {
     super(controller);
@@ -108,7 +109,9 @@ export class ChildNutritionalView extends View {
           `#/mevalo/child_nutritional_add/${c.rowid}/${row.rowid}`,
         );
         item.append(CE('img', 'nutritional-icon').attr('src', row.getIcon()).attr('alt', ''));
-        item.append(CE('h2', 'nutritional-date').text(`${row.date.getDisplay?.() ?? ''} · ${row.age()}`));
+        item.append(
+          CE('h2', 'nutritional-date').text(`${row.date instanceof Date ? getDisplay(row.date) : ''} · ${row.age()}`),
+        );
         item.append(
           CE('p', 'nutritional-values').text(
             _('lmmedidavalores', [fmt(Number(row.weight), 3), fmt(Number(row.height), 1), fmt(row.bmi(), 1)]).text,
@@ -166,8 +169,8 @@ class MeasureDate extends DayValidator {
 }
 
 export class ChildNutritionalAddView extends View {
-  child: Row | null = null;
-  row: Row | null = null;
+  child: Child | null = null;
+  row: Measurement | null = null;
   form = new Form();
   date!: DateField;
   weight!: Numeric;
@@ -186,7 +189,7 @@ export class ChildNutritionalAddView extends View {
       await header.render();
       this.form = new Form();
       this.date = new DateField('date').setTitle(_('lmdatamedida').text);
-      this.date.addValidator(new NotEmpty()).addValidator(new MeasureDate(() => this.child?.birth ?? null));
+      this.date.addValidator(new NotEmpty()).addValidator(new MeasureDate(() => parseLocalDate(this.child?.birth)));
       this.weight = new Numeric('weight', 3).setTitle(required('lmpesokg'));
       this.weight.addValidator(new NotEmpty()).addValidator(new AtOrOver(0.3)).addValidator(new AtOrBelow(150));
       this.height = new Numeric('height', 1).setTitle(required('lmalturacm'));
@@ -215,22 +218,22 @@ export class ChildNutritionalAddScreen extends RegistryScreen {
   title = t('lmnutricional');
   view = new ChildNutritionalAddView(this);
   saving: Promise<boolean> | null = null;
-  child: Row | null = null;
-  row: Row | null = null;
+  child: Child | null = null;
+  row: Measurement | null = null;
   private save_button: HTMLButtonElement | null = null;
 
   async make(): Promise<void> {
     const child = await load_child(child_key(this.params));
-    let row: Row | null = null;
+    let row: Measurement | null = null;
     if (this.params.historic_id !== undefined) {
       if (!/^\d+$/.test(String(this.params.historic_id)))
         throw new Failure('invalid_params', _('lmmedidainvalida').text);
-      row = (await Historical.find(Number(this.params.historic_id))) as Row | null;
-      if (!row || row.child_id !== child.rowid || row.deleted === true || row.deleted === 'true')
+      row = await Historical.find(Number(this.params.historic_id));
+      if (!row || row.child_id !== child.rowid || String(row.deleted) === 'true')
         throw new Failure('record_not_exist', _('lmmedidanaoencontrada').text);
     }
     this.child = child;
-    this.row = row ?? (new Historical({ deleted: false }) as Row);
+    this.row = row ?? new Historical({ deleted: false });
     this.view.child = child;
     this.view.row = this.row;
     this.router?.setRightButton(t('lmsalvar'), 'button-clear nutritional-save', () => this.save_and_leave());
@@ -269,11 +272,11 @@ export class ChildNutritionalAddScreen extends RegistryScreen {
       r.weight = v.weight;
       r.height = v.height;
       if (!r.rowid) {
-        r.child(this.child);
+        if (this.child) r.child(this.child);
         r.user_id = Number.isFinite(user) ? user : null;
         r.community_id = Number.isFinite(community) ? community : null;
         r.created_by = Number.isFinite(server_user) ? server_user : null;
-        r.deleted = false;
+        r.deleted = 'false';
       }
       r.updated_at = now;
       r.clock = null;
@@ -303,9 +306,9 @@ export class ChildNutritionalAddScreen extends RegistryScreen {
 /** The chart rows to draw: the material's, in their order, or the three growth charts without material. */
 async function chart_rows(): Promise<Array<{ indicator: Indicator; title: string; template: string }>> {
   const { DynamicChart } = await import('../charts/tables');
-  let rows: Row[] = [];
+  let rows: DynamicChartRow[] = [];
   try {
-    rows = (await DynamicChart.select().where("deleted IS NOT 'true'").order('position').all()) as Row[];
+    rows = await DynamicChart.select().where("deleted IS NOT 'true'").order('position').all();
   } catch (err) {
     console.warn('charts unavailable', (err as Error)?.message ?? err);
   }
@@ -316,7 +319,7 @@ async function chart_rows(): Promise<Array<{ indicator: Indicator; title: string
   return INDICATORS.map((indicator) => ({ indicator, title: '', template: '' }));
 }
 
-function title_of(r: Row): string {
+function title_of(r: DynamicChartRow): string {
   const raw = r.i18n;
   if (typeof raw === 'string' && raw.trim().startsWith('{')) {
     try {
@@ -331,8 +334,8 @@ function title_of(r: Row): string {
 }
 
 export class ChildDynamicTicketView extends View {
-  child: Row | null = null;
-  rows: Row[] = [];
+  child: Child | null = null;
+  rows: Measurement[] = [];
   charts: Array<{ indicator: Indicator; title: string; template: string }> = [];
 
   constructor(controller?: unknown) {

@@ -1,10 +1,12 @@
 // The six registry lists (children and pregnant women: mine, followed, community), their page
 // `templates/local_list`, and the placeholder page of the charts (`templates/soon`, `SoonCtrl`).
-import type { Entry } from '../../shell/db';
+import type { Select } from '../../shell/db';
 import { type ControllerContext, type Scope, ui } from '../../platform/ui';
 import { el, icon } from '../../shell/routes/templates/util';
 import { Children, LIST_LIMIT } from '../children/model';
+import type { Child } from '../children/table';
 import { Pregnants } from '../pregnants/model';
+import type { Pregnant } from '../pregnants/table';
 import { CHILD_COLOR, PREGNANT_COLOR, t } from '../shared/ui';
 import { _, format_date } from '../../shell/i18n';
 
@@ -25,7 +27,7 @@ interface ListKind {
   flags: Flags;
 }
 
-function line_of(kind: ListKind['type'], row: Entry): HTMLElement {
+function line_of(kind: ListKind['type'], row: Child | Pregnant): HTMLElement {
   const a = el('a', `item item-icon-left registry-line registry-${kind}`, {
     href: `#/mevalo/${kind === 'child' ? 'child_menu' : 'pregnant_menu'}/${row.rowid}`,
   });
@@ -34,7 +36,7 @@ function line_of(kind: ListKind['type'], row: Entry): HTMLElement {
   name.textContent = String(row.name ?? '');
   a.appendChild(name);
   const sub = el('p', 'registry-sub');
-  if (kind === 'child') sub.textContent = row.getStatus();
+  if (kind === 'child') sub.textContent = 'getStatus' in row ? row.getStatus() : '';
   else {
     const b = row.birth instanceof Date ? row.birth : null;
     sub.textContent = b ? format_date(b) : '';
@@ -101,7 +103,7 @@ export class RegistryListCtrl {
     this.reload();
   }
 
-  query(window: number) {
+  query(window: number): Select<Child> | Select<Pregnant> {
     const kind = (this.constructor as typeof RegistryListCtrl).kind;
     const model = kind.type === 'child' ? Children : Pregnants;
     return model.get_select_my(this.scope.search || null, kind.flags[0], kind.flags[1], window, 0);
@@ -117,7 +119,7 @@ export class RegistryListCtrl {
     const mine = ++this.generation;
     const kind = (this.constructor as typeof RegistryListCtrl).kind;
     const started = performance.now();
-    let rows: Entry[];
+    let rows: Array<Child | Pregnant>;
     try {
       rows = await this.query(this.window).all();
     } catch (err) {

@@ -5,18 +5,18 @@ import { diffDay, getDisplay, LOADING_INLINE, parseLocalDate } from '../../frame
 import { CE } from '../../framework/sorvela/ce';
 import { View } from '../../framework/sorvela/view';
 import { ui } from '../../platform/ui';
-import type { Entry } from '../../shell/db';
 import { perfil } from '../../shell/session';
 import { Question } from '../../records/question';
 import { follow_up_boxes, following_status, LATE_DAYS, visitor_and_registrar } from '../shared/follow_up';
 import { MenuItem } from '../shared/menu_item';
 import { button, confirm, divider, PREGNANT_COLOR, reason, t, toast } from '../shared/ui';
 import { Gestations, Pregnants } from './model';
+import type { Gestation } from '../gestations/table';
+import type { VisitRow } from '../shared/records_view';
+import type { Pregnant } from './table';
 import { RegistryScreen } from '../shared/screen';
 import { _, format_value } from '../../shell/i18n';
 import { Failure } from '../../framework/failure';
-
-type Row = Entry;
 
 export { LATE_DAYS };
 
@@ -26,8 +26,8 @@ export interface EndCause {
 }
 
 export class PregnantHeader extends View {
-  pregnant: Row | null = null;
-  gestation: Row | null = null;
+  pregnant: Pregnant | null = null;
+  gestation: Gestation | null = null;
   /** Resolves when the last-visit line has filled in (tests and callers that need the whole card). */
   visit_line: Promise<void> = Promise.resolve();
 
@@ -44,12 +44,12 @@ export class PregnantHeader extends View {
     });
   }
 
-  setPregnant(p: Row): this {
+  setPregnant(p: Pregnant | null): this {
     this.pregnant = p;
     return this;
   }
 
-  setGestation(g: Row | null): this {
+  setGestation(g: Gestation | null): this {
     this.gestation = g;
     return this;
   }
@@ -67,7 +67,7 @@ export class PregnantHeader extends View {
       left.append(line);
       const built = new Date();
       this.visit_line = g.last_visit().then(
-        (visit: Row | null) => {
+        (visit) => {
           value.empty();
           const date = parseLocalDate(visit?.date);
           if (!date) {
@@ -95,8 +95,8 @@ export class PregnantHeader extends View {
 }
 
 export class PregnantMenuView extends View {
-  pregnant: Row | null = null;
-  gestation: Row | null = null;
+  pregnant: Pregnant | null = null;
+  gestation: Gestation | null = null;
   end_cause: EndCause | false = false;
   header_card = new PregnantHeader();
   /** Resolves when the status and extra-data boxes are filled. */
@@ -107,12 +107,12 @@ export class PregnantMenuView extends View {
     this.container = CE('div', 'box pregnant-menu');
   }
 
-  setPregnant(p: Row): this {
+  setPregnant(p: Pregnant | null): this {
     this.pregnant = p;
     return this;
   }
 
-  setGestation(g: Row | null): this {
+  setGestation(g: Gestation | null): this {
     this.gestation = g;
     return this;
   }
@@ -203,26 +203,26 @@ export class PregnantMenuScreen extends RegistryScreen {
   static override color = PREGNANT_COLOR;
   title = t('lmmenugestacao');
   view = new PregnantMenuView(this);
-  pregnant: Row | null = null;
-  gestation: Row | null = null;
+  pregnant: Pregnant | null = null;
+  gestation: Gestation | null = null;
   reverting: Promise<boolean> | null = null;
 
-  load_pregnant(): Promise<Row> {
+  load_pregnant(): Promise<Pregnant> {
     const id = String(this.params.pregnant_id ?? '');
     if (!/^\d+$/.test(id)) return Promise.reject(new Failure('invalid_params', _('lmgestanteinvalida').text));
-    return (Pregnants.find(Number(id)) as Promise<Row | null>).then((p) => {
+    return Pregnants.find(Number(id)).then((p) => {
       if (!p) throw new Failure('record_not_exist', _('lmgestantenaoencontrada').text, { id, kind: 'pregnant' });
       return p;
     });
   }
 
-  load_gestation(pregnant: Promise<Row>): Promise<Row | null> {
+  load_gestation(pregnant: Promise<Pregnant>): Promise<Gestation | null> {
     return pregnant.then((p) => p.gestation());
   }
 
   /** The option key of the end reason her answers hold, or false. */
   async is_following_ended(): Promise<string | false> {
-    const q: Row | null = await Question.get_pregnant_end_questions();
+    const q = await Question.get_pregnant_end_questions();
     if (!q) return false;
     const params = q.get_params();
     if (typeof params !== 'string') return false;
@@ -233,7 +233,7 @@ export class PregnantMenuScreen extends RegistryScreen {
   }
 
   async load_end_cause(key: string): Promise<EndCause | false> {
-    const option: Row | null = (await Question.findBy('key', key)) as Row | null;
+    const option = await Question.findBy('key', key);
     if (!option) return false;
     const cause = {
       question: String(option.field_name ?? option.key),
@@ -267,7 +267,7 @@ export class PregnantMenuScreen extends RegistryScreen {
     this.reverting = (async () => {
       try {
         const p = this.pregnant!;
-        const last: Row | null = await p.last_gestation();
+        const last = await p.last_gestation();
         await Promise.all([last ? last.revert_following_ended() : null, p.revert_following_ended()]);
         console.log('Revertido !');
         ui.location.go('#/mevalo/pregnant/my');
@@ -291,8 +291,8 @@ export class PregnantMenuScreen extends RegistryScreen {
 }
 
 export class GestationVisitsView extends View {
-  pregnant: Row | null = null;
-  gestation: Row | null = null;
+  pregnant: Pregnant | null = null;
+  gestation: Gestation | null = null;
   rows = CE('div', 'list gestation-visits');
 
   constructor(controller?: unknown) {
@@ -300,17 +300,17 @@ export class GestationVisitsView extends View {
     this.container = CE('div', 'box gestation-visits-view');
   }
 
-  setPregnant(p: Row): this {
+  setPregnant(p: Pregnant | null): this {
     this.pregnant = p;
     return this;
   }
 
-  setGestation(g: Row): this {
+  setGestation(g: Gestation): this {
     this.gestation = g;
     return this;
   }
 
-  setRowset(visits: Row[]): void {
+  setRowset(visits: VisitRow[]): void {
     this.rows.empty();
     for (const v of visits) {
       const date = parseLocalDate(v.date);
@@ -323,7 +323,7 @@ export class GestationVisitsView extends View {
   }
 
   override make(): unknown {
-    const h = new PregnantHeader().setPregnant(this.pregnant!).setGestation(this.gestation);
+    const h = new PregnantHeader().setPregnant(this.pregnant).setGestation(this.gestation);
     this.container.append(h.container, this.rows);
     return h.render();
   }
@@ -337,16 +337,16 @@ export class GestationVisitsScreen extends RegistryScreen {
   async make(): Promise<void> {
     const id = String(this.params.gestation_id ?? '');
     if (!/^\d+$/.test(id)) throw new Failure('invalid_params', _('lmgestacaoinvalida').text);
-    const g = (await Gestations.find(Number(id))) as Row | null;
+    const g = await Gestations.find(Number(id));
     if (!g) throw new Failure('record_not_exist', _('lmgestacaonaoencontrada').text, { id });
     this.view.setGestation(g);
-    this.view.setPregnant((await g.pregnant()) as Row);
+    this.view.setPregnant(await g.pregnant());
     await this.view.render();
     const visits = await g.visits
       .where("(Visits.deleted IS NULL OR Visits.deleted <> 'true')")
       .order('Visits.date DESC')
       .all();
-    this.view.setRowset(visits as Row[]);
+    this.view.setRowset(visits);
   }
 }
 

@@ -20,7 +20,6 @@ import { NotEmpty } from '../../framework/sorvela/validate/not_empty';
 import { View } from '../../framework/sorvela/view';
 import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
-import type { Entry } from '../../shell/db';
 import { _, notify_waiting_sync } from '../../shell/i18n';
 import type { ScreenRouter } from '../../shell/routes/screen';
 import { perfil } from '../../shell/session';
@@ -28,11 +27,11 @@ import { PregnantDuplicate } from '../../records/question_validators';
 import { CoordsField } from '../coords/coords_field';
 import { confirm, divider, PREGNANT_COLOR, required, t, toast } from '../shared/ui';
 import { Gestations, Pregnants } from './model';
+import type { Gestation } from '../gestations/table';
+import type { Pregnant } from './table';
 import { BirthNotBefore, NotBeforeBirth, PhoneNumber, SusCard } from '../shared/registry_validators';
 import { RegistryScreen, type ScreenArgs } from '../shared/screen';
 import { Failure } from '../../framework/failure';
-
-type Row = Entry;
 
 /** How far back a pregnant woman's birth may go. */
 export const WOMAN_BIRTH_YEARS = 60;
@@ -156,8 +155,8 @@ export class PregnantGestationScreen extends RegistryScreen {
   title = t('lmcadgestation');
   view = new GestationView(this);
   form = new Form();
-  pregnant: Row | null = null;
-  gestation: Row | null = null;
+  pregnant: Pregnant | null = null;
+  gestation: Gestation | null = null;
 
   constructor(...args: ScreenArgs) {
     super(...args);
@@ -185,7 +184,6 @@ export class PregnantGestationScreen extends RegistryScreen {
     form.append(v.weight_date);
     form.append(Decorator(v.height).addValidator(new AtOrBelow(200)).addValidator(new AtOrOver(100)));
     form.append(v.companion);
-    if (this.gestation) this.gestation.height = this.pregnant?.height ?? this.gestation.height;
     form.setValues(this.gestation ? { ...this.gestation, height: this.pregnant?.height ?? '' } : {});
   }
 
@@ -193,13 +191,13 @@ export class PregnantGestationScreen extends RegistryScreen {
     if (!this.pregnant) {
       const pid = String(this.params.pregnant_id ?? '');
       if (!/^\d+$/.test(pid)) throw new Failure('invalid_params', _('lmgestanteinvalida').text);
-      this.pregnant = (await Pregnants.find(Number(pid))) as Row | null;
+      this.pregnant = await Pregnants.find(Number(pid));
       if (!this.pregnant) throw new Failure('record_not_exist', _('lmgestantenaoencontrada').text, { id: pid });
       const gid = String(this.params.gestation_id ?? '');
       if (gid && !/^\d+$/.test(gid)) throw new Failure('invalid_params', _('lmgestacaoinvalida').text);
-      this.gestation = gid ? ((await Gestations.find(Number(gid))) as Row | null) : null;
+      this.gestation = gid ? await Gestations.find(Number(gid)) : null;
     }
-    if (!this.gestation) this.gestation = new Gestations({}) as Row;
+    if (!this.gestation) this.gestation = new Gestations({});
     if (!this.gestation.rowid) {
       this.view.edit(true);
       this.router?.setRightButton(t('lmsalvar'), 'button-clear', () => this.save_and_leave());
@@ -234,7 +232,7 @@ export class PregnantGestationScreen extends RegistryScreen {
     const values = this.form.getValues();
     const g = this.gestation!;
     g.pregnant(this.pregnant!);
-    g.deleted = false;
+    g.deleted = 'false';
     g.user_id = local_int('local_user_id');
     g.community_id = local_int('local_community_id');
     g.updated_at = getIso(new Date());
@@ -247,7 +245,8 @@ export class PregnantGestationScreen extends RegistryScreen {
     g.active = true;
     g.clock = null;
     await g.save();
-    const woman = (await g.pregnant()) as Row;
+    const woman = await g.pregnant();
+    if (!woman) throw new Failure('record_not_exist', t('lmgestantenaoencontrada'));
     woman.my = true;
     woman.height = values.height === '' || values.height === undefined ? null : values.height;
     woman.active = true;
@@ -265,7 +264,7 @@ export class PregnantScreen extends RegistryScreen {
   title = t('lmcadgestante');
   view = new PregnantView(this);
   form = new Form();
-  pregnant: Row | null = null;
+  pregnant: Pregnant | null = null;
   gestation_screen: PregnantGestationScreen | null = null;
 
   constructor(...args: ScreenArgs) {
@@ -311,18 +310,18 @@ export class PregnantScreen extends RegistryScreen {
       if (!/^\d{1,15}$/.test(id)) {
         throw new Failure('invalid_params', _('lmgestanteinvalida').text, { leave: true });
       }
-      this.pregnant = (await Pregnants.find(Number(id))) as Row | null;
+      this.pregnant = await Pregnants.find(Number(id));
       if (!this.pregnant) throw new Failure('record_not_exist', t('lmgestantenaoencontrada'), { leave: true, id });
       const g = await this.pregnant.gestation();
       if (g) await this.show_gestation(g);
       await this.view.render();
     } else {
-      this.pregnant = new Pregnants({}) as Row;
+      this.pregnant = new Pregnants({});
       await this.edit();
     }
   }
 
-  async show_gestation(gestation: Row): Promise<void> {
+  async show_gestation(gestation: Gestation): Promise<void> {
     const screen = new PregnantGestationScreen(this.params, this.deps, null);
     screen.pregnant = this.pregnant;
     screen.gestation = gestation;
@@ -355,7 +354,7 @@ export class PregnantScreen extends RegistryScreen {
     const p = this.pregnant!;
     p.put(this.form.getValues());
     p.my = true;
-    p.deleted = false;
+    p.deleted = 'false';
     p.clock = null;
     p.user_id = local_int('local_user_id');
     p.community_id = local_int('local_community_id');

@@ -1,18 +1,23 @@
 // The answers bag kept in the `data` column of children, pregnant women and gestations: question key to
 // answer. Shared by the three models.
-import type { Entry } from '../../shell/db';
+/** A row that keeps an answers bag: children, pregnant women and gestations. */
+export interface BagHolder {
+  data: string | null;
+}
 
 const EMPTY = new Set([null, undefined, '', '[]']);
 
 /** The bag as an object; an empty value is replaced by "{}" on the row first (the row is not saved). */
-export function get_data(row: Entry): Record<string, unknown> {
+export function get_data(row: BagHolder): Record<string, unknown> {
   if (EMPTY.has(row.data)) row.data = '{}';
-  if (row.data && typeof row.data === 'object') return row.data;
-  const parsed = JSON.parse(String(row.data));
-  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+  // A bag put on the row as an object by older code is taken as it is.
+  const held: unknown = row.data;
+  if (held && typeof held === 'object') return held as Record<string, unknown>;
+  const parsed: unknown = JSON.parse(String(held));
+  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
 }
 
-export function set_data(row: Entry, data?: Record<string, unknown> | null): void {
+export function set_data(row: BagHolder, data?: Record<string, unknown> | null): void {
   row.data = JSON.stringify(data ?? {});
 }
 
@@ -24,35 +29,38 @@ function loose(a: unknown, b: unknown): boolean {
 }
 
 export const BagMethods = {
-  get_data(this: Entry) {
+  get_data(this: BagHolder) {
     return get_data(this);
   },
-  set_data(this: Entry, data?: Record<string, unknown> | null) {
+  set_data(this: BagHolder, data?: Record<string, unknown> | null) {
     set_data(this, data);
   },
-  set_value(this: Entry, key: string | { key: string }, value: unknown): Promise<boolean> {
+  set_value(this: BagHolder, key: string | { key: string }, value: unknown): Promise<boolean> {
     const name = typeof key === 'object' && key ? key.key : key;
     const bag = get_data(this);
     bag[name] = value;
     set_data(this, bag);
     return Promise.resolve(true);
   },
-  remove(this: Entry, key: string): Promise<void> {
+  remove(this: BagHolder, key: string): Promise<void> {
     const bag = get_data(this);
     delete bag[key];
     set_data(this, bag);
     return Promise.resolve();
   },
-  get_value(this: Entry, key: string): unknown {
+  get_value(this: BagHolder, key: string): unknown {
     const bag = get_data(this);
     return Object.hasOwn(bag, key) ? bag[key] : undefined;
   },
-  check_answer(this: Entry, key: string, expected: unknown): boolean {
+  check_answer(this: BagHolder, key: string, expected: unknown): boolean {
     const bag = get_data(this);
     if (!Object.hasOwn(bag, key)) return false;
     return loose(bag[key], expected);
   },
 };
+
+/** The bag operations a row with an answers bag carries. */
+export type BagMethods = typeof BagMethods;
 
 /** Puts the bag operations on a model's rows. */
 export function with_bag(model: { prototype: object }): void {

@@ -1,11 +1,14 @@
 // The follow-up part that the child's and the pregnant woman's hubs share: the revert of an ended
 // follow-up, the status legend, and who last visited and who registered the person.
 import { CE } from '../../framework/sorvela/ce';
-import type { Entry } from '../../shell/db';
+import type { UserRow } from '../../shell/territory/models';
+import type { Child } from '../children/table';
+import type { Pregnant } from '../pregnants/table';
 import { button, divider, icon, t } from './ui';
 import { _ } from '../../shell/i18n';
 
-type Row = Entry;
+/** A person followed up: a child or a pregnant woman. */
+type Person = Child | Pregnant;
 
 /** Days after the last visit from which a person counts as late. */
 export const LATE_DAYS = 31;
@@ -36,7 +39,7 @@ export function follow_up_boxes(
 }
 
 /** The legend of the person's follow-up: ended, to be ended, or late for a visit. */
-export async function following_status(el: JQuery, person: Row): Promise<void> {
+export async function following_status(el: JQuery, person: Person): Promise<void> {
   const [ended, lock, days] = await Promise.all([
     person.is_following_ended(),
     person.is_should_lock(),
@@ -54,13 +57,10 @@ export async function following_status(el: JQuery, person: Row): Promise<void> {
 /** Who made the person's last visit and who registered the person (`registrar`); a block only for a known name. */
 export async function visitor_and_registrar(
   el: JQuery,
-  person: Row,
-  registrar: () => Promise<Row | null>,
+  person: Person,
+  registrar: () => PromiseLike<UserRow | null>,
 ): Promise<void> {
-  const [visitor, creator] = await Promise.all([
-    person.last_visit().then((v: Row | null) => (v ? v.get_user() : null)),
-    registrar(),
-  ]);
+  const [visitor, creator] = await Promise.all([person.last_visit().then((v) => (v ? v.user() : null)), registrar()]);
   if (visitor?.name) {
     el.append(divider(t('lmultimavisitapor')));
     el.append(CE('div', 'item last-visitor').text(String(visitor.name)));
