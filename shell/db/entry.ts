@@ -90,9 +90,6 @@ function statement_text(model: typeof Entry, kind: 'insert' | 'update', names: s
 }
 
 export class Entry {
-  // biome-ignore lint/suspicious/noExplicitAny: the older kit's rows carry their columns untyped; the subsystems' models read them so
-  [column: string]: any;
-
   /** The table's row number: set on every row read from the table and on a new row by its first save. */
   declare rowid?: number;
   /** The column values as last read from or written to the table; falsy on a row never stored. */
