@@ -261,16 +261,16 @@ function check_attempt_owner(
 }
 
 /** A personal table's rows of the caller, whatever community the caller serves now. */
-function owned_since(spec: SyncTable, c: Caller, since: number): SyncedRow[] {
-  const owner = spec.owner!;
-  const parent = owner.via ? spec.refs[owner.via] : undefined;
-  return store.owned_rows_since(spec.table, { ...owner, parent }, c.user.id, since, PULL_BATCH, PULL_MAX_BYTES);
+function owned_since(synced: SyncTable, c: Caller, since: number): SyncedRow[] {
+  const owner = synced.owner!;
+  const parent = owner.via ? synced.refs[owner.via] : undefined;
+  return store.owned_rows_since(synced.table, { ...owner, parent }, c.user.id, since, PULL_BATCH, PULL_MAX_BYTES);
 }
 
 /** Whether a stored row of a personal table is the caller's. */
-function owned_by(spec: SyncTable, row: SyncedRow, c: Caller): boolean {
-  const owner = spec.owner!;
-  const holder = owner.via ? store.get_row(spec.refs[owner.via], row[owner.via]) : row;
+function owned_by(synced: SyncTable, row: SyncedRow, c: Caller): boolean {
+  const owner = synced.owner!;
+  const holder = owner.via ? store.get_row(synced.refs[owner.via], row[owner.via]) : row;
   return holder !== null && whole_or_null(holder[owner.column]) === c.user.id;
 }
 

@@ -135,13 +135,13 @@ function writer_of(me: string | null): number | null {
  * The rows of a personal table that are `me`'s (of the row its `via` names, for a table that hangs on
  * another): another user's rows on this phone are never sent by this session.
  */
-function personal_scope(spec: SyncTable, me: string | null): PushScope {
-  const owner = spec.owner!;
+function personal_scope(synced: SyncTable, me: string | null): PushScope {
+  const owner = synced.owner!;
   const user = me === null ? null : Number(me);
-  if (!owner.via) return { condition: `${spec.table}.${owner.column} = ?`, params: [user] };
-  const parent = spec.refs[owner.via];
+  if (!owner.via) return { condition: `${synced.table}.${owner.column} = ?`, params: [user] };
+  const parent = synced.refs[owner.via];
   return {
-    condition: `${spec.table}.${owner.via} IN (SELECT rowid FROM ${parent} WHERE ${parent}.${owner.column} = ?)`,
+    condition: `${synced.table}.${owner.via} IN (SELECT rowid FROM ${parent} WHERE ${parent}.${owner.column} = ?)`,
     params: [user],
   };
 }
@@ -155,9 +155,9 @@ export function owner_scope(table: string, me: string | null = current_user()): 
     condition: `${table}.rowid NOT IN (SELECT row_id FROM ${WRITERS_TABLE} WHERE table_name = ? AND writer IS NOT ?)`,
     params: [table, writer_of(me)],
   };
-  const spec = synced_tables().find((s) => s.table === table);
-  if (!spec?.owner) return written;
-  const personal = personal_scope(spec, me);
+  const synced = synced_tables().find((s) => s.table === table);
+  if (!synced?.owner) return written;
+  const personal = personal_scope(synced, me);
   return {
     condition: `(${written.condition}) AND (${personal.condition})`,
     params: [...written.params, ...personal.params],
