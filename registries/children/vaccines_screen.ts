@@ -105,7 +105,7 @@ export class ChildVaccinesView extends View {
         const box = new Checkbox(item.key);
         // The translated title is material markup: the name is escaped before substitution, then sanitised.
         const child = this.child;
-        box.setTitle(parse_vars(t(item.field_name), child && { name: child.name, gender: child.gender }));
+        box.setTitle(parse_vars(t(item.field_name), child));
         box.val(item.dose);
         box.edit(month > age_months ? false : this._edit);
         this.boxes.push(box);

@@ -4,7 +4,6 @@ import { escape_html, sanitize } from '../../framework/sanitize';
 export interface VisitPerson {
   name?: unknown;
   gender?: unknown;
-  [field: string]: unknown;
 }
 
 const VARIABLE = /\{\{\s*(nome|artigo|ARTIGO)\s*\}\}/g;
