@@ -19,6 +19,8 @@ export interface Session {
   relaunch(): Promise<BrowserContext>;
   /** Closes the browser and starts it on a new empty profile: nothing signed in, no local data. */
   fresh(): Promise<Page>;
+  /** Another browser on a new empty profile (a second person's phone), closed with the session. */
+  another(): Promise<{ context: BrowserContext; page: Page }>;
   /** Calls one of the peer's test hooks (`/peer/reset`, `/peer/link`, …) with a JSON body. */
   hook(path: string, body?: unknown): Promise<{ status: number; data: any }>;
   close(): Promise<void>;
@@ -45,6 +47,7 @@ export async function openSession(): Promise<Session> {
   const peer = await createPeer({ port: 0 });
   const profile = newProfile();
   const profiles = [profile];
+  const others: BrowserContext[] = [];
   const session: Session = {
     peer,
     profile,
@@ -61,6 +64,13 @@ export async function openSession(): Promise<Session> {
       session.context = await launch(next);
       return session.context.pages()[0] ?? (await session.context.newPage());
     },
+    async another() {
+      const next = newProfile();
+      profiles.push(next);
+      const context = await launch(next);
+      others.push(context);
+      return { context, page: context.pages()[0] ?? (await context.newPage()) };
+    },
     async hook(path, body = {}) {
       const res = await fetch(peer.url + path, {
         method: 'POST',
@@ -70,7 +80,7 @@ export async function openSession(): Promise<Session> {
       return { status: res.status, data: await res.json() };
     },
     async close() {
-      await session.context.close().catch(() => {});
+      for (const c of [session.context, ...others]) await c.close().catch(() => {});
       await peer.close();
       for (const p of profiles) rmSync(p, { recursive: true, force: true });
     },

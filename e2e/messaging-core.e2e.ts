@@ -1,7 +1,7 @@
 // The messaging core against the real peer: two volunteers in two browsers talk through the hub.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, newProfile, openSession, type Session, seedStorage } from './harness';
+import { launch, newProfile, openSession, type Session, signInLeader } from './harness';
 
 const ANA = 'ana.lider@tarvim.test';
 const CARLA = 'carla.facebook@tarvim.test';
@@ -126,22 +126,17 @@ describe('two volunteers', () => {
   });
 
   it('the app itself logs its volunteer into the hub at start and counts the messages that arrive', async () => {
-    const session = (await s.hook('/peer/session', { email: ANA })).data;
     const page = await s.fresh();
-    await seedStorage(page, {
-      social: JSON.stringify(session),
-      token: session.token,
-      user_id: '1',
-      user_uuid: 'app-user-1',
-      community_id: '1',
-    });
-    await page.goto(`${s.peer.url}/`);
+    await signInLeader(page, s.context, `${s.peer.url}/`);
+    // Started again, as after closing it: messaging logs in with the stored session by itself.
+    await page.reload();
+    await page.locator('.menu-greeting').waitFor();
     await page.waitForFunction(() => (globalThis as any).postra?.ready === true, null, { timeout: 30000 });
-    await page.evaluate(() => (globalThis as any).postra.run());
     expect(await page.evaluate(() => (globalThis as any).postra.host)).toBe(s.peer.url);
-    const unreads = () => page.evaluate(() => (globalThis as any).postra.unreads() as Promise<number>);
+    const badge = page.locator('.menu-item[data-key=postra] .menu-badge');
+    const unreads = async () => Number((await badge.textContent({ timeout: 1000 }).catch(() => '')) || 0);
     // The start's sync brought the earlier conversation with Carla.
-    const before = await unreads();
+    const before = await until(unreads, (n) => n > 0);
     expect(before).toBeGreaterThan(0);
     const room = await call<string>(carla, 'new_room', 'Do outro aparelho', [1]);
     await call(carla, 'send', room, 'Chegou?');

@@ -1,24 +1,17 @@
 // Three volunteers in one conversation, each in a browser of their own: unread counts while messages
 // arrive live, a member removed by the creator, a member who leaves, and what each of them sees.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hub_store } from '../peer/hub_store';
-import { launch, newProfile, openSession, type Session, signInLeader, text } from './harness';
+import { openSession, type Session, signInLeader, text } from './harness';
 
 const SHOTS = 'test-results';
 const LIVE_MESSAGES = 14;
 
 let s: Session;
-const others: BrowserContext[] = [];
 let ana: Page;
 let carla: Page;
 let davi: Page;
-
-async function browser(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await launch(newProfile());
-  others.push(context);
-  return { context, page: context.pages()[0] ?? (await context.newPage()) };
-}
 
 /** From the menu, the messages tile, as a finger does it. */
 async function open_messages(page: Page): Promise<void> {
@@ -56,8 +49,8 @@ async function remove_member(page: Page, name: string): Promise<void> {
 beforeAll(async () => {
   s = await openSession();
   ana = s.context.pages()[0] ?? (await s.context.newPage());
-  const c = await browser();
-  const d = await browser();
+  const c = await s.another();
+  const d = await s.another();
   carla = c.page;
   davi = d.page;
   const home = `${s.peer.url}/`;
@@ -70,7 +63,6 @@ beforeAll(async () => {
 }, 120000);
 
 afterAll(async () => {
-  for (const c of others) await c.close().catch(() => {});
   await s?.close();
 });
 

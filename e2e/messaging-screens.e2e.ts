@@ -1,59 +1,63 @@
 // The messaging screens in the app, two volunteers in two browsers talking through the local hub.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, newProfile, openSession, type Session, text, seedStorage } from './harness';
+import { LEADER_EMAIL, openSession, type Session, signIn, signInLeader, text } from './harness';
 
-const ANA = 'ana.lider@tarvim.test';
+const ANA = LEADER_EMAIL;
 const CARLA = 'carla.facebook@tarvim.test';
 const SHOTS = 'test-results';
 
 let s: Session;
-let other: BrowserContext;
 let ana: Page;
 let carla: Page;
 
-/** The app signed in as the account, on the messaging route, with the hub logged in. */
-async function sign_in(page: Page, email: string, user_id: number, route = '#/mevalo/postra'): Promise<void> {
-  const session = (await s.hook('/peer/session', { email })).data;
-  await seedStorage(page, {
-    social: JSON.stringify(session),
-    token: session.token,
-    user_id: String(user_id),
-    user_uuid: `app-user-${user_id}`,
-    community_id: '1',
-  });
-  // The share sheet is the browser's: the test keeps what would have been shared.
+/** The share sheet is the browser's: the page keeps what would have been shared. */
+async function stub_share_sheet(page: Page): Promise<void> {
   await page.addInitScript(() => {
     (navigator as any).share = async (d: any) => {
       (globalThis as any).__shared = { text: d?.text ?? null, files: (d?.files ?? []).map((f: File) => f.type) };
     };
     (navigator as any).canShare = () => true;
   });
-  await page.goto(`${s.peer.url}/`);
-  await page.waitForFunction(() => (globalThis as any).postra?.ready === true, null, { timeout: 30000 });
-  await page.evaluate(() => (globalThis as any).postra.run());
-  // A sync first, as a volunteer does: it brings the contacts file the member search reads.
-  await page.evaluate(() => {
-    location.hash = '#/mevalo/sync/true';
-  });
-  await page.waitForFunction(() => location.hash === '#/', null, { timeout: 30000 });
-  await page.evaluate((r) => {
-    location.hash = r;
-  }, route);
+}
+
+/** From the menu, the messages tile, as a finger does it. */
+async function open_messages(page: Page): Promise<void> {
+  await page.locator('.menu-item[data-key=postra]').click();
   await page.locator('.postra-list').waitFor();
+}
+
+/** The back key (Escape in the browser) until the app's menu shows: a room goes back to the list first. */
+async function to_menu(page: Page): Promise<void> {
+  const greeting = page.locator('.menu-greeting');
+  for (let i = 0; i < 4 && !(await greeting.isVisible()); i++) {
+    await page.keyboard.press('Escape');
+    await greeting.waitFor({ timeout: 2000 }).catch(() => {});
+  }
+  await greeting.waitFor();
+}
+
+/** Back to the menu and into messaging again, which draws the list afresh. */
+async function to_messages(page: Page): Promise<void> {
+  await to_menu(page);
+  await open_messages(page);
 }
 
 beforeAll(async () => {
   s = await openSession();
-  other = await launch(newProfile());
   ana = s.context.pages()[0] ?? (await s.context.newPage());
-  carla = other.pages()[0] ?? (await other.newPage());
-  await sign_in(ana, ANA, 1);
-  await sign_in(carla, CARLA, 3);
-}, 60000);
+  const other = await s.another();
+  carla = other.page;
+  const home = `${s.peer.url}/`;
+  await stub_share_sheet(ana);
+  await stub_share_sheet(carla);
+  await signInLeader(ana, s.context, home);
+  await signIn(carla, other.context, home, CARLA, 'facebook');
+  await open_messages(ana);
+  await open_messages(carla);
+}, 90000);
 
 afterAll(async () => {
-  await other?.close().catch(() => {});
   await s?.close();
 });
 
@@ -64,12 +68,6 @@ async function new_conversation(page: Page, subject: string): Promise<void> {
   await form.locator('input[name=mode][value=conversation]').check();
   await form.locator('.postra-send-form').click();
   await form.waitFor({ state: 'detached' });
-}
-
-async function go(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
 }
 
 /** Opens a conversation from the home list. */
@@ -96,13 +94,10 @@ let room_id = '';
 /** The app started again (as after closing it), back on the messaging list. */
 async function reopen(page: Page): Promise<void> {
   await page.reload();
-  await page.waitForFunction(() => (globalThis as any).postra?.ready === true, null, { timeout: 30000 });
-  await page.evaluate(() => (globalThis as any).postra.run());
   await page.locator('.menu-greeting').waitFor();
   // The start overlay fades half a second after the boot: the screenshots should show the app.
   await page.locator('#splash').waitFor({ state: 'hidden' });
-  await go(page, '#/mevalo/postra');
-  await page.locator('.postra-list').waitFor();
+  await open_messages(page);
 }
 
 describe('two volunteers', () => {
@@ -218,8 +213,7 @@ describe('two volunteers', () => {
     hub_service.announce(hub_service.touch_room(room_id, 'clock_message')!);
     await ana.locator('.postra-room .postra-nav button[aria-label=voltar]').click();
     await reopen(ana);
-    await go(ana, `#/mevalo/postra/room/${room_id}`);
-    await ana.locator('.postra-room .postra-pane').waitFor();
+    await open_room(ana, 'Vacinas');
     await expect.poll(() => ana.locator('.postra-column .postra-widget:not(.postra-day)').count()).toBe(30);
     const first_page_days = await ana.locator('.postra-day').count();
 
@@ -283,7 +277,8 @@ describe('two volunteers', () => {
     await ana.locator('.modal', { hasText: 'Mensagem ocultada' }).waitFor();
     await ana.locator('.modal button', { hasText: 'OK' }).click();
     expect(await row.count()).toBe(0);
-    await go(ana, `#/mevalo/postra/notification/${notice.id}`);
+    // Its address opened as a link is.
+    await ana.goto(`${s.peer.url}/#/mevalo/postra/notification/${notice.id}`);
     await ana.locator('.postra-notice-full b').waitFor();
     await ana.locator('.postra-notice .postra-nav .dropdown > button').click();
     await ana.locator('.postra-menu-hide').click();
@@ -302,8 +297,7 @@ describe('two volunteers', () => {
   });
 
   it('a national conversation is greeted by the assistant', async () => {
-    await go(ana, '#/');
-    await go(ana, '#/mevalo/postra');
+    await to_messages(ana);
     await ana.locator('.postra-plus').click();
     const form = ana.locator('.modal');
     await form.locator('input[name=subject]').fill('Dúvida nacional');
@@ -321,8 +315,7 @@ describe('two volunteers', () => {
   });
 
   it('a broadcast chosen down a location chain reaches Carla as a notice', async () => {
-    await go(ana, '#/');
-    await go(ana, '#/mevalo/postra');
+    await to_messages(ana);
     await ana.locator('.postra-plus').click();
     const form = ana.locator('.modal');
     await form.locator('input[name=subject]').fill('Reunião em Curitiba');
@@ -343,7 +336,7 @@ describe('two volunteers', () => {
   });
 
   it('a tapped push opens its conversation', async () => {
-    await go(carla, '#/');
+    await to_menu(carla);
     await s.hook('/peer/push/send', { topic: room_id, message: { module: 'postra', room_id, tap: true } });
     await expect
       .poll(() => carla.evaluate(() => location.hash), { timeout: 15000 })
@@ -354,7 +347,7 @@ describe('two volunteers', () => {
   });
 
   it('a tapped push for a notice the hub does not hold says so in Portuguese', async () => {
-    await go(carla, '#/');
+    await to_menu(carla);
     const said = carla.waitForEvent('dialog', { timeout: 15000 });
     await s.hook('/peer/push/send', { topic: room_id, message: { uuid: 'nao-existe', tap: true } });
     const dialog = await said;
@@ -365,8 +358,8 @@ describe('two volunteers', () => {
   it('the desktop window shows the list beside the open conversation', async () => {
     await carla.setViewportSize({ width: 800, height: 600 });
     await carla.evaluate(() => (globalThis as any).postra.set_mobile(false));
-    await go(carla, '#/');
-    await go(carla, `#/mevalo/postra/room/${room_id}`);
+    await to_messages(carla);
+    await carla.locator('.postra-room-row', { hasText: 'Vacinas' }).locator('.postra-row-main').click();
     await carla.locator('.postra-desktop .postra-room .postra-pane').waitFor();
     expect(await carla.locator('.postra-left').isVisible()).toBe(true);
     await carla.screenshot({ path: `${SHOTS}/messaging-desktop-800.png` });

@@ -28,7 +28,8 @@ install_socket();
 
 let opened = false;
 
-async function sign_in(email: string): Promise<number> {
+/** Stores the peer's session of a test account as the app keeps it: this page has no sign-in screen. */
+async function store_session(email: string): Promise<number> {
   const res = await fetch('/peer/session', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -53,7 +54,7 @@ g.messagingTest = {
       await Database.schema();
       opened = true;
     }
-    const id = await sign_in(email);
+    const id = await store_session(email);
     postra.mobile = true;
     postra.set_host(location.origin);
     postra.set_zep_host(location.origin);
@@ -66,7 +67,7 @@ g.messagingTest = {
   async switch_to(email: string): Promise<number> {
     await postra.disconnect();
     localStorage.removeItem('token');
-    const id = await sign_in(email);
+    const id = await store_session(email);
     await postra.set_user_id(String(id));
     await postra.run();
     return id;
