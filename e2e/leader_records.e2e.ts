@@ -6,7 +6,7 @@ import type { Page, Route } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { store } from '../peer/store';
 import { MATERIAL_PACKAGE_METHOD } from '../records/material_contract';
-import { type Session, sessionPerFile, signInLeader, text } from './harness';
+import { type Session, sessionPerFile, startAsLeader, text } from './harness';
 
 let s: Session;
 let page: Page;
@@ -18,15 +18,16 @@ sessionPerFile((x) => {
 
 /** A fresh phone of the demo leader; `prepare` may change what the peer sends before the first sync. */
 async function sign_in(prepare?: (p: Page) => Promise<void>): Promise<void> {
-  await s.hook('/peer/reset');
-  page = await s.fresh();
   alerts.length = 0;
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    d.accept().catch(() => {});
+  page = await startAsLeader(s, {
+    before_sign_in: async (p) => {
+      p.on('dialog', (d) => {
+        alerts.push(d.message());
+        d.accept().catch(() => {});
+      });
+      await prepare?.(p);
+    },
   });
-  await prepare?.(page);
-  await signInLeader(page, s.context, `${s.peer.url}/`);
 }
 
 const hash = () => page.evaluate(() => location.hash);

@@ -27,11 +27,6 @@ function days_ago(days: number): string {
   return d.toISOString().slice(0, 10);
 }
 
-/** The leader signs in; the first sync brings the children, the women and the material. */
-async function sign_in(): Promise<void> {
-  await signInLeader(page, s.context, `${s.peer.url}/`);
-}
-
 async function shows(part: string): Promise<void> {
   await expect.poll(() => field().textContent(), { timeout: 10000 }).toContain(part);
 }
@@ -86,7 +81,7 @@ beforeEach(async () => {
 
 describe('child visit', () => {
   it('a whole visit, then the same-day refusal, the list, the show screen and the sync', async () => {
-    await sign_in();
+    await signInLeader(page, s.context, `${s.peer.url}/`);
     await go('#/mevalo/child_visit/1');
     await expect.poll(() => page.locator('.questionnaire-title').textContent()).toBe('Pedro Henrique Alves');
     await answer('Vamos começar a visita de Pedro Henrique Alves');
@@ -183,7 +178,7 @@ describe('child visit', () => {
   });
 
   it('deletes a visit only with the right', async () => {
-    await sign_in();
+    await signInLeader(page, s.context, `${s.peer.url}/`);
     await go('#/mevalo/child_end/2');
     await answer('deixar de acompanhar', tick('Faleceu'));
     await dialog_says('concluída com sucesso', 'ok');
@@ -266,7 +261,7 @@ describe('child visit', () => {
       }
       await route.fulfill({ response: res, json });
     });
-    await sign_in();
+    await signInLeader(page, s.context, `${s.peer.url}/`);
     await go('#/mevalo/child_visit/5');
     await dialog_says(text('lmnotquestion'), 'ok');
     await expect.poll(() => hash()).not.toContain('child_visit');
@@ -285,7 +280,7 @@ describe('child visit', () => {
 
 describe('gestation visit', () => {
   it('a visit and the end of follow-up', async () => {
-    await sign_in();
+    await signInLeader(page, s.context, `${s.peer.url}/`);
     await go('#/mevalo/gestation_visit/1');
     await expect.poll(() => page.locator('.questionnaire-title').textContent()).toBe('LUCIA FERREIRA');
     expect(await page.locator('.questionnaire-page.gestation').count()).toBe(1);
@@ -323,7 +318,7 @@ describe('visit routes', () => {
     ['gestation_end/1', '.questionnaire-page'],
     ['child_visits/1', '.visit-list'],
   ])('%s opens its screen', async (route, selector) => {
-    await sign_in();
+    await signInLeader(page, s.context, `${s.peer.url}/`);
     await go(`#/mevalo/${route}`);
     await page.locator(selector).waitFor();
   });

@@ -6,6 +6,7 @@ import { setHttp } from '../../platform/http';
 import { createBrowserHttp } from '../../platform/http/browser';
 import { setSql } from '../../platform/sql';
 import { createBrowserSql } from '../../platform/sql/browser';
+import { install as install_storage } from '../../platform/storage/browser';
 import { Database } from '../../shell/db';
 import { AppState } from '../../shell/env/app_state';
 import { ANALYSIS_RULES } from '../../peer/analysis_rules';
@@ -32,6 +33,8 @@ const api = {
     await sql.ready;
     setFiles(createOpfsFiles());
     setHttp(createBrowserHttp());
+    // The reference download remembers its validators in local storage.
+    install_storage();
     AppState.server = { name: 'production', url_server: location.origin, postra_url_server: location.origin };
     Database.connect('mevalo', 'Mevalo', 524288000);
     await Database.schema();
