@@ -91,14 +91,14 @@ class PendingSocket implements SocketConnection {
 }
 
 /** The socket platform over the client bundle at `src` (relative to the page). */
-export function browser_socket(src: string): SocketPlatform {
+export function browser_socket(
+  src: string,
+  load: () => Promise<Io> = () => load_bundle<{ io: Io }>('socket', src).then((b) => b.io),
+): SocketPlatform {
   return {
     connect(url: string): SocketConnection {
       // One connection per call: the hub keeps exactly one and closes it before asking for another.
-      return new PendingSocket(
-        load_bundle<{ io: Io }>('socket', src).then((b) => b.io),
-        url,
-      );
+      return new PendingSocket(load(), url);
     },
   };
 }
