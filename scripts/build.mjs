@@ -111,6 +111,16 @@ const results = [
       format: 'iife',
       target: 'es2017',
     }),
+    // The app's style sheets as one file: one answer instead of ten, minified in a release build. The
+    // font's address is kept as written: build/ lies beside css/, so it names the same file.
+    esbuild.build({
+      ...common,
+      sourcemap: false,
+      minify: !dev,
+      entryPoints: ['www/css/all.css'],
+      outfile: join(out, 'app.css'),
+      external: ['*.woff2', '*.woff'],
+    }),
     esbuild.build({
       ...common,
       entryPoints: ['peer/main.ts'],
@@ -194,7 +204,7 @@ function app_files() {
       return statSync(full).isDirectory() ? walk(full) : [relative(www, full).split(sep).join('/')];
     });
   const kept = (path) =>
-    /^(index\.html|css\/.+\.css|img\/.+|i18n\/.+\.json|build\/fonts\/.+\.woff2?|build\/[^/]+\.(js|wasm|json))$/.test(
+    /^(index\.html|img\/.+|i18n\/.+\.json|build\/fonts\/.+\.woff2?|build\/[^/]+\.(js|wasm|json|css))$/.test(
       path,
     ) &&
     !/\.(map|br|gz)$/.test(path) &&
