@@ -204,9 +204,7 @@ function app_files() {
       return statSync(full).isDirectory() ? walk(full) : [relative(www, full).split(sep).join('/')];
     });
   const kept = (path) =>
-    /^(index\.html|img\/.+|i18n\/.+\.json|build\/fonts\/.+\.woff2?|build\/[^/]+\.(js|wasm|json|css))$/.test(
-      path,
-    ) &&
+    /^(index\.html|img\/.+|i18n\/.+\.json|build\/fonts\/.+\.woff2?|build\/[^/]+\.(js|wasm|json|css))$/.test(path) &&
     !/\.(map|br|gz)$/.test(path) &&
     path !== 'build/sql-worker.js';
   return walk(www).filter(kept).sort();
