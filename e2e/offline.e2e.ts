@@ -89,6 +89,8 @@ describe('offline start', () => {
     expect(kept).toEqual(expect.arrayContaining(['/index.html', '/build/page.js', '/i18n/pt-BR.json']));
     expect(kept.filter((p) => /\/app\.[0-9a-f]{12}\.js$|\/sqlite3\.[0-9a-f]{12}\.wasm$/.test(p))).toHaveLength(2);
     expect(kept.filter((p) => /fallback|\.woff$|licenses/.test(p))).toEqual([]);
+    // The socket client and the picture renderer load on first use, so they are kept from the start.
+    expect(kept.filter((p) => /\/(socket|render)\.[0-9a-f]{12}\.js$/.test(p))).toHaveLength(2);
     // The licence list is kept once asked for (the about screen asks for it).
     await page.evaluate(() => fetch('build/licenses.json').then((r) => r.text()));
     const later = await page.evaluate(async (name) => {

@@ -17,7 +17,13 @@ import { createBrowserSql } from './sql/browser';
 import { install as install_storage } from './storage/browser';
 import { install as install_ui } from './ui/browser';
 
-export function install_browser_platform(): InstalledPlatform {
+/** The bundles loaded on first use (relative to the page): the socket client and the picture renderer. */
+export interface LaterBundles {
+  socket: string;
+  render: string;
+}
+
+export function install_browser_platform(bundles: LaterBundles): InstalledPlatform {
   // The database Worker first: opening its storage is the longest part of every start.
   const sql = createBrowserSql({
     onError: (message) => {
@@ -33,11 +39,11 @@ export function install_browser_platform(): InstalledPlatform {
   const device = install_device();
   const installed_native = install_native();
   const recorder = install_recorder();
-  const render = install_render();
+  const render = install_render(bundles.render);
   const ui = install_ui();
   const identity = install_identity();
   const push = install_push();
-  const socket = install_socket();
+  const socket = install_socket(bundles.socket);
   setSql(sql);
   const platform: InstalledPlatform = {
     storage,

@@ -39,7 +39,7 @@ const shipped = { metafile: true, minify: !dev, keepNames: true };
 const PACKED = /\.(png|jpe?g|gif|webp|woff2?|mp3|mp4|ogg|zip)$/i;
 
 const hash_of = (bytes) => createHash('sha256').update(bytes).digest('hex').slice(0, 12);
-const HASHED = /^(app|app\.fallback|sql-worker|sqlite3)\.[0-9a-f]{12}\.(js|wasm)(\.map)?(\.br|\.gz)?$/;
+const HASHED = /^(app|app\.fallback|sql-worker|sqlite3|socket|render)\.[0-9a-f]{12}\.(js|wasm)(\.map)?(\.br|\.gz)?$/;
 
 const wasm_bytes = readFileSync(join(root, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'));
 const wasm_name = `sqlite3.${hash_of(wasm_bytes)}.wasm`;
@@ -68,8 +68,11 @@ const bundles = await Promise.allSettled([
   hashed('app', { entryPoints: ['src/main.ts'], format: 'iife', target: 'es2022' }),
   hashed('app.fallback', { entryPoints: ['src/main.ts'], format: 'iife', target: 'es2017' }),
   hashed('sql-worker', { entryPoints: ['platform/sql/worker.ts'], format: 'esm', target: 'es2022', ...worker_define }),
+  // Loaded by the page script's platform on first use; as old a syntax as the page script's own.
+  hashed('socket', { entryPoints: ['platform/socket/bundle.ts'], format: 'iife', target: 'es2017' }),
+  hashed('render', { entryPoints: ['platform/render/bundle.ts'], format: 'iife', target: 'es2017' }),
 ]);
-const [app, fallback, worker] = bundles.map((r) => (r.status === 'fulfilled' ? r.value : null));
+const [app, fallback, worker, socket, render] = bundles.map((r) => (r.status === 'fulfilled' ? r.value : null));
 // The browser tests' own pages start the Worker under its plain name.
 if (worker) writeFileSync(join(out, 'sql-worker.js'), worker.text);
 
@@ -78,6 +81,8 @@ const built_files = {
   fallback: `build/${fallback?.name ?? 'app.fallback.js'}`,
   worker: `build/${worker?.name ?? 'sql-worker.js'}`,
   wasm: `build/${wasm_name}`,
+  socket: `build/${socket?.name ?? 'socket.js'}`,
+  render: `build/${render?.name ?? 'render.js'}`,
   sizes: {},
 };
 for (const b of [app, fallback, worker]) if (b) built_files.sizes[`build/${b.name}`] = b.size;
@@ -106,6 +111,16 @@ const results = [
       format: 'iife',
       target: 'es2017',
     }),
+    // The app's style sheets as one file: one answer instead of ten, minified in a release build. The
+    // font's address is kept as written: build/ lies beside css/, so it names the same file.
+    esbuild.build({
+      ...common,
+      sourcemap: false,
+      minify: !dev,
+      entryPoints: ['www/css/all.css'],
+      outfile: join(out, 'app.css'),
+      external: ['*.woff2', '*.woff'],
+    }),
     esbuild.build({
       ...common,
       entryPoints: ['peer/main.ts'],
@@ -129,7 +144,9 @@ const results = [
 ];
 
 // The bundles of earlier builds go; the page script written above names only this build's.
-const current = new Set([app, fallback, worker].filter(Boolean).flatMap((b) => [b.name, `${b.name}.map`]));
+const current = new Set(
+  [app, fallback, worker, socket, render].filter(Boolean).flatMap((b) => [b.name, `${b.name}.map`]),
+);
 current.add(wasm_name);
 for (const f of readdirSync(out)) {
   const plain = f.replace(/\.(br|gz)$/, '');
@@ -187,9 +204,7 @@ function app_files() {
       return statSync(full).isDirectory() ? walk(full) : [relative(www, full).split(sep).join('/')];
     });
   const kept = (path) =>
-    /^(index\.html|css\/.+\.css|img\/.+|i18n\/.+\.json|build\/fonts\/.+\.woff2?|build\/[^/]+\.(js|wasm|json))$/.test(
-      path,
-    ) &&
+    /^(index\.html|img\/.+|i18n\/.+\.json|build\/fonts\/.+\.woff2?|build\/[^/]+\.(js|wasm|json|css))$/.test(path) &&
     !/\.(map|br|gz)$/.test(path) &&
     path !== 'build/sql-worker.js';
   return walk(www).filter(kept).sort();

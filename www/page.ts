@@ -30,7 +30,7 @@ if (splash && !navigator.serviceWorker?.controller) {
   setLoadHooks({ download: (f) => progress.download(f), failed: () => progress.fail() });
 }
 
-install_browser_platform();
+install_browser_platform({ socket: BUILT.socket, render: BUILT.render });
 
 // A newer build waiting on the server is taken now, before any of the cached one runs.
 install_offline()

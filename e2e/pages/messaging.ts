@@ -10,6 +10,7 @@ import { setSql } from '../../platform/sql';
 import { createBrowserSql } from '../../platform/sql/browser';
 import { install as install_storage } from '../../platform/storage/browser';
 import { Database } from '../../shell/db';
+import { BUILT } from '../../src/core/helpers/build_files';
 import { Event } from '../../framework/kit';
 import { postra } from '../../messaging';
 import { Contact } from '../../messaging/contact';
@@ -19,12 +20,13 @@ import { Message, Notification, Room, RoomUser, Transmissions, push_all } from '
 
 const g = globalThis as any;
 install_storage();
-install_render();
+// The page lies one folder below the start page, which the build's names are relative to.
+install_render(`../${BUILT.render}`);
 install_http();
 install_files();
 install_device();
 install_native();
-install_socket();
+install_socket(`../${BUILT.socket}`);
 
 let opened = false;
 

@@ -138,12 +138,18 @@ export function createBrowserNative(opts: BrowserNativeOptions = {}): NativePlat
         const el = doc.getElementById('splash');
         if (!el) return;
         clearTimeout(splashTimer);
+        el.classList.remove('hidden');
+        el.style.pointerEvents = '';
         el.style.display = '';
         el.style.opacity = '1';
       },
       hide() {
         const el = doc.getElementById('splash');
         if (!el || el.style.display === 'none') return;
+        // Taps go through to the screen at once: a fading overlay that still caught them would swallow
+        // the first tap of a person who does not wait for it to vanish.
+        el.classList.add('hidden');
+        el.style.pointerEvents = 'none';
         el.style.transition = `opacity ${SPLASH_FADE_MS}ms ease-out`;
         el.style.opacity = '0';
         clearTimeout(splashTimer);

@@ -57,10 +57,15 @@ describe('browser chrome', () => {
     const splash = document.getElementById('splash')!;
     n.splash.hide();
     expect(splash.style.opacity).toBe('0');
+    // While it fades, taps already reach the screen below.
+    expect(splash.classList.contains('hidden')).toBe(true);
+    expect(splash.style.pointerEvents).toBe('none');
     vi.advanceTimersByTime(300);
     expect(splash.style.display).toBe('none');
     n.splash.show();
     expect(splash.style.display).toBe('');
+    expect(splash.classList.contains('hidden')).toBe(false);
+    expect(splash.style.pointerEvents).toBe('');
   });
 
   it('shows spinner and toast texts as text, never as markup', async () => {

@@ -22,6 +22,8 @@ const DOWN_BYTES_PER_S = 50 * 1024;
 const UP_BYTES_PER_S = 20 * 1024;
 /** Pieces a chunk is cut into, so connections share the link instead of one holding it. */
 const PIECE = 4096;
+/** How long a connection's end waits after its last piece is due (see drained_at). */
+const ORDER_MARGIN_MS = 20;
 const WARM_ROUNDS = 7;
 /** `BENCH_SLOW_LOG=1` lists every request through the proxy on stderr. */
 const LOG = process.env.BENCH_SLOW_LOG === '1';
@@ -44,9 +46,12 @@ function direction(rate) {
         setTimeout(() => deliver(piece), busy_until + ONE_WAY_MS - now);
       }
     },
-    /** When everything queued so far has arrived. */
+    /**
+     * When everything queued so far has arrived, with a margin: timers of nearly the same moment may
+     * fire a millisecond out of order, and an end let past the last piece cuts the answer short.
+     */
     drained_at() {
-      return Math.max(performance.now(), busy_until) + ONE_WAY_MS;
+      return Math.max(performance.now(), busy_until) + ONE_WAY_MS + ORDER_MARGIN_MS;
     },
   };
   return link;
@@ -210,6 +215,11 @@ async function slow_network({ context, peer }) {
       deviceScaleFactor: 2,
     });
     const page = await ctx.newPage();
+    if (LOG) {
+      page.on('console', (m) => console.error(`  console ${m.type()}: ${m.text()}`));
+      page.on('requestfailed', (r) => console.error(`  failed: ${r.url()} ${r.failure()?.errorText}`));
+      page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
+    }
     const down0 = link.down.bytes;
     const up0 = link.up.bytes;
     if (LOG) console.error(`  ${(performance.now() / 1000).toFixed(2)} navigation`);

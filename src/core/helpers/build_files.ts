@@ -8,6 +8,9 @@ export interface BuiltFiles {
   fallback: string;
   worker: string;
   wasm: string;
+  /** Bundles loaded on first use: the socket client and the picture renderer. */
+  socket: string;
+  render: string;
   /** Bytes of each of those files, by name. */
   sizes: Record<string, number>;
 }
@@ -22,5 +25,7 @@ export const BUILT: BuiltFiles =
         fallback: 'build/app.fallback.js',
         worker: 'build/sql-worker.js',
         wasm: 'build/sqlite3.wasm',
+        socket: 'build/socket.js',
+        render: 'build/render.js',
         sizes: {},
       };
