@@ -251,7 +251,7 @@ export class RoomListView extends View<RoomListCtrl> {
       type: 'search',
       placeholder: text_of('lmbuscar'),
       'aria-label': text_of('lmbuscar'),
-    }) as unknown as HTMLInputElement;
+    });
     this.search_box = box;
     box.addEventListener('keyup', () => void C.search(box.value).catch((e) => C.error(e)));
     box.addEventListener('click', () => setTimeout(() => void C.search(box.value).catch((e) => C.error(e))));

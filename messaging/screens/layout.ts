@@ -82,7 +82,7 @@ export class ProfileView extends View<ProfileCtrl> {
     this.container.className = 'postra-profile';
     const social = this.user?.social;
     if (social) {
-      const img = ce('img', 'postra-profile-img', { alt: '' }) as unknown as HTMLImageElement;
+      const img = ce('img', 'postra-profile-img', { alt: '' });
       let replaced = false;
       img.addEventListener('error', () => {
         if (replaced) return;

@@ -223,9 +223,7 @@ export class NewRoomModal extends Modal<NewRoomCtrl> {
 
   make_send(parent: HTMLElement): void {
     const C = this.C!;
-    const button = ce('button', 'btn btn-success postra-send-form', { type: 'button' }).text(
-      _('enviar').text,
-    ) as unknown as HTMLButtonElement;
+    const button = ce('button', 'btn btn-success postra-send-form', { type: 'button' }).text(_('enviar').text);
     button.addEventListener('click', () => {
       button.replaceChildren(spinner());
       button.disabled = true;

@@ -69,7 +69,7 @@ export class NoticeView extends View<NoticeCtrl> {
     );
     const sender_line = ce('div', 'postra-sender');
     if (this.sender) {
-      const img = ce('img', 'postra-sender-img', { alt: '' }) as unknown as HTMLImageElement;
+      const img = ce('img', 'postra-sender-img', { alt: '' });
       let replaced = false;
       img.addEventListener('error', () => {
         if (replaced) return;

@@ -158,7 +158,7 @@ export class MessageListView extends View<MessageListCtrl> {
       type: 'text',
       placeholder: _('lmdigitemensagem').text,
       'aria-label': _('lmdigitemensagem').text,
-    }) as unknown as HTMLInputElement;
+    });
     const button = icon_button('send', 'enviar', 'btn btn-success postra-send-btn');
     this.input = input;
     input.addEventListener('keyup', (ev) => {

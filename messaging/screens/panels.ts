@@ -63,7 +63,7 @@ export class UserSearchView extends View<UserSearchCtrl> {
       type: 'search',
       placeholder: _('lmbuscarusuarios').text,
       'aria-label': _('lmbuscarusuarios').text,
-    }) as unknown as HTMLInputElement;
+    });
     box.addEventListener('keyup', () => void this.C!.search(box.value).catch((e) => this.C!.error(e)));
     this.body = ce('div', 'postra-panel-body');
     add(this.container, ce('div', 'postra-panel-bar').append(box), this.body);
@@ -76,7 +76,7 @@ export class UserSearchView extends View<UserSearchCtrl> {
     const cards = ce('div', 'postra-cards');
     for (const c of contacts) {
       const card = ce('button', 'postra-contact-card', { type: 'button' });
-      const img = ce('img', 'postra-contact-img', { alt: '', width: 80, height: 80 }) as unknown as HTMLImageElement;
+      const img = ce('img', 'postra-contact-img', { alt: '', width: 80, height: 80 });
       if (c.image) img.src = String(c.image);
       add(card, img, ce('div', 'postra-contact-name').text(String(c.name ?? '')));
       card.addEventListener('click', () => void this.C!.add_user(c).catch((e) => this.C!.error(e)));
@@ -129,7 +129,7 @@ export class AddUserModal extends Modal<AddUserCtrl> {
   override make(): unknown {
     const subject = String(this.room.subject ?? '');
     if (subject) this.set_title(subject);
-    const img = ce('img', 'postra-add-img', { alt: '', width: 96 }) as unknown as HTMLImageElement;
+    const img = ce('img', 'postra-add-img', { alt: '', width: 96 });
     if (this.contact.image) img.src = String(this.contact.image);
     // Names and subjects are people's own texts: they go in as text.
     const question = ce('p').text(_('lmadicionarconversasobre', [this.contact.name ?? '', subject]).text);
@@ -138,9 +138,7 @@ export class AddUserModal extends Modal<AddUserCtrl> {
       this.footer!.append(ce('div', 'alert alert-warning').text(_('lmusuariojaadicionado').text));
       return Promise.resolve();
     }
-    const yes = ce('button', 'btn btn-primary', { type: 'button' }).text(
-      _('lmsim').text,
-    ) as unknown as HTMLButtonElement;
+    const yes = ce('button', 'btn btn-primary', { type: 'button' }).text(_('lmsim').text);
     yes.addEventListener('click', () => {
       yes.replaceChildren(spinner());
       yes.disabled = true;
@@ -236,7 +234,7 @@ export class RoomManagerView extends View<RoomManagerCtrl> {
     );
     const lockin = ce('button', 'btn btn-lg btn-block btn-outline-danger postra-lockin', { type: 'button' }).text(
       text_of('lmencerrarconversa'),
-    ) as unknown as HTMLButtonElement;
+    );
     lockin.disabled = !C.can_lockin_button();
     lockin.addEventListener('click', () => void C.lockin().catch((e) => C.error(e)));
     this.lockin_button = lockin;

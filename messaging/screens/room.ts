@@ -99,7 +99,7 @@ export class RoomView extends View<RoomCtrl> {
       type: 'search',
       placeholder: text_of('lmbusca'),
       'aria-label': text_of('lmbusca'),
-    }) as unknown as HTMLInputElement;
+    });
     const run = (ev: Event) => void C.search(ev, box.value).catch((e) => C.error(e));
     box.addEventListener('search', run);
     box.addEventListener('keyup', (ev) => {

@@ -58,7 +58,7 @@ export function icon(name: string, cls = ''): HTMLElement {
 }
 
 export function icon_button(name: string, label: string, cls = 'btn btn-link postra-icon-btn'): HTMLButtonElement {
-  const b = ce('button', cls, { type: 'button', 'aria-label': label, title: label }) as unknown as HTMLButtonElement;
+  const b = ce('button', cls, { type: 'button', 'aria-label': label, title: label });
   b.append(icon(name));
   return b;
 }
