@@ -601,14 +601,16 @@ export class HubService {
     });
     const communities = action.list_location_type_id ? communities_in(target) : [target];
     // What the sender typed is text: the notice carries it escaped, so no reader draws it as markup.
-    const notice = { subject: escape_text(subject), message: escape_text(message), message_full: escape_text(message) };
+    const escaped = escape_text(message);
+    const notice = {
+      subject: escape_text(subject),
+      message: escaped,
+      message_full: escaped.replace(/\n/g, '<br>'),
+      created_by: user.id,
+    };
     for (const u of communities.flatMap((c) => store.users_of(c))) {
       if (u.id === user.id || u.deleted === 'true') continue;
-      create_notice(u.uuid, {
-        ...notice,
-        message_full: notice.message_full.replace(/\n/g, '<br>'),
-        created_by: user.id,
-      });
+      create_notice(u.uuid, notice);
     }
     return { id };
   }
