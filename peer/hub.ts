@@ -494,8 +494,7 @@ export class HubService {
       if (held && held.user_id === BENTO && held.greeted_by !== user.id) return refused(id, HubCode.NOT_AUTHOR);
       // The assistant's greeting: written by the creator of a national conversation, once, as its first
       // line from the assistant.
-      const greeting =
-        type === 'message' && int(r.user_id) === BENTO && (held ? true : this.may_greet(room_id, user, held));
+      const greeting = type === 'message' && int(r.user_id) === BENTO && (!!held || this.may_greet(room_id, user));
       if (int(r.user_id) !== user.id && !greeting) return refused(id, HubCode.NOT_AUTHOR);
       if (greeting) author = BENTO;
     }
@@ -557,8 +556,8 @@ export class HubService {
   }
 
   /** The creator of a national conversation made for itself, before the assistant said anything. */
-  private may_greet(room_id: string, user: HubUser, held: HubRow | null): boolean {
-    if (held || user.permission?.postra_nacional !== true) return false;
+  private may_greet(room_id: string, user: HubUser): boolean {
+    if (user.permission?.postra_nacional !== true) return false;
     const room = hub_store.get('room', room_id);
     const data = (room?.data ?? null) as Record<string, unknown> | null;
     if (!room || room.created_by !== user.id || int(data?.target_user) !== user.id) return false;
