@@ -6,60 +6,19 @@ import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PULL_MAX_BYTES, pull_method, push_method, SYNC_ERRORS } from '../shell/sync/contract';
 import { JSON_MAX_BYTES, NAME_MAX_CHARS, TEXT_MAX_BYTES } from './columns';
-import { install_hooks } from './hooks';
-import { installIdentity } from './identity';
 import { push_budget } from './push_budget';
-import { installRpc } from './rpc';
-import { type Peer, startPeer } from './server';
+import type { Peer } from './server';
 import { store } from './store';
-import { install_sync } from './sync';
-import { install_territory } from './territory';
+import { child, form, phone_calls, start_sync_peer } from './testing';
 
 let peer: Peer;
-
-async function hook(path: string, body: unknown = {}) {
-  const res = await fetch(peer.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, data: await res.json() };
-}
-
-const form = (params: unknown[]) => `params=${encodeURIComponent(JSON.stringify(params))}`;
-
-async function rpc(method: string, params: unknown[], token: string) {
-  const res = await fetch(`${peer.url}/rest/index/model/${method}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
-    body: form(params),
-  });
-  const text = await res.text();
-  return { status: res.status, bytes: Buffer.byteLength(text), data: JSON.parse(text) };
-}
-
-const token_of = async (email: string) => (await hook('/peer/session', { email })).data.token as string;
+const { hook, rpc, token_of } = phone_calls(() => peer);
 
 const LEADER = 'ana.lider@tarvim.test';
 const OTHER = 'carla.facebook@tarvim.test';
 
-const child = (client_id: number, extra: Record<string, unknown> = {}) => ({
-  client_id,
-  id: null,
-  uuid: `child-${client_id}`,
-  name: `Criança ${client_id}`,
-  user_id: 1,
-  community_id: 1,
-  ...extra,
-});
-
 beforeAll(async () => {
-  installRpc();
-  installIdentity();
-  install_territory();
-  install_sync();
-  install_hooks();
-  peer = await startPeer({ port: 0 });
+  peer = await start_sync_peer();
 });
 
 afterAll(() => peer.close());

@@ -3,25 +3,16 @@
 import { connect } from 'node:net';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { install_hooks } from './hooks';
-import { installIdentity } from './identity';
-import { installRpc } from './rpc';
 import { type Peer, startPeer } from './server';
 import { store } from './store';
-import { install_sync } from './sync';
-import { install_territory } from './territory';
+import { start_sync_peer } from './testing';
 
 let peer: Peer;
 let own: string;
 const FOREIGN = 'http://evil.test';
 
 beforeAll(async () => {
-  installRpc();
-  installIdentity();
-  install_territory();
-  install_sync();
-  install_hooks();
-  peer = await startPeer({ port: 0 });
+  peer = await start_sync_peer();
   own = `http://127.0.0.1:${peer.port}`;
 });
 

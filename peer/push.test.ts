@@ -4,56 +4,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demand_method, PING_METHOD, pull_method, push_method } from '../shell/sync/contract';
 import { JSON_MAX_BYTES, TEXT_MAX_BYTES } from './columns';
-import { install_hooks } from './hooks';
-import { installIdentity, updateAccount } from './identity';
-import { installRpc, MAX_BODY_BYTES } from './rpc';
-import { type Peer, startPeer } from './server';
+import { updateAccount } from './identity';
+import { MAX_BODY_BYTES } from './rpc';
+import type { Peer } from './server';
 import { store } from './store';
-import { install_sync, PUSH_MAX } from './sync';
-import { install_territory } from './territory';
+import { PUSH_MAX } from './sync';
+import { child, form, phone_calls, start_sync_peer } from './testing';
 
 let peer: Peer;
-
-async function hook(path: string, body: unknown = {}) {
-  const res = await fetch(peer.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, data: await res.json() };
-}
-
-/** An authenticated call with the form body as sent. */
-async function post_form(method: string, body: string, token: string) {
-  const res = await fetch(`${peer.url}/rest/index/model/${method}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
-    body,
-  });
-  return { status: res.status, data: await res.json() };
-}
-
-const form = (params: unknown[] | string) =>
-  `params=${encodeURIComponent(typeof params === 'string' ? params : JSON.stringify(params))}`;
-
-/** An authenticated call; `params` may be given already as JSON text. */
-const rpc = (method: string, params: unknown[] | string, token: string) => post_form(method, form(params), token);
-
-const token_of = async (email: string) => (await hook('/peer/session', { email })).data.token as string;
+const { hook, post_form, rpc, token_of } = phone_calls(() => peer);
 
 const LEADER = 'ana.lider@tarvim.test';
 /** A leader of community 1 without the right to change community. */
 const LOCAL = 'carla.facebook@tarvim.test';
-
-const child = (client_id: number, extra: Record<string, unknown> = {}) => ({
-  client_id,
-  id: null,
-  uuid: `child-${client_id}`,
-  name: `Criança ${client_id}`,
-  user_id: 1,
-  community_id: 1,
-  ...extra,
-});
 
 const visit = (client_id: number, extra: Record<string, unknown> = {}) => ({
   client_id,
@@ -67,12 +30,7 @@ const visit = (client_id: number, extra: Record<string, unknown> = {}) => ({
 });
 
 beforeAll(async () => {
-  installRpc();
-  installIdentity();
-  install_territory();
-  install_sync();
-  install_hooks();
-  peer = await startPeer({ port: 0 });
+  peer = await start_sync_peer();
 });
 
 afterAll(() => peer.close());

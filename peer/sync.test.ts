@@ -2,13 +2,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pull_method, push_method } from '../shell/sync/contract';
 import { PUSHED_TABLES } from './columns';
-import { install_hooks } from './hooks';
-import { installIdentity } from './identity';
-import { installRpc } from './rpc';
-import { type Peer, startPeer } from './server';
-import { accept_push, install_sync } from './sync';
+import type { Peer } from './server';
+import { accept_push } from './sync';
 import { store } from './store';
-import { install_territory } from './territory';
+import { start_sync_peer } from './testing';
 
 let peer: Peer;
 
@@ -54,12 +51,7 @@ const child = (client_id: number, extra: Record<string, unknown> = {}) => ({
 });
 
 beforeAll(async () => {
-  installRpc();
-  installIdentity();
-  install_territory();
-  install_sync();
-  install_hooks();
-  peer = await startPeer({ port: 0 });
+  peer = await start_sync_peer();
 });
 
 afterAll(async () => {
