@@ -6,6 +6,7 @@
 // A refused row is answered with its id and the reason's code, so the sender knows it will never be
 // taken; each connection has a bounded rate of calls and of pushed rows.
 import { Failure } from '../framework/failure';
+import { escape_html } from '../framework/sanitize';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { read_json_object, send_json } from './http_util';
@@ -600,9 +601,9 @@ export class HubService {
     });
     const communities = action.list_location_type_id ? communities_in(target) : [target];
     // What the sender typed is text: the notice carries it escaped, so no reader draws it as markup.
-    const escaped = escape_text(message);
+    const escaped = escape_html(message);
     const notice = {
-      subject: escape_text(subject),
+      subject: escape_html(subject),
       message: escaped,
       message_full: escaped.replace(/\n/g, '<br>'),
       created_by: user.id,
@@ -763,9 +764,6 @@ function without_markup(data: unknown): unknown {
   const { is_html: _dropped, ...rest } = data as Record<string, unknown>;
   return rest;
 }
-
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const escape_text = (value: string): string => value.replace(/[&<>"']/g, (ch) => ENTITIES[ch]);
 
 function safe_json(textual: string): unknown {
   try {
