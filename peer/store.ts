@@ -472,11 +472,11 @@ export class PeerStore {
     return r ? to_row(r) : null;
   }
 
-  /** Rows changed after a clock, oldest change first: of one community, or of all when it is null. */
   /**
-   * Rows changed after `clock`, oldest first: at most `limit`, and no more than `max_bytes` of stored
-   * text once the first row is in (each row counted with room for its own fields), so no set of rows,
-   * however large each is, makes one answer too large to build. Rows are read one at a time.
+   * Rows changed after `clock`, oldest first, of one community (of all when it is null): at most `limit`,
+   * and no more than `max_bytes` of stored text once the first row is in (each row counted with room for
+   * its own fields), so no set of rows, however large each is, makes one answer too large to build. Rows
+   * are read one at a time.
    */
   rows_since(
     table: string,
