@@ -141,7 +141,7 @@ function json_value(value: unknown): unknown {
  * Texts are bounded by what the column holds: a name as long as the forms allow, a JSON document as a JSON
  * column, any other text a few kilobytes.
  */
-export function column_value(type: string, value: unknown, column = ''): unknown {
+export function column_value(type: string, value: unknown, column: string): unknown {
   if (value === null || value === undefined) return null;
   const family = ColumnTypes.family(type);
   if (family === 'JSON') return json_value(value);
