@@ -5,7 +5,7 @@ import { Failure } from '../framework/failure';
 import { LEARNING_SYNCED } from '../learning/synced';
 import { REGISTRIES_SYNCED } from '../registries/synced';
 import { ColumnTypes } from '../shell/db/column_types';
-import { in_push_order, type SyncedTable } from '../shell/sync/contract';
+import { in_push_order, SYNC_ERRORS, type SyncedTable } from '../shell/sync/contract';
 import { VISITS_SYNCED } from '../visits/synced';
 
 /** The tables the phone pushes, in push order: every subsystem's declaration, read without the app. */
@@ -38,7 +38,7 @@ export class ValueError extends Failure {
   constructor(
     message: string,
     /** The refusal's code: the value is of the wrong kind, or too long. */
-    override readonly code: 'invalid_params' | 'value_too_long' = 'invalid_params',
+    override readonly code: 'invalid_params' | typeof SYNC_ERRORS.too_long = 'invalid_params',
   ) {
     super(code, message);
   }
@@ -51,14 +51,14 @@ function bounded_text(column: string, value: string | number): string | number {
     // Counted in characters as the form counts them; the length in UTF-16 units is an upper bound, so
     // the exact count is taken only for texts that may be near it.
     if (value.length > NAME_MAX_CHARS && [...value].length > NAME_MAX_CHARS) {
-      throw new ValueError(`maior que ${NAME_MAX_CHARS} caracteres`, 'value_too_long');
+      throw new ValueError(`maior que ${NAME_MAX_CHARS} caracteres`, SYNC_ERRORS.too_long);
     }
     return value;
   }
   const max = DOCUMENT_COLUMNS.has(column) ? JSON_MAX_BYTES : TEXT_MAX_BYTES;
   // UTF-8 never takes fewer bytes than UTF-16 units, so a text past the bound in units needs no counting.
   if (value.length > max || Buffer.byteLength(value) > max) {
-    throw new ValueError(`maior que ${max} bytes`, 'value_too_long');
+    throw new ValueError(`maior que ${max} bytes`, SYNC_ERRORS.too_long);
   }
   return value;
 }
@@ -115,7 +115,7 @@ function json_value(value: unknown): unknown {
   if (typeof value === 'string') {
     if (value === '') return value;
     if (Buffer.byteLength(value) > JSON_MAX_BYTES) {
-      throw new ValueError(`JSON maior que ${JSON_MAX_BYTES} bytes`, 'value_too_long');
+      throw new ValueError(`JSON maior que ${JSON_MAX_BYTES} bytes`, SYNC_ERRORS.too_long);
     }
     if (json_text_too_deep(value, JSON_MAX_DEPTH)) throw new ValueError(`JSON com mais de ${JSON_MAX_DEPTH} níveis`);
     try {
@@ -130,7 +130,7 @@ function json_value(value: unknown): unknown {
   if (value_too_deep(value, JSON_MAX_DEPTH)) throw new ValueError(`JSON com mais de ${JSON_MAX_DEPTH} níveis`);
   const text = JSON.stringify(value);
   if (Buffer.byteLength(text) > JSON_MAX_BYTES) {
-    throw new ValueError(`JSON maior que ${JSON_MAX_BYTES} bytes`, 'value_too_long');
+    throw new ValueError(`JSON maior que ${JSON_MAX_BYTES} bytes`, SYNC_ERRORS.too_long);
   }
   return text;
 }
