@@ -219,15 +219,13 @@ export class HubService {
    * Each row of a push, answered in order; rows beyond the connection's budget are refused with
    * TOO_MANY and the sender tries them again later. A row with no usable id gets no answer.
    */
-  each_row(params: unknown, budget: Bucket, push: (r: Record<string, unknown>) => RowAnswer | null): RowAnswer[] {
+  each_row(params: unknown, budget: Bucket, push: (r: Record<string, unknown>, id: string) => RowAnswer): RowAnswer[] {
     const rows = rows_of(params);
     const allowed = budget.take(rows.length);
     const out: RowAnswer[] = [];
     rows.forEach((r, i) => {
       const id = text(r.id, 64);
-      if (!id) return;
-      const answer = i < allowed ? push(r) : refused(id, HubCode.TOO_MANY);
-      if (answer) out.push(answer);
+      if (id) out.push(i < allowed ? push(r, id) : refused(id, HubCode.TOO_MANY));
     });
     return out;
   }
@@ -307,11 +305,14 @@ export class HubService {
       const n = hub_store.get('notification', id);
       return n && n.user_uid === user.uuid ? n : null;
     },
-    push_rooms: (params, user, budget) => this.each_row(params, budget, (r) => this.push_room(r, user)),
-    push_room_users: (params, user, budget) => this.each_row(params, budget, (r) => this.push_room_user(r, user)),
-    push_messages: (params, user, budget) => this.each_row(params, budget, (r) => this.push_message(r, user)),
-    push_notification: (params, user, budget) => this.each_row(params, budget, (r) => this.push_notice(r, user)),
-    push_transmission: (params, user, budget) => this.each_row(params, budget, (r) => this.push_broadcast(r, user)),
+    push_rooms: (params, user, budget) => this.each_row(params, budget, (r, id) => this.push_room(r, id, user)),
+    push_room_users: (params, user, budget) =>
+      this.each_row(params, budget, (r, id) => this.push_room_user(r, id, user)),
+    push_messages: (params, user, budget) => this.each_row(params, budget, (r, id) => this.push_message(r, id, user)),
+    push_notification: (params, user, budget) =>
+      this.each_row(params, budget, (r, id) => this.push_notice(r, id, user)),
+    push_transmission: (params, user, budget) =>
+      this.each_row(params, budget, (r, id) => this.push_broadcast(r, id, user)),
     get_access: () => refuse('postra/access_not_found', 'Acesso não encontrado.'),
     get_location: (id) => {
       const p = store.place(int(id));
@@ -346,9 +347,7 @@ export class HubService {
     },
   };
 
-  private push_room(r: Record<string, unknown>, user: HubUser): RowAnswer | null {
-    const id = text(r.id, 64);
-    if (!id) return null;
+  private push_room(r: Record<string, unknown>, id: string, user: HubUser): RowAnswer {
     const held = hub_store.get('room', id);
     if (held) {
       if (is_deleted(held)) return refused(id, HubCode.ROOM_DELETED);
@@ -388,9 +387,7 @@ export class HubService {
     return { id };
   }
 
-  private push_room_user(r: Record<string, unknown>, user: HubUser): RowAnswer | null {
-    const id = text(r.id, 64);
-    if (!id) return null;
+  private push_room_user(r: Record<string, unknown>, id: string, user: HubUser): RowAnswer {
     const room_id = text(r.room_id, 64);
     const member_id = int(r.user_id);
     if (!room_id || member_id === null) return refused(id, HubCode.INVALID);
@@ -458,9 +455,7 @@ export class HubService {
     return { id };
   }
 
-  private push_message(r: Record<string, unknown>, user: HubUser): RowAnswer | null {
-    const id = text(r.id, 64);
-    if (!id) return null;
+  private push_message(r: Record<string, unknown>, id: string, user: HubUser): RowAnswer {
     const room_id = text(r.room_id, 64);
     if (!room_id) return refused(id, HubCode.INVALID);
     const type = text(r.type, 20) ?? 'message';
@@ -546,9 +541,7 @@ export class HubService {
     if (last) hub_store.put('room_user', { ...last, left_line: null });
   }
 
-  private push_notice(r: Record<string, unknown>, user: HubUser): RowAnswer | null {
-    const id = text(r.id, 64);
-    if (!id) return null;
+  private push_notice(r: Record<string, unknown>, id: string, user: HubUser): RowAnswer {
     const held = hub_store.get('notification', id);
     // Only the addressee's read and hide marks come back.
     if (!held || held.user_uid !== user.uuid) return refused(id, HubCode.NOT_ADDRESSEE);
@@ -572,9 +565,7 @@ export class HubService {
    * notice for every other user whose community lies in the target (the sender's community when the
    * action needs no location).
    */
-  private push_broadcast(r: Record<string, unknown>, user: HubUser): RowAnswer | null {
-    const id = text(r.id, 64);
-    if (!id) return null;
+  private push_broadcast(r: Record<string, unknown>, id: string, user: HubUser): RowAnswer {
     if (hub_store.get('transmission', id)) return { id };
     const action = broadcast_action(user, r.scope);
     if (!action) return refused(id, HubCode.NOT_ALLOWED);
