@@ -416,7 +416,6 @@ describe('flood control', () => {
     expect(outcome.codes.ok).toBeGreaterThan(0);
     expect(outcome.codes.ok).toBeLessThanOrEqual(150);
     expect(Object.keys(outcome.codes).sort()).toEqual(['ok', 'postra/too_many_requests']);
-    console.log('WAITS', waits, outcome);
     expect(Math.max(...waits)).toBeLessThan(100);
     const stored = hub_store.in_room('message', 'room-1', 0, 10000).filter((m) => String(m.id).startsWith('f-'));
     expect(stored.length).toBe(outcome.codes.ok);
