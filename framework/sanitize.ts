@@ -1,5 +1,6 @@
 // The one sanitiser for markup that comes from outside (materials, translations, server rows,
 // messages, notices): everything that can run script, submit, embed or restyle the page is dropped.
+import { escape_html } from './escape';
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 
 const FORBID_TAGS = [
@@ -172,9 +173,4 @@ export function sanitize_into(el: Element, html: string, options: SanitizeOption
   el.innerHTML = sanitize(html, options);
 }
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text made safe to substitute into markup, also inside quoted attribute values. */
-export function escape_html(text: string): string {
-  return as_text(text).replace(/[&<>"']/g, (ch) => ENTITIES[ch]);
-}
+export { escape_html };

@@ -6,7 +6,7 @@
 // A refused row is answered with its id and the reason's code, so the sender knows it will never be
 // taken; each connection has a bounded rate of calls and of pushed rows.
 import { Failure } from '../framework/failure';
-import { escape_html } from '../framework/sanitize';
+import { escape_html } from '../framework/escape';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { read_json_object, send_json } from './http_util';
