@@ -111,30 +111,19 @@ export async function chooseAccount(context: BrowserContext, tap: () => Promise<
 }
 
 /**
- * Opens the app at `home` and signs in with a cloud account through the stand-in's account page; the
- * first sync then opens the menu.
+ * The linked leader (or another linked account, with its provider) opens the app at `home` and signs in
+ * through the stand-in's account page; the first sync then opens the menu.
  */
-export async function signIn(
-  page: Page,
-  context: BrowserContext,
-  home: string,
-  email = LEADER_EMAIL,
-  provider: 'google' | 'facebook' = 'google',
-): Promise<void> {
-  await page.goto(home);
-  const button = text(provider === 'google' ? 'lmacessarusandogoogle' : 'lmacessarusandofacebook');
-  await chooseAccount(context, () => page.getByRole('button', { name: button }).click(), email);
-  await page.locator('.menu-greeting').waitFor({ timeout: 20000 });
-}
-
-/** The linked leader (or another linked account, with its provider) opens the app at `home` and signs in. */
 export async function signInLeader(
   page: Page,
   context: BrowserContext,
   home: string,
   account: { email: string; provider?: 'google' | 'facebook' } = { email: LEADER_EMAIL },
 ): Promise<void> {
-  await signIn(page, context, home, account.email, account.provider);
+  await page.goto(home);
+  const button = text(account.provider === 'facebook' ? 'lmacessarusandofacebook' : 'lmacessarusandogoogle');
+  await chooseAccount(context, () => page.getByRole('button', { name: button }).click(), account.email);
+  await page.locator('.menu-greeting').waitFor({ timeout: 20000 });
 }
 
 /**

@@ -1,7 +1,7 @@
 // The messaging screens in the app, two volunteers in two browsers talking through the local hub.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LEADER_EMAIL, openSession, type Session, signIn, signInLeader, text } from './harness';
+import { LEADER_EMAIL, openSession, type Session, signInLeader, text } from './harness';
 
 const ANA = LEADER_EMAIL;
 const CARLA = 'carla.facebook@tarvim.test';
@@ -52,7 +52,7 @@ beforeAll(async () => {
   await stub_share_sheet(ana);
   await stub_share_sheet(carla);
   await signInLeader(ana, s.context, home);
-  await signIn(carla, other.context, home, CARLA, 'facebook');
+  await signInLeader(carla, other.context, home, { email: CARLA, provider: 'facebook' });
   await open_messages(ana);
   await open_messages(carla);
 }, 90000);
