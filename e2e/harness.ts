@@ -6,7 +6,7 @@ import { type BrowserContext, chromium, type LaunchOptions, type Page } from 'pl
 import { createPeer } from '../peer/app';
 import { CHROMIUM_FLAGS, find_chromium } from '../platform/desktop/browser';
 import type { Peer } from '../peer/server';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 /** The desktop window's flags (no calls home, no first-run pages) plus headless rendering without a GPU. */
 export const CHROMIUM_ARGS = [...CHROMIUM_FLAGS, '--disable-gpu'];
@@ -140,6 +140,23 @@ export async function startAsLeader(
   await steps.before_sign_in?.(page);
   await signInLeader(page, s.context, `${s.peer.url}/`);
   return page;
+}
+
+/** Fills the child form that is opening with what it requires, as a leader does, saves, and waits for her menu. */
+export async function registerChildByForm(page: Page, name: string, mother: string): Promise<void> {
+  const field = (n: string) => page.locator(`.screen-view [name="${n}"]`).first();
+  await field('name').waitFor();
+  await field('name').fill(name);
+  await field('gender').selectOption('2.0');
+  await field('birth').fill('');
+  await field('birth').pressSequentially('01102025');
+  await page.locator('.screen-view input[name=follow][value=no]').check();
+  await field('mother').fill(mother);
+  await page
+    .locator('.header-right-button', { hasText: text('lmsalvar') })
+    .first()
+    .click();
+  await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/mevalo\/child_menu\/\d+$/);
 }
 
 const TEXTS = JSON.parse(readFileSync(new URL('../www/i18n/pt-BR.json', import.meta.url), 'utf8'));

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { store } from '../peer/store';
-import { type Session, sessionPerFile, signInLeader, text } from './harness';
+import { registerChildByForm, type Session, sessionPerFile, signInLeader, text } from './harness';
 
 let s: Session;
 let page: Page;
@@ -69,19 +69,7 @@ async function register_child_with_form(name: string, mother: string): Promise<s
   await page.evaluate(() => {
     location.hash = '#/mevalo/child';
   });
-  const field = (n: string) => page.locator(`.screen-view [name="${n}"]`).first();
-  await field('name').waitFor();
-  await field('name').fill(name);
-  await field('gender').selectOption('2.0');
-  await field('birth').fill('');
-  await field('birth').pressSequentially('01102025');
-  await page.locator('.screen-view input[name=follow][value=no]').check();
-  await field('mother').fill(mother);
-  await page
-    .locator('.header-right-button', { hasText: text('lmsalvar') })
-    .first()
-    .click();
-  await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/mevalo\/child_menu\/\d+$/);
+  await registerChildByForm(page, name, mother);
   const rows = await sql('SELECT uuid FROM Children WHERE name = ?', [name]);
   expect(rows).toHaveLength(1);
   return rows[0].uuid;
