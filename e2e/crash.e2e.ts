@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPeer } from '../peer/app';
 import type { Peer } from '../peer/server';
 import { store } from '../peer/store';
-import { launch, newProfile, signInLeader, text } from './harness';
+import { launch, newProfile, registerChildByForm, signInLeader, text } from './harness';
 
 const ANA = { email: 'ana.lider@tarvim.test', provider: 'google', user_id: 1, name: 'Ana' } as const;
 const CARLA = { email: 'carla.facebook@tarvim.test', provider: 'facebook', user_id: 3, name: 'Carla' } as const;
@@ -81,19 +81,7 @@ const greeting = () => page.locator('.menu-greeting');
 /** Registers a child through the form, as a leader does. */
 async function register_child(name: string): Promise<void> {
   await go('#/mevalo/child');
-  const field = (n: string) => page.locator(`.screen-view [name="${n}"]`).first();
-  await field('name').waitFor();
-  await field('name').fill(name);
-  await field('gender').selectOption('2.0');
-  await field('birth').fill('');
-  await field('birth').pressSequentially('01102025');
-  await page.locator('.screen-view input[name=follow][value=no]').check();
-  await field('mother').fill('Mãe');
-  await page
-    .locator('.header-right-button', { hasText: text('lmsalvar') })
-    .first()
-    .click();
-  await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/mevalo\/child_menu\/\d+$/);
+  await registerChildByForm(page, name, 'Mãe');
 }
 
 async function synchronise(): Promise<void> {

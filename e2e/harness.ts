@@ -6,7 +6,7 @@ import { type BrowserContext, chromium, type LaunchOptions, type Page } from 'pl
 import { createPeer } from '../peer/app';
 import { CHROMIUM_FLAGS, find_chromium } from '../platform/desktop/browser';
 import type { Peer } from '../peer/server';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 /** The desktop window's flags (no calls home, no first-run pages) plus headless rendering without a GPU. */
 export const CHROMIUM_ARGS = [...CHROMIUM_FLAGS, '--disable-gpu'];
@@ -111,30 +111,19 @@ export async function chooseAccount(context: BrowserContext, tap: () => Promise<
 }
 
 /**
- * Opens the app at `home` and signs in with a cloud account through the stand-in's account page; the
- * first sync then opens the menu.
+ * The linked leader (or another linked account, with its provider) opens the app at `home` and signs in
+ * through the stand-in's account page; the first sync then opens the menu.
  */
-export async function signIn(
-  page: Page,
-  context: BrowserContext,
-  home: string,
-  email = LEADER_EMAIL,
-  provider: 'google' | 'facebook' = 'google',
-): Promise<void> {
-  await page.goto(home);
-  const button = text(provider === 'google' ? 'lmacessarusandogoogle' : 'lmacessarusandofacebook');
-  await chooseAccount(context, () => page.getByRole('button', { name: button }).click(), email);
-  await page.locator('.menu-greeting').waitFor({ timeout: 20000 });
-}
-
-/** The linked leader (or another linked account, with its provider) opens the app at `home` and signs in. */
 export async function signInLeader(
   page: Page,
   context: BrowserContext,
   home: string,
   account: { email: string; provider?: 'google' | 'facebook' } = { email: LEADER_EMAIL },
 ): Promise<void> {
-  await signIn(page, context, home, account.email, account.provider);
+  await page.goto(home);
+  const button = text(account.provider === 'facebook' ? 'lmacessarusandofacebook' : 'lmacessarusandogoogle');
+  await chooseAccount(context, () => page.getByRole('button', { name: button }).click(), account.email);
+  await page.locator('.menu-greeting').waitFor({ timeout: 20000 });
 }
 
 /**
@@ -151,6 +140,23 @@ export async function startAsLeader(
   await steps.before_sign_in?.(page);
   await signInLeader(page, s.context, `${s.peer.url}/`);
   return page;
+}
+
+/** Fills the child form that is opening with what it requires, as a leader does, saves, and waits for her menu. */
+export async function registerChildByForm(page: Page, name: string, mother: string): Promise<void> {
+  const field = (n: string) => page.locator(`.screen-view [name="${n}"]`).first();
+  await field('name').waitFor();
+  await field('name').fill(name);
+  await field('gender').selectOption('2.0');
+  await field('birth').fill('');
+  await field('birth').pressSequentially('01102025');
+  await page.locator('.screen-view input[name=follow][value=no]').check();
+  await field('mother').fill(mother);
+  await page
+    .locator('.header-right-button', { hasText: text('lmsalvar') })
+    .first()
+    .click();
+  await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/mevalo\/child_menu\/\d+$/);
 }
 
 const TEXTS = JSON.parse(readFileSync(new URL('../www/i18n/pt-BR.json', import.meta.url), 'utf8'));

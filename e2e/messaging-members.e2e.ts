@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hub_store } from '../peer/hub_store';
 import { openSession, type Session, signInLeader, text } from './harness';
+import { new_conversation, open_messages, open_room, room_menu } from './messaging_steps';
 
 const SHOTS = 'test-results';
 const LIVE_MESSAGES = 14;
@@ -12,22 +13,6 @@ let s: Session;
 let ana: Page;
 let carla: Page;
 let davi: Page;
-
-/** From the menu, the messages tile, as a finger does it. */
-async function open_messages(page: Page): Promise<void> {
-  await page.locator('.menu-item[data-key=postra]').click();
-  await page.locator('.postra-list').waitFor();
-}
-
-async function open_room(page: Page, subject: string): Promise<void> {
-  await page.locator('.postra-room-row', { hasText: subject }).locator('.postra-row-main').click();
-  await page.locator('.postra-room .postra-pane').waitFor();
-}
-
-async function room_menu(page: Page, entry: string): Promise<void> {
-  await page.locator('.postra-room .postra-nav .dropdown > button').click();
-  await page.locator(`.postra-room .postra-menu-${entry}`).click();
-}
 
 async function add_member(page: Page, name: string): Promise<void> {
   await page.locator('.postra-contact-card', { hasText: name }).click();
@@ -69,12 +54,7 @@ afterAll(async () => {
 describe('three volunteers in one conversation', () => {
   it('unread badges count the messages that arrived live, in the list and on the menu tile', async () => {
     await open_messages(ana);
-    await ana.locator('.postra-plus').click();
-    const form = ana.locator('.modal');
-    await form.locator('input[name=subject]').fill('Equipe da semana');
-    await form.locator('input[name=mode][value=conversation]').check();
-    await form.locator('.postra-send-form').click();
-    await form.waitFor({ state: 'detached' });
+    await new_conversation(ana, 'Equipe da semana');
     await add_member(ana, 'Carla');
     await room_menu(ana, 'person_add');
     await add_member(ana, 'Davi');
@@ -156,8 +136,7 @@ describe('three volunteers in one conversation', () => {
     ]);
     await ana.screenshot({ path: `${SHOTS}/messaging-members-lines-360.png` });
     await ana.setViewportSize({ width: 800, height: 600 });
-    await ana.locator('.postra-room .postra-nav .dropdown > button').click();
-    await ana.locator('.postra-room .postra-menu-search').click();
+    await room_menu(ana, 'search');
     await ana.locator('.postra-search-box').fill('Recado 3');
     await ana.locator('.postra-search-box').press('Enter');
     await ana.locator('.postra-found', { hasText: 'Recado 3' }).waitFor();

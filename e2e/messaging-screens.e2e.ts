@@ -1,7 +1,8 @@
 // The messaging screens in the app, two volunteers in two browsers talking through the local hub.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LEADER_EMAIL, openSession, type Session, signIn, signInLeader, text } from './harness';
+import { LEADER_EMAIL, openSession, type Session, signInLeader, text } from './harness';
+import { new_conversation, open_messages, open_room, room_menu } from './messaging_steps';
 
 const ANA = LEADER_EMAIL;
 const CARLA = 'carla.facebook@tarvim.test';
@@ -19,12 +20,6 @@ async function stub_share_sheet(page: Page): Promise<void> {
     };
     (navigator as any).canShare = () => true;
   });
-}
-
-/** From the menu, the messages tile, as a finger does it. */
-async function open_messages(page: Page): Promise<void> {
-  await page.locator('.menu-item[data-key=postra]').click();
-  await page.locator('.postra-list').waitFor();
 }
 
 /** The back key (Escape in the browser) until the app's menu shows: a room goes back to the list first. */
@@ -52,7 +47,7 @@ beforeAll(async () => {
   await stub_share_sheet(ana);
   await stub_share_sheet(carla);
   await signInLeader(ana, s.context, home);
-  await signIn(carla, other.context, home, CARLA, 'facebook');
+  await signInLeader(carla, other.context, home, { email: CARLA, provider: 'facebook' });
   await open_messages(ana);
   await open_messages(carla);
 }, 90000);
@@ -61,32 +56,12 @@ afterAll(async () => {
   await s?.close();
 });
 
-async function new_conversation(page: Page, subject: string): Promise<void> {
-  await page.locator('.postra-plus').click();
-  const form = page.locator('.modal');
-  await form.locator('input[name=subject]').fill(subject);
-  await form.locator('input[name=mode][value=conversation]').check();
-  await form.locator('.postra-send-form').click();
-  await form.waitFor({ state: 'detached' });
-}
-
-/** Opens a conversation from the home list. */
-async function open_room(page: Page, subject: string): Promise<void> {
-  await page.locator('.postra-room-row', { hasText: subject }).locator('.postra-row-main').click();
-  await page.locator('.postra-room .postra-pane').waitFor();
-}
-
 /** A long press with the mouse, as in the desktop window: the button held two seconds over the message. */
 async function long_press(page: Page, selector: string): Promise<void> {
   await page.locator(selector).first().hover();
   await page.mouse.down();
   await page.waitForTimeout(2100);
   await page.mouse.up();
-}
-
-async function menu(page: Page, entry: string): Promise<void> {
-  await page.locator('.postra-room .postra-nav .dropdown > button').click();
-  await page.locator(`.postra-room .postra-menu-${entry}`).click();
 }
 
 let room_id = '';
@@ -128,7 +103,7 @@ describe('two volunteers', () => {
     const bubble = carla.locator('.postra-other', { hasText: 'Bom dia, Carla!' });
     expect(await bubble.locator('.postra-name').textContent()).toBe('Ana Líder:');
     // With nothing selected the toolbar's reply does nothing.
-    await menu(carla, 'edit');
+    await room_menu(carla, 'edit');
     await carla.locator('.postra-select-tools').waitFor();
     expect(await carla.locator('.postra-select-count').textContent()).toBe('Selecionados: 0');
     expect(await carla.locator('.postra-select-tools button[aria-label=responder]').isDisabled()).toBe(true);
@@ -168,7 +143,7 @@ describe('two volunteers', () => {
   it('searching finds the newest match, then the older one, and a text with LIKE signs matches only itself', async () => {
     await ana.locator('.postra-input').fill('Bom dia, equipe');
     await ana.locator('.postra-input').press('Enter');
-    await menu(ana, 'search');
+    await room_menu(ana, 'search');
     const box = ana.locator('.postra-search-box');
     await box.fill('Bom dia');
     await box.press('Enter');
@@ -230,13 +205,13 @@ describe('two volunteers', () => {
   });
 
   it('closing follows the level rules: the creator is refused, an admin may close once the creator is out', async () => {
-    await menu(ana, 'contacts');
+    await room_menu(ana, 'contacts');
     await ana.locator('.postra-manager').waitFor();
     await ana.locator('.postra-lockin').click();
     await ana.locator('.modal', { hasText: text('lmsempermissao') }).waitFor();
     await ana.locator('.modal button', { hasText: 'OK' }).click();
     // Carla removes Ana, the creator; then she may close the conversation.
-    await menu(carla, 'contacts');
+    await room_menu(carla, 'contacts');
     const ana_line = carla.locator('.postra-member', { hasText: 'Ana' });
     await ana_line.locator('.postra-member-remove').click();
     await carla.locator('.modal .btn-danger', { hasText: text('lmremover') }).click();

@@ -39,6 +39,12 @@ async function booted(): Promise<void> {
 }
 
 const app_caches = () => page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('tarvim-app-')));
+/** The paths this cache of the app keeps. */
+const cached_paths = (name: string) =>
+  page.evaluate(async (n) => {
+    const cache = await caches.open(n);
+    return (await cache.keys()).map((r) => new URL(r.url).pathname);
+  }, name);
 
 /** Runs one statement through the database the page opened, as the app's own code does. */
 function sql(statement: string, args: unknown[] = []): Promise<any[]> {
@@ -82,10 +88,7 @@ describe('offline start', () => {
     const first = await app_caches();
     expect(first).toHaveLength(1);
     // Only what this browser runs is kept: not the fallback build, the older font or the licence list.
-    const kept = await page.evaluate(async (name) => {
-      const cache = await caches.open(name);
-      return (await cache.keys()).map((r) => new URL(r.url).pathname);
-    }, first[0]);
+    const kept = await cached_paths(first[0]);
     expect(kept).toEqual(expect.arrayContaining(['/index.html', '/build/page.js', '/i18n/pt-BR.json']));
     expect(kept.filter((p) => /\/app\.[0-9a-f]{12}\.js$|\/sqlite3\.[0-9a-f]{12}\.wasm$/.test(p))).toHaveLength(2);
     expect(kept.filter((p) => /fallback|\.woff$|licenses/.test(p))).toEqual([]);
@@ -93,10 +96,7 @@ describe('offline start', () => {
     expect(kept.filter((p) => /\/(socket|render)\.[0-9a-f]{12}\.js$/.test(p))).toHaveLength(2);
     // The licence list is kept once asked for (the about screen asks for it).
     await page.evaluate(() => fetch('build/licenses.json').then((r) => r.text()));
-    const later = await page.evaluate(async (name) => {
-      const cache = await caches.open(name);
-      return (await cache.keys()).map((r) => new URL(r.url).pathname);
-    }, first[0]);
+    const later = await cached_paths(first[0]);
     expect(later).toContain('/build/licenses.json');
     // The new database was made on a rollback journal and then moved to its log.
     expect(await sql('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);

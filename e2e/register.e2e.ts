@@ -35,18 +35,23 @@ async function fill_profile() {
   await page.locator('input[name=phone]').pressSequentially('41999998888');
 }
 
+/** Picks the organisation and walks its territory down to a branch of Curitiba, whose communities then show. */
+async function to_curitiba_branch() {
+  await page.getByText('Tarvim', { exact: true }).click();
+  await page.locator('select[name=modality_role]').waitFor();
+  await pick('modality_role', 'Líder', 'system');
+  await pick('system', 'Brasil', 'state');
+  await pick('state', 'Paraná', 'city');
+  await pick('city', 'Curitiba', 'sector');
+  await pick('sector', '0101 - Arquidiocese de Curitiba', 'branch');
+  await pick('branch', '0101-01 - Paróquia São José', 'community');
+}
+
 describe('registration form', () => {
   test('walks the territory down to a community and sends the registration', async () => {
     await expect.poll(() => page.locator('.register-view').textContent()).toContain('Agora é só fazer o seu cadastro!');
     await fill_profile();
-    await page.getByText('Tarvim', { exact: true }).click();
-    await page.locator('select[name=modality_role]').waitFor();
-    await pick('modality_role', 'Líder', 'system');
-    await pick('system', 'Brasil', 'state');
-    await pick('state', 'Paraná', 'city');
-    await pick('city', 'Curitiba', 'sector');
-    await pick('sector', '0101 - Arquidiocese de Curitiba', 'branch');
-    await pick('branch', '0101-01 - Paróquia São José', 'community');
+    await to_curitiba_branch();
     const communities = await page.locator('select[name=community] option').allTextContents();
     expect(communities).toEqual([
       '',
@@ -85,13 +90,7 @@ describe('registration form', () => {
   test('a state changed while the network is gone leaves no level of the former state to send', async () => {
     const alerts = () => page.evaluate(() => (globalThis as any).registerTest.alerts() as string[]);
     await fill_profile();
-    await page.getByText('Tarvim', { exact: true }).click();
-    await pick('modality_role', 'Líder', 'system');
-    await pick('system', 'Brasil', 'state');
-    await pick('state', 'Paraná', 'city');
-    await pick('city', 'Curitiba', 'sector');
-    await pick('sector', '0101 - Arquidiocese de Curitiba', 'branch');
-    await pick('branch', '0101-01 - Paróquia São José', 'community');
+    await to_curitiba_branch();
     await pick('community', 'C-0102 - Comunidade Boa Vista');
     await page.getByRole('button', { name: 'Enviar' }).waitFor();
     const lookups = /\/rest\/public\/model\/location\.get_related/;

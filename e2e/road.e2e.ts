@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_KEYS } from '../shell/session/perfil';
-import { type Session, sessionPerFile, text } from './harness';
+import { chooseAccount, type Session, sessionPerFile, text } from './harness';
 
 let s: Session;
 let page: Page;
@@ -19,14 +19,6 @@ beforeEach(async () => {
 
 const hash = () => page.evaluate(() => location.hash);
 const shot = (name: string) => page.screenshot({ path: `test-results/road-${name}.png` });
-
-/** Taps a sign-in button and picks the account on the stand-in's account page. */
-async function pick_account(button: string, email: string): Promise<void> {
-  const popup = s.context.waitForEvent('page');
-  await page.getByRole('button', { name: button }).click();
-  const account = await popup;
-  await account.getByRole('button', { name: email }).click();
-}
 
 async function pick(name: string, label: string, next?: string) {
   await page.locator(`select[name=${name}]`).selectOption({ label });
@@ -168,7 +160,7 @@ describe('the first road', () => {
       await page.locator('#splash').waitFor({ state: 'hidden' });
       expect(await hash()).toBe('#/mevalo/register');
       await shot('signin');
-      await pick_account(text(button), email);
+      await chooseAccount(s.context, () => page.getByRole('button', { name: text(button) }).click(), email);
       if (linking) await link_provider(email);
       const full_name = 'Maria Teste da Silva';
       await register(full_name);

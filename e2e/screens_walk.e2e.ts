@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { store } from '../peer/store';
 import { STATES } from '../shell/routes/states';
 import { openSession, type Session, signInLeader, text } from './harness';
+import { new_conversation } from './messaging_steps';
 import { screen_faults } from './screen_checks';
 
 const SHOTS = 'test-results/screens';
@@ -340,12 +341,7 @@ async function collect_ids(): Promise<void> {
   // A conversation, made as a leader makes one.
   await go('#/mevalo/postra');
   await page.locator('.postra-list').waitFor();
-  await page.locator('.postra-plus').click();
-  const form = page.locator('.modal');
-  await form.locator('input[name=subject]').fill('Vacinas da semana');
-  await form.locator('input[name=mode][value=conversation]').check();
-  await form.locator('.postra-send-form').click();
-  await form.waitFor({ state: 'detached' });
+  await new_conversation(page, 'Vacinas da semana');
   await page.locator('.postra-user-search').waitFor();
   ids.room = await page.evaluate(() => String((globalThis as any).postra.in_right.room.id));
 

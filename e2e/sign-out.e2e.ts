@@ -2,7 +2,7 @@
 // a typed address; only sign-in and the device's own pages are shown until someone signs in.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Session, sessionPerFile, signInLeader, text } from './harness';
+import { type Session, sessionPerFile, startAsLeader, text } from './harness';
 
 let s: Session;
 
@@ -14,9 +14,7 @@ const hash = (page: Page) => page.evaluate(() => location.hash);
 
 describe('sign-out', () => {
   it('leaves no way back to a screen that writes', async () => {
-    await s.hook('/peer/reset');
-    const page = await s.fresh();
-    await signInLeader(page, s.context, `${s.peer.url}/`);
+    const page = await startAsLeader(s);
     // A history with writing screens in it: the children list, the child form, the menu.
     await page.evaluate(() => (location.hash = '#/mevalo/child/my'));
     await page.locator('.registry-add').click();

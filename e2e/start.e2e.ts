@@ -32,8 +32,7 @@ test('a slow first start shows its progress; a failed one says so and tries agai
   await page.unroute(BUILD);
 
   // The build never arrives: the start says so instead of staying on the splash.
-  await s.fresh();
-  const next = s.context.pages()[0];
+  const next = await s.fresh();
   await next.route(BUILD, (route) => route.abort());
   await next.goto(`${s.peer.url}/`);
   await next.getByText(START_TEXT.failed).waitFor();

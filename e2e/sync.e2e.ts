@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { store } from '../peer/store';
-import { type Session, sessionPerFile, signIn, text } from './harness';
+import { registerChildByForm, type Session, sessionPerFile, signInLeader, text } from './harness';
 
 let s: Session;
 let page: Page;
@@ -69,19 +69,7 @@ async function register_child_with_form(name: string, mother: string): Promise<s
   await page.evaluate(() => {
     location.hash = '#/mevalo/child';
   });
-  const field = (n: string) => page.locator(`.screen-view [name="${n}"]`).first();
-  await field('name').waitFor();
-  await field('name').fill(name);
-  await field('gender').selectOption('2.0');
-  await field('birth').fill('');
-  await field('birth').pressSequentially('01102025');
-  await page.locator('.screen-view input[name=follow][value=no]').check();
-  await field('mother').fill(mother);
-  await page
-    .locator('.header-right-button', { hasText: text('lmsalvar') })
-    .first()
-    .click();
-  await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/mevalo\/child_menu\/\d+$/);
+  await registerChildByForm(page, name, mother);
   const rows = await sql('SELECT uuid FROM Children WHERE name = ?', [name]);
   expect(rows).toHaveLength(1);
   return rows[0].uuid;
@@ -118,7 +106,7 @@ async function sign_out(leave_unsent: boolean | null): Promise<void> {
 
 describe('sync as a leader meets it', () => {
   it('keeps her child when the server has given its id to another record, and sends it again as new', async () => {
-    await signIn(page, s.context, `${s.peer.url}/`, 'ana.lider@tarvim.test');
+    await signInLeader(page, s.context, `${s.peer.url}/`);
     const mine = await register_child('Helena Souza');
     expect(await synchronise()).toBe('Sincronização concluída.');
     const sent = await child(mine);
@@ -160,13 +148,16 @@ describe('sync as a leader meets it', () => {
   });
 
   it("leaves a user's unsent rows behind at sign-out without holding up the next user's sync", async () => {
-    await signIn(page, s.context, `${s.peer.url}/`, 'ana.lider@tarvim.test');
+    await signInLeader(page, s.context, `${s.peer.url}/`);
     const anas = await register_child_with_form('Filha da Ana', 'Ana Mãe');
     await sign_out(true);
     expect(await child(anas)).toMatchObject({ clock: null, server_id: null });
 
     // Another leader signs in on the same phone: her sync completes and sends nothing of Ana's.
-    await signIn(page, s.context, `${s.peer.url}/`, 'carla.facebook@tarvim.test', 'facebook');
+    await signInLeader(page, s.context, `${s.peer.url}/`, {
+      email: 'carla.facebook@tarvim.test',
+      provider: 'facebook',
+    });
     expect(await page.evaluate(() => localStorage.getItem('waitingForSync'))).toBe('0');
     const carlas = await register_child_with_form('Filho da Carla', 'Carla Mãe');
     expect(await synchronise()).toBe('Sincronização concluída.');
@@ -175,7 +166,7 @@ describe('sync as a leader meets it', () => {
     await sign_out(null);
 
     // Back in Ana's session, her row goes up.
-    await signIn(page, s.context, `${s.peer.url}/`, 'ana.lider@tarvim.test');
+    await signInLeader(page, s.context, `${s.peer.url}/`);
     const sent = await child(anas);
     expect(sent).toMatchObject({ clock: 1, name: 'Filha da Ana' });
     expect(sent.server_id).toBeGreaterThan(0);
@@ -183,7 +174,7 @@ describe('sync as a leader meets it', () => {
   });
 
   it('lists a refused row with its reason, sends the others, and completes once the row is mended', async () => {
-    await signIn(page, s.context, `${s.peer.url}/`, 'ana.lider@tarvim.test');
+    await signInLeader(page, s.context, `${s.peer.url}/`);
     // A gestation the server no longer has, and a child registered from it.
     await sql(
       "INSERT INTO Gestations (uuid, server_id, clock, deleted, active, user_id, community_id) VALUES ('uuid-gone', 999999, 1, 'false', 'true', ?, ?)",
@@ -247,7 +238,7 @@ describe('sync as a leader meets it', () => {
     ['an aborted pull', pull_aborted, false],
     ['an edit before the retry of a lost answer', answer_lost, true],
   ])('after %s the next sync completes with no duplicate and no loss', async (_name, cut, edit) => {
-    await signIn(page, s.context, `${s.peer.url}/`, 'ana.lider@tarvim.test');
+    await signInLeader(page, s.context, `${s.peer.url}/`);
     const uuids = [await register_child('Clara Nunes'), await register_child('Davi Rocha')];
     await cut(page);
     expect(await synchronise()).not.toBe('Sincronização concluída.');
