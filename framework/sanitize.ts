@@ -100,6 +100,12 @@ function repair_node_name(win: Window & typeof globalThis): void {
   });
 }
 
+/** An address as the browser reads it: without the spaces and control characters it skips. */
+function compact_url(value: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: browsers skip control characters in URLs
+  return value.replace(/[\s\u0000-\u001f]+/g, '');
+}
+
 function get_purifier(): Purifier {
   if (purifier) return purifier;
   // An instance of our own, so the hooks below touch no other user of the library.
@@ -114,8 +120,7 @@ function get_purifier(): Purifier {
     for (const name of URL_ATTRS) {
       const value = el.getAttribute(name);
       if (value === null) continue;
-      // biome-ignore lint/suspicious/noControlCharactersInRegex: browsers skip control characters in URLs
-      const compact = value.replace(/[\s\u0000-\u001f]+/g, '').toLowerCase();
+      const compact = compact_url(value).toLowerCase();
       if (!compact.startsWith('data:')) continue;
       // Only pictures may come inline, and only as a picture's source.
       const picture = name === 'src' && (el.nodeName === 'IMG' || el.nodeName === 'SOURCE');
@@ -125,8 +130,7 @@ function get_purifier(): Purifier {
     for (const name of LOADING_ATTRS) {
       const value = el.getAttribute(name);
       if (value === null) continue;
-      // biome-ignore lint/suspicious/noControlCharactersInRegex: browsers skip control characters in URLs
-      const compact = value.replace(/[\s\u0000-\u001f]+/g, '');
+      const compact = compact_url(value);
       const inline = name === 'src' && DATA_IMAGE.test(compact);
       // A list of sources is not worth reading through: it goes.
       if (name === 'srcset' || !(inline || (!/^data:/i.test(compact) && same_origin(value.trim())))) {
@@ -169,8 +173,8 @@ export function sanitize(html: string, options: SanitizeOptions = {}): string {
 }
 
 /** Replaces the element's content by the sanitised markup. */
-export function sanitize_into(el: Element, html: string, options: SanitizeOptions = {}): void {
-  el.innerHTML = sanitize(html, options);
+export function sanitize_into(el: Element, html: string): void {
+  el.innerHTML = sanitize(html);
 }
 
 export { escape_html };

@@ -38,10 +38,6 @@ export function remember_validators(key: string, headers: Record<string, string>
   else storage.removeItem(PREFIX + key);
 }
 
-export function forget_validators(key: string): void {
-  storage.removeItem(PREFIX + key);
-}
-
 /** The request headers that ask for the body only if it changed since the copy `key` holds. */
 export function conditional_headers(key: string, held: boolean): Record<string, string> {
   const v = held ? stored_validators(key) : null;

@@ -77,18 +77,19 @@ export class Select<R extends Entry = Entry> {
 
   /** A LIKE search for the text as typed: its wildcards are matched literally. */
   where_like(column: string, text: string, match: 'contains' | 'starts' = 'contains'): this {
-    const name = this.column_or_fault(column);
-    if (name === null) return this;
-    const pattern = (match === 'contains' ? '%' : '') + Select.escape_like(text) + '%';
-    return this.where(`${name} LIKE ? ESCAPE '${LIKE_ESCAPE}'`, pattern);
+    return this.like(column, text, match, false);
   }
 
   /** `where_like` that ignores accents and case on both sides (see fold.ts). */
   where_like_folded(column: string, text: string, match: 'contains' | 'starts' = 'contains'): this {
+    return this.like(column, text, match, true);
+  }
+
+  private like(column: string, text: string, match: 'contains' | 'starts', folded: boolean): this {
     const name = this.column_or_fault(column);
     if (name === null) return this;
-    const pattern = (match === 'contains' ? '%' : '') + Select.escape_like(fold_text(text)) + '%';
-    return this.where(`${fold_sql(name)} LIKE ? ESCAPE '${LIKE_ESCAPE}'`, pattern);
+    const pattern = (match === 'contains' ? '%' : '') + Select.escape_like(folded ? fold_text(text) : text) + '%';
+    return this.where(`${folded ? fold_sql(name) : name} LIKE ? ESCAPE '${LIKE_ESCAPE}'`, pattern);
   }
 
   /** Adds an ordering term, as written ("date DESC", a CASE expression). */

@@ -12,7 +12,7 @@ export interface Screen {
   view?: { container?: Container } | null;
 }
 
-/** The services a screen is given by name (the route controller's `build_deps`). */
+/** The services a screen is given by name (the route controller's `screen_deps`). */
 export type ScreenDeps = Readonly<Record<string, unknown>>;
 
 /** The router operations a screen may call (the route controller itself). */

@@ -130,7 +130,8 @@ function reason_of(err: unknown): { code: string; message: string } {
   return { code, message };
 }
 
-function label_of(row: SyncedRow): string {
+/** The name a person knows a row by (its `name` or `first_name`), or nothing. */
+export function label_of(row: SyncedRow): string {
   for (const key of ['name', 'first_name']) {
     const v = read_column(row, key);
     if (typeof v === 'string' && v.trim() !== '') return v.trim();

@@ -42,6 +42,20 @@ function rpc(fail?: string) {
   };
 }
 
+/** The answering server of `rpc()`, wrapped so the rows each push sends are kept in `sent`. */
+function recording_pushes() {
+  const r = rpc();
+  const sent: any[] = [];
+  const spy = {
+    calls: r.calls,
+    call(m: string, ...a: any[]) {
+      if (m.startsWith('sync.push_')) sent.push(...a[0]);
+      return r.call(m, ...a);
+    },
+  };
+  return { r, sent, spy };
+}
+
 beforeEach(async () => {
   const fresh = await freshDatabase();
   db = fresh.db;
@@ -67,15 +81,7 @@ beforeEach(async () => {
 describe('SyncDriver', () => {
   it('pushes before it pulls, territory and users first, translating references both ways', async () => {
     await new Children({ name: 'do aparelho', user_id: 1, community_id: 1 }).save();
-    const r = rpc();
-    const sent: any[] = [];
-    const spy = {
-      calls: r.calls,
-      call(m: string, ...a: any[]) {
-        if (m.startsWith('sync.push_')) sent.push(...a[0]);
-        return r.call(m, ...a);
-      },
-    };
+    const { r, sent, spy } = recording_pushes();
     const steps: string[] = [];
     register_sync_step('materials', () => {
       steps.push(`after ${r.calls.at(-1)}`);
@@ -183,14 +189,7 @@ describe('SyncDriver', () => {
     await SessionRecord.restore();
     expect(storage.getItem('user_id')).toBe('7');
     expect(await own_unsent_rows(db)).toBe(2);
-    const sent: any[] = [];
-    const r = rpc();
-    const spy = {
-      call(m: string, ...a: any[]) {
-        if (m.startsWith('sync.push_')) sent.push(...a[0]);
-        return r.call(m, ...a);
-      },
-    };
+    const { sent, spy } = recording_pushes();
     const report = await new SyncDriver({ db, rpc: spy }).run();
     expect(sent.map((i) => i.name)).toEqual(['da Ana', 'de Bia, corrigida por Ana']);
     expect(report.complete).toBe(true);
@@ -246,14 +245,7 @@ describe('SyncDriver', () => {
       "INSERT INTO Children (name, uuid, user_id, community_id, clock) VALUES ('sem dono', 'u-x', NULL, NULL, NULL)",
     );
     await new Children({ name: 'da Ana', user_id: 1, community_id: 1 }).save();
-    const sent: any[] = [];
-    const r = rpc();
-    const spy = {
-      call(m: string, ...a: any[]) {
-        if (m.startsWith('sync.push_')) sent.push(...a[0]);
-        return r.call(m, ...a);
-      },
-    };
+    const { sent, spy } = recording_pushes();
     const report = await new SyncDriver({ db, rpc: spy }).run();
     expect(sent.map((i) => i.name)).toEqual(['da Ana']);
     expect(report.set_aside).toEqual([

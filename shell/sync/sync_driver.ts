@@ -6,7 +6,6 @@ import { Event } from '../../framework/kit/bus';
 import { device } from '../../platform/device';
 import { storage } from '../../platform/storage';
 import { Database, type DatabaseService } from '../db';
-import { read_column } from '../db/row';
 import { AppState } from '../env/app_state';
 import { ErrorCodes } from '../env/error_codes';
 import { read_id } from '../env/read_id';
@@ -14,7 +13,7 @@ import { WAITING_FOR_SYNC_KEY } from '../i18n/waiting_sync';
 import { _ } from '../i18n';
 import { pull_method, push_method, SYNC_ERRORS, type SyncTable, synced_tables, TERRITORY_TABLES } from './contract';
 import { RecordPull } from './record_pull';
-import { type PushRefused, type PushScope, RecordPush } from './record_push';
+import { label_of, type PushRefused, type PushScope, RecordPush } from './record_push';
 import { current_user, ensure_owner_marks, owner_scope } from './owner';
 import { rekey_note } from './rekey';
 import type { RpcCaller } from './rpc';
@@ -104,11 +103,8 @@ function orphan_condition(table: TableSync): string | null {
   return `${model.table}.community_id IS NULL`;
 }
 
-function and_not(scope: PushScope | null, condition: string): PushScope {
-  const not = `NOT (${condition})`;
-  return scope
-    ? { condition: `(${scope.condition}) AND ${not}`, params: scope.params }
-    : { condition: not, params: [] };
+function and_not(scope: PushScope, condition: string): PushScope {
+  return { condition: `(${scope.condition}) AND NOT (${condition})`, params: scope.params };
 }
 
 /** The waiting rows of `model` that match `condition`, as the screen lists them. */
@@ -120,10 +116,7 @@ async function set_aside_rows(model: SyncedModel, condition: string): Promise<Pu
     table: t,
     rowid: Number(row.rowid),
     uuid: String(row.uuid ?? ''),
-    label:
-      [read_column(row, 'name'), read_column(row, 'first_name')]
-        .find((v): v is string => typeof v === 'string' && v.trim() !== '')
-        ?.trim() ?? '',
+    label: label_of(row),
     code: NO_COMMUNITY,
     message: reason,
   }));
@@ -259,7 +252,8 @@ export class SyncDriver {
       const helper = new RecordPush(table.model!, push_method(name)).set_prepare_send(table.prepare_send);
       helper.rpc = rpc;
       // Rows another user left on this phone wait for that user's own session.
-      helper.scope = owner_scope(name, me);
+      const owned = owner_scope(name, me);
+      helper.scope = owned;
       const orphan = orphan_condition(table);
       if (orphan) {
         // No server takes a row without its community: it waits aside, and the others go up.
@@ -268,7 +262,7 @@ export class SyncDriver {
         } catch (err) {
           console.warn('rows without a community not listed:', (err as { message?: unknown })?.message ?? err);
         }
-        helper.scope = and_not(helper.scope, orphan);
+        helper.scope = and_not(owned, orphan);
       }
       try {
         await helper.run();
