@@ -10,11 +10,11 @@ import type { PersonRow } from '../person';
 import { _ } from '../../shell/i18n';
 import type { ScreenRouter } from '../../shell/routes/screen';
 import { perfil } from '../../shell/session/perfil';
-import { failure_code, type QuestionField } from '../engine/field';
+import type { QuestionField } from '../engine/field';
 import { MessageField } from '../engine/types';
 import { type Visit, Visits } from '../tables';
 import { ask } from './page';
-import { Failure } from '../../framework/failure';
+import { code_of, Failure } from '../../framework/failure';
 
 function route_id(value: unknown, kind: string): number {
   const n = Number(value);
@@ -135,7 +135,7 @@ export class VisitAnswersView extends View<unknown> {
           second.append(ce('span', 'wdr').append(answer));
           item.append(second);
         },
-        (err: unknown) => console.warn('answer display failed:', failure_code(err) ?? err),
+        (err: unknown) => console.warn('answer display failed:', code_of(err) ?? err),
       );
     });
   }

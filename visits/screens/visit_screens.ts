@@ -12,13 +12,13 @@ import { ErrorCodes } from '../../shell/env/error_codes';
 import { _ } from '../../shell/i18n';
 import type { ScreenRouter } from '../../shell/routes/screen';
 import { Database } from '../../shell/db';
-import { code_or_message, failure_code, failure_text, field_of } from '../engine/field';
+import { code_or_message, failure_text, field_of } from '../engine/field';
 import { age_today, due_vaccine_keys, SIX_YEARS_DAYS, VACCINES_ANSWER_KEY } from '../engine/special';
 import { Question } from '../../records/question';
 import type { PersonRow } from '../person';
 import { type QuestionRow, type Visit, Visits } from '../tables';
 import { ChildQuestionnairePage, GestationQuestionnairePage, QuestionnairePage } from './page';
-import { Failure } from '../../framework/failure';
+import { code_of, Failure } from '../../framework/failure';
 
 export const CHILD_VISIT_END = 'question_347';
 export const PREGNANT_VISIT_END = 'question_318';
@@ -147,7 +147,7 @@ abstract class QuestionnaireScreen extends Controller {
       // Nothing to ask: the leader goes back to the child or the gestation, told why.
       sorvela.back.remove(sorvela.back.OVERRIDE, this.back_handler);
       this.router?.hideNavBar(false);
-      throw new Failure(failure_code(err) ?? 'invalid_question', failure_text(err), { leave: true });
+      throw new Failure(code_of(err) ?? 'invalid_question', failure_text(err), { leave: true });
     }
   }
 
@@ -175,7 +175,7 @@ abstract class QuestionnaireScreen extends Controller {
       this.visit = await create();
       return true;
     } catch (err) {
-      if (failure_code(err) !== ErrorCodes.RECORD_EXIST) throw err;
+      if (code_of(err) !== ErrorCodes.RECORD_EXIST) throw err;
       await this.show_empty(title);
       this.after(() => this.view.exist());
       return false;
@@ -215,7 +215,7 @@ abstract class QuestionnaireScreen extends Controller {
         const told = _('lmnaofoipossivelsalvarvisita').text;
         ui.alert(told);
         // Told already: the question that confirmed does not tell it again.
-        throw new Failure(failure_code(err) ?? 'visit_not_saved', told, { told: true });
+        throw new Failure(code_of(err) ?? 'visit_not_saved', told, { told: true });
       }
       this.finished = true;
       await this.view.finish();
