@@ -46,6 +46,13 @@ export function set_person_data(row: PersonRow, data: Record<string, unknown>): 
   else row.data = JSON.stringify(data ?? {});
 }
 
+/** Saves the visit with the rows it changed in one transaction: all of them or none. */
+function save_together(rows: Array<Visit | PersonRow>): Promise<void> {
+  return Database.atomic(async (tx) => {
+    for (const row of rows) await row.save(undefined, undefined, tx);
+  });
+}
+
 /** The screen's title: the person's name. */
 function title_of(row: PersonRow): string {
   return row.name ?? '';
@@ -316,9 +323,7 @@ export class ChildVisitScreen extends ChildScreen {
     visit.set_data(data);
     set_person_data(child, stored);
     await this.close_visit(visit, child, now, material_revision());
-    await Database.atomic(async (tx) => {
-      for (const row of [visit, child]) await row.save(undefined, undefined, tx);
-    });
+    await save_together([visit, child]);
   }
 }
 
@@ -346,9 +351,7 @@ export class ChildEndScreen extends ChildScreen {
     // The end of follow-up must reach the server like any other change of the child.
     child.clock = null;
     await this.close_visit(visit, child, now, material_revision());
-    await Database.atomic(async (tx) => {
-      for (const row of [visit, child]) await row.save(undefined, undefined, tx);
-    });
+    await save_together([visit, child]);
   }
 }
 
@@ -404,9 +407,7 @@ export class GestationVisitScreen extends GestationScreen {
       row.clock = null;
     }
     await this.close_visit(visit, gestation, now, material_revision());
-    await Database.atomic(async (tx) => {
-      for (const row of [visit, gestation, pregnant]) await row.save(undefined, undefined, tx);
-    });
+    await save_together([visit, gestation, pregnant]);
   }
 }
 
@@ -440,8 +441,6 @@ export class GestationEndScreen extends GestationScreen {
       row.user_id = user;
     }
     await this.close_visit(visit, gestation, now, material_revision());
-    await Database.atomic(async (tx) => {
-      for (const row of [visit, gestation, pregnant]) await row.save(undefined, undefined, tx);
-    });
+    await save_together([visit, gestation, pregnant]);
   }
 }
