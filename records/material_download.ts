@@ -155,8 +155,7 @@ function as_record(value: unknown): Record<string, unknown> {
 
 function read_material_data(): Record<string, unknown> {
   try {
-    const data = JSON.parse(storage.getItem(MATERIAL_DATA_KEY) ?? '{}');
-    return data && typeof data === 'object' && !Array.isArray(data) ? data : {};
+    return as_record(JSON.parse(storage.getItem(MATERIAL_DATA_KEY) ?? '{}'));
   } catch {
     // Unreadable kept material data counts as none: the next download writes it anew.
     return {};

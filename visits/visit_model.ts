@@ -8,6 +8,7 @@ import { CoordsHelper } from '../registries/coords/coords_helper';
 import { Gestations } from '../registries/gestations/table';
 import type { Coords } from '../registries/coords/coords_helper';
 import { field_of, type QuestionField } from './engine/field';
+import { MessageField } from './engine/types';
 import type { VisitedPerson } from './person';
 import { Question, type QuestionRow, type Visit, Visits, VisitsValues, type VisitsValue } from './tables';
 
@@ -184,7 +185,7 @@ const visit_methods: VisitQuestionnaire & ThisType<Visit> = {
     return Promise.resolve(this.get_sequence().indexOf(key));
   },
 
-  /** The fields that show the visit's answers, in answer order; keys whose question is gone are left out. */
+  /** The fields that show the visit's answers, in answer order; lost questions and messages are left out. */
   async get_answers() {
     const data = this.get_data();
     const fields: QuestionField[] = [];
@@ -198,6 +199,8 @@ const visit_methods: VisitQuestionnaire & ThisType<Visit> = {
         console.warn('answer not listed, its question has no field:', key, message_of(e));
         continue;
       }
+      // A message question only informs: it has no answer to show.
+      if (field instanceof MessageField) continue;
       field.set_visit(this);
       field.set_value(data[key]);
       fields.push(field);

@@ -2,7 +2,7 @@
 // records the answer, finds the next question and hands over to its field; going back walks the
 // chain of fields in reverse and takes each answer out of the visit again.
 import { Controller, View } from '../../framework/kit';
-import { code_of, Failure } from '../../framework/failure';
+import { Failure } from '../../framework/failure';
 import type { QuestionRow, Visit } from '../tables';
 import type { VisitedPerson } from '../person';
 import { escape_html, sanitize } from '../../framework/sanitize';
@@ -37,11 +37,6 @@ export function failure_text(err: unknown): string {
   if (typeof err === 'string' && err !== '') return err;
   const own = e && typeof e.message === 'string' && e.message !== '' && !(err instanceof Error && !e.code);
   return own ? String(e.message) : _('lmerroinesperado').text;
-}
-
-/** The code of a `{ code }` failure or of an `Error` carrying one; undefined otherwise. */
-export function failure_code(err: unknown): string | undefined {
-  return code_of(err);
 }
 
 /** What a log line names of a failure: its code, else its message, else the value itself. */

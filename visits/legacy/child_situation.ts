@@ -11,9 +11,8 @@ import { Communities } from '../../shell/territory/tables';
 import { Question } from '../../records/question';
 import type { PersonRow } from '../person';
 import { type Visit, Visits } from '../tables';
-import { failure_code } from '../engine/field';
 import { ModalFieldFactory } from './modal_fields';
-import { Failure } from '../../framework/failure';
+import { code_of, Failure } from '../../framework/failure';
 
 export const SITUATION_QUESTION = 'question_298';
 
@@ -77,7 +76,7 @@ export class ChildSituationScreen {
 
   /** A failed load is told and the screen goes back, instead of showing nothing. */
   private failed(err: unknown): void {
-    console.error('child situation failed:', failure_code(err) ?? err);
+    console.error('child situation failed:', code_of(err) ?? err);
     ui.alert(_('lmnaofoipossivelabrirsituacao').text);
     ui.location.back();
   }

@@ -10,11 +10,10 @@ import type { PersonRow } from '../person';
 import { _ } from '../../shell/i18n';
 import type { ScreenRouter } from '../../shell/routes/screen';
 import { perfil } from '../../shell/session/perfil';
-import { failure_code, type QuestionField } from '../engine/field';
-import { MessageField } from '../engine/types';
+import type { QuestionField } from '../engine/field';
 import { type Visit, Visits } from '../tables';
 import { ask } from './page';
-import { Failure } from '../../framework/failure';
+import { code_of, Failure } from '../../framework/failure';
 
 function route_id(value: unknown, kind: string): number {
   const n = Number(value);
@@ -117,9 +116,7 @@ export class VisitAnswersView extends View<unknown> {
   /** One line per answered question, placed in answer order before its answer text is ready. */
   async make_answers(): Promise<void> {
     this.answers_cont.replaceChildren();
-    // A message question only informs: it has no answer to show.
-    const all: QuestionField[] = this.visit ? await this.visit.get_answers() : [];
-    const fields = all.filter((field) => !(field instanceof MessageField));
+    const fields: QuestionField[] = this.visit ? await this.visit.get_answers() : [];
     fields.forEach((field, i) => {
       const item = ce('div', 'item visit-answer');
       const box = ce('div', 'box');
@@ -135,7 +132,7 @@ export class VisitAnswersView extends View<unknown> {
           second.append(ce('span', 'wdr').append(answer));
           item.append(second);
         },
-        (err: unknown) => console.warn('answer display failed:', failure_code(err) ?? err),
+        (err: unknown) => console.warn('answer display failed:', code_of(err) ?? err),
       );
     });
   }

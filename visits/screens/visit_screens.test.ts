@@ -20,8 +20,6 @@ import {
   visit_world,
 } from '../testing';
 import { Question, Visits } from '../tables';
-
-const popups = () => world.ui.calls.filter((c) => c[0] === 'popup.show').map((c) => (c[1] as any)?.text);
 import { ChildEndScreen, ChildVisitScreen, GestationEndScreen, GestationVisitScreen } from './visit_screens';
 
 let world: VisitWorld;
@@ -39,7 +37,15 @@ async function open(Screen: any, params: Record<string, unknown>) {
   return screen;
 }
 
+/** The visit screen of a child of 900 days, on its first question. */
+async function open_child_visit() {
+  const screen = await open(ChildVisitScreen, { child_id: String((await a_child(900)).rowid) });
+  await shows('Vamos começar');
+  return screen;
+}
+
 const visits = () => Visits.select().all();
+const popups = () => world.ui.calls.filter((c) => c[0] === 'popup.show').map((c) => (c[1] as any)?.text);
 async function reload(row: Entry): Promise<TestPerson> {
   const again = await reread(row);
   if (!again) throw new Error('the row is gone');
@@ -162,9 +168,7 @@ describe('child visit', () => {
   });
 
   it('going back takes the answers and the options they recorded out of the visit', async () => {
-    const child = await a_child(900);
-    const screen = await open(ChildVisitScreen, { child_id: String(child.rowid) });
-    await shows('Vamos começar');
+    const screen = await open_child_visit();
     await confirm();
     await shows('mamou no peito');
     tap_text('Sim');
@@ -253,9 +257,7 @@ describe('child visit', () => {
   });
 
   it('a failed save says so, keeps nothing half-stored, and a retry stores the visit once', async () => {
-    const child = await a_child(900);
-    const screen = await open(ChildVisitScreen, { child_id: String(child.rowid) });
-    await shows('Vamos começar');
+    const screen = await open_child_visit();
     // The child's update fails inside the finish: the visit's insert must be undone with it.
     await Visits.database.sql(
       "CREATE TRIGGER refuse_child BEFORE UPDATE ON Children BEGIN SELECT RAISE(ABORT, 'disk full'); END",
@@ -276,9 +278,7 @@ describe('child visit', () => {
   });
 
   it('a routing failure is told and undone: the question stays, and the retry records each key once', async () => {
-    const child = await a_child(900);
-    const screen = await open(ChildVisitScreen, { child_id: String(child.rowid) });
-    await shows('Vamos começar');
+    const screen = await open_child_visit();
     await confirm();
     await shows('mamou no peito');
     tap_text('Sim');
@@ -315,9 +315,7 @@ describe('child visit', () => {
   });
 
   it('cancelling asks first: no keeps the question, yes leaves with nothing stored', async () => {
-    const child = await a_child(900);
-    await open(ChildVisitScreen, { child_id: String(child.rowid) });
-    await shows('Vamos começar');
+    await open_child_visit();
     sorvela.back.run(); // the device's back button on the first question
     await dialog_shows('Cancelar');
     sorvela.back.run(); // back again while the dialog is open answers no

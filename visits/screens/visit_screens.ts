@@ -12,13 +12,13 @@ import { ErrorCodes } from '../../shell/env/error_codes';
 import { _ } from '../../shell/i18n';
 import type { ScreenRouter } from '../../shell/routes/screen';
 import { Database } from '../../shell/db';
-import { code_or_message, failure_code, failure_text, field_of } from '../engine/field';
+import { code_or_message, failure_text, field_of } from '../engine/field';
 import { age_today, due_vaccine_keys, SIX_YEARS_DAYS, VACCINES_ANSWER_KEY } from '../engine/special';
 import { Question } from '../../records/question';
 import type { PersonRow } from '../person';
 import { type QuestionRow, type Visit, Visits } from '../tables';
 import { ChildQuestionnairePage, GestationQuestionnairePage, QuestionnairePage } from './page';
-import { Failure } from '../../framework/failure';
+import { code_of, Failure } from '../../framework/failure';
 
 export const CHILD_VISIT_END = 'question_347';
 export const PREGNANT_VISIT_END = 'question_318';
@@ -44,6 +44,13 @@ export function person_data(row: PersonRow): Record<string, unknown> {
 export function set_person_data(row: PersonRow, data: Record<string, unknown>): void {
   if (typeof row.set_data === 'function') row.set_data(data);
   else row.data = JSON.stringify(data ?? {});
+}
+
+/** Saves the visit with the rows it changed in one transaction: all of them or none. */
+function save_together(rows: Array<Visit | PersonRow>): Promise<void> {
+  return Database.atomic(async (tx) => {
+    for (const row of rows) await row.save(undefined, undefined, tx);
+  });
 }
 
 /** The screen's title: the person's name. */
@@ -147,7 +154,7 @@ abstract class QuestionnaireScreen extends Controller {
       // Nothing to ask: the leader goes back to the child or the gestation, told why.
       sorvela.back.remove(sorvela.back.OVERRIDE, this.back_handler);
       this.router?.hideNavBar(false);
-      throw new Failure(failure_code(err) ?? 'invalid_question', failure_text(err), { leave: true });
+      throw new Failure(code_of(err) ?? 'invalid_question', failure_text(err), { leave: true });
     }
   }
 
@@ -175,7 +182,7 @@ abstract class QuestionnaireScreen extends Controller {
       this.visit = await create();
       return true;
     } catch (err) {
-      if (failure_code(err) !== ErrorCodes.RECORD_EXIST) throw err;
+      if (code_of(err) !== ErrorCodes.RECORD_EXIST) throw err;
       await this.show_empty(title);
       this.after(() => this.view.exist());
       return false;
@@ -215,7 +222,7 @@ abstract class QuestionnaireScreen extends Controller {
         const told = _('lmnaofoipossivelsalvarvisita').text;
         ui.alert(told);
         // Told already: the question that confirmed does not tell it again.
-        throw new Failure(failure_code(err) ?? 'visit_not_saved', told, { told: true });
+        throw new Failure(code_of(err) ?? 'visit_not_saved', told, { told: true });
       }
       this.finished = true;
       await this.view.finish();
@@ -316,9 +323,7 @@ export class ChildVisitScreen extends ChildScreen {
     visit.set_data(data);
     set_person_data(child, stored);
     await this.close_visit(visit, child, now, material_revision());
-    await Database.atomic(async (tx) => {
-      for (const row of [visit, child]) await row.save(undefined, undefined, tx);
-    });
+    await save_together([visit, child]);
   }
 }
 
@@ -346,9 +351,7 @@ export class ChildEndScreen extends ChildScreen {
     // The end of follow-up must reach the server like any other change of the child.
     child.clock = null;
     await this.close_visit(visit, child, now, material_revision());
-    await Database.atomic(async (tx) => {
-      for (const row of [visit, child]) await row.save(undefined, undefined, tx);
-    });
+    await save_together([visit, child]);
   }
 }
 
@@ -404,9 +407,7 @@ export class GestationVisitScreen extends GestationScreen {
       row.clock = null;
     }
     await this.close_visit(visit, gestation, now, material_revision());
-    await Database.atomic(async (tx) => {
-      for (const row of [visit, gestation, pregnant]) await row.save(undefined, undefined, tx);
-    });
+    await save_together([visit, gestation, pregnant]);
   }
 }
 
@@ -440,8 +441,6 @@ export class GestationEndScreen extends GestationScreen {
       row.user_id = user;
     }
     await this.close_visit(visit, gestation, now, material_revision());
-    await Database.atomic(async (tx) => {
-      for (const row of [visit, gestation, pregnant]) await row.save(undefined, undefined, tx);
-    });
+    await save_together([visit, gestation, pregnant]);
   }
 }
