@@ -16,6 +16,7 @@ import { type BagMethods, with_bag } from '../shared/bag';
 import type { VisitRow } from '../shared/records_view';
 import { type Child, Children } from './table';
 import { Failure } from '../../framework/failure';
+import { local_int } from '../shared/local_int';
 
 /** Days in a month of age. */
 export const MONTH_DAYS = 30.43;
@@ -63,11 +64,6 @@ export function months_before(now: Date, months: number): Date {
   const d = new Date(now.getTime());
   d.setMonth(d.getMonth() - months);
   return d;
-}
-
-function local_int(key: string): number | null {
-  const n = Number.parseInt(String(storage.getItem(key) ?? ''), 10);
-  return Number.isFinite(n) ? n : null;
 }
 
 function birth_of(row: Row): Date | null {
