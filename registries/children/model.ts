@@ -292,6 +292,15 @@ const methods: Omit<ChildMethods, keyof BagMethods> & ThisType<Row> = {
 with_bag(Children);
 Object.assign(Children.prototype, methods);
 
+/** A deletion's promise, also reported through the callbacks when any is given (logged when only `ok` is). */
+function deletion_reported(p: Promise<Row>, ok?: Ok<Row>, fail?: Fail): DPromise<Row> {
+  const out = when(p);
+  if (typeof ok === 'function' || typeof fail === 'function') {
+    out.then(ok ?? undefined, (e) => (typeof fail === 'function' ? fail(e) : console.error('delete failed', e)));
+  }
+  return out;
+}
+
 /**
  * Soft deletion: the child and its measurements are marked deleted and waiting for upload, all in one
  * transaction; a failure leaves every row as it was and is reported.
@@ -315,11 +324,7 @@ Object.defineProperty(Children.prototype, 'delete', {
       this.clock = null;
       return this;
     })();
-    const out = when(p);
-    if (typeof ok === 'function' || typeof fail === 'function') {
-      out.then(ok ?? undefined, (e) => (typeof fail === 'function' ? fail(e) : console.error('delete failed', e)));
-    }
-    return out;
+    return deletion_reported(p, ok, fail);
   },
 });
 
@@ -347,11 +352,7 @@ Object.defineProperty(Children.prototype, 'realDelete', {
       );
       return this;
     })();
-    const out = when(p);
-    if (typeof ok === 'function' || typeof fail === 'function') {
-      out.then(ok ?? undefined, (e) => (typeof fail === 'function' ? fail(e) : console.error('delete failed', e)));
-    }
-    return out;
+    return deletion_reported(p, ok, fail);
   },
 });
 
