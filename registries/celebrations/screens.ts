@@ -6,7 +6,6 @@ import { defer } from '../../framework/defer';
 import { CE } from '../../framework/sorvela/ce';
 import { sanitize } from '../../framework/sanitize';
 import { View } from '../../framework/sorvela/view';
-import { storage } from '../../platform/storage';
 import { Database } from '../../shell/db';
 import { _, notify_waiting_sync } from '../../shell/i18n';
 import {
@@ -28,6 +27,7 @@ import { parse_month } from '../summary/months';
 import { Celebration, type Marks, QUESTIONS, type QuestionKey } from './model';
 import type { CelebrationRow } from './table';
 import { RegistryScreen } from '../shared/screen';
+import { local_int } from '../shared/local_int';
 
 /** A person the marks are kept for. */
 type Person = Child | Pregnant;
@@ -39,11 +39,6 @@ const NUMBERS: Record<QuestionKey, { n: string; highlight: string }> = {
   question_82: { n: '2', highlight: 'highlight_2' },
 };
 const PAGE = 100;
-
-function local_int(key: string): number | null {
-  const n = Number.parseInt(String(storage.getItem(key) ?? ''), 10);
-  return Number.isFinite(n) ? n : null;
-}
 
 function gone(message: string): Failure {
   return new Failure('record_not_exist', message);

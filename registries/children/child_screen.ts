@@ -18,7 +18,6 @@ import { DateValidator } from '../../framework/sorvela/validate/date';
 import { FieldValidator } from '../../framework/sorvela/validate/field_validator';
 import { NotEmpty } from '../../framework/sorvela/validate/not_empty';
 import { View } from '../../framework/sorvela/view';
-import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
 import { _, notify_waiting_sync } from '../../shell/i18n';
 import { escape_html } from '../../framework/sanitize';
@@ -32,6 +31,7 @@ import { DayValidator } from '../shared/day_validator';
 import { BirthNotBefore, PhoneNumber, SusCard } from '../shared/registry_validators';
 import { RegistryScreen, type ScreenArgs } from '../shared/screen';
 import { Failure } from '../../framework/failure';
+import { local_int } from '../shared/local_int';
 
 export const NAME_MAX = 100;
 export const FIRST_NAME_MAX = 40;
@@ -264,9 +264,9 @@ export class ChildScreen extends RegistryScreen {
       const c = this.child!;
       // Found by the birth date as stored, before a changed date is put on the row.
       const birth_row = await find_birth_measurement(c);
-      const user = Number.parseInt(String(storage.getItem('local_user_id') ?? ''), 10);
-      const community = Number.parseInt(String(storage.getItem('local_community_id') ?? ''), 10);
-      const server_user = Number.parseInt(String(storage.getItem('user_id') ?? ''), 10);
+      const user = local_int('local_user_id');
+      const community = local_int('local_community_id');
+      const server_user = local_int('user_id');
       const now = new Date();
       c.put({
         name: plain_name(v.name),
@@ -287,16 +287,16 @@ export class ChildScreen extends RegistryScreen {
         c.email = v.email;
       }
       if (!c.rowid) {
-        c.user_id = Number.isFinite(user) ? user : null;
-        c.community_id = Number.isFinite(community) ? community : null;
+        c.user_id = user;
+        c.community_id = community;
         c.active = true;
         c.my = true;
         c.deleted = 'false';
         c.created_at = now;
-        c.created_by = Number.isFinite(server_user) ? server_user : null;
+        c.created_by = server_user;
       }
       c.updated_at = now;
-      c.updated_by = Number.isFinite(server_user) ? server_user : null;
+      c.updated_by = server_user;
       c.clock = null;
       await c.save();
       await save_birth_measurement(

@@ -16,6 +16,7 @@ import { type BagMethods, with_bag } from '../shared/bag';
 import type { VisitRow } from '../shared/records_view';
 import { type Child, Children } from './table';
 import { Failure } from '../../framework/failure';
+import { local_int } from '../shared/local_int';
 
 /** Days in a month of age. */
 export const MONTH_DAYS = 30.43;
@@ -63,11 +64,6 @@ export function months_before(now: Date, months: number): Date {
   const d = new Date(now.getTime());
   d.setMonth(d.getMonth() - months);
   return d;
-}
-
-function local_int(key: string): number | null {
-  const n = Number.parseInt(String(storage.getItem(key) ?? ''), 10);
-  return Number.isFinite(n) ? n : null;
 }
 
 function birth_of(row: Row): Date | null {
@@ -296,6 +292,15 @@ const methods: Omit<ChildMethods, keyof BagMethods> & ThisType<Row> = {
 with_bag(Children);
 Object.assign(Children.prototype, methods);
 
+/** A deletion's promise, also reported through the callbacks when any is given (logged when only `ok` is). */
+function deletion_reported(p: Promise<Row>, ok?: Ok<Row>, fail?: Fail): DPromise<Row> {
+  const out = when(p);
+  if (typeof ok === 'function' || typeof fail === 'function') {
+    out.then(ok ?? undefined, (e) => (typeof fail === 'function' ? fail(e) : console.error('delete failed', e)));
+  }
+  return out;
+}
+
 /**
  * Soft deletion: the child and its measurements are marked deleted and waiting for upload, all in one
  * transaction; a failure leaves every row as it was and is reported.
@@ -319,11 +324,7 @@ Object.defineProperty(Children.prototype, 'delete', {
       this.clock = null;
       return this;
     })();
-    const out = when(p);
-    if (typeof ok === 'function' || typeof fail === 'function') {
-      out.then(ok ?? undefined, (e) => (typeof fail === 'function' ? fail(e) : console.error('delete failed', e)));
-    }
-    return out;
+    return deletion_reported(p, ok, fail);
   },
 });
 
@@ -351,11 +352,7 @@ Object.defineProperty(Children.prototype, 'realDelete', {
       );
       return this;
     })();
-    const out = when(p);
-    if (typeof ok === 'function' || typeof fail === 'function') {
-      out.then(ok ?? undefined, (e) => (typeof fail === 'function' ? fail(e) : console.error('delete failed', e)));
-    }
-    return out;
+    return deletion_reported(p, ok, fail);
   },
 });
 

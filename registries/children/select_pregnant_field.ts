@@ -4,13 +4,13 @@ import $ from 'jquery';
 import { CE } from '../../framework/sorvela/ce';
 import { Field } from '../../framework/sorvela/field/base';
 import { Modal } from '../../framework/sorvela/modal/modal';
-import { storage } from '../../platform/storage';
 import type { Select } from '../../shell/db/select';
 import type { Gestation } from '../gestations/table';
 import { Gestations, mother_window, Pregnants } from '../pregnants/model';
 import type { Pregnant } from '../pregnants/table';
 import { button, inform, PREGNANT_COLOR, t } from '../shared/ui';
 import { _ } from '../../shell/i18n';
+import { local_int } from '../shared/local_int';
 
 export const SEARCH_DELAY_MS = 1000;
 
@@ -121,13 +121,12 @@ export class SelectPregnantField extends Field {
 
   /** Women followed by the leader with a gestation whose probable birth fits the child's birth. */
   select(text: string): Select<Pregnant> {
-    const user = Number.parseInt(String(storage.getItem('local_user_id') ?? ''), 10);
     const q = Pregnants.select()
       .distinct()
       .join('Gestations', 'Gestations.pregnant_id = Pregnants.rowid')
       .join_left('Visits', 'Visits.gestation_id = Gestations.rowid')
       .where("(Pregnants.deleted IS NULL OR Pregnants.deleted <> 'true')")
-      .where("(Pregnants.my = 'true' OR Visits.user_id = ?)", Number.isFinite(user) ? user : null);
+      .where("(Pregnants.my = 'true' OR Visits.user_id = ?)", local_int('local_user_id'));
     const birth = this.birth();
     if (birth) {
       const [from, to] = mother_window(birth);

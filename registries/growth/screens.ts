@@ -7,7 +7,6 @@ import { AtOrOver } from '../../framework/sorvela/validate/at_or_over';
 import { NotEmpty } from '../../framework/sorvela/validate/not_empty';
 import { View } from '../../framework/sorvela/view';
 import { getDisplay, parseLocalDate } from '../../framework/helpers/global';
-import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
 import { _, format_number, notify_waiting_sync } from '../../shell/i18n';
 import { ChildHeader } from '../children/child_header';
@@ -21,6 +20,7 @@ import type { Measurement } from './tables';
 import { DayValidator } from '../shared/day_validator';
 import { RegistryScreen } from '../shared/screen';
 import { Failure } from '../../framework/failure';
+import { local_int } from '../shared/local_int';
 
 const fmt = (n: unknown, digits: number) =>
   typeof n === 'number' && Number.isFinite(n) ? format_number(n, digits, true) : '---';
@@ -265,17 +265,17 @@ export class ChildNutritionalAddScreen extends RegistryScreen {
         return false;
       }
       const now = new Date();
-      const user = Number.parseInt(String(storage.getItem('local_user_id') ?? ''), 10);
-      const community = Number.parseInt(String(storage.getItem('local_community_id') ?? ''), 10);
-      const server_user = Number.parseInt(String(storage.getItem('user_id') ?? ''), 10);
+      const user = local_int('local_user_id');
+      const community = local_int('local_community_id');
+      const server_user = local_int('user_id');
       r.date = v.date;
       r.weight = v.weight;
       r.height = v.height;
       if (!r.rowid) {
         if (this.child) r.child(this.child);
-        r.user_id = Number.isFinite(user) ? user : null;
-        r.community_id = Number.isFinite(community) ? community : null;
-        r.created_by = Number.isFinite(server_user) ? server_user : null;
+        r.user_id = user;
+        r.community_id = community;
+        r.created_by = server_user;
         r.deleted = 'false';
       }
       r.updated_at = now;

@@ -2,7 +2,6 @@
 // visit, follow-up state and its revert, and the list query.
 import { type DPromise, when } from '../../framework/defer';
 import { diffDay, getIsoDate, parseLocalDate } from '../../framework/helpers/global';
-import { storage } from '../../platform/storage';
 import type { Fail, Ok, Select } from '../../shell/db';
 import { gestation_age, Question, QUESTION_CONSTANTS } from '../../records/question';
 import type { UserRow } from '../../shell/territory/models';
@@ -12,6 +11,7 @@ import { type Gestation, Gestations } from '../gestations/table';
 import { type BagMethods, with_bag } from '../shared/bag';
 import { type VisitRow, VisitsTable } from '../shared/records_view';
 import { type Pregnant, Pregnants } from './table';
+import { local_int } from '../shared/local_int';
 
 export { Gestations };
 
@@ -21,11 +21,6 @@ export const PUERPERIUM_DAYS = 42;
 const TERM_DAYS = 280;
 
 const NOT_DELETED = (table: string) => `(${table}.deleted IS NULL OR ${table}.deleted <> 'true')`;
-
-function local_int(key: string): number | null {
-  const n = Number.parseInt(String(storage.getItem(key) ?? ''), 10);
-  return Number.isFinite(n) ? n : null;
-}
 
 function date_of(v: unknown): Date | null {
   return parseLocalDate(v);

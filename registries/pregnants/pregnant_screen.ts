@@ -18,7 +18,6 @@ import { DateAtOrOver } from '../../framework/sorvela/validate/date_at_or_over';
 import { Decorator } from '../../framework/sorvela/validate/decorator';
 import { NotEmpty } from '../../framework/sorvela/validate/not_empty';
 import { View } from '../../framework/sorvela/view';
-import { storage } from '../../platform/storage';
 import { ui } from '../../platform/ui';
 import { _, notify_waiting_sync } from '../../shell/i18n';
 import type { ScreenRouter } from '../../shell/routes/screen';
@@ -32,14 +31,10 @@ import type { Pregnant } from './table';
 import { BirthNotBefore, NotBeforeBirth, PhoneNumber, SusCard } from '../shared/registry_validators';
 import { RegistryScreen, type ScreenArgs } from '../shared/screen';
 import { Failure } from '../../framework/failure';
+import { local_int } from '../shared/local_int';
 
 /** How far back a pregnant woman's birth may go. */
 export const WOMAN_BIRTH_YEARS = 60;
-
-function local_int(key: string): number | null {
-  const n = Number.parseInt(String(storage.getItem(key) ?? ''), 10);
-  return Number.isFinite(n) ? n : null;
-}
 
 function hint(key: string): string {
   const d = _(key).description;

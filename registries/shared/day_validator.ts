@@ -1,5 +1,5 @@
 // A field check of a day against today by the local calendar, as the registry forms use it.
-import { parseLocalDate } from '../../framework/helpers/global';
+import { parseLocalDate, today } from '../../framework/helpers/global';
 import { FieldValidator } from '../../framework/sorvela/validate/field_validator';
 
 /** Passes an empty or unreadable value (other checks report those); otherwise asks `accepts`. */
@@ -17,8 +17,6 @@ export abstract class DayValidator extends FieldValidator {
       callback(true);
       return;
     }
-    const n = this.now();
-    const today = new Date(n.getFullYear(), n.getMonth(), n.getDate());
-    callback(this.accepts(d, today));
+    callback(this.accepts(d, today(this.now())));
   }
 }

@@ -1,15 +1,9 @@
 // Checks the registry forms share: how far back a birth date may go, a phone number with its area code
 // and the national health card number. Empty values pass; `NotEmpty` asks for them where required.
-import { getDisplay, parseLocalDate } from '../../framework/helpers/global';
+import { getDisplay, parseLocalDate, today } from '../../framework/helpers/global';
 import { FieldValidator } from '../../framework/sorvela/validate/field_validator';
 import { _ } from '../../shell/i18n';
 import { DayValidator } from './day_validator';
-
-/** The local day `years` whole years before `today`. */
-export function years_back(today: Date, years: number): Date {
-  // 29 February of a year that has none becomes 1 March, still inside the span.
-  return new Date(today.getFullYear() - years, today.getMonth(), today.getDate());
-}
 
 /** A birth date at most `years` back: older dates are typing mistakes for the people this registry follows. */
 export class BirthNotBefore extends DayValidator {
@@ -18,14 +12,13 @@ export class BirthNotBefore extends DayValidator {
     now?: () => Date,
   ) {
     super(now);
-    const n = this.now();
-    this.message = _('lmnascimentoantesde', [
-      getDisplay(this.bound(new Date(n.getFullYear(), n.getMonth(), n.getDate()))),
-    ]).text;
+    this.message = _('lmnascimentoantesde', [getDisplay(this.bound(today(this.now())))]).text;
   }
 
-  private bound(today: Date): Date {
-    return years_back(today, this.years);
+  /** The local day `years` whole years before `day`. */
+  private bound(day: Date): Date {
+    // 29 February of a year that has none becomes 1 March, still inside the span.
+    return new Date(day.getFullYear() - this.years, day.getMonth(), day.getDate());
   }
 
   protected accepts(day: Date, today: Date): boolean {
@@ -77,6 +70,6 @@ export class NotBeforeBirth extends DayValidator {
     const b = this.birth();
     const born = b instanceof Date ? b : parseLocalDate(b);
     if (!born || Number.isNaN(born.getTime())) return true;
-    return day.getTime() >= new Date(born.getFullYear(), born.getMonth(), born.getDate()).getTime();
+    return day.getTime() >= today(born).getTime();
   }
 }

@@ -2,7 +2,6 @@
 // month (`summary`), fetched each time, so it first makes sure there is a network and a session.
 import { CE } from '../../framework/sorvela/ce';
 import { View } from '../../framework/sorvela/view';
-import { storage } from '../../platform/storage';
 import { Database } from '../../shell/db';
 import { AppState } from '../../shell/env/app_state';
 import { _ } from '../../shell/i18n';
@@ -13,6 +12,7 @@ import { ConnectionDialog } from './connection_dialog';
 import { month_links, parse_month } from './months';
 import { RegistryScreen } from '../shared/screen';
 import { Failure } from '../../framework/failure';
+import { local_int } from '../shared/local_int';
 
 export const SUMMARY_COLOR = '#9a6799';
 
@@ -182,14 +182,14 @@ export class SummaryView extends View {
 
 /** Rows of the current community made or changed on the phone and not sent yet: the server cannot count them. */
 async function unsent_in_community(): Promise<number> {
-  const community = Number.parseInt(String(storage.getItem('local_community_id') ?? ''), 10);
+  const community = local_int('local_community_id');
   let total = 0;
   for (const model of Database.models) {
     if (!Object.hasOwn(model.columns, 'community_id') || !Object.hasOwn(model.columns, 'clock')) continue;
     const t = model.table;
     const [, rs] = await Database.sql(
       `SELECT COUNT(*) AS n FROM ${t} WHERE ${t}.clock IS NULL AND ${t}.community_id = ?`,
-      [Number.isFinite(community) ? community : null],
+      [community],
     );
     total += Number(rs.rows.item(0)?.n ?? 0);
   }
@@ -224,8 +224,7 @@ export class SummaryScreen extends RegistryScreen {
     await perfil.load();
     await this.view.render();
     const reply = await new MonthSummaryRequest().setMonth(month).setCommunityId(perfil.getCommunity()).download();
-    const user = Number.parseInt(String(storage.getItem('local_user_id') ?? ''), 10);
-    this.view.setHeader(perfil.sector, perfil.branch, perfil.community, month, Number.isFinite(user) ? user : null);
+    this.view.setHeader(perfil.sector, perfil.branch, perfil.community, month, local_int('local_user_id'));
     this.view.setRowset(reply);
     try {
       this.view.setUnsent(await SummaryScreen.unsent());
