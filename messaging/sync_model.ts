@@ -181,6 +181,20 @@ async function store_one(model: SyncModelClass, record: Record<string, unknown>,
 }
 
 /**
+ * Runs `work` after the work under way for the same key in `turns`, and settles as it does; the key
+ * leaves the map once its last turn is over.
+ */
+export function in_turn(turns: Map<string, Promise<void>>, key: string, work: () => Promise<void>): Promise<void> {
+  const before = turns.get(key) ?? Promise.resolve();
+  // Only the order is taken from the turn before: its failure went to its own caller.
+  const mine = before.catch(() => undefined).then(work);
+  turns.set(key, mine);
+  return mine.finally(() => {
+    if (turns.get(key) === mine) turns.delete(key);
+  });
+}
+
+/**
  * Stores one server record. Stores of the same id (a live event while a pull runs) take turns, so the
  * second finds the first's row and a record is stored once under its id.
  */
@@ -188,16 +202,7 @@ async function store_record(model: SyncModelClass, value: unknown, direction: Di
   const record = value as Record<string, unknown> | null;
   if (!record || typeof record !== 'object' || record.id === undefined || record.id === null || record.id === '')
     return;
-  const key = String(record.id);
-  const before = model.storing.get(key) ?? Promise.resolve();
-  // Only the order is taken from the store before: its failure went to its own caller.
-  const mine = before.catch(() => undefined).then(() => store_one(model, record, direction));
-  model.storing.set(key, mine);
-  try {
-    await mine;
-  } finally {
-    if (model.storing.get(key) === mine) model.storing.delete(key);
-  }
+  await in_turn(model.storing, String(record.id), () => store_one(model, record, direction));
 }
 
 export class SyncPull {

@@ -10,7 +10,7 @@ import type { Fail, Ok } from '../shell/db';
 import { read_id } from '../shell/env/read_id';
 import { CLICK, Contact } from './contact';
 import { hub } from './hub';
-import { clock_int, type Direction, ON_DEMAND, SyncEntry, SyncModel, TO_PUSH } from './sync_model';
+import { clock_int, type Direction, in_turn, ON_DEMAND, SyncEntry, SyncModel, TO_PUSH } from './sync_model';
 import { current_user_id, debug_on, is_disconnected, PostraCode, PostraState } from './state';
 
 import {
@@ -195,14 +195,7 @@ class RoomEntry extends SyncEntry implements Columns<typeof ROOM_COLUMNS> {
    */
   static server_listener(incoming: Record<string, unknown>): Promise<void> {
     if (!incoming || typeof incoming !== 'object' || !incoming.id) return Promise.resolve();
-    const key = String(incoming.id);
-    const before = Room.live_turns.get(key) ?? Promise.resolve();
-    // The earlier turn has told its own caller of its failure; this one runs after it either way.
-    const mine = before.catch(() => undefined).then(() => Room.live_change(incoming));
-    Room.live_turns.set(key, mine);
-    return mine.finally(() => {
-      if (Room.live_turns.get(key) === mine) Room.live_turns.delete(key);
-    });
+    return in_turn(Room.live_turns, String(incoming.id), () => Room.live_change(incoming));
   }
 
   private static async live_change(incoming: Record<string, unknown>): Promise<void> {
