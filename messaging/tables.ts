@@ -421,17 +421,12 @@ class RoomUserEntry extends SyncEntry implements Columns<typeof ROOM_USER_COLUMN
     return this.save();
   }
 
-  /** Messages of other users newer than the read mark; deleted messages are not waiting to be read. */
+  /** How many messages wait to be read (see `unread_message_ids`). */
   async count_unread_messages(): Promise<number> {
-    const [, rs] = await Database.sql(
-      `SELECT COUNT(*) AS n FROM message WHERE message.room_id = ? AND message.type = 'message'
-         AND (message.user_id IS NULL OR message.user_id <> ?) AND message.time > ? AND ${empty('message.deleted_at')}`,
-      [this.room_id, current_user_id() ?? -1, clock_int(this.touch)],
-    );
-    return Number(rs.rows.item(0)?.n ?? 0);
+    return (await this.unread_message_ids()).length;
   }
 
-  /** The ids of the messages `count_unread_messages` counts. */
+  /** The messages of other users newer than the read mark; deleted messages are not waiting to be read. */
   async unread_message_ids(): Promise<string[]> {
     const [, rs] = await Database.sql(
       `SELECT message.id AS id FROM message WHERE message.room_id = ? AND message.type = 'message'
