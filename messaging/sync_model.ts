@@ -8,7 +8,7 @@ import type { ColumnMap } from '../shell/db';
 import type { Columns } from '../shell/db/row';
 import type { SQLTransaction } from '../platform/sql';
 import { rpc } from './hub';
-import { current_user_id, debug_on } from './state';
+import { current_user_id, debug_on, PostraCode } from './state';
 import { _ } from '../shell/i18n';
 import { SYNC_COLUMNS } from './columns';
 
@@ -110,7 +110,7 @@ export class SyncEntry extends Entry implements Columns<typeof SYNC_COLUMNS> {
    * push; any other is final, and the row is marked so it is not sent again and again.
    */
   static async push_refused(row: SyncEntry, error: { code?: unknown }): Promise<void> {
-    if (error?.code === 'postra/too_many_requests') return;
+    if (error?.code === PostraCode.TOO_MANY) return;
     row.clock = REFUSED;
     await row.save();
   }
