@@ -46,7 +46,7 @@ export class SyncEntry extends Entry implements Columns<typeof SYNC_COLUMNS> {
   /** The push under way, which a second push of the table joins. */
   declare static pushing: Promise<void> | null;
   /** Stores of server records under way, by id. */
-  declare static storing: Map<string, Promise<void>>;
+  declare static storing: Map<string, Promise<unknown>>;
 
   /** Gives the row an id when it has none; returns the id. */
   make_id(): string {
@@ -174,17 +174,24 @@ export function SyncModel<B extends SyncModelClass>(table: string, columns: Colu
   return Model;
 }
 
-async function store_one(model: SyncModelClass, record: Record<string, unknown>, direction: Direction): Promise<void> {
+/** Stores one server record under its id as the model readies it: the stored row, or null when it keeps none. */
+export async function store_one<M extends SyncModelClass>(
+  model: M,
+  record: Record<string, unknown>,
+  direction?: Direction,
+): Promise<InstanceType<M> | null> {
   const { row } = await model.row_for(record.id);
-  const out = await model.prepare_save(row, record, null, direction);
+  // The model's own prepare_save hands back the row it was given, so it is M's row.
+  const out = (await model.prepare_save(row, record, null, direction)) as InstanceType<M> | null;
   if (out) await out.save();
+  return out;
 }
 
 /**
  * Runs `work` after the work under way for the same key in `turns`, and settles as it does; the key
  * leaves the map once its last turn is over.
  */
-export function in_turn(turns: Map<string, Promise<void>>, key: string, work: () => Promise<void>): Promise<void> {
+export function in_turn<T>(turns: Map<string, Promise<unknown>>, key: string, work: () => Promise<T>): Promise<T> {
   const before = turns.get(key) ?? Promise.resolve();
   // Only the order is taken from the turn before: its failure went to its own caller.
   const mine = before.catch(() => undefined).then(work);

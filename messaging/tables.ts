@@ -10,7 +10,7 @@ import type { Fail, Ok } from '../shell/db';
 import { read_id } from '../shell/env/read_id';
 import { CLICK, Contact } from './contact';
 import { hub } from './hub';
-import { clock_int, type Direction, in_turn, ON_DEMAND, SyncEntry, SyncModel, TO_PUSH } from './sync_model';
+import { clock_int, type Direction, in_turn, ON_DEMAND, store_one, SyncEntry, SyncModel, TO_PUSH } from './sync_model';
 import { current_user_id, debug_on, is_disconnected, PostraCode, PostraState } from './state';
 
 import {
@@ -24,7 +24,7 @@ import {
 import type { Columns } from '../shell/db/row';
 import { typed } from '../shell/db/table_model';
 
-export { SYNC_COLUMNS, SyncModel, TO_PUSH, ON_DEMAND } from './sync_model';
+export { SYNC_COLUMNS, SyncModel, TO_PUSH, ON_DEMAND, store_one } from './sync_model';
 
 /** Conversations listed per page. */
 export const ROOM_PAGE = 40;
@@ -186,7 +186,7 @@ class RoomEntry extends SyncEntry implements Columns<typeof ROOM_COLUMNS> {
   }
 
   /** Live events of each conversation, handled one after the other. */
-  static live_turns = new Map<string, Promise<void>>();
+  static live_turns = new Map<string, Promise<unknown>>();
 
   /**
    * The hub's live conversation event. The events of one conversation take turns, so a burst of them
@@ -642,11 +642,8 @@ class NotificationEntry extends SyncEntry implements Columns<typeof NOTIFICATION
     if (!incoming || typeof incoming !== 'object' || !incoming.id) return;
     const uuid = PostraState.user?.uuid ?? PostraState.user_uid ?? null;
     if (uuid !== null && incoming.user_uid !== uuid) return;
-    const { row } = await Notification.row_for(incoming.id);
-    const out = await Notification.prepare_save(row, incoming);
-    if (!out) return;
-    await out.save();
-    await announce('notification', out);
+    const out = await store_one(Notification, incoming);
+    if (out) await announce('notification', out);
   }
 
   sender(): Promise<Contact | null> {
