@@ -1,5 +1,4 @@
 // The messaging module's shared state, configuration, error codes and debug switches.
-import { Failure } from '../framework/failure';
 import { code } from '../framework/kit';
 
 /** What the module needs of a user: a contact (see contact.ts) or a plain record of one. */
@@ -98,11 +97,6 @@ export const debug_switches: Record<DebugSwitch, boolean> = {
 export function debug_on(name: DebugSwitch): boolean {
   const is_debug = (globalThis as Record<string, unknown>).is_debug;
   return debug_switches[name] === true && typeof is_debug === 'function' && is_debug() === true;
-}
-
-/** A failure of the module: a code and a message. */
-export function failure(code_: string, message: string, extra: Record<string, unknown> = {}): Failure {
-  return new Failure(code_, message, extra);
 }
 
 export function code_of(err: unknown): string | undefined {

@@ -8,7 +8,7 @@ import type { ColumnMap } from '../shell/db';
 import type { Columns } from '../shell/db/row';
 import type { SQLTransaction } from '../platform/sql';
 import { rpc } from './hub';
-import { current_user_id, debug_on } from './state';
+import { current_user_id, debug_on, PostraCode } from './state';
 import { _ } from '../shell/i18n';
 import { SYNC_COLUMNS } from './columns';
 
@@ -46,7 +46,7 @@ export class SyncEntry extends Entry implements Columns<typeof SYNC_COLUMNS> {
   /** The push under way, which a second push of the table joins. */
   declare static pushing: Promise<void> | null;
   /** Stores of server records under way, by id. */
-  declare static storing: Map<string, Promise<void>>;
+  declare static storing: Map<string, Promise<unknown>>;
 
   /** Gives the row an id when it has none; returns the id. */
   make_id(): string {
@@ -110,7 +110,7 @@ export class SyncEntry extends Entry implements Columns<typeof SYNC_COLUMNS> {
    * push; any other is final, and the row is marked so it is not sent again and again.
    */
   static async push_refused(row: SyncEntry, error: { code?: unknown }): Promise<void> {
-    if (error?.code === 'postra/too_many_requests') return;
+    if (error?.code === PostraCode.TOO_MANY) return;
     row.clock = REFUSED;
     await row.save();
   }
@@ -174,10 +174,31 @@ export function SyncModel<B extends SyncModelClass>(table: string, columns: Colu
   return Model;
 }
 
-async function store_one(model: SyncModelClass, record: Record<string, unknown>, direction: Direction): Promise<void> {
+/** Stores one server record under its id as the model readies it: the stored row, or null when it keeps none. */
+export async function store_one<M extends SyncModelClass>(
+  model: M,
+  record: Record<string, unknown>,
+  direction?: Direction,
+): Promise<InstanceType<M> | null> {
   const { row } = await model.row_for(record.id);
-  const out = await model.prepare_save(row, record, null, direction);
+  // The model's own prepare_save hands back the row it was given, so it is M's row.
+  const out = (await model.prepare_save(row, record, null, direction)) as InstanceType<M> | null;
   if (out) await out.save();
+  return out;
+}
+
+/**
+ * Runs `work` after the work under way for the same key in `turns`, and settles as it does; the key
+ * leaves the map once its last turn is over.
+ */
+export function in_turn<T>(turns: Map<string, Promise<unknown>>, key: string, work: () => Promise<T>): Promise<T> {
+  const before = turns.get(key) ?? Promise.resolve();
+  // Only the order is taken from the turn before: its failure went to its own caller.
+  const mine = before.catch(() => undefined).then(work);
+  turns.set(key, mine);
+  return mine.finally(() => {
+    if (turns.get(key) === mine) turns.delete(key);
+  });
 }
 
 /**
@@ -188,16 +209,7 @@ async function store_record(model: SyncModelClass, value: unknown, direction: Di
   const record = value as Record<string, unknown> | null;
   if (!record || typeof record !== 'object' || record.id === undefined || record.id === null || record.id === '')
     return;
-  const key = String(record.id);
-  const before = model.storing.get(key) ?? Promise.resolve();
-  // Only the order is taken from the store before: its failure went to its own caller.
-  const mine = before.catch(() => undefined).then(() => store_one(model, record, direction));
-  model.storing.set(key, mine);
-  try {
-    await mine;
-  } finally {
-    if (model.storing.get(key) === mine) model.storing.delete(key);
-  }
+  await in_turn(model.storing, String(record.id), () => store_one(model, record, direction));
 }
 
 export class SyncPull {

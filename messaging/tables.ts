@@ -10,7 +10,7 @@ import type { Fail, Ok } from '../shell/db';
 import { read_id } from '../shell/env/read_id';
 import { CLICK, Contact } from './contact';
 import { hub } from './hub';
-import { clock_int, type Direction, ON_DEMAND, SyncEntry, SyncModel, TO_PUSH } from './sync_model';
+import { clock_int, type Direction, in_turn, ON_DEMAND, store_one, SyncEntry, SyncModel, TO_PUSH } from './sync_model';
 import { current_user_id, debug_on, is_disconnected, PostraCode, PostraState } from './state';
 
 import {
@@ -24,7 +24,7 @@ import {
 import type { Columns } from '../shell/db/row';
 import { typed } from '../shell/db/table_model';
 
-export { SYNC_COLUMNS, SyncModel, TO_PUSH, ON_DEMAND } from './sync_model';
+export { SYNC_COLUMNS, SyncModel, TO_PUSH, ON_DEMAND, store_one } from './sync_model';
 
 /** Conversations listed per page. */
 export const ROOM_PAGE = 40;
@@ -186,7 +186,7 @@ class RoomEntry extends SyncEntry implements Columns<typeof ROOM_COLUMNS> {
   }
 
   /** Live events of each conversation, handled one after the other. */
-  static live_turns = new Map<string, Promise<void>>();
+  static live_turns = new Map<string, Promise<unknown>>();
 
   /**
    * The hub's live conversation event. The events of one conversation take turns, so a burst of them
@@ -195,14 +195,7 @@ class RoomEntry extends SyncEntry implements Columns<typeof ROOM_COLUMNS> {
    */
   static server_listener(incoming: Record<string, unknown>): Promise<void> {
     if (!incoming || typeof incoming !== 'object' || !incoming.id) return Promise.resolve();
-    const key = String(incoming.id);
-    const before = Room.live_turns.get(key) ?? Promise.resolve();
-    // The earlier turn has told its own caller of its failure; this one runs after it either way.
-    const mine = before.catch(() => undefined).then(() => Room.live_change(incoming));
-    Room.live_turns.set(key, mine);
-    return mine.finally(() => {
-      if (Room.live_turns.get(key) === mine) Room.live_turns.delete(key);
-    });
+    return in_turn(Room.live_turns, String(incoming.id), () => Room.live_change(incoming));
   }
 
   private static async live_change(incoming: Record<string, unknown>): Promise<void> {
@@ -428,17 +421,12 @@ class RoomUserEntry extends SyncEntry implements Columns<typeof ROOM_USER_COLUMN
     return this.save();
   }
 
-  /** Messages of other users newer than the read mark; deleted messages are not waiting to be read. */
+  /** How many messages wait to be read (see `unread_message_ids`). */
   async count_unread_messages(): Promise<number> {
-    const [, rs] = await Database.sql(
-      `SELECT COUNT(*) AS n FROM message WHERE message.room_id = ? AND message.type = 'message'
-         AND (message.user_id IS NULL OR message.user_id <> ?) AND message.time > ? AND ${empty('message.deleted_at')}`,
-      [this.room_id, current_user_id() ?? -1, clock_int(this.touch)],
-    );
-    return Number(rs.rows.item(0)?.n ?? 0);
+    return (await this.unread_message_ids()).length;
   }
 
-  /** The ids of the messages `count_unread_messages` counts. */
+  /** The messages of other users newer than the read mark; deleted messages are not waiting to be read. */
   async unread_message_ids(): Promise<string[]> {
     const [, rs] = await Database.sql(
       `SELECT message.id AS id FROM message WHERE message.room_id = ? AND message.type = 'message'
@@ -654,11 +642,8 @@ class NotificationEntry extends SyncEntry implements Columns<typeof NOTIFICATION
     if (!incoming || typeof incoming !== 'object' || !incoming.id) return;
     const uuid = PostraState.user?.uuid ?? PostraState.user_uid ?? null;
     if (uuid !== null && incoming.user_uid !== uuid) return;
-    const { row } = await Notification.row_for(incoming.id);
-    const out = await Notification.prepare_save(row, incoming);
-    if (!out) return;
-    await out.save();
-    await announce('notification', out);
+    const out = await store_one(Notification, incoming);
+    if (out) await announce('notification', out);
   }
 
   sender(): Promise<Contact | null> {

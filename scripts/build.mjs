@@ -152,12 +152,10 @@ for (const f of readdirSync(out)) {
   const plain = f.replace(/\.(br|gz)$/, '');
   if (HASHED.test(f) && !current.has(plain)) rmSync(join(out, f), { force: true });
 }
-rmSync(join(out, 'sqlite3.wasm'), { force: true });
-rmSync(join(out, 'app.js'), { force: true });
-rmSync(join(out, 'app.fallback.js'), { force: true });
+// What builds before the content names wrote under the plain names goes too.
 rmSync(join(out, 'sql-worker.js.map'), { force: true });
 for (const f of ['app.js', 'app.fallback.js', 'sqlite3.wasm'])
-  for (const x of ['.map', '.br', '.gz']) rmSync(join(out, f + x), { force: true });
+  for (const x of ['', '.map', '.br', '.gz']) rmSync(join(out, f + x), { force: true });
 
 mkdirSync(join(out, 'fonts'), { recursive: true });
 for (const f of ['material-icons.woff2', 'material-icons.woff']) {
@@ -195,19 +193,25 @@ function licences(metas, copied) {
   return list.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
+/** Every file below the folder, by its full path. */
+function walk(dir) {
+  return readdirSync(dir).flatMap((f) => {
+    const full = join(dir, f);
+    return statSync(full).isDirectory() ? walk(full) : [full];
+  });
+}
+
 /** Every file of the installed app, relative to www/, in a stable order. */
 function app_files() {
   const www = join(root, 'www');
-  const walk = (dir) =>
-    readdirSync(dir).flatMap((f) => {
-      const full = join(dir, f);
-      return statSync(full).isDirectory() ? walk(full) : [relative(www, full).split(sep).join('/')];
-    });
   const kept = (path) =>
     /^(index\.html|img\/.+|i18n\/.+\.json|build\/fonts\/.+\.woff2?|build\/[^/]+\.(js|wasm|json|css))$/.test(path) &&
     !/\.(map|br|gz)$/.test(path) &&
     path !== 'build/sql-worker.js';
-  return walk(www).filter(kept).sort();
+  return walk(www)
+    .map((full) => relative(www, full).split(sep).join('/'))
+    .filter(kept)
+    .sort();
 }
 
 /**
@@ -255,13 +259,7 @@ function offline_worker() {
  * the file is newer than its copy. The server sends one when the browser accepts it.
  */
 async function compress_all() {
-  const www = join(root, 'www');
-  const walk = (dir) =>
-    readdirSync(dir).flatMap((f) => {
-      const full = join(dir, f);
-      return statSync(full).isDirectory() ? walk(full) : [full];
-    });
-  const files = walk(www).filter((f) => !/\.(map|br|gz)$/.test(f) && !PACKED.test(f));
+  const files = walk(join(root, 'www')).filter((f) => !/\.(map|br|gz)$/.test(f) && !PACKED.test(f));
   const brotli = promisify(zlib.brotliCompress);
   const gzip = promisify(zlib.gzip);
   await Promise.all(

@@ -36,6 +36,11 @@ install_browser_platform({ socket: BUILT.socket, render: BUILT.render });
 install_offline()
   .prepare({ after_boot: when_marked('boot:end'), build: modern ? 'modern' : 'fallback' })
   .then((next) => {
-    if (next === 'boot') isModernSupported((modern) => (modern ? loadModernFiles() : loadFallbackFiles()));
+    // The syntax was probed once above; the web view's answer still comes first.
+    if (next === 'boot')
+      isModernSupported(
+        (ok) => (ok ? loadModernFiles() : loadFallbackFiles()),
+        () => modern,
+      );
   });
 device.fireReady();

@@ -131,7 +131,7 @@ export class RoomItemCtrl extends Controller {
   }
 
   open(): Promise<unknown> {
-    this.stepup(0);
+    this.mark_read();
     if (!this.onopen) return Promise.reject('Event onopen do no seted!');
     return this.onopen(this.room);
   }
@@ -142,7 +142,7 @@ export class RoomItemCtrl extends Controller {
     if (!row?.id) return;
     if (row.user_id !== null && row.user_id !== undefined && Number(row.user_id) === current_user_id()) {
       // Writing in the conversation reads it.
-      this.stepup(0);
+      this.mark_read();
       return;
     }
     const counts = row.type === 'message' && !row.deleted_at && Number(row.time) > this.touch_mark;
@@ -151,16 +151,11 @@ export class RoomItemCtrl extends Controller {
     this.show_badge();
   }
 
-  /** Clears the count (the conversation was read); a positive n is ignored, the count being by message. */
-  stepup(n: number): void {
-    if (n > 0) return;
+  /** Clears the count: the conversation was read. */
+  private mark_read(): void {
     this.unread.clear();
     this.touch_mark = Date.now();
     this.show_badge();
-  }
-
-  get badge(): number {
-    return this.unread.size;
   }
 
   private show_badge(): void {

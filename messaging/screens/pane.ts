@@ -6,7 +6,7 @@ import type { Listener } from '../../framework/kit/bus';
 import type { Contact } from '../contact';
 import { rpc } from '../hub';
 import { current_user_id, debug_on, is_disconnected, PostraState } from '../state';
-import { Message, type MessageRow, type RoomRow, type RoomUserRow } from '../tables';
+import { Message, type MessageRow, type RoomRow, type RoomUserRow, store_one } from '../tables';
 import { SelectToolsCtrl } from './select';
 import { add, day_key, icon_button, is_mobile, locale_date_time, text_of } from './util';
 import { DateWidget, type MessageValues, type MessageWidgetBase, WidgetFactory } from './widgets';
@@ -470,9 +470,7 @@ export class MessageListCtrl extends Controller {
     if (!answer?.found?.id) return null;
     for (const record of [...(answer.around ?? []), answer.found]) {
       if (!record?.id || String(record.room_id) !== String(this.room.id)) continue;
-      const { row } = await Message.row_for(record.id);
-      const out = await Message.prepare_save(row, record);
-      if (out) await out.save();
+      await store_one(Message, record);
     }
     return Message.find(answer.found.id);
   }

@@ -9,7 +9,7 @@ import { createFakeRender } from '../../platform/render/fake';
 import { PostraConfig, PostraState } from '../state';
 import { Message, Notification, Room, RoomUser, Transmissions } from '../tables';
 import { logged_in, type ScriptedHub, scripted_hub } from '../testing';
-import { RoomListCtrl } from './home';
+import { RoomListCtrl, type ShellForList } from './home';
 import { NewRoomCtrl } from './new_room';
 import { hide_room, RoomManagerCtrl } from './panels';
 import { RoomCtrl } from './room';
@@ -25,6 +25,16 @@ import {
 
 let h: ScriptedHub;
 const NAMES: Record<number, string> = { 7: 'Ana Líder', 8: 'Carla', 9: 'Carla' };
+
+/** A shell for the home list that does nothing, with what a test sets on top. */
+const list_shell = (extra: Partial<ShellForList> = {}): ShellForList => ({
+  set_right: async () => {},
+  toggleMenu: async () => {},
+  logout: async () => {},
+  in_right: null,
+  view: { show_left: () => undefined },
+  ...extra,
+});
 
 beforeEach(async () => {
   h = await scripted_hub();
@@ -140,14 +150,7 @@ describe('home list', () => {
     [false, 0],
     [true, 1],
   ])('on a phone, with a side menu that has something (%s), shows %s menu button in its header', async (filled, n) => {
-    const list = new RoomListCtrl({
-      set_right: async () => {},
-      toggleMenu: async () => {},
-      has_menu: () => filled,
-      logout: async () => {},
-      in_right: null,
-      view: { show_left: () => undefined },
-    });
+    const list = new RoomListCtrl(list_shell({ has_menu: () => filled }));
     document.body.append(list.view.container);
     await list.view.render();
     expect(list.view.container.querySelectorAll('.postra-list-nav button')).toHaveLength(n);
@@ -156,13 +159,7 @@ describe('home list', () => {
   });
 
   it('merges pages newest first, a notice above a conversation of the same time, and pages below', async () => {
-    const list = new RoomListCtrl({
-      set_right: async () => {},
-      toggleMenu: async () => {},
-      logout: async () => {},
-      in_right: null,
-      view: { show_left: () => undefined },
-    });
+    const list = new RoomListCtrl(list_shell());
     document.body.append(list.view.container);
     await list.view.render();
     const room = (id: string, clock: number) =>
@@ -186,13 +183,7 @@ describe('home list', () => {
 });
 
 describe('unread counts and hidden conversations', () => {
-  const shell = {
-    set_right: async () => {},
-    toggleMenu: async () => {},
-    logout: async () => {},
-    in_right: null,
-    view: { show_left: () => undefined },
-  };
+  const shell = list_shell();
   const msg = (id: string, fields: Record<string, unknown> = {}) =>
     new Message({ id, room_id: 'r1', type: 'message', user_id: 8, time: 1000, clock: 5, ...fields });
 

@@ -1,4 +1,5 @@
-// What the bench runs share: the median of a run's rounds, and a peer bundled from the sources for a run.
+// What the bench runs share: the median of a run's rounds, a peer bundled from the sources for a run, and
+// the way back to the app's menu between rounds.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -27,4 +28,15 @@ export async function bundle_peer(name, contents) {
     logLevel: 'warning',
   });
   return import(pathToFileURL(out).href);
+}
+
+/** Goes back to the app's menu and resolves once it is drawn. */
+export function back_to_menu(page) {
+  return page.evaluate(async () => {
+    location.hash = '#/';
+    await new Promise((resolve) => {
+      const tick = () => (document.querySelector('.menu-greeting') ? resolve() : requestAnimationFrame(tick));
+      tick();
+    });
+  });
 }

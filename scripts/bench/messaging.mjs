@@ -2,12 +2,9 @@
 // messages: opening it until its first page of 30 is drawn (target: under 100 ms), the sign-in until its
 // messaging sync is done (target: 3 s), and a search for its oldest message until the match is drawn
 // and highlighted (target: 1 s).
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import * as esbuild from 'esbuild';
+import { join } from 'node:path';
+import { back_to_menu, bundle_peer, median, root } from './common.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const MESSAGES = 5000;
 const PAGE = 30;
 const ROUNDS = 5;
@@ -17,33 +14,14 @@ const ROOM = 'bench-room-5000';
 let built = null;
 
 async function messaging_peer() {
-  built ??= build_peer();
+  built ??= bundle_peer(
+    'peer-messaging',
+    `export { createPeer } from './peer/app'; export { hub_store } from './peer/hub_store'; export { store } from './peer/store';`,
+  );
   const lib = await built;
   const peer = await lib.createPeer({ port: 0, root: join(root, 'www') });
   return { peer, hub_store: lib.hub_store, store: lib.store };
 }
-
-async function build_peer() {
-  const out = join(root, 'build/bench/peer-messaging.mjs');
-  mkdirSync(dirname(out), { recursive: true });
-  await esbuild.build({
-    stdin: {
-      contents: `export { createPeer } from './peer/app'; export { hub_store } from './peer/hub_store'; export { store } from './peer/store';`,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    outfile: out,
-    logLevel: 'warning',
-  });
-  return import(pathToFileURL(out).href);
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** A conversation of Ana and Carla with 5,000 messages, two a minute, both writing, on the hub. */
 function seed_long_conversation(hub_store, store) {
@@ -107,15 +85,6 @@ const open_room = (page) =>
     },
     [ROOM, PAGE],
   );
-
-const back_to_menu = (page) =>
-  page.evaluate(async () => {
-    location.hash = '#/';
-    await new Promise((resolve) => {
-      const tick = () => (document.querySelector('.menu-greeting') ? resolve() : requestAnimationFrame(tick));
-      tick();
-    });
-  });
 
 /** A peer of its own with the long conversation on its hub, for one figure. */
 async function long_conversation_peer() {

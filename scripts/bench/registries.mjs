@@ -1,7 +1,7 @@
 // Figures of the registry lists in the real app against the peer: opening the "my children" list with
 // 1,000 children on the phone, and searching it (targets: under 200 ms each).
 import { join } from 'node:path';
-import { bundle_peer, median, root } from './common.mjs';
+import { back_to_menu, bundle_peer, median, root } from './common.mjs';
 
 const CHILDREN = 1000;
 const ROUNDS = 5;
@@ -54,20 +54,12 @@ export async function registries_list({ page, context }) {
         });
         return performance.now() - t0;
       });
-    const back_to_menu = () =>
-      page.evaluate(async () => {
-        location.hash = '#/';
-        await new Promise((resolve) => {
-          const tick = () => (document.querySelector('.menu-greeting') ? resolve() : requestAnimationFrame(tick));
-          tick();
-        });
-      });
     await open();
-    await back_to_menu();
+    await back_to_menu(page);
     const opens = [];
     for (let i = 0; i < ROUNDS; i++) {
       opens.push(await open());
-      await back_to_menu();
+      await back_to_menu(page);
     }
 
     await open();
